@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { ToviraApp } from './src/main';
+
+registerRootComponent(ToviraApp);

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function ToviraApp() {
+  return (
+    <View>
+      <Text>Talmiro</Text>
+    </View>
+  );
+}
