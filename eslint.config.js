@@ -7,6 +7,12 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
+    rules: {
+      // A type and a value of the same name (Purchase, Purchase.fromJson) is intended.
+      '@typescript-eslint/no-redeclare': 'off',
+    },
+  },
+  {
     ignores: ['dist/*', 'server/*', 'e2e/output/*', 'coverage/*'],
   },
 ]);
