@@ -1,0 +1,42 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { ImagePickerResult } from 'expo-image-picker';
+
+import { MAX_PHOTO_WIDTH, PHOTO_QUALITY, needsScaling } from './photo_size';
+
+/**
+ * The URI of the photo no wider than MAX_PHOTO_WIDTH: the photo itself when it already is,
+ * otherwise a JPEG copy scaled down keeping its aspect ratio. `knownWidth` is the width the
+ * picker reported (0 when it did not know it).
+ */
+export async function scaledPhotoUri(uri: string, knownWidth: number): Promise<string> {
+  if (knownWidth > 0 && !needsScaling(knownWidth)) return uri;
+  const context = ImageManipulator.manipulate(uri);
+  try {
+    if (knownWidth === 0) {
+      const original = await context.renderAsync();
+      const width = original.width;
+      original.release();
+      if (!needsScaling(width)) return uri;
+    }
+    // Width alone keeps the aspect ratio (the web implementation reads a null height as 0).
+    context.resize({ width: MAX_PHOTO_WIDTH });
+    const scaled = await context.renderAsync();
+    try {
+      const saved = await scaled.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat.JPEG });
+      return saved.uri;
+    } finally {
+      scaled.release();
+    }
+  } finally {
+    context.release();
+  }
+}
+
+/** The URIs of a picker result's photos, each scaled down when too wide; empty when cancelled. */
+export async function pickedUris(result: ImagePickerResult): Promise<string[]> {
+  if (result.canceled) return [];
+  const uris: string[] = [];
+  // One at a time: scaling holds a whole decoded photo in memory.
+  for (const asset of result.assets) uris.push(await scaledPhotoUri(asset.uri, asset.width));
+  return uris;
+}
