@@ -1,15 +1,55 @@
-import { emptyReading, type ReceiptReader } from './types.js';
+import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
+import { accessKeyOf, preparePhotos, readLocally } from './local_reader.js';
+import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
+import { createTesseractEngine } from './tesseract_engine.js';
+import type { ReceiptReader } from './types.js';
+
+export { UnreadablePhotoError } from './types.js';
+export type { ReaderResult, ReceiptReader, ScanPhoto, ScanReading } from './types.js';
+export { SAMPLE_RECEIPT_PATH, sampleReceipts } from './sample_receipts.js';
 
 export interface ReaderSettings {
   env: NodeJS.ProcessEnv;
+  /** Where the reader reports trouble it recovered from (never secrets). */
+  log?: (message: string) => void;
+  /** Replaces the tesseract engine (tests). */
+  ocrEngineFactory?: OcrEngineFactory;
 }
 
-/** The reader the service uses. Until a real one exists it finds nothing. */
-export function createReceiptReader(_settings: ReaderSettings): ReceiptReader {
+function positiveInt(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const parsed = Number(value);
+  return Number.isInteger(parsed) && parsed > 0 ? Math.min(parsed, max) : fallback;
+}
+
+/**
+ * The reader the service uses: offline OCR and QR decoding, or a remote vision model
+ * when READER_AI_URL, READER_AI_MODEL and READER_AI_KEY are set, falling back to the
+ * offline reader whenever the remote one fails.
+ *
+ * READER_WORKERS (default 1) bounds the OCR engines; READER_PHOTO_TIMEOUT_MS (default
+ * 30000) limits one photo's OCR; READER_MAX_PIXELS (default 60 million) refuses larger images.
+ */
+export function createReceiptReader(settings: ReaderSettings): ReceiptReader {
+  const { env, log } = settings;
+  const pool = new OcrPool(
+    settings.ocrEngineFactory ?? createTesseractEngine,
+    positiveInt(env.READER_WORKERS, 1, 16),
+    positiveInt(env.READER_PHOTO_TIMEOUT_MS, 30_000),
+  );
+  const maxPixels = positiveInt(env.READER_MAX_PIXELS, 60_000_000);
+  const ai = readAiSettings(env);
   return {
-    async read() {
-      return { reading: emptyReading(), confidence: 0, accessKey: null };
+    async read(photos) {
+      const prepared = await preparePhotos(photos, { maxPixels });
+      const key = accessKeyOf(prepared);
+      if (ai) {
+        const remote = await readWithRemoteAi(prepared, key, ai, log);
+        if (remote) return remote;
+      }
+      return readLocally(prepared, key, { pool, maxPixels, log });
     },
-    async close() {},
+    async close() {
+      await pool.close();
+    },
   };
 }

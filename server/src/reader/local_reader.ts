@@ -1,0 +1,52 @@
+// The offline reader: image clean-up, QR code and OCR for every photo, in order,
+// then one parse of the whole receipt's text.
+
+import { readFile } from 'node:fs/promises';
+import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
+import { preparePhoto, type PreparedPhoto, type PrepSettings } from './image_prep.js';
+import { mergePhotoTexts } from './merge.js';
+import type { OcrPool, OcrText } from './ocr_pool.js';
+import { decodeQr } from './qr.js';
+import { composeReading } from './reading.js';
+import { parseReceiptText } from './receipt_parser.js';
+import type { ReaderResult, ScanPhoto } from './types.js';
+
+export interface LocalReaderOptions extends PrepSettings {
+  pool: OcrPool;
+  log?: (message: string) => void;
+}
+
+export async function preparePhotos(photos: ScanPhoto[], settings: PrepSettings): Promise<PreparedPhoto[]> {
+  const prepared: PreparedPhoto[] = [];
+  for (const photo of photos) prepared.push(await preparePhoto(await readFile(photo.path), settings));
+  return prepared;
+}
+
+export function accessKeyOf(prepared: PreparedPhoto[]): AccessKeyInfo | null {
+  for (const photo of prepared) {
+    const text = decodeQr(photo.qr);
+    const key = text ? accessKeyFromQrText(text) : null;
+    const info = key ? describeAccessKey(key) : null;
+    if (info) return info;
+  }
+  return null;
+}
+
+export async function readLocally(prepared: PreparedPhoto[], qrKey: AccessKeyInfo | null, options: LocalReaderOptions): Promise<ReaderResult> {
+  const texts = await Promise.all(
+    prepared.map((photo) =>
+      options.pool.recognize(photo.ocr).catch((error: unknown): OcrText => {
+        options.log?.(`receipt OCR failed for one photo: ${error instanceof Error ? error.message : String(error)}`);
+        return { text: '', confidence: 0 };
+      }),
+    ),
+  );
+  const text = mergePhotoTexts(texts.map((entry) => entry.text));
+  const parsed = parseReceiptText(text);
+  const totalChars = texts.reduce((sum, entry) => sum + entry.text.trim().length, 0);
+  const ocrConfidence =
+    totalChars === 0 ? 0 : texts.reduce((sum, entry) => sum + entry.confidence * entry.text.trim().length, 0) / totalChars;
+  const printedKey = parsed.accessKey ? describeAccessKey(parsed.accessKey) : null;
+  const { subtotal, accessKey: _printed, ...fields } = parsed;
+  return composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, key: qrKey ?? printedKey });
+}

@@ -1,0 +1,61 @@
+// Joins the texts of the photos of one long receipt, read in order, so that the
+// lines photographed twice where two photos overlap are kept once.
+
+import { cleanLines, fold, similarity } from './text.js';
+
+const SAME_LINE = 0.8;
+/** A matched overlap must hold at least this many letters and digits, so that rules and blank-ish lines alone never join photos. */
+const MIN_OVERLAP_CHARS = 16;
+/** Half-cut lines at a photo's edge: skip up to this many on each side. */
+const EDGE_SLACK = 1;
+/** Photos of one receipt overlap by a few lines; looking further only costs time. */
+const MAX_OVERLAP_LINES = 30;
+
+function key(line: string): string {
+  return fold(line).replace(/[^A-Z0-9]/g, '');
+}
+
+function overlapAt(previous: string[], next: string[], trimEnd: number, trimStart: number, length: number): boolean {
+  const from = previous.length - trimEnd - length;
+  if (from < 0 || trimStart + length > next.length) return false;
+  let chars = 0;
+  for (let i = 0; i < length; i++) {
+    const a = previous[from + i];
+    const b = next[trimStart + i];
+    if (similarity(a, b) < SAME_LINE) return false;
+    chars += Math.min(a.length, b.length);
+  }
+  return chars >= MIN_OVERLAP_CHARS;
+}
+
+/** The lines of `next` to append after `previous`: without the overlap, when one is found. */
+function withoutOverlap(previous: string[], next: string[]): { kept: string[]; dropEnd: number } {
+  const prevKeys = previous.map(key);
+  const nextKeys = next.map(key);
+  const longest = Math.min(prevKeys.length, nextKeys.length, MAX_OVERLAP_LINES);
+  for (let length = longest; length >= 1; length--) {
+    for (let trimEnd = 0; trimEnd <= EDGE_SLACK; trimEnd++) {
+      for (let trimStart = 0; trimStart <= EDGE_SLACK; trimStart++) {
+        if (overlapAt(prevKeys, nextKeys, trimEnd, trimStart, length)) {
+          return { kept: next.slice(trimStart + length), dropEnd: trimEnd };
+        }
+      }
+    }
+  }
+  return { kept: next, dropEnd: 0 };
+}
+
+/** One text for the whole receipt. */
+export function mergePhotoTexts(texts: string[]): string {
+  let merged: string[] = [];
+  for (const text of texts) {
+    const lines = cleanLines(text);
+    if (merged.length === 0) {
+      merged = lines;
+      continue;
+    }
+    const { kept, dropEnd } = withoutOverlap(merged, lines);
+    merged = merged.slice(0, merged.length - dropEnd).concat(kept);
+  }
+  return merged.join('\n');
+}

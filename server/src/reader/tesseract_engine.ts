@@ -1,0 +1,51 @@
+// The tesseract.js engine behind the OCR pool, with its language data taken from
+// node_modules: nothing is downloaded and nothing is written to the working directory.
+
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Worker as ThreadWorker } from 'node:worker_threads';
+import { createWorker, OEM, PSM } from 'tesseract.js';
+import type { OcrEngine, OcrText } from './ocr_pool.js';
+
+const require = createRequire(import.meta.url);
+
+function langPathOf(pkg: string): string {
+  return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
+}
+
+export async function createTesseractEngine(): Promise<OcrEngine> {
+  const worker = await createWorker('por', OEM.LSTM_ONLY, {
+    langPath: langPathOf('@tesseract.js-data/por'),
+    cacheMethod: 'none',
+    gzip: true,
+    logger: () => undefined,
+    // Without a handler tesseract.js throws from its message listener, which would take the service down.
+    errorHandler: () => undefined,
+  });
+  await worker.setParameters({
+    // A receipt is one column of lines: keep each line whole, amounts included.
+    tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
+    preserve_interword_spaces: '1',
+    user_defined_dpi: '300',
+  });
+  const thread = (worker as unknown as { worker?: ThreadWorker }).worker;
+  let terminated = false;
+  return {
+    async recognize(image: Buffer): Promise<OcrText> {
+      const { data } = await worker.recognize(image);
+      return { text: data.text, confidence: data.confidence };
+    },
+    async terminate() {
+      if (terminated) return;
+      terminated = true;
+      await worker.terminate();
+    },
+    onDeath(callback) {
+      if (!thread) return;
+      thread.on('error', (error) => callback(error instanceof Error ? error : new Error(String(error))));
+      thread.on('exit', (code) => {
+        if (!terminated) callback(new Error(`OCR thread exited with code ${code}`));
+      });
+    },
+  };
+}
