@@ -22,8 +22,13 @@ const manipulate = jest.mocked(ImageManipulator.manipulate);
 function fakeContext(width: number) {
   let resized = false;
   const saveAsync = jest.fn(async () => ({ uri: 'file:///scaled.jpg', width: 2600, height: 1 }));
-  const context = {
-    resize: jest.fn(() => {
+  interface FakeContext {
+    resize: jest.Mock<FakeContext, [{ width: number }]>;
+    renderAsync: jest.Mock;
+    release: jest.Mock;
+  }
+  const context: FakeContext = {
+    resize: jest.fn((): FakeContext => {
       resized = true;
       return context;
     }),
