@@ -28,7 +28,7 @@ function fakeContext(width: number) {
     release: jest.Mock;
   }
   const context: FakeContext = {
-    resize: jest.fn((): FakeContext => {
+    resize: jest.fn((_size: { width: number }): FakeContext => {
       resized = true;
       return context;
     }),
