@@ -1,0 +1,137 @@
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/throttle.js';
+import { openDatabase, type DatabaseSettings } from './db/connect.js';
+import { dashboardRoutes } from './http/dashboard_routes.js';
+import type { ServiceContext } from './http/context.js';
+import { fileRoutes } from './http/file_routes.js';
+import { purchaseRoutes } from './http/purchase_routes.js';
+import { reportRoutes } from './http/report_routes.js';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, scanRoutes } from './http/scan_routes.js';
+import { sessionRoutes } from './http/session_routes.js';
+import { API_PREFIX } from './http/urls.js';
+import { dropStaleScans } from './maintenance.js';
+import { PhotoStore } from './photos/storage.js';
+import type { ReceiptReader } from './reader/types.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: ServiceContext;
+  }
+}
+
+export interface AppOptions {
+  /** Folder of the SQLite file and the photos. */
+  dataDir: string;
+  /** SQLite in dataDir when absent. */
+  database?: DatabaseSettings;
+  timeZone?: string;
+  now?: () => Date;
+  reader?: ReceiptReader;
+  throttle?: ThrottleSettings;
+  /** Receives one line per answered request; nothing is logged when absent. */
+  log?: (line: string) => void;
+}
+
+const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
+
+/** Loaded only when no reader is given, so tests with a reader of their own skip OCR start-up. */
+async function defaultReader(log?: (line: string) => void): Promise<ReceiptReader> {
+  const { createReceiptReader } = await import('./reader/index.js');
+  return createReceiptReader({ env: process.env, ...(log ? { log } : {}) });
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const database = await openDatabase(
+    options.database ?? { kind: 'sqlite', file: path.join(options.dataDir, 'talmiro.sqlite') },
+  );
+  const photos = new PhotoStore(path.join(options.dataDir, 'photos'));
+  await photos.init();
+  const now = options.now ?? (() => new Date());
+  const context: ServiceContext = {
+    db: database.db,
+    kind: database.kind,
+    photos,
+    reader: options.reader ?? (await defaultReader(options.log)),
+    throttle: new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE, () => now().getTime()),
+    timeZone: options.timeZone ?? 'America/Sao_Paulo',
+    now,
+  };
+
+  const app = Fastify({
+    logger: false,
+    // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy).
+    trustProxy: 'loopback',
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate('service', context);
+  app.decorateRequest('auth', null as unknown as { userId: number; tokenId: number });
+
+  // The app sends "Content-Type: application/json" also on requests without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('O corpo da requisição não é um JSON válido.') as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PHOTOS, fields: 20, parts: 40, fieldSize: 64 * 1024 },
+  });
+
+  if (options.log) {
+    const log = options.log;
+    app.addHook('onResponse', async (request, reply) => {
+      // Path only: no query, headers or bodies, so no token, password or photo reaches the log.
+      const pathOnly = request.url.split('?')[0];
+      log(
+        `${new Date().toISOString()} ${request.ip} ${request.method} ${pathOnly} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ message: 'O envio é maior que o permitido.' });
+    if (status >= 400 && status < 500) {
+      const message = /[À-ú]|^O corpo/.test(error.message) ? error.message : 'Requisição inválida.';
+      return reply.code(status).send({ message });
+    }
+    options.log?.(`${new Date().toISOString()} error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: 'Ocorreu um erro no servidor. Tente novamente.' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Endereço não encontrado.' }));
+
+  await app.register(
+    async (api) => {
+      await sessionRoutes(api, context);
+      await dashboardRoutes(api, context);
+      await scanRoutes(api, context);
+      await fileRoutes(api, context);
+      await api.register(async (scoped) => purchaseRoutes(scoped, context));
+      await api.register(async (scoped) => reportRoutes(scoped, context));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const sweep = () => dropStaleScans(context.db, photos, now()).catch(() => undefined);
+  const timer = setInterval(sweep, MAINTENANCE_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onReady', async () => {
+    await sweep();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await context.reader.close();
+    await database.close();
+  });
+  return app;
+}

@@ -1,0 +1,30 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new bearer token (256 random bits); only its hash is kept. */
+export async function issueToken(db: Kysely<Database>, userId: number, deviceName: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('tokens')
+    .values({ user_id: userId, name: deviceName, token_hash: tokenHash(token), created_at: new Date().toISOString() })
+    .execute();
+  return token;
+}
+
+export async function findTokenOwner(db: Kysely<Database>, token: string): Promise<{ userId: number; tokenId: number } | null> {
+  const row = await db
+    .selectFrom('tokens')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  return row ? { userId: Number(row.user_id), tokenId: Number(row.id) } : null;
+}
+
+export async function revokeToken(db: Kysely<Database>, tokenId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('id', '=', tokenId).execute();
+}

@@ -1,0 +1,94 @@
+// Calendar arithmetic on yyyy-MM-dd texts, with "today" taken in the service's time zone.
+
+export interface DateRange {
+  /** Inclusive, yyyy-MM-dd. */
+  from: string;
+  /** Inclusive, yyyy-MM-dd. */
+  to: string;
+}
+
+const MONTHS_PT = [
+  'Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho',
+  'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro',
+];
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The calendar date of a moment in a time zone, as yyyy-MM-dd. */
+export function dateInZone(moment: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(moment);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('year')}-${get('month')}-${get('day')}`;
+}
+
+/** Checks the pattern and that the day exists in the calendar. */
+export function isIsoDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+function toUtcDate(iso: string): Date {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d));
+}
+
+function fromUtcDate(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+export function addDays(iso: string, days: number): string {
+  const date = toUtcDate(iso);
+  date.setUTCDate(date.getUTCDate() + days);
+  return fromUtcDate(date);
+}
+
+export function monthRange(iso: string): DateRange {
+  const [y, m] = iso.split('-').map(Number);
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const mm = String(m).padStart(2, '0');
+  return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` };
+}
+
+/** Monday to Sunday around the given day. */
+export function weekRange(iso: string): DateRange {
+  const weekday = toUtcDate(iso).getUTCDay(); // 0 = Sunday
+  const sinceMonday = (weekday + 6) % 7;
+  const from = addDays(iso, -sinceMonday);
+  return { from, to: addDays(from, 6) };
+}
+
+export function yearRange(iso: string): DateRange {
+  const year = iso.slice(0, 4);
+  return { from: `${year}-01-01`, to: `${year}-12-31` };
+}
+
+export function monthLabel(iso: string): string {
+  const [y, m] = iso.split('-').map(Number);
+  return `${MONTHS_PT[m - 1]} de ${y}`;
+}
+
+/** Days since 1899-12-30: the spreadsheet serial of a calendar date, free of any time zone. */
+export function spreadsheetSerial(iso: string): number {
+  return Math.round((toUtcDate(iso).getTime() - Date.UTC(1899, 11, 30)) / 86_400_000);
+}
+
+/** dd/MM/yyyy */
+export function brazilianDate(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${d}/${m}/${y}`;
+}

@@ -1,0 +1,85 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Database } from './schema.js';
+import { migrateToLatest } from './migrations.js';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** A schema of its own (created when missing); the default search path otherwise. */
+      schema?: string;
+      /** Drops that schema on close: throwaway databases of the tests and the benchmark. */
+      dropSchemaOnClose?: boolean;
+    };
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  close(): Promise<void>;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/** pg answers bigint and numeric as text; every such value here fits a JS number. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`Invalid schema name: ${name}`);
+  return `"${name}"`;
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
+  if (settings.kind === 'sqlite') {
+    if (settings.file !== ':memory:') fs.mkdirSync(path.dirname(settings.file), { recursive: true });
+    const connection = new SQLite(settings.file);
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('foreign_keys = ON');
+    connection.pragma('busy_timeout = 5000');
+    connection.pragma('synchronous = NORMAL');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+    await migrateToLatest(db as Kysely<unknown>, 'sqlite');
+    return { db, kind: 'sqlite', close: () => db.destroy() };
+  }
+
+  const { url, schema, dropSchemaOnClose } = settings;
+  if (schema) {
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      await setup.query(`create schema if not exists ${quoteIdent(schema)}`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  await migrateToLatest(db as Kysely<unknown>, 'postgres');
+  return {
+    db,
+    kind: 'postgres',
+    async close() {
+      if (schema && dropSchemaOnClose) {
+        await sql.raw(`drop schema if exists ${quoteIdent(schema)} cascade`).execute(db);
+      }
+      await db.destroy();
+    },
+  };
+}

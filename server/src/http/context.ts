@@ -1,0 +1,22 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { DatabaseKind } from '../db/connect.js';
+import type { LoginThrottle } from '../auth/throttle.js';
+import type { PhotoStore } from '../photos/storage.js';
+import type { ReceiptReader } from '../reader/types.js';
+import { dateInZone } from '../dates.js';
+
+/** What every route needs, built once per app. */
+export interface ServiceContext {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  photos: PhotoStore;
+  reader: ReceiptReader;
+  throttle: LoginThrottle;
+  timeZone: string;
+  now: () => Date;
+}
+
+export function today(context: ServiceContext): string {
+  return dateInZone(context.now(), context.timeZone);
+}

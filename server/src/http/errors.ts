@@ -1,0 +1,20 @@
+import type { FastifyReply } from 'fastify';
+import type { FieldErrors } from '../purchases/validate.js';
+
+export const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
+export const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
+
+export function validationFailed(reply: FastifyReply, errors: FieldErrors) {
+  const first = Object.values(errors)[0]?.[0] ?? 'Confira os dados informados.';
+  return reply.code(422).send({ message: first, errors });
+}
+
+export function notFound(reply: FastifyReply, message = PURCHASE_NOT_FOUND) {
+  return reply.code(404).send({ message });
+}
+
+export function duplicate(reply: FastifyReply, existing: { uuid: string; store_name: string }) {
+  return reply.code(409).send({ message: DUPLICATE_PURCHASE, existing: { uuid: existing.uuid, store_name: existing.store_name } });
+}
+
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import { isIsoDate } from '../dates.js';
+import {
+  deletePurchase,
+  findPurchase,
+  insertPurchase,
+  listPurchases,
+  purchaseByAccessKey,
+  purchaseByScan,
+  updatePurchase,
+  type Existing,
+  type ScanLink,
+} from '../purchases/repository.js';
+import { purchaseRecord } from '../purchases/record.js';
+import { validatePurchase } from '../purchases/validate.js';
+import { requireToken } from './auth.js';
+import { today, type ServiceContext } from './context.js';
+import { duplicate, notFound, UUID_PATTERN, validationFailed } from './errors.js';
+import { queryInt, queryText } from './query.js';
+import { apiBase } from './urls.js';
+
+const DEFAULT_PER_PAGE = 15;
+const MAX_PER_PAGE = 100;
+
+class ScanNotFound extends Error {}
+class DuplicateFound extends Error {
+  constructor(readonly existing: Existing) {
+    super('duplicate');
+  }
+}
+
+function suggestedCategory(readingJson: string): string | null {
+  try {
+    const reading = JSON.parse(readingJson) as { categoria_sugerida?: unknown };
+    const name = typeof reading.categoria_sugerida === 'string' ? reading.categoria_sugerida.trim() : '';
+    return name ? name.slice(0, 100) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function purchaseRoutes(app: FastifyInstance, context: ServiceContext) {
+  const { db } = context;
+  app.addHook('preHandler', requireToken(context));
+
+  app.get('/purchases', async (request, reply) => {
+    const q = queryText(request.query, 'q')?.trim() || null;
+    const from = queryText(request.query, 'from')?.trim() || null;
+    const to = queryText(request.query, 'to')?.trim() || null;
+    const errors: Record<string, string[]> = {};
+    if (from && !isIsoDate(from)) errors.from = ['Informe a data inicial no formato aaaa-mm-dd.'];
+    if (to && !isIsoDate(to)) errors.to = ['Informe a data final no formato aaaa-mm-dd.'];
+    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+
+    const perPage = Math.min(queryInt(request.query, 'per_page', DEFAULT_PER_PAGE), MAX_PER_PAGE);
+    const page = queryInt(request.query, 'page', 1);
+    const { total, purchases } = await listPurchases(db, request.auth.userId, { page, perPage, q, from, to });
+    const base = apiBase(request);
+    return {
+      data: purchases.map((p) => purchaseRecord(p, base)),
+      meta: {
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+        per_page: perPage,
+        total,
+      },
+    };
+  });
+
+  app.post('/purchases', async (request, reply) => {
+    const validation = validatePurchase(request.body);
+    if (!validation.ok) return validationFailed(reply, validation.errors);
+    const input = validation.value;
+    const userId = request.auth.userId;
+    try {
+      const purchaseId = await db.transaction().execute(async (trx) => {
+        let scan: ScanLink | null = null;
+        if (input.scanId) {
+          const row = await trx
+            .selectFrom('scans')
+            .selectAll()
+            .where('id', '=', input.scanId)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          if (!row) throw new ScanNotFound();
+          const existing =
+            (await purchaseByScan(trx, userId, row.id)) ??
+            (row.access_key ? await purchaseByAccessKey(trx, userId, row.access_key) : null);
+          if (existing) throw new DuplicateFound(existing);
+          scan = { id: row.id, accessKey: row.access_key, suggestedCategory: suggestedCategory(row.reading_json) };
+        }
+        return insertPurchase(trx, userId, input, scan, today(context));
+      });
+      const saved = await db.selectFrom('purchases').select('uuid').where('id', '=', purchaseId).executeTakeFirstOrThrow();
+      const full = await findPurchase(db, userId, saved.uuid);
+      return reply.code(201).send({ data: full && purchaseRecord(full, apiBase(request)) });
+    } catch (error) {
+      if (error instanceof ScanNotFound) {
+        return validationFailed(reply, { scan_id: ['A leitura informada não foi encontrada. Leia a nota novamente.'] });
+      }
+      if (error instanceof DuplicateFound) return duplicate(reply, error.existing);
+      // Two saves of one scan at once: the unique scan_id lets only one through.
+      if (input.scanId) {
+        const existing = await purchaseByScan(db, userId, input.scanId);
+        if (existing) return duplicate(reply, existing);
+      }
+      throw error;
+    }
+  });
+
+  app.get<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
+    const { uuid } = request.params;
+    const found = UUID_PATTERN.test(uuid) ? await findPurchase(db, request.auth.userId, uuid) : null;
+    if (!found) return notFound(reply);
+    return { data: purchaseRecord(found, apiBase(request)) };
+  });
+
+  app.put<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
+    const { uuid } = request.params;
+    const userId = request.auth.userId;
+    const found = UUID_PATTERN.test(uuid) ? await findPurchase(db, userId, uuid) : null;
+    if (!found) return notFound(reply);
+    const validation = validatePurchase(request.body);
+    if (!validation.ok) return validationFailed(reply, validation.errors);
+    await db.transaction().execute((trx) => updatePurchase(trx, found.purchase, validation.value, today(context)));
+    const updated = await findPurchase(db, userId, uuid);
+    if (!updated) return notFound(reply);
+    return { data: purchaseRecord(updated, apiBase(request)) };
+  });
+
+  app.delete<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
+    const { uuid } = request.params;
+    const found = UUID_PATTERN.test(uuid) ? await findPurchase(db, request.auth.userId, uuid) : null;
+    if (!found) return notFound(reply);
+    const files = await db.transaction().execute((trx) => deletePurchase(trx, found.purchase));
+    await context.photos.remove(files);
+    return reply.code(204).send();
+  });
+}

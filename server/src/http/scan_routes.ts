@@ -1,0 +1,141 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
+import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
+import { UnreadablePhotoError } from '../reader/types.js';
+import { requireToken } from './auth.js';
+import type { ServiceContext } from './context.js';
+import { duplicate, validationFailed } from './errors.js';
+
+export const MAX_PHOTOS = 10;
+export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
+
+const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
+
+const MESSAGES = {
+  none: 'Envie ao menos uma foto do cupom.',
+  tooMany: `Envie no máximo ${MAX_PHOTOS} fotos.`,
+  tooLarge: 'Cada foto deve ter no máximo 15 MB.',
+  notPhoto: 'Envie fotos nos formatos JPEG, PNG ou WebP.',
+  broken: 'Não foi possível receber as fotos. Tente novamente.',
+};
+
+class UploadRefused extends Error {}
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
+}
+
+/** Stores every photo part; refuses the upload as a whole on the first bad one. */
+async function receivePhotos(request: FastifyRequest, context: ServiceContext): Promise<StoredPhoto[]> {
+  const saved: StoredPhoto[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (!PHOTO_FIELDS.has(part.fieldname)) {
+        part.file.resume();
+        continue;
+      }
+      if (saved.length >= MAX_PHOTOS) throw new UploadRefused(MESSAGES.tooMany);
+      try {
+        saved.push(await context.photos.save(part.file));
+      } catch (error) {
+        if (error instanceof PhotoTooLargeError) throw new UploadRefused(MESSAGES.tooLarge);
+        if (error instanceof NotAPhotoError) throw new UploadRefused(MESSAGES.notPhoto);
+        throw error;
+      }
+    }
+  } catch (error) {
+    await context.photos.remove(saved.map((p) => p.storedName));
+    if (error instanceof UploadRefused) throw error;
+    const code = errorCode(error);
+    if (code === 'FST_FILES_LIMIT') throw new UploadRefused(MESSAGES.tooMany);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(MESSAGES.tooLarge);
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new UploadRefused(MESSAGES.none);
+    if (code?.startsWith('FST_') || (error instanceof Error && /multipart|boundary|terminated/i.test(error.message))) {
+      throw new UploadRefused(MESSAGES.broken);
+    }
+    throw error;
+  }
+  if (saved.length === 0) throw new UploadRefused(MESSAGES.none);
+  return saved;
+}
+
+export async function scanRoutes(app: FastifyInstance, context: ServiceContext) {
+  const { db } = context;
+
+  app.post('/purchases/scan', { preHandler: requireToken(context) }, async (request, reply) => {
+    const userId = request.auth.userId;
+    let photos: StoredPhoto[];
+    try {
+      photos = await receivePhotos(request, context);
+    } catch (error) {
+      if (error instanceof UploadRefused) return validationFailed(reply, { photos: [error.message] });
+      throw error;
+    }
+    const discard = () => context.photos.remove(photos.map((p) => p.storedName));
+
+    try {
+      const byPhoto = await purchaseByPhotoHash(db, userId, [...new Set(photos.map((p) => p.sha256))]);
+      if (byPhoto) {
+        await discard();
+        return duplicate(reply, byPhoto);
+      }
+
+      let result;
+      try {
+        result = await context.reader.read(photos.map((p) => ({ path: p.path, type: p.type, sha256: p.sha256 })));
+      } catch (error) {
+        if (error instanceof UnreadablePhotoError) {
+          await discard();
+          return validationFailed(reply, { photos: [error.message || 'Não foi possível ler as fotos enviadas.'] });
+        }
+        throw error;
+      }
+
+      if (result.accessKey) {
+        const byKey = await purchaseByAccessKey(db, userId, result.accessKey);
+        if (byKey) {
+          await discard();
+          return duplicate(reply, byKey);
+        }
+      }
+
+      const scanId = randomUUID();
+      const now = new Date().toISOString();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('scans')
+          .values({
+            id: scanId,
+            user_id: userId,
+            access_key: result.accessKey,
+            reading_json: JSON.stringify(result.reading),
+            confidence: result.confidence,
+            created_at: now,
+          })
+          .execute();
+        await trx
+          .insertInto('photos')
+          .values(
+            photos.map((photo, position) => ({
+              user_id: userId,
+              scan_id: scanId,
+              purchase_id: null,
+              position,
+              stored_name: photo.storedName,
+              content_type: photo.type,
+              sha256: photo.sha256,
+              size_bytes: photo.size,
+              created_at: now,
+            })),
+          )
+          .execute();
+      });
+      return { data: result.reading, confidence: result.confidence, scan_id: scanId };
+    } catch (error) {
+      await discard();
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { burnVerification, verifyPassword } from '../auth/passwords.js';
+import { issueToken, revokeToken } from '../auth/tokens.js';
+import { findUserByLogin } from '../users.js';
+import { requireToken } from './auth.js';
+import { validationFailed } from './errors.js';
+import type { ServiceContext } from './context.js';
+
+const WRONG_CREDENTIALS = 'Usuário ou senha incorretos.';
+
+function tooManyAttempts(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return `Muitas tentativas de entrada. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+}
+
+export async function sessionRoutes(app: FastifyInstance, context: ServiceContext) {
+  app.post('/login', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const login = typeof body.login === 'string' ? body.login.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const errors: Record<string, string[]> = {};
+    if (!login) errors.login = ['Informe o usuário ou e-mail.'];
+    if (!password) errors.password = ['Informe a senha.'];
+    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+
+    const loginKey = login.toLowerCase();
+    const address = request.ip;
+    const wait = context.throttle.retryAfterMs(loginKey, address);
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      return reply.code(429).send({ message: tooManyAttempts(wait) });
+    }
+
+    const user = await findUserByLogin(context.db, login);
+    const accepted = user ? await verifyPassword(user.password_hash, password) : (await burnVerification(password), false);
+    if (!user || !accepted) {
+      context.throttle.recordFailure(loginKey, address);
+      return reply.code(422).send({ message: WRONG_CREDENTIALS, errors: { login: [WRONG_CREDENTIALS] } });
+    }
+    context.throttle.recordSuccess(loginKey);
+
+    const deviceName =
+      typeof body.device_name === 'string' && body.device_name.trim() ? body.device_name.trim().slice(0, 255) : 'Dispositivo';
+    const token = await issueToken(context.db, user.id, deviceName);
+    return reply.code(200).send({
+      token,
+      user: { id: user.id, name: user.name, email: user.email, username: user.username },
+    });
+  });
+
+  app.post('/logout', { preHandler: requireToken(context) }, async (request, reply) => {
+    await revokeToken(context.db, request.auth.tokenId);
+    return reply.code(204).send();
+  });
+}

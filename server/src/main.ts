@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { buildApp } from './app.js';
+import { readSettings, SettingsError, type ServiceSettings } from './config.js';
+import type { DatabaseSettings } from './db/connect.js';
+import { openDatabase } from './db/connect.js';
+import { dateInZone } from './dates.js';
+import { seedPurchases } from './seed.js';
+import { createUser, ensurePassword, findUserByLogin, UserExistsError } from './users.js';
+import path from 'node:path';
+
+interface Command {
+  kind: 'serve' | 'add-user';
+  port?: number;
+  host?: string;
+  seed?: number;
+  login?: string;
+  email?: string;
+}
+
+function usage(): never {
+  process.stderr.write(
+    'Usage: npm start [-- --port N] [--host H] [--seed N]\n' +
+      '       npm start -- add-user <login> <e-mail>   (password from USER_PASSWORD or standard input)\n',
+  );
+  process.exit(2);
+}
+
+function parseArgs(argv: string[]): Command {
+  if (argv[0] === 'add-user') {
+    if (argv.length !== 3) usage();
+    return { kind: 'add-user', login: argv[1], email: argv[2] };
+  }
+  const command: Command = { kind: 'serve' };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split('=', 2);
+    const value = () => inline ?? argv[++i];
+    if (flag === '--port') command.port = Number(value());
+    else if (flag === '--host') command.host = value();
+    else if (flag === '--seed') command.seed = Number(value());
+    else usage();
+  }
+  if (command.seed !== undefined && (!Number.isInteger(command.seed) || command.seed < 0)) usage();
+  if (command.port !== undefined && (!Number.isInteger(command.port) || command.port < 0 || command.port > 65535)) usage();
+  return command;
+}
+
+function databaseOf(settings: ServiceSettings): DatabaseSettings {
+  return settings.databaseUrl
+    ? { kind: 'postgres', url: settings.databaseUrl }
+    : { kind: 'sqlite', file: path.join(settings.dataDir, 'talmiro.sqlite') };
+}
+
+async function readPassword(): Promise<string> {
+  if (process.env.USER_PASSWORD) return process.env.USER_PASSWORD;
+  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+}
+
+async function addUser(settings: ServiceSettings, login: string, email: string): Promise<void> {
+  const password = await readPassword();
+  const database = await openDatabase(databaseOf(settings));
+  try {
+    const user = await createUser(database.db, { username: login, email, password });
+    process.stdout.write(`Account ${user.username} <${user.email}> created.\n`);
+  } finally {
+    await database.close();
+  }
+}
+
+async function serve(settings: ServiceSettings, command: Command): Promise<void> {
+  const app = await buildApp({
+    dataDir: settings.dataDir,
+    database: databaseOf(settings),
+    timeZone: settings.timeZone,
+    log: (line) => process.stderr.write(`${line}\n`),
+  });
+  const { db } = app.service;
+
+  let demo = await findUserByLogin(db, settings.demoLogin);
+  if (!demo) {
+    const password = settings.demoPassword ?? randomBytes(12).toString('base64url');
+    demo = await createUser(db, { username: settings.demoLogin, email: settings.demoEmail, name: 'Conta de demonstração', password });
+    if (!settings.demoPassword) {
+      process.stdout.write(`Demo account created: login "${settings.demoLogin}", password "${password}" (shown only now).\n`);
+    }
+  } else if (settings.demoPassword) {
+    await ensurePassword(db, demo, settings.demoPassword);
+  }
+  if (command.seed) {
+    const added = await seedPurchases(db, demo.id, command.seed, dateInZone(new Date(), settings.timeZone));
+    process.stderr.write(`Seeded ${added} purchases for ${settings.demoLogin}.\n`);
+  }
+
+  const host = command.host ?? settings.host;
+  await app.listen({ host, port: command.port ?? settings.port, listenTextResolver: () => '' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  process.stdout.write(`Talmiro service listening on http://${shownHost}:${port}/api/v1\n`);
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const command = parseArgs(process.argv.slice(2));
+  const settings = readSettings(process.env);
+  if (command.kind === 'add-user') await addUser(settings, command.login ?? '', command.email ?? '');
+  else await serve(settings, command);
+}
+
+main().catch((error: unknown) => {
+  const known = error instanceof SettingsError || error instanceof UserExistsError;
+  process.stderr.write(`${known || !(error instanceof Error) ? String(error instanceof Error ? error.message : error) : error.stack}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,75 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { PhotoType } from '../reader/types.js';
+import { EXTENSION, photoTypeOf } from './magic.js';
+
+export interface StoredPhoto {
+  storedName: string;
+  path: string;
+  type: PhotoType;
+  sha256: string;
+  size: number;
+}
+
+export class PhotoTooLargeError extends Error {}
+export class NotAPhotoError extends Error {}
+
+/** Keeps the photos under names of the service's own in one folder. */
+export class PhotoStore {
+  constructor(readonly dir: string) {}
+
+  async init(): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+  }
+
+  pathOf(storedName: string): string {
+    return path.join(this.dir, path.basename(storedName));
+  }
+
+  /**
+   * Streams an upload to disk while hashing it. A file cut at the size limit, or one
+   * whose bytes are not JPEG, PNG or WebP, is deleted and refused.
+   */
+  async save(stream: Readable & { truncated?: boolean }): Promise<StoredPhoto> {
+    const id = randomUUID();
+    const partial = path.join(this.dir, `${id}.part`);
+    const hash = createHash('sha256');
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const inspect = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        size += chunk.length;
+        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(stream, inspect, createWriteStream(partial, { mode: 0o600 }));
+    } catch (error) {
+      await fs.rm(partial, { force: true });
+      throw error;
+    }
+    if (stream.truncated) {
+      await fs.rm(partial, { force: true });
+      throw new PhotoTooLargeError();
+    }
+    const type = photoTypeOf(head);
+    if (!type) {
+      await fs.rm(partial, { force: true });
+      throw new NotAPhotoError();
+    }
+    const storedName = `${id}.${EXTENSION[type]}`;
+    const finalPath = this.pathOf(storedName);
+    await fs.rename(partial, finalPath);
+    return { storedName, path: finalPath, type, sha256: hash.digest('hex'), size };
+  }
+
+  async remove(storedNames: string[]): Promise<void> {
+    await Promise.all(storedNames.map((name) => fs.rm(this.pathOf(name), { force: true })));
+  }
+}

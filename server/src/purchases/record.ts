@@ -1,0 +1,30 @@
+import { centsToText } from '../money.js';
+import type { PurchaseWithParts } from './repository.js';
+
+/** The purchase record the app reads; `apiBase` is the absolute address of /api/v1 as the client sees it. */
+export function purchaseRecord({ purchase, items, photos }: PurchaseWithParts, apiBase: string) {
+  const filesUrl = photos.map((_, index) => `${apiBase}/purchases/${purchase.uuid}/files/${index + 1}`);
+  return {
+    uuid: purchase.uuid,
+    store_name: purchase.store_name,
+    purchase_date: purchase.purchase_date,
+    total_amount: centsToText(Number(purchase.total_cents)),
+    store_document: purchase.store_document,
+    category: purchase.category_name ? { name: purchase.category_name } : null,
+    payment_method: purchase.payment_method,
+    notes: purchase.notes,
+    source_type: purchase.source_type,
+    files_count: filesUrl.length,
+    original_url: filesUrl[0] ?? null,
+    files_url: filesUrl,
+    items: items.map((item) => ({
+      description: item.description,
+      quantity: Number(item.quantity),
+      unit: item.unit,
+      unit_price: item.unit_price_cents === null ? null : centsToText(Number(item.unit_price_cents)),
+      total_price: centsToText(Number(item.total_price_cents)),
+    })),
+    created_at: purchase.created_at,
+    updated_at: purchase.updated_at,
+  };
+}

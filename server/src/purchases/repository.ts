@@ -1,0 +1,225 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Database, PhotosTable, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
+import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
+import type { PurchaseInput } from './validate.js';
+
+export type PurchaseRow = Selectable<PurchasesTable>;
+export type ItemRow = Selectable<PurchaseItemsTable>;
+export type PhotoRow = Selectable<PhotosTable>;
+
+export interface PurchaseWithParts {
+  purchase: PurchaseRow;
+  items: ItemRow[];
+  photos: PhotoRow[];
+}
+
+export interface ListFilters {
+  page: number;
+  perPage: number;
+  q: string | null;
+  from: string | null;
+  to: string | null;
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export function searchTextOf(storeName: string, storeDocument: string | null, notes: string | null): string {
+  return [searchKey(storeName), digitsOf(storeDocument), searchKey(notes)].filter(Boolean).join(' ');
+}
+
+/** Free text over store name, CNPJ digits and notes: every word must match. */
+function searchConditions(q: string) {
+  return searchKey(q)
+    .split(' ')
+    .filter(Boolean)
+    .map((word) => likeContains(looksLikeDocument(word) ? digitsOf(word) : word));
+}
+
+export async function listPurchases(db: Db, userId: number, filters: ListFilters) {
+  let base = db.selectFrom('purchases').where('user_id', '=', userId);
+  if (filters.from) base = base.where('purchase_date', '>=', filters.from);
+  if (filters.to) base = base.where('purchase_date', '<=', filters.to);
+  for (const pattern of filters.q ? searchConditions(filters.q) : []) {
+    base = base.where(sql<boolean>`search_text like ${pattern} escape '\\'`);
+  }
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst();
+  const total = Number(counted?.total ?? 0);
+  const rows = await base
+    .selectAll()
+    .orderBy('purchase_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(filters.perPage)
+    .offset((filters.page - 1) * filters.perPage)
+    .execute();
+  return { total, purchases: await withParts(db, rows) };
+}
+
+export async function withParts(db: Db, rows: PurchaseRow[]): Promise<PurchaseWithParts[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const [items, photos] = await Promise.all([
+    db.selectFrom('purchase_items').selectAll().where('purchase_id', 'in', ids).orderBy('purchase_id').orderBy('position').execute(),
+    db.selectFrom('photos').selectAll().where('purchase_id', 'in', ids).orderBy('purchase_id').orderBy('position').execute(),
+  ]);
+  return rows.map((purchase) => ({
+    purchase,
+    items: items.filter((i) => i.purchase_id === purchase.id),
+    photos: photos.filter((p) => p.purchase_id === purchase.id),
+  }));
+}
+
+export async function findPurchase(db: Db, userId: number, uuid: string): Promise<PurchaseWithParts | null> {
+  const row = await db
+    .selectFrom('purchases')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [full] = await withParts(db, [row]);
+  return full;
+}
+
+export interface Existing {
+  uuid: string;
+  store_name: string;
+}
+
+export async function purchaseByScan(db: Db, userId: number, scanId: string): Promise<Existing | null> {
+  return (
+    (await db
+      .selectFrom('purchases')
+      .select(['uuid', 'store_name'])
+      .where('user_id', '=', userId)
+      .where('scan_id', '=', scanId)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+export async function purchaseByAccessKey(db: Db, userId: number, accessKey: string): Promise<Existing | null> {
+  return (
+    (await db
+      .selectFrom('purchases')
+      .select(['uuid', 'store_name'])
+      .where('user_id', '=', userId)
+      .where('access_key', '=', accessKey)
+      .orderBy('id')
+      .executeTakeFirst()) ?? null
+  );
+}
+
+/** A saved purchase of this user holding a photo with one of these hashes. */
+export async function purchaseByPhotoHash(db: Db, userId: number, hashes: string[]): Promise<Existing | null> {
+  if (hashes.length === 0) return null;
+  return (
+    (await db
+      .selectFrom('photos')
+      .innerJoin('purchases', 'purchases.id', 'photos.purchase_id')
+      .select(['purchases.uuid', 'purchases.store_name'])
+      .where('photos.user_id', '=', userId)
+      .where('purchases.user_id', '=', userId)
+      .where('photos.sha256', 'in', hashes)
+      .orderBy('purchases.id')
+      .executeTakeFirst()) ?? null
+  );
+}
+
+function columnsOf(input: PurchaseInput, today: string) {
+  return {
+    store_name: input.storeName,
+    store_key: searchKey(input.storeName),
+    store_document: input.storeDocument,
+    store_document_digits: digitsOf(input.storeDocument),
+    purchase_date: input.purchaseDate ?? today,
+    total_cents: input.totalCents,
+    payment_method: input.paymentMethod,
+    notes: input.notes,
+    search_text: searchTextOf(input.storeName, input.storeDocument, input.notes),
+  };
+}
+
+async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Promise<void> {
+  if (input.items.length === 0) return;
+  await db
+    .insertInto('purchase_items')
+    .values(
+      input.items.map((item, position) => ({
+        purchase_id: purchaseId,
+        position,
+        description: item.description,
+        quantity: item.quantity,
+        unit: item.unit,
+        unit_price_cents: item.unitPriceCents,
+        total_price_cents: item.totalPriceCents,
+      })),
+    )
+    .execute();
+}
+
+export interface ScanLink {
+  id: string;
+  accessKey: string | null;
+  suggestedCategory: string | null;
+}
+
+export async function insertPurchase(
+  db: Db,
+  userId: number,
+  input: PurchaseInput,
+  scan: ScanLink | null,
+  today: string,
+): Promise<number> {
+  const now = new Date().toISOString();
+  const inserted = await db
+    .insertInto('purchases')
+    .values({
+      uuid: randomUUID(),
+      user_id: userId,
+      ...columnsOf(input, today),
+      category_name: input.category === undefined ? scan?.suggestedCategory ?? null : input.category,
+      source_type: scan ? 'scan' : 'manual',
+      scan_id: scan?.id ?? null,
+      access_key: scan?.accessKey ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const purchaseId = Number(inserted.id);
+  await insertItems(db, purchaseId, input);
+  if (scan) {
+    await db
+      .updateTable('photos')
+      .set({ purchase_id: purchaseId })
+      .where('scan_id', '=', scan.id)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+  return purchaseId;
+}
+
+export async function updatePurchase(db: Db, purchase: PurchaseRow, input: PurchaseInput, today: string): Promise<void> {
+  await db
+    .updateTable('purchases')
+    .set({
+      ...columnsOf(input, today),
+      purchase_date: input.purchaseDate ?? purchase.purchase_date,
+      ...(input.category === undefined ? {} : { category_name: input.category }),
+      updated_at: new Date().toISOString(),
+    })
+    .where('id', '=', purchase.id)
+    .execute();
+  await db.deleteFrom('purchase_items').where('purchase_id', '=', purchase.id).execute();
+  await insertItems(db, purchase.id, input);
+}
+
+/** Deletes the purchase with its items, its photos' rows and its scan; answers the photo files to remove. */
+export async function deletePurchase(db: Db, purchase: PurchaseRow): Promise<string[]> {
+  const photos = await db.selectFrom('photos').select('stored_name').where('purchase_id', '=', purchase.id).execute();
+  await db.deleteFrom('photos').where('purchase_id', '=', purchase.id).execute();
+  await db.deleteFrom('purchase_items').where('purchase_id', '=', purchase.id).execute();
+  await db.deleteFrom('purchases').where('id', '=', purchase.id).execute();
+  if (purchase.scan_id) await db.deleteFrom('scans').where('id', '=', purchase.scan_id).execute();
+  return photos.map((p) => p.stored_name);
+}

@@ -1,0 +1,108 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
+import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
+
+export const PERIODS = ['day', 'week', 'month', 'year'] as const;
+export type Period = (typeof PERIODS)[number];
+
+export function isPeriod(value: unknown): value is Period {
+  return typeof value === 'string' && (PERIODS as readonly string[]).includes(value);
+}
+
+export interface StatementStore {
+  store: string;
+  count: number;
+  totalCents: number;
+}
+
+export interface StatementRow {
+  uuid: string;
+  store: string;
+  storeDocument: string | null;
+  purchaseDate: string;
+  category: string | null;
+  paymentMethod: string | null;
+  amountCents: number;
+}
+
+export interface Statement {
+  period: Period;
+  periodLabel: string;
+  range: DateRange;
+  store: string | null;
+  totalCents: number;
+  count: number;
+  storeCount: number;
+  stores: StatementStore[];
+  rows: StatementRow[];
+}
+
+export function periodRange(period: Period, today: string): { range: DateRange; label: string } {
+  switch (period) {
+    case 'day':
+      return { range: { from: today, to: today }, label: 'Hoje' };
+    case 'week':
+      return { range: weekRange(today), label: 'Esta semana' };
+    case 'month':
+      return { range: monthRange(today), label: monthLabel(today) };
+    case 'year':
+      return { range: yearRange(today), label: today.slice(0, 4) };
+  }
+}
+
+/** The purchases of the period, optionally of one store (a name, or a CNPJ compared by its digits). */
+export async function buildStatement(
+  db: Kysely<Database>,
+  userId: number,
+  period: Period,
+  storeFilter: string | null,
+  today: string,
+): Promise<Statement> {
+  const { range, label } = periodRange(period, today);
+  let query = db
+    .selectFrom('purchases')
+    .select(['uuid', 'store_name', 'store_key', 'store_document', 'purchase_date', 'category_name', 'payment_method', 'total_cents'])
+    .where('user_id', '=', userId)
+    .where('purchase_date', '>=', range.from)
+    .where('purchase_date', '<=', range.to);
+  if (storeFilter) {
+    query = looksLikeDocument(storeFilter)
+      ? query.where('store_document_digits', 'like', likeContains(digitsOf(storeFilter)))
+      : query.where('store_key', 'like', likeContains(searchKey(storeFilter)));
+  }
+  const found = await query.orderBy('purchase_date', 'desc').orderBy('id', 'desc').execute();
+
+  const byStore = new Map<string, StatementStore>();
+  let totalCents = 0;
+  const rows: StatementRow[] = found.map((p) => {
+    const amountCents = Number(p.total_cents);
+    totalCents += amountCents;
+    const entry = byStore.get(p.store_key) ?? { store: p.store_name, count: 0, totalCents: 0 };
+    entry.count += 1;
+    entry.totalCents += amountCents;
+    byStore.set(p.store_key, entry);
+    return {
+      uuid: p.uuid,
+      store: p.store_name,
+      storeDocument: p.store_document,
+      purchaseDate: p.purchase_date,
+      category: p.category_name,
+      paymentMethod: p.payment_method,
+      amountCents,
+    };
+  });
+  const stores = [...byStore.values()].sort((a, b) => b.totalCents - a.totalCents || a.store.localeCompare(b.store, 'pt-BR'));
+
+  return {
+    period,
+    periodLabel: label,
+    range,
+    store: storeFilter,
+    totalCents,
+    count: rows.length,
+    storeCount: stores.length,
+    stores,
+    rows,
+  };
+}

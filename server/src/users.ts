@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import { hashPassword, verifyPassword } from './auth/passwords.js';
+
+export interface UserRecord {
+  id: number;
+  username: string;
+  email: string;
+  name: string;
+  password_hash: string;
+}
+
+export class UserExistsError extends Error {}
+
+export async function findUserByLogin(db: Kysely<Database>, login: string): Promise<UserRecord | null> {
+  const key = login.trim().toLowerCase();
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'email', 'name', 'password_hash'])
+    .where((eb) => eb.or([eb('username_key', '=', key), eb('email', '=', key)]))
+    .orderBy('id')
+    .executeTakeFirst();
+  return row ? { ...row, id: Number(row.id) } : null;
+}
+
+export async function createUser(
+  db: Kysely<Database>,
+  account: { username: string; email: string; name?: string; password: string },
+): Promise<UserRecord> {
+  const username = account.username.trim();
+  const email = account.email.trim().toLowerCase();
+  if (!/^[A-Za-z0-9._-]{2,64}$/.test(username)) {
+    throw new Error('A user name has 2 to 64 letters, digits, ".", "_" or "-".');
+  }
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error('Invalid e-mail address.');
+  if (account.password.length < 8) throw new Error('A password has at least 8 characters.');
+  const clash = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('username_key', '=', username.toLowerCase()),
+        eb('email', '=', email),
+        eb('username_key', '=', email),
+        eb('email', '=', username.toLowerCase()),
+      ]),
+    )
+    .executeTakeFirst();
+  if (clash) throw new UserExistsError(`An account named ${username} or with e-mail ${email} already exists.`);
+  const row = await db
+    .insertInto('users')
+    .values({
+      username,
+      username_key: username.toLowerCase(),
+      email,
+      name: account.name?.trim() || username,
+      password_hash: await hashPassword(account.password),
+      created_at: new Date().toISOString(),
+    })
+    .returning(['id', 'username', 'email', 'name', 'password_hash'])
+    .executeTakeFirstOrThrow();
+  return { ...row, id: Number(row.id) };
+}
+
+/** Sets a new password unless the stored one already matches it. */
+export async function ensurePassword(db: Kysely<Database>, user: UserRecord, password: string): Promise<void> {
+  if (await verifyPassword(user.password_hash, password)) return;
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', user.id)
+    .execute();
+}
