@@ -15,14 +15,65 @@ export interface DateTimeValue {
   readonly isUtc: boolean;
 }
 
-/** Parses ISO 8601 text (date, or date and time, optional zone); null when unreadable. */
+// Date, then optionally "T" or a space and the time, then optionally a zone (only after a time).
+const isoPattern = new RegExp(
+  '^([+-]?\\d{4,6})-?(\\d\\d)-?(\\d\\d)' +
+    '(?:[ T](\\d\\d)(?::?(\\d\\d)(?::?(\\d\\d)(?:[.,](\\d+))?)?)?' +
+    '( ?[zZ]| ?([-+])(\\d\\d)(?::?(\\d\\d))?)?)?$',
+);
+
+/**
+ * Parses ISO 8601 text (date, or date and time, optional zone); null when unreadable.
+ * Fields out of their range carry over like calendar arithmetic (2024-02-30 is 2024-03-01,
+ * hour 24 is midnight of the next day); a fraction of a second keeps its first three digits.
+ */
 export function parseIsoDateTime(text: string): DateTimeValue | null {
-  throw new Error(`not implemented: parseIsoDateTime(${text})`);
+  const match = isoPattern.exec(text);
+  if (match === null) return null;
+  const [, year, month, day, hour, minute, second, fraction, zone, offsetSign, offsetHours] = match;
+  const offsetMinutes = match[11];
+  const isUtc = zone !== undefined;
+  let minutes = toInt(minute);
+  if (offsetSign !== undefined) {
+    const offset = toInt(offsetHours) * 60 + toInt(offsetMinutes);
+    minutes -= offsetSign === '-' ? -offset : offset;
+  }
+  const moment = new Date(0);
+  moment.setUTCFullYear(toInt(year), toInt(month) - 1, toInt(day));
+  moment.setUTCHours(toInt(hour), minutes, toInt(second), milliseconds(fraction));
+  if (Number.isNaN(moment.getTime())) return null;
+  return {
+    year: moment.getUTCFullYear(),
+    month: moment.getUTCMonth() + 1,
+    day: moment.getUTCDate(),
+    hour: moment.getUTCHours(),
+    minute: moment.getUTCMinutes(),
+    second: moment.getUTCSeconds(),
+    millisecond: moment.getUTCMilliseconds(),
+    isUtc,
+  };
+}
+
+function toInt(digits: string | undefined): number {
+  return digits === undefined ? 0 : Number(digits);
+}
+
+function milliseconds(fraction: string | undefined): number {
+  return fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
 }
 
 /** The local calendar fields of a JS Date as a local (unzoned) value. */
 export function fromLocalDate(date: Date): DateTimeValue {
-  throw new Error(`not implemented: fromLocalDate(${date.toISOString()})`);
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    millisecond: date.getMilliseconds(),
+    isUtc: false,
+  };
 }
 
 /** The current local date and time. */
@@ -32,5 +83,24 @@ export function nowLocal(): DateTimeValue {
 
 /** A JS Date at local midnight of the value's own calendar day (for date pickers). */
 export function toLocalCalendarDate(value: DateTimeValue): Date {
-  throw new Error(`not implemented: toLocalCalendarDate(${value.year})`);
+  const date = new Date(2000, 0, 1);
+  // setFullYear, unlike the Date constructor, does not read years 0 to 99 as 1900 to 1999.
+  date.setFullYear(value.year, value.month - 1, value.day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+/** "yyyy-MM-dd" from the value's own calendar fields, the year at least four digits. */
+export function isoDate(value: DateTimeValue): string {
+  return `${padYear(value.year)}-${pad2(value.month)}-${pad2(value.day)}`;
+}
+
+/** The year in at least four digits, a minus sign before a year below zero. */
+export function padYear(year: number): string {
+  const digits = String(Math.abs(year)).padStart(4, '0');
+  return year < 0 ? `-${digits}` : digits;
+}
+
+export function pad2(value: number): string {
+  return String(value).padStart(2, '0');
 }
