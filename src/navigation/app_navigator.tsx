@@ -1,0 +1,63 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { RootStackParamList, RouteName, ScreenProps } from './routes';
+import { useStackScreenOptions } from './stack_options';
+import { HomeScreen } from '@/screens/home_screen';
+import { PurchaseDetailScreen } from '@/screens/purchase_detail_screen';
+import { PurchaseHistoryReportScreen } from '@/screens/purchase_history_report_screen';
+import { PurchaseListScreen } from '@/screens/purchase_list_screen';
+import { ReviewScreen } from '@/screens/review_screen';
+import { ScanScreen } from '@/screens/scan_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Stand-ins for some of the stack's screens, so a test can isolate the screen it drives. */
+export type ScreenOverrides = { [R in RouteName]?: ComponentType<ScreenProps<R>> };
+
+type AppNavigatorProps = {
+  onSignedOut: () => void;
+  screenOverrides?: ScreenOverrides;
+};
+
+/** The signed-in part of the app: one stack, the home screen at its bottom. */
+export function AppNavigator({ onSignedOut, screenOverrides = {} }: AppNavigatorProps) {
+  const screenOptions = useStackScreenOptions();
+  const Home = screenOverrides.Home;
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <Stack.Screen name="Home" options={{ title: '' }}>
+        {(props) =>
+          Home ? <Home {...props} /> : <HomeScreen {...props} onSignedOut={onSignedOut} />
+        }
+      </Stack.Screen>
+      <Stack.Screen
+        name="Scan"
+        component={screenOverrides.Scan ?? ScanScreen}
+        options={{ title: 'Ler nota ou cupom com IA' }}
+      />
+      <Stack.Screen
+        name="Review"
+        component={screenOverrides.Review ?? ReviewScreen}
+        options={({ route }) => ({
+          title: route.params.purchase ? 'Editar compra' : 'Conferir dados',
+        })}
+      />
+      <Stack.Screen
+        name="PurchaseList"
+        component={screenOverrides.PurchaseList ?? PurchaseListScreen}
+        options={({ route }) => ({ title: route.params.title })}
+      />
+      <Stack.Screen
+        name="PurchaseDetail"
+        component={screenOverrides.PurchaseDetail ?? PurchaseDetailScreen}
+        options={{ title: 'Detalhes da compra' }}
+      />
+      <Stack.Screen
+        name="PurchaseHistoryReport"
+        component={screenOverrides.PurchaseHistoryReport ?? PurchaseHistoryReportScreen}
+        options={{ title: 'Histórico de compras' }}
+      />
+    </Stack.Navigator>
+  );
+}
