@@ -70,7 +70,7 @@ async function renderStack() {
   );
 }
 
-const stackNames = () => navigation.getRootState().routes.map((r) => r.name);
+const stackNames = () => navigation.getRootState()?.routes.map((r) => r.name);
 const press = (label: string) =>
   fireEvent.press(screen.getByRole('button', { name: label, includeHiddenElements: true }));
 
