@@ -1,0 +1,259 @@
+import { isoDate, nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
+import { DateFormat } from '@/core/format';
+import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
+import { parseDecimal, readNumber } from '@/core/lenient_number';
+import type { Purchase, PurchaseItem } from '@/models/purchase';
+
+/** The five texts of one item card, as the user sees and types them. */
+export interface ItemEditorValues {
+  description: string;
+  quantity: string;
+  unit: string;
+  unitPrice: string;
+  totalPrice: string;
+}
+
+/** The form's texts. The purchase date itself is kept beside them as a DateTimeValue. */
+export interface ReviewFormValues {
+  storeName: string;
+  storeDocument: string;
+  purchaseDateText: string;
+  totalAmount: string;
+  paymentMethod: string;
+  notes: string;
+  items: ItemEditorValues[];
+}
+
+/** What the header card says about a new reading. */
+export interface ReadingSummary {
+  /** The confidence rounded to a whole percentage, or null when there is none to show. */
+  readonly confidencePercent: number | null;
+  readonly suggestedCategory: string | null;
+  readonly unidentifiedFields: readonly string[];
+}
+
+const dateFormat = new DateFormat();
+
+// ---- Reading the scan result -------------------------------------------------------------
+
+/** The reading under "data"; anything that is not an object reads as an empty reading. */
+export function _data(scan: JsonMap): JsonMap {
+  const data = scan['data'];
+  return isJsonObject(data) ? data : {};
+}
+
+/** The text form of a member, or empty text when it is missing or null. */
+export function _text(map: JsonMap, key: string): string {
+  return jsonText(map[key]) ?? '';
+}
+
+/** A JSON number unchanged, else its text form read with a point as the decimal mark. */
+export function _asDouble(value: JsonValue | undefined): number | null {
+  return readNumber(value);
+}
+
+/** A number a field can show: NaN and the infinities that the lenient reader lets through are none. */
+function finiteNumber(value: JsonValue | undefined): number | null {
+  const number = _asDouble(value);
+  return number !== null && Number.isFinite(number) ? number : null;
+}
+
+/** An ISO 8601 date, or date and time, from the value's text form; null otherwise. */
+export function _parseDate(value: JsonValue | undefined): DateTimeValue | null {
+  return parseIsoDateTime(jsonText(value) ?? '');
+}
+
+/** The top-level "confidence" when present and not null, else the reading's "nivel_confianca". */
+export function _confidence(scan: JsonMap): number | null {
+  const topLevel = scan['confidence'];
+  const value =
+    topLevel === undefined || topLevel === null ? _data(scan)['nivel_confianca'] : topLevel;
+  return _asDouble(value);
+}
+
+/** Rounded to the nearest whole number, halves away from zero; null when not finite. */
+export function roundedPercent(confidence: number | null): number | null {
+  if (confidence === null || !Number.isFinite(confidence)) return null;
+  const rounded = Math.sign(confidence) * Math.round(Math.abs(confidence));
+  return rounded === 0 ? 0 : rounded; // no "-0%"
+}
+
+export function readingSummary(scan: JsonMap): ReadingSummary {
+  const data = _data(scan);
+  const category = _text(data, 'categoria_sugerida');
+  const unidentified = data['campos_nao_identificados'];
+  return {
+    confidencePercent: roundedPercent(_confidence(scan)),
+    suggestedCategory: category === '' ? null : category,
+    unidentifiedFields: Array.isArray(unidentified)
+      ? unidentified.filter((name): name is string => typeof name === 'string')
+      : [],
+  };
+}
+
+// ---- Texts written into the fields -------------------------------------------------------
+
+/** Exactly two decimals with a comma and no grouping (12.5 → "12,50"); empty for no value. */
+export function _amountText(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  return value.toFixed(2).replace('.', ',');
+}
+
+/** "dd/MM/yyyy" from the date's own fields; empty for no date. */
+export function _format(date: DateTimeValue | null): string {
+  return date === null ? '' : dateFormat.format(date);
+}
+
+/** A whole quantity without decimals (2 → "2"), any other with three and a comma (1.5 → "1,500"). */
+export function quantityText(quantity: number): string {
+  if (Number.isInteger(quantity)) return quantity.toFixed(0);
+  return quantity.toFixed(3).replace('.', ',');
+}
+
+/** The first texts of an item card from its values (the defaults are those of a new item). */
+export function newItemEditor(
+  values: {
+    description?: string;
+    quantity?: number;
+    unit?: string;
+    unitPrice?: number | null;
+    totalPrice?: number | null;
+  } = {},
+): ItemEditorValues {
+  return {
+    description: values.description ?? '',
+    quantity: quantityText(values.quantity ?? 1),
+    unit: values.unit ?? 'un',
+    unitPrice: _amountText(values.unitPrice),
+    totalPrice: _amountText(values.totalPrice),
+  };
+}
+
+function readingItem(item: JsonMap): ItemEditorValues {
+  const unit = item['unidade'];
+  return newItemEditor({
+    description: _text(item, 'descricao'),
+    quantity: finiteNumber(item['quantidade']) ?? 1,
+    unit: unit === undefined || unit === null ? 'un' : (jsonText(unit) ?? 'un'),
+    unitPrice: finiteNumber(item['valor_unitario']),
+    totalPrice: finiteNumber(item['valor_total']),
+  });
+}
+
+function purchaseItem(item: PurchaseItem): ItemEditorValues {
+  return newItemEditor({
+    description: item.description,
+    quantity: item.quantity,
+    unit: item.unit ?? 'un',
+    unitPrice: item.unitPrice,
+    totalPrice: item.totalPrice,
+  });
+}
+
+function itemsOrOneEmpty(items: ItemEditorValues[]): ItemEditorValues[] {
+  return items.length > 0 ? items : [newItemEditor()];
+}
+
+export interface InitialForm {
+  readonly values: ReviewFormValues;
+  readonly purchaseDate: DateTimeValue;
+}
+
+/** The form's first contents: from the edited purchase when there is one, else from the reading. */
+export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
+  const data = _data(scan);
+  if (purchase !== undefined) {
+    const purchaseDate = purchase.purchaseDate;
+    return {
+      purchaseDate,
+      values: {
+        storeName: purchase.storeName,
+        storeDocument: purchase.storeDocument ?? _text(data, 'cnpj_estabelecimento'),
+        paymentMethod: purchase.paymentMethod ?? _text(data, 'forma_pagamento'),
+        totalAmount: _amountText(purchase.totalAmount),
+        notes: purchase.notes ?? '',
+        purchaseDateText: _format(purchaseDate),
+        items: itemsOrOneEmpty(purchase.items.map(purchaseItem)),
+      },
+    };
+  }
+  const purchaseDate = _parseDate(data['data_compra']) ?? nowLocal();
+  const items = data['itens'];
+  return {
+    purchaseDate,
+    values: {
+      storeName: _text(data, 'estabelecimento'),
+      storeDocument: _text(data, 'cnpj_estabelecimento'),
+      paymentMethod: _text(data, 'forma_pagamento'),
+      totalAmount: _amountText(finiteNumber(data['valor_total'])),
+      notes: '',
+      purchaseDateText: _format(purchaseDate),
+      items: itemsOrOneEmpty(
+        Array.isArray(items) ? items.filter(isJsonObject).map(readingItem) : [],
+      ),
+    },
+  };
+}
+
+// ---- Building the purchase body ----------------------------------------------------------
+
+/** A typed amount in the Brazilian way ("1.234,56") as the service's decimal text ("1234.56"). */
+function serviceDecimalText(text: string): string {
+  return text.trim().replaceAll('.', '').replaceAll(',', '.');
+}
+
+/** A money or quantity text typed the Brazilian way as a number; null when it does not read. */
+export function _money(text: string): number | null {
+  const number = parseDecimal(serviceDecimalText(text));
+  // The lenient reader accepts NaN and Infinity, which JSON cannot carry.
+  return number !== null && Number.isFinite(number) ? number : null;
+}
+
+/** "yyyy-MM-dd" from the date's own calendar fields. */
+export function _isoDate(date: DateTimeValue): string {
+  return isoDate(date);
+}
+
+/** The item object of the purchase body, members in the service's order. */
+export function toJson(item: ItemEditorValues): JsonMap {
+  const unit = item.unit.trim();
+  return {
+    description: item.description.trim(),
+    quantity: _money(item.quantity) ?? 1,
+    unit: unit === '' ? null : unit,
+    unit_price: _money(item.unitPrice),
+    total_price: _money(item.totalPrice) ?? 0,
+  };
+}
+
+/** The update body: the seven members that describe the purchase, in the service's order. */
+export function purchaseBody(values: ReviewFormValues, purchaseDate: DateTimeValue): JsonMap {
+  return {
+    store_name: values.storeName.trim(),
+    store_document: values.storeDocument.trim(),
+    purchase_date: _isoDate(purchaseDate),
+    total_amount: serviceDecimalText(values.totalAmount),
+    payment_method: values.paymentMethod.trim(),
+    notes: values.notes.trim(),
+    items: values.items.map(toJson),
+  };
+}
+
+/** The create body: the update body with the reading's "scan_id" last (null when it has none). */
+export function createBody(
+  values: ReviewFormValues,
+  purchaseDate: DateTimeValue,
+  scan: JsonMap,
+): JsonMap {
+  return { ...purchaseBody(values, purchaseDate), scan_id: scan['scan_id'] ?? null };
+}
+
+// ---- Checks when saving ------------------------------------------------------------------
+
+export const requiredMessage = 'Preencha este campo.';
+export const requiredItemMessage = 'Obrigatório';
+export const missingDateMessage = 'Informe a data.';
+
+export function isBlank(text: string | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
