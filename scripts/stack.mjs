@@ -69,47 +69,31 @@ export async function buildWeb({ outDir, apiBaseUrl, cwd = ROOT, quiet = true })
   return Date.now() - started;
 }
 
-/** Waits until an HTTP server answers at `url` (any status), or fails after `timeoutMs`. */
-export async function waitForHttp(url, { timeoutMs = 60_000, isAlive = () => true } = {}) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      return;
-    } catch {
-      if (!isAlive()) throw new Error(`the process that should answer at ${url} has ended`);
-      if (Date.now() > deadline) throw new Error(`nothing answered at ${url} in time`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
-
 /**
- * Starts the reference service on loopback and resolves once it answers.
- * `output` collects what it printed (its log), `stop()` ends it.
+ * Starts the reference service and resolves once it prints its ready line. With port 0 it picks
+ * a free port itself; `origin` is where it listens. `output` collects what it printed (its log),
+ * `stop()` ends it.
  */
 export async function startService({
   dataDir,
-  port,
+  port = 0,
   host = '127.0.0.1',
   demoLogin = 'demo',
-  demoEmail = 'demo@talmiro.app',
+  demoEmail = 'demo@talmiro.example',
   demoPassword,
   seed = 0,
   env = {},
-  echo = false,
 }) {
   const tsx = path.join(SERVER_DIR, 'node_modules', '.bin', 'tsx');
   if (!existsSync(tsx)) throw new Error('the service is not installed: run npm --prefix server ci');
-  await assertPortFree(port, host, 'PORT');
-  const args = ['src/main.ts'];
+  if (port !== 0) await assertPortFree(port, host, 'PORT');
+  const args = ['src/main.ts', '--port', String(port), '--host', host];
+  // Seeding tops the demo account up to that many purchases, so it is safe on every start.
   if (seed > 0) args.push('--seed', String(seed));
   const child = spawn(tsx, args, {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
-      HOST: host,
-      PORT: String(port),
       DATA_DIR: dataDir,
       DEMO_LOGIN: demoLogin,
       DEMO_EMAIL: demoEmail,
@@ -118,24 +102,28 @@ export async function startService({
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const service = {
-    child,
-    origin: `http://${host}:${port}`,
-    output: '',
-    exited: false,
-    stop: () => stopChild(child),
-  };
-  const collect = (chunk) => {
-    service.output += chunk;
-    if (echo) process.stdout.write(chunk);
-  };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  child.once('exit', () => (service.exited = true));
+  const service = { child, origin: '', output: '', stop: () => stopChild(child) };
+  child.stdout.on('data', (chunk) => (service.output += chunk));
+  child.stderr.on('data', (chunk) => (service.output += chunk));
   try {
-    await waitForHttp(`${service.origin}/api/v1/dashboard`, {
-      timeoutMs: 120_000,
-      isAlive: () => !service.exited,
+    service.origin = await new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('the service did not start in time')),
+        120_000,
+      );
+      const onData = () => {
+        const ready = /listening on (https?:\/\/\S+?)\/api\/v1/.exec(service.output);
+        if (!ready) return;
+        clearTimeout(timer);
+        child.stdout.off('data', onData);
+        resolve(ready[1]);
+      };
+      child.stdout.on('data', onData);
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`the service ended (${signal ?? code}) before it was ready`));
+      });
+      child.once('error', reject);
     });
   } catch (error) {
     await service.stop();

@@ -21,7 +21,7 @@ const settings = {
   servicePort: Number(process.env.PORT || 8787),
   dataDir: path.resolve(ROOT, process.env.DATA_DIR || path.join('server', 'data')),
   demoLogin: process.env.DEMO_LOGIN || 'demo',
-  demoEmail: process.env.DEMO_EMAIL || 'demo@talmiro.app',
+  demoEmail: process.env.DEMO_EMAIL || 'demo@talmiro.example',
 };
 
 function ensureInstalled(dir) {
@@ -47,7 +47,13 @@ function demoPassword(dataDir) {
   return generated;
 }
 
-function printBlock({ appUrl, serviceUrl, password, logFile, seeded }) {
+/** A path relative to the repository when it lies inside it. */
+function shown(file) {
+  const relative = path.relative(ROOT, file);
+  return relative && !relative.startsWith('..') && !path.isAbsolute(relative) ? relative : file;
+}
+
+function printBlock({ appUrl, serviceUrl, password, logFile }) {
   const lines = [
     'Talmiro is running.',
     '',
@@ -55,9 +61,9 @@ function printBlock({ appUrl, serviceUrl, password, logFile, seeded }) {
     `  Login:     ${settings.demoLogin}  (or ${settings.demoEmail})`,
     `  Password:  ${password}`,
     '',
-    `  Service:   ${serviceUrl}${seeded ? `  (seeded with ${SEED_COUNT} purchases)` : ''}`,
-    `  Data:      ${path.relative(ROOT, settings.dataDir) || settings.dataDir}`,
-    `  Log:       ${path.relative(ROOT, logFile)}`,
+    `  Service:   ${serviceUrl}`,
+    `  Data:      ${shown(settings.dataDir)}`,
+    `  Log:       ${shown(logFile)}`,
     '',
     '  Stop with Ctrl-C.',
   ];
@@ -74,9 +80,6 @@ async function main() {
   mkdirSync(settings.dataDir, { recursive: true });
 
   const password = demoPassword(settings.dataDir);
-  // Seeding happens once per data folder: a marker beside the database remembers it.
-  const seedMarker = path.join(settings.dataDir, 'demo-seeded');
-  const seed = existsSync(seedMarker) ? 0 : SEED_COUNT;
   const canonicalHost = `127.0.0.1:${settings.webPort}`;
   const appUrl = `http://${canonicalHost}`;
   const logFile = path.join(settings.dataDir, 'service.log');
@@ -106,7 +109,7 @@ async function main() {
         demoLogin: settings.demoLogin,
         demoEmail: settings.demoEmail,
         demoPassword: password,
-        seed,
+        seed: SEED_COUNT,
       }),
       buildWeb({ outDir: path.join(ROOT, 'dist'), apiBaseUrl: `${appUrl}${API_PATH}` }),
     ]);
@@ -119,7 +122,6 @@ async function main() {
       console.error(`The service stopped (${signal ?? code}); see ${logFile}.`);
       void stop(1);
     });
-    if (seed > 0) writeFileSync(seedMarker, `${new Date().toISOString()}\n`);
 
     web = await startWebServer({
       distDir: path.join(ROOT, 'dist'),
@@ -133,7 +135,6 @@ async function main() {
       serviceUrl: `${service.origin}${API_PATH}`,
       password,
       logFile,
-      seeded: seed > 0,
     });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
