@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PASSWORD, startService, type TestService } from './helpers.js';
+
+describe('sign-in and tokens', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ throttle: { perLogin: 3, perAddress: 6, windowMs: 60_000 } });
+  });
+  after(() => service.close());
+
+  const login = (body: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    service.request({ method: 'POST', url: '/api/v1/login', payload: body, headers });
+
+  test('accepts the user name or the e-mail in any case, and answers the user', async () => {
+    for (const name of ['ALICE', ' alice@example.COM ']) {
+      const response = await login({ login: name, password: PASSWORD, device_name: 'Talmiro Android' });
+      assert.equal(response.statusCode, 200);
+      const body = response.json();
+      assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
+      assert.deepEqual(body.user, { id: body.user.id, name: 'Alice Souza', email: 'alice@example.com', username: 'alice' });
+    }
+  });
+
+  test('keeps only a hash of each token, named by the device', async () => {
+    const { token } = (await login({ login: 'bob', password: PASSWORD, device_name: 'Meu celular' })).json();
+    const rows = await service.app.service.db.selectFrom('tokens').selectAll().execute();
+    assert.ok(rows.some((r) => r.name === 'Meu celular'));
+    assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
+  });
+
+  test('refuses wrong credentials and missing fields with Portuguese field errors', async () => {
+    const cases: Array<[Record<string, unknown>, string, string]> = [
+      [{ login: 'bob', password: 'wrong password' }, 'login', 'Usuário ou senha incorretos.'],
+      [{ login: 'nobody', password: PASSWORD }, 'login', 'Usuário ou senha incorretos.'],
+      [{ password: PASSWORD }, 'login', 'Informe o usuário ou e-mail.'],
+      [{ login: 'bob' }, 'password', 'Informe a senha.'],
+    ];
+    for (const [body, field, message] of cases) {
+      const response = await login(body, { 'x-forwarded-for': '10.0.0.99' });
+      assert.equal(response.statusCode, 422, JSON.stringify(body));
+      assert.deepEqual(response.json().errors[field], [message]);
+      assert.equal(response.json().message, message);
+    }
+  });
+
+  test('a revoked token answers 401 everywhere, other tokens stay valid', async () => {
+    const first = (await login({ login: 'alice', password: PASSWORD })).json().token;
+    const second = (await login({ login: 'alice', password: PASSWORD })).json().token;
+    const logout = await service.request({ method: 'POST', url: '/api/v1/logout', token: first, headers: { 'content-type': 'application/json' } });
+    assert.equal(logout.statusCode, 204);
+    for (const [method, url] of [['GET', '/api/v1/dashboard'], ['GET', '/api/v1/purchases'], ['POST', '/api/v1/logout']] as const) {
+      const response = await service.request({ method, url, token: first });
+      assert.equal(response.statusCode, 401);
+      assert.equal(response.json().message, 'Sua sessão terminou. Entre novamente.');
+    }
+    assert.equal((await service.request({ method: 'GET', url: '/api/v1/dashboard', token: second })).statusCode, 200);
+  });
+
+  test('answers 401 without a token or with a malformed one', async () => {
+    for (const authorization of [undefined, 'Bearer', 'Bearer not-a-token', `Basic ${service.alice}`]) {
+      const response = await service.request({ method: 'GET', url: '/api/v1/purchases', headers: authorization ? { authorization } : {} });
+      assert.equal(response.statusCode, 401);
+    }
+  });
+});
+
+describe('sign-in throttling', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ throttle: { perLogin: 3, perAddress: 5, windowMs: 60_000 } });
+  });
+  after(() => service.close());
+
+  const attempt = (login: string, password: string, address: string) =>
+    service.app.inject({ method: 'POST', url: '/api/v1/login', payload: { login, password }, remoteAddress: address });
+
+  test('after repeated failures for one login even the right password waits', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await attempt('Alice', 'nope', `10.1.0.${i}`)).statusCode, 422);
+    const blocked = await attempt('alice', PASSWORD, '10.1.0.50');
+    assert.equal(blocked.statusCode, 429);
+    assert.match(blocked.json().message, /^Muitas tentativas de entrada\. Tente novamente em 1 minuto\.$/);
+    assert.ok(Number(blocked.headers['retry-after']) > 0);
+    assert.equal((await attempt('bob', PASSWORD, '10.1.0.50')).statusCode, 200, 'other logins are not affected');
+  });
+
+  test('after repeated failures from one address every login waits', async () => {
+    for (let i = 0; i < 5; i++) await attempt(`ghost${i}`, 'nope', '10.2.0.1');
+    assert.equal((await attempt('bob', PASSWORD, '10.2.0.1')).statusCode, 429);
+    assert.equal((await attempt('bob', PASSWORD, '10.2.0.2')).statusCode, 200);
+  });
+
+  test('a success clears the failures of that login', async () => {
+    for (let i = 0; i < 2; i++) await attempt('bob', 'nope', '10.3.0.1');
+    assert.equal((await attempt('bob', PASSWORD, '10.3.0.2')).statusCode, 200);
+    for (let i = 0; i < 2; i++) await attempt('bob', 'nope', '10.3.0.3');
+    assert.equal((await attempt('bob', PASSWORD, '10.3.0.4')).statusCode, 200);
+  });
+});
