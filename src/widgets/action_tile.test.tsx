@@ -1,0 +1,41 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ToviraTheme } from '@/core/theme';
+
+import { ActionTile } from './action_tile';
+
+async function renderTile(highlighted: boolean, onTap = jest.fn()) {
+  await render(
+    <PaperProvider theme={ToviraTheme.light()}>
+      <ActionTile
+        icon="camera"
+        title="Ler nota"
+        subtitle="Fotografe o cupom"
+        onTap={onTap}
+        highlighted={highlighted}
+      />
+    </PaperProvider>,
+  );
+  return onTap;
+}
+
+describe('ActionTile', () => {
+  test('is one button labelled with its title and subtitle that runs onTap once', async () => {
+    const onTap = await renderTile(false);
+    const button = screen.getByRole('button', { name: 'Ler nota. Fotografe o cupom' });
+    await fireEvent.press(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(StyleSheet.flatten(button.props.style).minHeight).toBe(92);
+  });
+
+  test.each([
+    [true, 'rgba(255, 255, 255, 0.88)'],
+    [false, 'rgba(0, 0, 0, 0.8667)'],
+  ])('highlighted=%s draws its subtitle in %s', async (highlighted, expected) => {
+    await renderTile(highlighted);
+    const subtitle = StyleSheet.flatten(screen.getByText('Fotografe o cupom').props.style);
+    expect(subtitle.color).toBe(expected);
+  });
+});

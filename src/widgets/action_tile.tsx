@@ -1,0 +1,106 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
+
+import { CARD_ELEVATION, cardStyle, useAppTheme } from '@/core/theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type ActionTileProps = {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  highlighted?: boolean;
+};
+
+const RADIUS = 18;
+
+/** A large tappable card offering one action; the whole card is one button. */
+export function ActionTile({ icon, title, subtitle, onTap, highlighted = false }: ActionTileProps) {
+  const theme = useAppTheme();
+  const { colors, tovira } = theme;
+  const palette = highlighted
+    ? {
+        card: colors.primary,
+        iconBox: colors.secondary,
+        icon: colors.onSecondary,
+        title: colors.onPrimary,
+        subtitle: withOpacity(colors.onPrimary, 0.88),
+        chevron: colors.onPrimary,
+      }
+    : {
+        card: tovira.white,
+        iconBox: colors.primaryContainer ?? colors.primary,
+        icon: colors.primary,
+        title: undefined,
+        subtitle: tovira.subtitle,
+        chevron: colors.primary,
+      };
+  return (
+    <Card
+      mode="elevated"
+      elevation={CARD_ELEVATION}
+      style={[cardStyle, { backgroundColor: palette.card }]}
+    >
+      <View style={styles.clip}>
+        <TouchableRipple
+          onPress={onTap}
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={`${title}. ${subtitle}`}
+          testID="action-tile"
+          style={styles.touch}
+          borderless
+        >
+          <View style={styles.row}>
+            <View style={[styles.iconBox, { backgroundColor: palette.iconBox }]}>
+              <MaterialCommunityIcons name={icon} size={31} color={palette.icon} />
+            </View>
+            <View style={styles.texts}>
+              <Text
+                variant="titleLarge"
+                style={palette.title === undefined ? undefined : { color: palette.title }}
+              >
+                {title}
+              </Text>
+              <Text variant="bodyMedium" style={{ color: palette.subtitle }}>
+                {subtitle}
+              </Text>
+            </View>
+            <MaterialCommunityIcons name="chevron-right" size={32} color={palette.chevron} />
+          </View>
+        </TouchableRipple>
+      </View>
+    </Card>
+  );
+}
+
+function withOpacity(color: string, opacity: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (match === null) return color;
+  const [r, g, b] = match.slice(1).map((part) => parseInt(part, 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+const styles = StyleSheet.create({
+  clip: { borderRadius: RADIUS, overflow: 'hidden' },
+  touch: { minHeight: 92, justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+    minHeight: 92,
+  },
+  iconBox: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', gap: 2 },
+});

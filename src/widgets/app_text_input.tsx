@@ -1,0 +1,50 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { appFont, toviraColors } from '@/core/theme';
+
+export type AppTextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'> & {
+  /** Shown under the field in the error colour (at most 3 lines); also turns the outline red. */
+  errorText?: string | null;
+};
+
+/**
+ * The app's input field: outlined, white fill, radius 14, 1 px 0xFFCFBEC2 at rest and 2 px
+ * primary when focused, inner padding 18, text and label 17.
+ */
+export function AppTextInput({
+  errorText,
+  style,
+  contentStyle,
+  outlineStyle,
+  ...rest
+}: AppTextInputProps) {
+  const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  return (
+    <View>
+      <TextInput
+        {...rest}
+        mode="outlined"
+        error={hasError}
+        outlineColor={toviraColors.inputOutline}
+        activeOutlineColor={toviraColors.primary}
+        style={[styles.input, style]}
+        contentStyle={[styles.content, contentStyle]}
+        outlineStyle={[styles.outline, outlineStyle]}
+      />
+      {hasError ? (
+        <HelperText type="error" visible numberOfLines={3} style={styles.error}>
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: toviraColors.white, fontSize: 17, ...appFont(400) },
+  content: { paddingHorizontal: 18, paddingVertical: 18 },
+  outline: { borderRadius: 14 },
+  error: { ...appFont(400), fontSize: 14 },
+});
