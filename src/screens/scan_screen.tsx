@@ -1,12 +1,238 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
+import { ApiException } from '@/core/api_client';
+import { isJsonObject, jsonText, type JsonValue } from '@/core/json';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { useApi } from '@/hooks/use_api';
+import { useStillShown } from '@/hooks/use_still_shown';
 import type { ScreenProps } from '@/navigation/routes';
+import { useReplace } from '@/navigation/use_push_and_wait';
+import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
+import { AppCard } from '@/widgets/app_card';
+import { FilledButton, OutlinedButton } from '@/widgets/buttons';
+import { useConfirm } from '@/widgets/confirm_dialog';
 
-// Placeholder until the screen is built.
+const pickerFailedMessage = 'Não foi possível abrir a câmera ou a galeria.';
+const sendFailedMessage = 'Não foi possível enviar a compra. Confira a internet e tente novamente.';
+const busyTitle = 'IA lendo os dados da compra';
+
+export function analyzeLabel(photoCount: number): string {
+  return photoCount >= 2 ? `Ler ${photoCount} fotos com IA` : 'Ler com IA';
+}
+
+async function cameraPhotos(): Promise<string[]> {
+  const uri = await pickFromCamera();
+  return uri === null ? [] : [uri];
+}
+
+/** Photographs or picks the receipt's photos and sends them to be read. */
 export function ScanScreen(_props: ScreenProps<'Scan'>) {
+  const api = useApi();
+  const shown = useStillShown();
+  const replace = useReplace();
+  const confirm = useConfirm();
+  const theme = useAppTheme();
+
+  const [photos, setPhotos] = useState<readonly string[]>([]);
+  const [analyzing, setAnalyzing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The flag as of now, for a second tap arriving before the next render.
+  const analyzingNow = useRef(false);
+
+  async function _addPhoto(camera: boolean) {
+    try {
+      const added = camera ? await cameraPhotos() : await pickFromGallery();
+      if (!shown.current || added.length === 0) return;
+      setPhotos((current) => [...current, ...added]);
+    } catch {
+      if (shown.current) setError(pickerFailedMessage);
+    }
+  }
+
+  function _removePhoto(index: number) {
+    setPhotos((current) => current.filter((_, i) => i !== index));
+  }
+
+  async function _showDuplicate(existing: JsonValue | undefined) {
+    const purchase = isJsonObject(existing) ? existing : {};
+    const uuid = jsonText(purchase['uuid']);
+    const storeName = jsonText(purchase['store_name']);
+    const open = await confirm({
+      icon: 'content-copy',
+      iconColor: toviraColors.primary,
+      title: 'Essa compra já foi cadastrada.',
+      content: storeName ?? 'Nenhum novo registro foi criado.',
+      cancelLabel: 'Ler outra',
+      confirmLabel: uuid === null ? undefined : 'Ver compra existente',
+      dismissable: false,
+    });
+    if (shown.current && open && uuid !== null) replace('PurchaseDetail', { uuid });
+  }
+
+  async function _analyzePhotos() {
+    if (photos.length === 0 || analyzingNow.current) return;
+    analyzingNow.current = true;
+    setAnalyzing(true);
+    setError(null);
+    try {
+      const scan = await api.scan([...photos]);
+      if (!shown.current) return;
+      setPhotos([]);
+      replace('Review', { scan });
+    } catch (failure) {
+      if (!shown.current) return;
+      if (!(failure instanceof ApiException)) {
+        setError(sendFailedMessage);
+      } else if (failure.statusCode === 409) {
+        await _showDuplicate(failure.body?.['existing']);
+      } else {
+        setError(failure.message);
+      }
+    } finally {
+      analyzingNow.current = false;
+      if (shown.current) setAnalyzing(false);
+    }
+  }
+
   return (
-    <View>
-      <Text>ScanScreen</Text>
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <AppCard>
+          <Card.Content style={styles.cardContent}>
+            <Text variant="titleLarge" style={{ color: toviraColors.ink }}>
+              Fotografe o cupom
+            </Text>
+            <Text variant="bodyMedium" style={bodyTextStyle}>
+              Se o cupom for comprido, tire quantas fotos precisar — a IA lê todas juntas.
+            </Text>
+            {photos.length > 0 ? <_Thumbnails photos={photos} onRemove={_removePhoto} /> : null}
+            <View style={styles.pickRow}>
+              <OutlinedButton
+                icon="camera"
+                style={styles.half}
+                disabled={analyzing}
+                onPress={() => void _addPhoto(true)}
+              >
+                {photos.length === 0 ? 'Fotografar' : 'Adicionar foto'}
+              </OutlinedButton>
+              <OutlinedButton
+                icon="image-multiple"
+                style={styles.half}
+                disabled={analyzing}
+                onPress={() => void _addPhoto(false)}
+              >
+                Galeria
+              </OutlinedButton>
+            </View>
+            <FilledButton
+              icon="creation"
+              disabled={analyzing || photos.length === 0}
+              onPress={() => void _analyzePhotos()}
+            >
+              {analyzeLabel(photos.length)}
+            </FilledButton>
+          </Card.Content>
+        </AppCard>
+        {error !== null ? (
+          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+        ) : null}
+      </ScrollView>
+      {analyzing ? <_BusyOverlay /> : null}
     </View>
   );
 }
+
+function _Thumbnails({
+  photos,
+  onRemove,
+}: {
+  photos: readonly string[];
+  onRemove: (index: number) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+    >
+      {photos.map((uri, index) => (
+        // The same photo may be in the list twice, so the position is part of the key.
+        <View key={`${index}:${uri}`} style={styles.thumbnail} testID={`scan-photo-${index}`}>
+          <Image source={{ uri }} style={styles.thumbnailImage} resizeMode="cover" />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Remover foto ${index + 1}`}
+            hitSlop={8}
+            style={styles.removeButton}
+            onPress={() => onRemove(index)}
+          >
+            <MaterialCommunityIcons name="close" size={16} color={toviraColors.white} />
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** Covers the body and swallows every touch while the photos are read; the title bar stays usable. */
+function _BusyOverlay() {
+  return (
+    <View
+      style={styles.overlay}
+      accessible
+      accessibilityLabel={busyTitle}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      role="alert"
+      onStartShouldSetResponder={() => true}
+      testID="scan-busy"
+    >
+      <AppCard style={styles.busyCard}>
+        <Card.Content style={styles.busyContent}>
+          <ActivityIndicator size="large" />
+          <Text style={styles.busyTitle}>{busyTitle}</Text>
+          <Text variant="bodyMedium" style={[bodyTextStyle, styles.centred]}>
+            Aguarde. Isso pode levar alguns segundos.
+          </Text>
+        </Card.Content>
+      </AppCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: 20, gap: 16 },
+  cardContent: { gap: 16, paddingVertical: 20 },
+  strip: { gap: 12, paddingTop: 4 },
+  thumbnail: { width: 84, height: 92 },
+  thumbnailImage: { width: 84, height: 92, borderRadius: 12 },
+  removeButton: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: 'rgba(0, 0, 0, 0.87)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pickRow: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  error: { ...appFont(700), fontSize: 16, textAlign: 'center' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.76)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  busyCard: { alignSelf: 'stretch' },
+  busyContent: { alignItems: 'center', gap: 14, paddingVertical: 28 },
+  busyTitle: { ...appFont(800), fontSize: 20, color: toviraColors.ink, textAlign: 'center' },
+  centred: { textAlign: 'center' },
+});
