@@ -1,0 +1,111 @@
+import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export type ConfirmOptions = {
+  title: string;
+  content?: string;
+  /** A MaterialCommunityIcons name shown above the title. */
+  icon?: string;
+  iconColor?: string;
+  /** The text button; answers no. */
+  cancelLabel: string;
+  /** The filled button; answers yes. Without it the dialog offers only the no answer. */
+  confirmLabel?: string;
+  /** Whether a tap outside the dialog or the back action closes it (answering no). */
+  dismissable: boolean;
+};
+
+export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
+
+type Request = { id: number; options: ConfirmOptions; answer: (yes: boolean) => void };
+
+const ConfirmContext = createContext<Confirm | null>(null);
+
+/** `await confirm({...})` shows a modal yes-or-no dialog and resolves with the answer. */
+export function useConfirm(): Confirm {
+  const confirm = useContext(ConfirmContext);
+  if (confirm === null) throw new Error('useConfirm() was called outside a ConfirmHost.');
+  return confirm;
+}
+
+/**
+ * Shows the dialogs asked for with `useConfirm`, one at a time: a dialog asked for while another
+ * is open waits in line and appears once the earlier one is answered.
+ */
+export function ConfirmHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<readonly Request[]>([]);
+  const nextId = useRef(0);
+
+  const confirm = useCallback<Confirm>(
+    (options) =>
+      new Promise<boolean>((resolve) => {
+        nextId.current += 1;
+        setQueue((waiting) => [...waiting, { id: nextId.current, options, answer: resolve }]);
+      }),
+    [],
+  );
+
+  const current = queue[0];
+  const answer = (request: Request, yes: boolean) => {
+    request.answer(yes);
+    setQueue((waiting) => waiting.filter((r) => r !== request));
+  };
+
+  return (
+    <ConfirmContext.Provider value={confirm}>
+      {children}
+      <Portal>
+        {current !== undefined && (
+          <_ConfirmDialog key={current.id} request={current} onAnswer={answer} />
+        )}
+      </Portal>
+    </ConfirmContext.Provider>
+  );
+}
+
+function _ConfirmDialog({
+  request,
+  onAnswer,
+}: {
+  request: Request;
+  onAnswer: (request: Request, yes: boolean) => void;
+}) {
+  const { title, content, icon, iconColor, cancelLabel, confirmLabel, dismissable } =
+    request.options;
+  return (
+    <Dialog
+      visible
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      onDismiss={() => onAnswer(request, false)}
+      testID="confirm-dialog"
+    >
+      {icon !== undefined && <Dialog.Icon icon={icon} color={iconColor} />}
+      <Dialog.Title style={icon !== undefined ? styles.centred : undefined}>{title}</Dialog.Title>
+      {content !== undefined && (
+        <Dialog.Content>
+          <Text variant="bodyMedium">{content}</Text>
+        </Dialog.Content>
+      )}
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => onAnswer(request, false)} testID="confirm-dialog-cancel">
+          {cancelLabel}
+        </Button>
+        {confirmLabel !== undefined && (
+          <Button
+            mode="contained"
+            onPress={() => onAnswer(request, true)}
+            testID="confirm-dialog-confirm"
+          >
+            {confirmLabel}
+          </Button>
+        )}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+});
