@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException, type ApiClient } from '@/core/api_client';
+import { ToviraTheme } from '@/core/theme';
+
+import { LoginScreen } from './login_screen';
+
+type Login = (login: string, password: string) => Promise<unknown>;
+
+async function renderLogin(login: jest.Mock<ReturnType<Login>, Parameters<Login>>) {
+  const onSignedIn = jest.fn();
+  const api = { login } as unknown as ApiClient;
+  await render(
+    <SafeAreaProvider>
+      <PaperProvider theme={ToviraTheme.light()}>
+        <LoginScreen api={api} onSignedIn={onSignedIn} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return onSignedIn;
+}
+
+async function fill(login: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('login-input'), login);
+  await fireEvent.changeText(screen.getByTestId('password-input'), password);
+}
+
+const pressEntrar = () => fireEvent.press(screen.getByRole('button', { name: /Entrar/ }));
+
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  const promise = new Promise<unknown>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('LoginScreen', () => {
+  test.each([
+    ['', '', ['Informe seu usuário ou e-mail.', 'Informe sua senha.']],
+    ['   ', 'segredo', ['Informe seu usuário ou e-mail.']],
+    ['ana', '', ['Informe sua senha.']],
+  ])('login %j and password %j show %j and send nothing', async (login, password, messages) => {
+    const send = jest.fn<ReturnType<Login>, Parameters<Login>>();
+    await renderLogin(send);
+    await fill(login, password);
+    expect(screen.queryByText(messages[0])).toBeNull();
+    await pressEntrar();
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  test('a password of spaces is sent as typed and a success runs onSignedIn', async () => {
+    const send = jest.fn<ReturnType<Login>, Parameters<Login>>().mockResolvedValue({});
+    const onSignedIn = await renderLogin(send);
+    await fill(' ana@example.com ', '   ');
+    await pressEntrar();
+    expect(send).toHaveBeenCalledWith(' ana@example.com ', '   ');
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  test('two submits in the same moment send one request; the button is busy meanwhile', async () => {
+    const answer = deferred();
+    const send = jest.fn<ReturnType<Login>, Parameters<Login>>().mockReturnValue(answer.promise);
+    const onSignedIn = await renderLogin(send);
+    await fill('ana', 'segredo');
+    const password = screen.getByTestId('password-input');
+    await act(async () => {
+      password.props.onSubmitEditing();
+      password.props.onSubmitEditing();
+    });
+    const busy = screen.getByRole('button', { name: /Entrando…/ });
+    expect(busy).toBeDisabled();
+    await fireEvent.press(busy);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('login-input')).toHaveProp('editable', false);
+    await act(async () => answer.resolve({}));
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [new ApiException('Usuário ou senha inválidos.', 422), 'Usuário ou senha inválidos.'],
+    [
+      new TypeError('Network request failed'),
+      'Não foi possível concluir o login. Feche e abra o aplicativo e tente novamente.',
+    ],
+  ])('a failure %p shows %j and keeps the fields', async (failure, message) => {
+    const send = jest.fn<ReturnType<Login>, Parameters<Login>>().mockRejectedValue(failure);
+    const onSignedIn = await renderLogin(send);
+    await fill('ana', 'segredo');
+    await pressEntrar();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByTestId('login-error')).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(screen.getByTestId('login-input')).toHaveProp('value', 'ana');
+    expect(screen.getByTestId('password-input')).toHaveProp('editable', true);
+    expect(screen.getByRole('button', { name: /Entrar/ })).toBeEnabled();
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  test('the keyboard done key of the password field submits', async () => {
+    const send = jest.fn<ReturnType<Login>, Parameters<Login>>().mockResolvedValue({});
+    await renderLogin(send);
+    await fill('ana', 'segredo');
+    await fireEvent(screen.getByTestId('password-input'), 'submitEditing');
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  test('the eye button shows and hides the password', async () => {
+    await renderLogin(jest.fn());
+    expect(screen.getByTestId('password-input')).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getByLabelText('Mostrar senha'));
+    expect(screen.getByTestId('password-input')).toHaveProp('secureTextEntry', false);
+    await fireEvent.press(screen.getByLabelText('Ocultar senha'));
+    expect(screen.getByTestId('password-input')).toHaveProp('secureTextEntry', true);
+  });
+});

@@ -1,0 +1,201 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Card, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiException, type ApiClient } from '@/core/api_client';
+import { appFont, toviraColors, useAppTheme } from '@/core/theme';
+import { useStillShown } from '@/hooks/use_still_shown';
+import { AppCard } from '@/widgets/app_card';
+import { AppTextInput } from '@/widgets/app_text_input';
+import { FilledButton } from '@/widgets/buttons';
+import { ToviraLogo } from '@/widgets/tovira_logo';
+
+export type LoginScreenProps = {
+  api: ApiClient;
+  onSignedIn: () => void;
+};
+
+const LOGIN_REQUIRED = 'Informe seu usuário ou e-mail.';
+const PASSWORD_REQUIRED = 'Informe sua senha.';
+const LOGIN_FAILED =
+  'Não foi possível concluir o login. Feche e abra o aplicativo e tente novamente.';
+
+type FieldErrors = { login: string | null; password: string | null };
+
+/** Both validators run together; a password of spaces only is accepted. */
+function _validate(login: string, password: string): FieldErrors {
+  return {
+    login: login.trim() === '' ? LOGIN_REQUIRED : null,
+    password: password === '' ? PASSWORD_REQUIRED : null,
+  };
+}
+
+/** Signing in with the user name (or e-mail) and password of the service's web system. */
+export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
+  const theme = useAppTheme();
+  const [_loginController, setLogin] = useState('');
+  const [_passwordController, setPassword] = useState('');
+  const [_loading, setLoading] = useState(false);
+  const [_obscurePassword, setObscurePassword] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  // Validation messages change only when the form is submitted, never while typing.
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ login: null, password: null });
+  // The state flag lags a render behind; a second press in the same turn must see the first.
+  const inFlight = useRef(false);
+  const passwordInput = useRef<NativeTextInput>(null);
+  const stillShown = useStillShown();
+
+  async function _submit() {
+    const errors = _validate(_loginController, _passwordController);
+    setFieldErrors(errors);
+    if (errors.login !== null || errors.password !== null || inFlight.current) return;
+    inFlight.current = true;
+    setLoading(true);
+    setError(null);
+    let signedIn = false;
+    try {
+      await api.login(_loginController, _passwordController);
+      signedIn = true;
+    } catch (failure) {
+      if (stillShown.current) {
+        setError(failure instanceof ApiException ? failure.message : LOGIN_FAILED);
+      }
+    } finally {
+      inFlight.current = false;
+      if (stillShown.current) setLoading(false);
+    }
+    if (signedIn && stillShown.current) onSignedIn();
+  }
+
+  const submit = () => void _submit();
+
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="login-scroll"
+      >
+        <View style={styles.column}>
+          <AppCard>
+            <Card.Content style={styles.form}>
+              <View style={styles.logo}>
+                <ToviraLogo size={154} />
+              </View>
+              <Text variant="headlineMedium" style={styles.centred}>
+                Entrar
+              </Text>
+              <Text variant="bodyMedium" style={[styles.centred, { color: toviraColors.body }]}>
+                Use o mesmo usuário e senha do sistema web.
+              </Text>
+              <AppTextInput
+                testID="login-input"
+                label="Usuário ou e-mail"
+                value={_loginController}
+                onChangeText={setLogin}
+                left={<TextInput.Icon icon="account" />}
+                autoComplete="username"
+                textContentType="username"
+                importantForAutofill="yes"
+                autoCorrect={false}
+                autoCapitalize="none"
+                keyboardType="email-address"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordInput.current?.focus()}
+                disabled={_loading}
+                errorText={fieldErrors.login}
+              />
+              <AppTextInput
+                testID="password-input"
+                ref={passwordInput}
+                label="Senha"
+                value={_passwordController}
+                onChangeText={setPassword}
+                secureTextEntry={_obscurePassword}
+                left={<TextInput.Icon icon="lock" />}
+                right={
+                  <TextInput.Icon
+                    icon={_obscurePassword ? 'eye' : 'eye-off'}
+                    accessibilityLabel={_obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
+                    testID="password-visibility"
+                    onPress={() => setObscurePassword((obscure) => !obscure)}
+                    forceTextInputFocus={false}
+                  />
+                }
+                autoComplete="password"
+                textContentType="password"
+                importantForAutofill="yes"
+                autoCorrect={false}
+                autoCapitalize="none"
+                returnKeyType="done"
+                onSubmitEditing={submit}
+                disabled={_loading}
+                errorText={fieldErrors.password}
+              />
+              {_error !== null ? (
+                <View
+                  style={[styles.errorBox, { backgroundColor: errorTint(theme.colors.error) }]}
+                  accessibilityLiveRegion="polite"
+                  role={Platform.OS === 'web' ? 'alert' : undefined}
+                  testID="login-error"
+                >
+                  <MaterialCommunityIcons
+                    name="alert-circle-outline"
+                    size={24}
+                    color={theme.colors.error}
+                  />
+                  <Text style={[styles.errorText, { color: theme.colors.error }]}>{_error}</Text>
+                </View>
+              ) : null}
+              <FilledButton
+                testID="login-submit"
+                icon={
+                  _loading
+                    ? () => <ActivityIndicator size={18} color={toviraColors.white} />
+                    : 'login'
+                }
+                disabled={_loading}
+                onPress={submit}
+              >
+                {_loading ? 'Entrando…' : 'Entrar'}
+              </FilledButton>
+            </Card.Content>
+          </AppCard>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** The error colour at 10 % opacity, for the error box's panel. */
+function errorTint(color: string): string {
+  const value = parseInt(color.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, 0.1)`;
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: toviraColors.background },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 520, alignSelf: 'center' },
+  form: { gap: 16, paddingVertical: 24 },
+  logo: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 14,
+    padding: 14,
+  },
+  errorText: { ...appFont(700), flex: 1, fontSize: 16, lineHeight: 22 },
+});
