@@ -70,10 +70,11 @@ export function accessKeyFromQrText(text: string): string | null {
   return null;
 }
 
-/** Finds a printed access key (groups of 4 digits) in OCR text. */
+/** Finds a printed access key (groups of 4 digits, on one line or two) in OCR text. */
 export function accessKeyFromText(text: string): string | null {
-  for (const line of text.split(/\r?\n/)) {
-    const compact = line.toUpperCase().replace(/[\s.]/g, '');
+  const lines = text.split(/\r?\n/).map((line) => line.toUpperCase().replace(/[\s.]/g, ''));
+  const candidates = [...lines, ...lines.slice(1).map((line, i) => lines[i] + line)];
+  for (const compact of candidates) {
     for (const match of compact.matchAll(/\d{6}[0-9A-Z]{12}\d{26}/g)) {
       if (isValidAccessKey(match[0])) return match[0];
     }

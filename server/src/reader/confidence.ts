@@ -9,6 +9,8 @@ export type ReadingFields = Omit<ScanReading, 'nivel_confianca' | 'categoria_sug
 
 export interface Agreement {
   itemsMatchTotal: boolean;
+  /** Share of the items whose quantity × unit price gives their total (1 when none can be checked). */
+  itemsConsistent: number;
   cnpjConfirmed: boolean;
   datePlausible: boolean;
 }
@@ -35,6 +37,12 @@ export function checkAgreement(
     fields.valor_total !== null &&
     (near(sum, fields.valor_total) || (options.subtotal !== null && near(sum, options.subtotal)));
 
+  const checkable = items.filter((entry) => entry.quantidade !== null && entry.valor_unitario !== null && entry.valor_total !== null);
+  const consistent = checkable.filter(
+    (entry) => Math.abs((entry.quantidade ?? 0) * (entry.valor_unitario ?? 0) - (entry.valor_total ?? 0)) <= 0.011,
+  ).length;
+  const itemsConsistent = items.length === 0 ? 0 : checkable.length === 0 ? 1 : consistent / checkable.length;
+
   let cnpjConfirmed = fields.cnpj_estabelecimento !== null;
   if (options.key?.cnpj) cnpjConfirmed = options.textCnpj === options.key.cnpj;
 
@@ -46,14 +54,15 @@ export function checkAgreement(
     datePlausible = when.getTime() <= now.getTime() + 36 * 3600_000 && year >= now.getFullYear() - 10;
     if (options.key) datePlausible &&= options.key.year === year && options.key.month === month;
   }
-  return { itemsMatchTotal, cnpjConfirmed, datePlausible };
+  return { itemsMatchTotal, itemsConsistent, cnpjConfirmed, datePlausible };
 }
 
 /** 0 to 100. */
 export function readingConfidence(ocrConfidence: number, fields: ReadingFields, agreement: Agreement): number {
   const found = READING_FIELDS.length - missingFields(fields).length;
   if (found === 0) return Math.round(Math.min(10, ocrConfidence * 0.1));
-  const checks = [agreement.itemsMatchTotal, agreement.cnpjConfirmed, agreement.datePlausible].filter(Boolean).length;
-  const score = 0.35 * ocrConfidence + 40 * (found / READING_FIELDS.length) + 25 * (checks / 3);
+  const checks =
+    [agreement.itemsMatchTotal, agreement.cnpjConfirmed, agreement.datePlausible].filter(Boolean).length + agreement.itemsConsistent;
+  const score = 0.35 * ocrConfidence + 35 * (found / READING_FIELDS.length) + 30 * (checks / 4);
   return Math.max(0, Math.min(100, Math.round(score)));
 }

@@ -63,6 +63,7 @@ export class OcrPool {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new OcrFailure('OCR pool closed'));
     const slots = [...this.idle.splice(0), ...this.busy];
+    for (const slot of this.busy) slot.onDeath?.(new OcrFailure('OCR pool closed'));
     this.busy.clear();
     await Promise.all(slots.map((slot) => this.retire(slot)));
   }

@@ -4,7 +4,7 @@
 import { accessKeyFromText } from './access_key.js';
 import { findCnpjs } from './cnpj.js';
 import { paymentMethodIn } from './payment.js';
-import { cleanLines, fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
+import { cleanLines, editDistance, fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
 
 export interface ParsedReceipt {
@@ -24,7 +24,7 @@ const UNIT = String.raw`UN|UND|UNID|UNI|KG|G|GR|L|LT|ML|CX|PC|PCT|PÇ|FD|DZ|M|M2
 const QTY = String.raw`\d+(?:[.,]\d{1,3})?`;
 const PRICE = String.raw`\d{1,3}(?:\.\d{3})+,\d{2,4}|\d+,\d{2,4}`;
 const TIMES = String.raw`[xX×*]`;
-const TAX = String.raw`(?:\(\s*${MONEY}\s*\)\s*)?`;
+const TAX = String.raw`(?:\(\s*(?:${MONEY})\s*\)\s*)?`;
 
 /** "... 1 UN X 24,90 24,90" or "... 3 x 2,50 7,50" at the end of an item line. */
 const NUMBERS_WITH_UNIT = new RegExp(
@@ -143,7 +143,7 @@ function findPaymentMethod(lines: string[], totalLine: number): string | null {
   return null;
 }
 
-const DATE = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)(?:[^\d\n]{0,4}(\d{1,2})\s?[:h.]\s?(\d{2})(?:\s?[:.]\s?(\d{2}))?)?/;
+const DATE = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)(?:[^\d\n]{0,8}?(\d{1,2})\s?[:h.]\s?(\d{2})(?:\s?[:.]\s?(\d{2}))?)?/;
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -187,16 +187,34 @@ function cleanDescription(raw: string): string {
     .trim();
 }
 
+function moneyText(value: number): string {
+  return value.toFixed(2).replace('.', ',');
+}
+
+/**
+ * When quantity × unit price misses the line total by one misread digit of the unit
+ * price (24,99 for 24,90), the unit price worked out from the total is taken instead.
+ */
+function reconciledUnitPrice(quantity: number | null, printed: string | undefined, total: number | null): number | null {
+  const unitPrice = printed === undefined ? null : parseMoney(printed);
+  if (unitPrice === null || quantity === null || quantity <= 0 || total === null) return unitPrice;
+  if (Math.abs(quantity * unitPrice - total) <= 0.011) return unitPrice;
+  const fromTotal = roundTo(total / quantity, 2);
+  if (Math.abs(quantity * fromTotal - total) > 0.011) return unitPrice;
+  return editDistance(moneyText(fromTotal), moneyText(unitPrice)) <= 1 ? fromTotal : unitPrice;
+}
+
 function item(desc: string, groups: Record<string, string | undefined>): ReadingItem | null {
   const descricao = cleanDescription(desc);
   if (!/[A-Za-zÀ-ú]{2}/.test(descricao)) return null;
   const quantidade = groups.qty === undefined ? null : parseQuantity(groups.qty);
+  const valorTotal = groups.total === undefined ? null : parseMoney(groups.total);
   return {
     descricao,
     quantidade,
     unidade: groups.unit ? groups.unit.toUpperCase() : null,
-    valor_unitario: groups.unitPrice === undefined ? null : parseMoney(groups.unitPrice),
-    valor_total: groups.total === undefined ? null : parseMoney(groups.total),
+    valor_unitario: reconciledUnitPrice(quantidade, groups.unitPrice, valorTotal),
+    valor_total: valorTotal,
   };
 }
 
@@ -220,6 +238,12 @@ function findItems(lines: string[], folded: string[], cnpjLine: number): Reading
   for (let i = start; i < end; i++) {
     const line = lines[i];
     if (/^\s*(DESCONTO|DESC\.|ACRESC)/.test(folded[i]) || DOCUMENT_HEADER.test(folded[i])) continue;
+    const qtyFirst = QTY_FIRST.exec(line);
+    if (qtyFirst?.groups) {
+      const found = item(qtyFirst.groups.desc, qtyFirst.groups);
+      if (found) items.push(found);
+      continue;
+    }
     const full = ITEM_WITH_UNIT.exec(line) ?? ITEM_WITHOUT_UNIT.exec(line);
     if (full?.groups) {
       const found = item(full.groups.desc, full.groups);
@@ -235,12 +259,6 @@ function findItems(lines: string[], folded: string[], cnpjLine: number): Reading
         i++;
         continue;
       }
-    }
-    const qtyFirst = QTY_FIRST.exec(line);
-    if (qtyFirst?.groups) {
-      const found = item(qtyFirst.groups.desc, qtyFirst.groups);
-      if (found) items.push(found);
-      continue;
     }
     const plain = DESC_AND_AMOUNT.exec(line);
     if (plain?.groups && !NOT_AN_ITEM.test(folded[i])) {
