@@ -1,0 +1,98 @@
+// Steps that several journeys take through the app, and direct calls to the service for setting
+// the scene (a token to revoke, a purchase to find).
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+
+/** Opens the app and waits for the login screen. */
+export async function openLogin(page, stack) {
+  await page.goto(stack.appUrl);
+  await page.getByTestId('login-input').waitFor();
+}
+
+/** Signs in with the demo account through the login screen and waits for the home screen. */
+export async function signIn(page, stack) {
+  await openLogin(page, stack);
+  await page.getByTestId('login-input').fill(stack.demo.login);
+  await page.getByTestId('password-input').fill(stack.demo.password);
+  await page.getByRole('button', { name: /Entrar/ }).click();
+  await page.getByText('O que deseja fazer?').waitFor();
+}
+
+/** Waits until the home screen's month summary has loaded. */
+export async function waitForSummary(page) {
+  await page.getByText('Gasto no mês').waitFor();
+}
+
+/** The bearer token that the app keeps for this page's session, or null. */
+export async function storedToken(page) {
+  return page.evaluate(() => {
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const key = window.localStorage.key(i) ?? '';
+      if (key.includes('compras_auth_token')) return window.localStorage.getItem(key);
+    }
+    return null;
+  });
+}
+
+/** A JSON request to the service, bypassing the app. */
+export async function callService(stack, method, route, { token, body } = {}) {
+  const response = await fetch(`${stack.apiUrl}${route}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/** A token of the demo account obtained straight from the service. */
+export async function serviceToken(stack) {
+  const answer = await callService(stack, 'POST', '/login', {
+    body: { login: stack.demo.login, password: stack.demo.password, device_name: 'e2e' },
+  });
+  assert.equal(answer.status, 200, 'the demo account signs in on the service');
+  return answer.body.token;
+}
+
+/** Ends the page's session on the service, as a sign-out on another device would. */
+export async function revokeSession(page, stack) {
+  const token = await storedToken(page);
+  assert.ok(token, 'the app keeps a token');
+  const answer = await callService(stack, 'POST', '/logout', { token });
+  assert.ok(answer.status < 300, `logout answered ${answer.status}`);
+}
+
+/** Runs `action` and resolves with the bytes of the document that it downloads or opens. */
+export async function documentBytes(page, action) {
+  const context = page.context();
+  const download = page.waitForEvent('download', { timeout: 30_000 }).then(async (event) => {
+    const stream = await event.createReadStream();
+    const chunks = [];
+    for await (const chunk of stream) chunks.push(chunk);
+    return { bytes: Buffer.concat(chunks), name: event.suggestedFilename() };
+  });
+  const popup = context.waitForEvent('page', { timeout: 30_000 }).then(async (opened) => {
+    await opened.waitForLoadState('domcontentloaded').catch(() => undefined);
+    const url = opened.url();
+    const base64 = await opened.evaluate(async (address) => {
+      const answer = await fetch(address);
+      const buffer = new Uint8Array(await answer.arrayBuffer());
+      let text = '';
+      for (const byte of buffer) text += String.fromCharCode(byte);
+      return btoa(text);
+    }, url);
+    await opened.close();
+    return { bytes: Buffer.from(base64, 'base64'), name: url };
+  });
+  await action();
+  return Promise.any([download, popup]);
+}
+
+/** The first bytes of a document as hex, for its signature. */
+export function signature(bytes, length) {
+  return bytes.subarray(0, length).toString('hex');
+}

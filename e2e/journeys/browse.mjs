@@ -1,0 +1,2 @@
+// Filled as its screens land.
+export default [];

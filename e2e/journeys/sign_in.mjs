@@ -1,0 +1,73 @@
+// Signing in and out: validation, a refused password, the month's figures, staying signed in.
+import assert from 'node:assert/strict';
+
+import { callService, openLogin, serviceToken, waitForSummary } from '../app.mjs';
+
+/** "R$ 1.234,50" as the app writes money (with a no-break space). */
+function reais(text) {
+  const [whole, cents] = Number(text).toFixed(2).split('.');
+  return `R$\u00A0${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${cents}`;
+}
+
+export default [
+  {
+    name: 'sign in: validation, wrong password, month figures, reload, sign out',
+    async run({ stack, page, screen }) {
+      await openLogin(page, stack);
+      await screen('login');
+
+      const login = page.getByTestId('login-input');
+      const password = page.getByTestId('password-input');
+      const submit = page.getByRole('button', { name: /Entrar/ });
+
+      await submit.click();
+      await page.getByText('Informe seu usuário ou e-mail.').waitFor();
+      await page.getByText('Informe sua senha.').waitFor();
+      await screen('login-validation');
+
+      await login.fill('   ');
+      await password.fill('   ');
+      await submit.click();
+      await page.getByText('Informe seu usuário ou e-mail.').waitFor();
+      assert.equal(await page.getByText('Informe sua senha.').count(), 0, 'spaces are a password');
+
+      await login.fill(stack.demo.login);
+      await password.fill('not the password');
+      await submit.click();
+      await page.getByText('Usuário ou senha incorretos.').waitFor();
+      assert.equal(await login.inputValue(), stack.demo.login, 'the login stays filled');
+      await screen('login-refused');
+
+      await password.fill(stack.demo.password);
+      await password.press('Enter');
+      await page.getByText('O que deseja fazer?').waitFor();
+      await waitForSummary(page);
+
+      const token = await serviceToken(stack);
+      const { body } = await callService(stack, 'GET', '/dashboard', { token });
+      const { month_total: total, month_count: count, avg_ticket: average } = body.data.metrics;
+      await page.getByText(reais(total), { exact: true }).waitFor();
+      await page.getByText(String(count), { exact: true }).first().waitFor();
+      await page.getByText(reais(average), { exact: true }).waitFor();
+      await screen('home');
+
+      await page.reload();
+      await waitForSummary(page);
+      assert.equal(await page.getByTestId('login-input').count(), 0, 'still signed in');
+
+      const signOut = page.getByRole('button', { name: 'Sair' });
+      await signOut.click();
+      await page.getByText('Sair do aplicativo?').waitFor();
+      await screen('sign-out-dialog');
+      await page.getByRole('button', { name: 'Continuar aqui' }).click();
+      await page.getByText('Sair do aplicativo?').waitFor({ state: 'hidden' });
+      await waitForSummary(page);
+
+      await signOut.click();
+      await page.getByRole('button', { name: 'Sair', exact: true }).last().click();
+      await page.getByTestId('login-input').waitFor();
+      await page.reload();
+      await page.getByTestId('login-input').waitFor();
+    },
+  },
+];
