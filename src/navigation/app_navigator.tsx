@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
-import { useStackScreenOptions } from './stack_options';
+import { titleBarOptions } from '@/core/theme';
 import { HomeScreen } from '@/screens/home_screen';
 import { PurchaseDetailScreen } from '@/screens/purchase_detail_screen';
 import { PurchaseHistoryReportScreen } from '@/screens/purchase_history_report_screen';
@@ -22,10 +22,9 @@ type AppNavigatorProps = {
 
 /** The signed-in part of the app: one stack, the home screen at its bottom. */
 export function AppNavigator({ onSignedOut, screenOverrides = {} }: AppNavigatorProps) {
-  const screenOptions = useStackScreenOptions();
   const Home = screenOverrides.Home;
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+    <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
       <Stack.Screen name="Home" options={{ title: '' }}>
         {(props) =>
           Home ? <Home {...props} /> : <HomeScreen {...props} onSignedOut={onSignedOut} />

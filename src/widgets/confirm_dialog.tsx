@@ -2,6 +2,8 @@ import { createContext, type ReactNode, useCallback, useContext, useRef, useStat
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { FilledButton } from './buttons';
+
 export type ConfirmOptions = {
   title: string;
   content?: string;
@@ -93,13 +95,9 @@ function _ConfirmDialog({
           {cancelLabel}
         </Button>
         {confirmLabel !== undefined && (
-          <Button
-            mode="contained"
-            onPress={() => onAnswer(request, true)}
-            testID="confirm-dialog-confirm"
-          >
+          <FilledButton onPress={() => onAnswer(request, true)} testID="confirm-dialog-confirm">
             {confirmLabel}
-          </Button>
+          </FilledButton>
         )}
       </Dialog.Actions>
     </Dialog>
