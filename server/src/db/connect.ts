@@ -71,7 +71,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  await migrateToLatest(db as Kysely<unknown>, 'postgres');
+  await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);
   return {
     db,
     kind: 'postgres',

@@ -121,8 +121,13 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: AnyDb, kind: DatabaseKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(kind) });
+/** `schema`: the PostgreSQL schema that holds the tables, so that other schemas' bookkeeping is not mistaken for ours. */
+export async function migrateToLatest(db: AnyDb, kind: DatabaseKind, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeMigrations(kind),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
