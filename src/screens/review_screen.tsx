@@ -1,12 +1,502 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { useRef, useState } from 'react';
+import {
+  type Control,
+  Controller,
+  type FieldPath,
+  useFieldArray,
+  useForm,
+  useWatch,
+} from 'react-hook-form';
+import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
+import { ApiException } from '@/core/api_client';
+import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
+import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
+import { isJsonObject, jsonText, type JsonValue } from '@/core/json';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { useApi } from '@/hooks/use_api';
+import { useStillShown } from '@/hooks/use_still_shown';
 import type { ScreenProps } from '@/navigation/routes';
+import { useReplace } from '@/navigation/use_push_and_wait';
+import {
+  _format,
+  createBody,
+  initialForm,
+  isBlank,
+  missingDateMessage,
+  newItemEditor,
+  purchaseBody,
+  readingSummary,
+  requiredItemMessage,
+  requiredMessage,
+  type ReviewFormValues,
+} from '@/screens/review/review_form_model';
+import { AppCard } from '@/widgets/app_card';
+import { AppTextInput } from '@/widgets/app_text_input';
+import { FilledButton } from '@/widgets/buttons';
+import { useConfirm } from '@/widgets/confirm_dialog';
+import {
+  DATE_PICKER_LOCALE,
+  PURCHASE_DATE_RANGE,
+  clampToPurchaseDateRange,
+} from '@/widgets/date_picker_locale';
 
-// Placeholder until the screen is built.
-export function ReviewScreen(_props: ScreenProps<'Review'>) {
+const saveFailedMessage = 'Não foi possível salvar a compra. Confira os dados e tente novamente.';
+const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
+const warningRed = '#A12632';
+/** Material's low surface-container tone of the brand scheme, for the item cards. */
+const itemCardTint = hexFromArgb(
+  new SchemeTonalSpot(Hct.fromInt(0xff4c1d95), false, 0).surfaceContainerLow,
+);
+
+type FormControl = Control<ReviewFormValues>;
+
+/** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
+export function ReviewScreen({ route }: ScreenProps<'Review'>) {
+  const { scan, purchase } = route.params;
+  const editing = purchase !== undefined;
+  const api = useApi();
+  const shown = useStillShown();
+  const replace = useReplace();
+  const confirm = useConfirm();
+  const theme = useAppTheme();
+
+  const [initial] = useState(() => initialForm(scan, purchase));
+  const [purchaseDate, setPurchaseDate] = useState<DateTimeValue>(initial.purchaseDate);
+  const [pickingDate, setPickingDate] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The flag as of now, for a second tap arriving before the next render.
+  const savingNow = useRef(false);
+
+  const { control, handleSubmit, setValue } = useForm<ReviewFormValues>({
+    defaultValues: initial.values,
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const items = useFieldArray({ control, name: 'items' });
+
+  function _pickDate(date: Date | undefined) {
+    setPickingDate(false);
+    if (date === undefined) return;
+    const picked = fromLocalDate(date);
+    setPurchaseDate(picked);
+    setValue('purchaseDateText', _format(picked));
+  }
+
+  function _addItem() {
+    items.append(newItemEditor());
+  }
+
+  function _removeItem(index: number) {
+    if (items.fields.length > 1) items.remove(index);
+  }
+
+  async function _showDuplicate(existing: JsonValue | undefined) {
+    const uuid = isJsonObject(existing) ? jsonText(existing['uuid']) : null;
+    const open = await confirm({
+      title: 'Essa compra já foi cadastrada.',
+      content: 'Nenhum novo registro foi criado.',
+      cancelLabel: 'Voltar',
+      confirmLabel: uuid === null ? undefined : 'Ver compra existente',
+      dismissable: false,
+    });
+    if (open && uuid !== null && shown.current) replace('PurchaseDetail', { uuid });
+  }
+
+  async function _save(values: ReviewFormValues) {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const saved = editing
+        ? await api.updatePurchase(purchase.uuid, purchaseBody(values, purchaseDate))
+        : await api.createPurchase(createBody(values, purchaseDate, scan));
+      if (!shown.current) return;
+      replace('PurchaseDetail', { uuid: saved.uuid });
+    } catch (failure) {
+      if (!shown.current) return;
+      if (!(failure instanceof ApiException)) {
+        setError(saveFailedMessage);
+      } else if (failure.statusCode === 409) {
+        await _showDuplicate(failure.body?.['existing']);
+      } else {
+        setError(failure.message);
+      }
+    } finally {
+      savingNow.current = false;
+      if (shown.current) setSaving(false);
+    }
+  }
+
+  const saveLabel = saving
+    ? 'Salvando…'
+    : editing
+      ? 'Salvar alterações'
+      : 'Confirmar e salvar compra';
+
   return (
-    <View>
-      <Text>ReviewScreen</Text>
-    </View>
+    <>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <_Header editing={editing} scan={scan} />
+        <Text variant="titleLarge" style={styles.heading}>
+          Dados da compra
+        </Text>
+        <_Field
+          control={control}
+          name="storeName"
+          label="Loja ou estabelecimento *"
+          testID="review-store"
+          disabled={saving}
+          required
+        />
+        <CnpjField control={control} disabled={saving} />
+        <_DateField control={control} disabled={saving} onOpen={() => setPickingDate(true)} />
+        <_Field
+          control={control}
+          name="totalAmount"
+          label="Valor total *"
+          testID="review-total"
+          keyboard="decimal-pad"
+          prefix="R$ "
+          disabled={saving}
+          required
+        />
+        <_Field
+          control={control}
+          name="paymentMethod"
+          label="Forma de pagamento"
+          testID="review-payment"
+          disabled={saving}
+        />
+        <_Field
+          control={control}
+          name="notes"
+          label="Observações"
+          testID="review-notes"
+          maxLines={3}
+          disabled={saving}
+        />
+        <View style={styles.itemsHeading}>
+          <Text variant="titleLarge" style={styles.heading}>
+            Itens
+          </Text>
+          <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
+            Adicionar item
+          </Button>
+        </View>
+        {items.fields.map((field, index) => (
+          <_ItemCard
+            key={field.id}
+            control={control}
+            index={index}
+            saving={saving}
+            onRemove={items.fields.length > 1 ? () => _removeItem(index) : undefined}
+          />
+        ))}
+        {error !== null ? (
+          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+        ) : null}
+        <FilledButton
+          icon="content-save"
+          loading={saving}
+          disabled={saving}
+          testID="review-save"
+          onPress={() => void handleSubmit(_save)()}
+        >
+          {saveLabel}
+        </FilledButton>
+      </ScrollView>
+      <DatePickerModal
+        locale={DATE_PICKER_LOCALE}
+        mode="single"
+        visible={pickingDate}
+        date={clampToPurchaseDateRange(toLocalCalendarDate(purchaseDate))}
+        validRange={PURCHASE_DATE_RANGE}
+        startYear={2000}
+        endYear={2100}
+        label="Data da compra"
+        withDateFormatInLabel={false}
+        onDismiss={() => setPickingDate(false)}
+        onConfirm={({ date }) => _pickDate(date)}
+      />
+    </>
   );
 }
+
+function _Header({
+  editing,
+  scan,
+}: {
+  editing: boolean;
+  scan: ScreenProps<'Review'>['route']['params']['scan'];
+}) {
+  const summary = editing ? null : readingSummary(scan);
+  return (
+    <AppCard>
+      <Card.Content style={styles.headerContent}>
+        <View style={styles.headerRow}>
+          <MaterialCommunityIcons
+            name="text-box-check-outline"
+            size={28}
+            color={toviraColors.primary}
+          />
+          <Text style={styles.headerTitle}>
+            {editing ? 'Atualize os dados da compra' : 'Confira antes de salvar'}
+          </Text>
+        </View>
+        {summary !== null ? (
+          <>
+            <Text variant="bodyMedium" style={bodyTextStyle}>
+              A leitura da IA é uma sugestão. Confirme o total e os itens.
+            </Text>
+            {summary.confidencePercent !== null ? (
+              <Text style={[bodyTextStyle, styles.bold]}>
+                Confiança da leitura: {summary.confidencePercent}%
+              </Text>
+            ) : null}
+            {summary.suggestedCategory !== null ? (
+              <Text style={[bodyTextStyle, styles.bold]}>
+                Categoria sugerida: {summary.suggestedCategory}
+              </Text>
+            ) : null}
+            {summary.unidentifiedFields.length > 0 ? (
+              <Text style={[styles.bold, { color: warningRed }]}>
+                Não identificados: {summary.unidentifiedFields.join(', ')}
+              </Text>
+            ) : null}
+          </>
+        ) : null}
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+type FieldProps = {
+  control: FormControl;
+  name: FieldPath<ReviewFormValues>;
+  label: string;
+  testID: string;
+  keyboard?: KeyboardTypeOptions;
+  maxLines?: number;
+  prefix?: string;
+  required?: boolean;
+  requiredText?: string;
+  disabled: boolean;
+  /** Shown under the field when there is no error to show; it never blocks saving. */
+  hint?: string | null;
+};
+
+/** One text field of the form, checked only when saving. */
+function _Field({
+  control,
+  name,
+  label,
+  testID,
+  keyboard = 'default',
+  maxLines = 1,
+  prefix,
+  required = false,
+  requiredText = requiredMessage,
+  disabled,
+  hint,
+}: FieldProps) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{
+        validate: (value) => (required && isBlank(String(value ?? '')) ? requiredText : true),
+      }}
+      render={({ field, fieldState }) => (
+        <View>
+          <AppTextInput
+            testID={testID}
+            label={label}
+            value={String(field.value ?? '')}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            keyboardType={keyboard}
+            multiline={maxLines > 1}
+            numberOfLines={maxLines > 1 ? maxLines : undefined}
+            left={prefix !== undefined ? <TextInput.Affix text={prefix} /> : undefined}
+            disabled={disabled}
+            errorText={fieldState.error?.message ?? null}
+          />
+          {fieldState.error === undefined && hint ? (
+            <HelperText type="info" visible testID={`${testID}-hint`}>
+              {hint}
+            </HelperText>
+          ) : null}
+        </View>
+      )}
+    />
+  );
+}
+
+function CnpjField({ control, disabled }: { control: FormControl; disabled: boolean }) {
+  const cnpj = useWatch({ control, name: 'storeDocument' });
+  const wrongDigits = isCompleteCnpj(cnpj) && !hasValidCnpjCheckDigits(cnpj);
+  return (
+    <_Field
+      control={control}
+      name="storeDocument"
+      label="CNPJ"
+      testID="review-cnpj"
+      keyboard="number-pad"
+      disabled={disabled}
+      hint={wrongDigits ? cnpjHint : null}
+    />
+  );
+}
+
+/** Read-only: a tap anywhere on it opens the calendar. */
+function _DateField({
+  control,
+  disabled,
+  onOpen,
+}: {
+  control: FormControl;
+  disabled: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <Controller
+      control={control}
+      name="purchaseDateText"
+      rules={{ validate: (value) => (value === '' ? missingDateMessage : true) }}
+      render={({ field, fieldState }) => (
+        <Pressable
+          onPress={onOpen}
+          disabled={disabled}
+          accessibilityRole="button"
+          accessibilityLabel={`Data da compra: ${field.value}`}
+          testID="review-date"
+        >
+          <View pointerEvents="none">
+            <AppTextInput
+              testID="review-date-text"
+              label="Data da compra *"
+              value={field.value}
+              editable={false}
+              disabled={disabled}
+              right={<TextInput.Icon icon="calendar" />}
+              errorText={fieldState.error?.message ?? null}
+            />
+          </View>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+function _ItemCard({
+  control,
+  index,
+  saving,
+  onRemove,
+}: {
+  control: FormControl;
+  index: number;
+  saving: boolean;
+  onRemove?: () => void;
+}) {
+  const id = `item-${index}`;
+  return (
+    <Card mode="contained" style={[styles.itemCard, { backgroundColor: itemCardTint }]}>
+      <Card.Content style={styles.itemContent}>
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <_Field
+              control={control}
+              name={`items.${index}.description`}
+              label="Descrição *"
+              testID={`${id}-description`}
+              required
+              requiredText={requiredItemMessage}
+              disabled={saving}
+            />
+          </View>
+          {onRemove !== undefined ? (
+            <Tooltip title="Remover item">
+              <IconButton
+                icon="delete-outline"
+                accessibilityLabel="Remover item"
+                testID={`${id}-remove`}
+                disabled={saving}
+                onPress={onRemove}
+              />
+            </Tooltip>
+          ) : null}
+        </View>
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <_Field
+              control={control}
+              name={`items.${index}.quantity`}
+              label="Qtd."
+              testID={`${id}-quantity`}
+              keyboard="decimal-pad"
+              disabled={saving}
+            />
+          </View>
+          <View style={styles.grow}>
+            <_Field
+              control={control}
+              name={`items.${index}.unit`}
+              label="Unid."
+              testID={`${id}-unit`}
+              disabled={saving}
+            />
+          </View>
+        </View>
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <_Field
+              control={control}
+              name={`items.${index}.unitPrice`}
+              label="Vlr. unit."
+              testID={`${id}-unit-price`}
+              keyboard="decimal-pad"
+              prefix="R$ "
+              disabled={saving}
+            />
+          </View>
+          <View style={styles.grow}>
+            <_Field
+              control={control}
+              name={`items.${index}.totalPrice`}
+              label="Vlr. total *"
+              testID={`${id}-total`}
+              keyboard="decimal-pad"
+              prefix="R$ "
+              required
+              requiredText={requiredItemMessage}
+              disabled={saving}
+            />
+          </View>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 20, gap: 16, paddingBottom: 40 },
+  heading: { color: toviraColors.ink },
+  headerContent: { gap: 10, paddingVertical: 18 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerTitle: { ...appFont(900), fontSize: 20, color: toviraColors.ink, flexShrink: 1 },
+  bold: { ...appFont(700), fontSize: 16 },
+  itemsHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  itemCard: { borderRadius: 18 },
+  itemContent: { gap: 12, paddingVertical: 16 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, alignSelf: 'stretch' },
+  grow: { flex: 1 },
+  error: { ...appFont(700), fontSize: 16 },
+});
