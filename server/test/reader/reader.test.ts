@@ -1,0 +1,216 @@
+// The whole offline reader on rendered receipt photos, with the real OCR engine.
+
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createReceiptReader, SAMPLE_RECEIPT_PATH, sampleReceipts } from '../../src/reader/index.js';
+import { CORRUPT_MESSAGE, TOO_LARGE_MESSAGE } from '../../src/reader/image_prep.js';
+import type { OcrEngine } from '../../src/reader/ocr_pool.js';
+import { createTesseractEngine } from '../../src/reader/tesseract_engine.js';
+import { READING_FIELDS, UnreadablePhotoError, type ReaderResult, type ReceiptReader, type ScanPhoto } from '../../src/reader/types.js';
+import type { ExpectedReading } from '../fixtures/receipts/generate.js';
+
+const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/receipts');
+
+function photo(file: string): ScanPhoto {
+  const full = path.isAbsolute(file) ? file : path.join(FIXTURES, file);
+  return { path: full, type: full.endsWith('.png') ? 'image/png' : 'image/jpeg', sha256: '' };
+}
+
+function expected(name: string): ExpectedReading {
+  return JSON.parse(readFileSync(path.join(FIXTURES, `${name}.expected.json`), 'utf8')) as ExpectedReading;
+}
+
+function assertConsistent(result: ReaderResult): void {
+  const { reading } = result;
+  const missing = READING_FIELDS.filter((name) => {
+    const value = reading[name];
+    return value === null || (Array.isArray(value) && value.length === 0);
+  });
+  assert.deepEqual(reading.campos_nao_identificados, missing);
+  assert.equal(reading.nivel_confianca, result.confidence);
+  assert.ok(result.confidence >= 0 && result.confidence <= 100);
+}
+
+let reader: ReceiptReader;
+before(() => {
+  reader = createReceiptReader({ env: {} });
+});
+after(async () => {
+  await reader.close();
+});
+
+describe('clean receipts', () => {
+  const cleanConfidence = new Map<string, number>();
+
+  for (const sample of sampleReceipts()) {
+    const name = path.basename(sample.expectedPath, '.expected.json');
+    test(`${name}: every field read right`, async () => {
+      const result = await reader.read(sample.photos.map(photo));
+      const want = JSON.parse(readFileSync(sample.expectedPath, 'utf8')) as ExpectedReading;
+      const { accessKey, ...fields } = want;
+      for (const [member, value] of Object.entries(fields)) {
+        assert.deepEqual(result.reading[member as keyof typeof fields], value, member);
+      }
+      assert.equal(result.accessKey, accessKey);
+      assert.deepEqual(result.reading.campos_nao_identificados, []);
+      assert.ok(result.confidence >= 85, `confidence ${result.confidence}`);
+      assertConsistent(result);
+      cleanConfidence.set(name, result.confidence);
+    });
+  }
+
+  test('the sample receipt for the demo is the supermarket NFC-e', () => {
+    assert.equal(SAMPLE_RECEIPT_PATH, path.join(FIXTURES, 'clean-nfce.jpg'));
+  });
+
+  describe('degraded photos fail soft', () => {
+    const cases: Array<[string, string]> = [
+      ['rotated-nfce.jpg', 'clean-nfce'],
+      ['blurred-sat.jpg', 'clean-sat'],
+      ['lowcontrast-padaria.jpg', 'clean-padaria'],
+    ];
+    for (const [file, clean] of cases) {
+      test(file, async () => {
+        const result = await reader.read([photo(file)]);
+        assertConsistent(result);
+        const baseline = cleanConfidence.get(clean) ?? 100;
+        assert.ok(result.confidence < baseline, `${result.confidence} < ${baseline}`);
+        const want = expected(file.replace(/\.(jpg|png)$/, ''));
+        const right = (['estabelecimento', 'valor_total', 'forma_pagamento'] as const).filter(
+          (member) => result.reading[member] === want[member],
+        );
+        assert.ok(right.length >= 1, `something is still read from ${file}`);
+      });
+    }
+
+    test('the worst of them is flagged: low confidence and fields named as not identified', async () => {
+      const result = await reader.read([photo('blurred-sat.jpg')]);
+      assert.ok(result.confidence < 60, `confidence ${result.confidence}`);
+      assert.ok(result.reading.campos_nao_identificados.length >= 2);
+    });
+  });
+});
+
+describe('bad input', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'reader-bad-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('a blank page and a landscape read as nothing found, with no confidence to speak of', async () => {
+    for (const file of ['blank.png', 'not-receipt.jpg']) {
+      const result = await reader.read([photo(file)]);
+      assertConsistent(result);
+      assert.ok(result.confidence <= 25, `${file}: ${result.confidence}`);
+      assert.equal(result.reading.valor_total, null, file);
+      assert.equal(result.accessKey, null, file);
+    }
+  });
+
+  test('corrupt bytes and decompression bombs are refused with a Portuguese message', async () => {
+    const random = path.join(dir, 'random.png');
+    writeFileSync(random, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 7)]));
+    const cases: Array<[string, string]> = [
+      ['corrupt.jpg', CORRUPT_MESSAGE],
+      [random, CORRUPT_MESSAGE],
+      ['huge-dimensions.png', TOO_LARGE_MESSAGE],
+    ];
+    for (const [file, message] of cases) {
+      await assert.rejects(reader.read([photo(file)]), (error: unknown) => {
+        assert.ok(error instanceof UnreadablePhotoError, file);
+        assert.equal(error.message, message, file);
+        return true;
+      });
+    }
+    // One bad photo among good ones refuses the upload as a whole.
+    await assert.rejects(reader.read([photo('clean-nfce.jpg'), photo('huge-dimensions.png')]), UnreadablePhotoError);
+  });
+
+  test('an image over the configured pixel limit is refused before it is decoded', async () => {
+    const small = createReceiptReader({ env: { READER_MAX_PIXELS: '100000' } });
+    try {
+      await assert.rejects(small.read([photo('clean-nfce.jpg')]), { message: TOO_LARGE_MESSAGE });
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('engines under load and trouble', () => {
+  test('concurrent scans never start more engines than READER_WORKERS', async () => {
+    let started = 0;
+    const counted = createReceiptReader({
+      env: { READER_WORKERS: '1' },
+      ocrEngineFactory: () => {
+        started++;
+        return createTesseractEngine();
+      },
+    });
+    try {
+      const results = await Promise.all([
+        counted.read([photo('clean-padaria.png')]),
+        counted.read([photo('clean-restaurante.jpg')]),
+        counted.read([photo('clean-padaria.png'), photo('clean-restaurante.jpg')]),
+      ]);
+      assert.equal(started, 1);
+      assert.equal(results[0].reading.valor_total, expected('clean-padaria').valor_total);
+      assert.equal(results[1].reading.valor_total, expected('clean-restaurante').valor_total);
+    } finally {
+      await counted.close();
+    }
+  });
+
+  test('a crashed engine gives a soft reading once, then a fresh engine reads again', async () => {
+    let started = 0;
+    const crashing = createReceiptReader({
+      env: {},
+      ocrEngineFactory: async (): Promise<OcrEngine> => {
+        started++;
+        const real = await createTesseractEngine();
+        if (started > 1) return real;
+        let die: ((reason: Error) => void) | null = null;
+        return {
+          ...real,
+          onDeath: (callback) => {
+            die = callback;
+          },
+          recognize: async () => {
+            await real.terminate();
+            die?.(new Error('thread exited with code 1'));
+            return new Promise(() => undefined);
+          },
+        };
+      },
+    });
+    try {
+      const first = await crashing.read([photo('clean-padaria.png')]);
+      assert.equal(first.confidence, 0);
+      assert.deepEqual(first.reading.campos_nao_identificados, [...READING_FIELDS]);
+      const second = await crashing.read([photo('clean-padaria.png')]);
+      assert.equal(second.reading.valor_total, expected('clean-padaria').valor_total);
+      assert.equal(started, 2);
+    } finally {
+      await crashing.close();
+    }
+  });
+
+  test('a photo over the time limit answers an empty reading in time', async () => {
+    const hurried = createReceiptReader({ env: { READER_PHOTO_TIMEOUT_MS: '5' } });
+    try {
+      const startedAt = Date.now();
+      const result = await hurried.read([photo('clean-nfce.jpg')]);
+      assert.ok(Date.now() - startedAt < 5000);
+      // The QR code is decoded without OCR, so the identity and the issuer survive.
+      assert.equal(result.accessKey, expected('clean-nfce').accessKey);
+      assert.equal(result.reading.cnpj_estabelecimento, expected('clean-nfce').cnpj_estabelecimento);
+      assert.equal(result.reading.valor_total, null);
+      assertConsistent(result);
+    } finally {
+      await hurried.close();
+    }
+  });
+});
