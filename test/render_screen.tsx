@@ -1,0 +1,128 @@
+/**
+ * Renders screens of the signed-in stack inside the app's real providers, for screen tests.
+ *
+ *   const api = fakeApi({ purchase: jest.fn(async () => purchase) });
+ *   const view = await renderScreen({
+ *     api,
+ *     routes: [['PurchaseList', { title: 'Todas as compras' }], ['PurchaseDetail', { uuid: 'p1' }]],
+ *     screenOverrides: { PurchaseList: StubList }, // optional stand-ins for screens not under test
+ *   });
+ *   await fireEvent.press(view.getByRole('button', { name: /Excluir/ }));
+ *   expect(view.stack()).toEqual(['PurchaseList']);
+ *   await view.goBack(); // or view.pressBack(): Android's back action, dialogs first
+ *
+ * `routes` lists the stack from the bottom; the last one is shown. Without it the stack holds
+ * Home alone, as after signing in. Screens beneath the top are hidden from RNTL's default
+ * queries: pass `{ includeHiddenElements: true }` to reach them.
+ */
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { DeviceEventEmitter } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '@/core/api_client';
+import { ToviraTheme } from '@/core/theme';
+import { ApiContext } from '@/hooks/use_api';
+import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
+import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
+import { ConfirmHost } from '@/widgets/confirm_dialog';
+import { MessageHost } from '@/widgets/message_host';
+
+/** One entry of the stack: a route's name and, when it has any, its params. */
+export type StackEntry = { [R in RouteName]: RouteArgs<R> }[RouteName];
+
+export type RenderScreenOptions = {
+  api: ApiClient;
+  routes?: readonly StackEntry[];
+  onSignedOut?: () => void;
+  screenOverrides?: ScreenOverrides;
+};
+
+export type ShownRoute = {
+  [R in RouteName]: { name: R; params: RootStackParamList[R] };
+}[RouteName];
+
+export type ScreenView = RenderResult & {
+  api: ApiClient;
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** Route names of the stack, bottom first. */
+  stack: () => RouteName[];
+  /** Routes of the stack with their params, bottom first. */
+  routes: () => ShownRoute[];
+  goBack: () => Promise<void>;
+  /** Android's hardware back action: closes an open dialog, or else goes back. */
+  pressBack: () => Promise<void>;
+};
+
+/**
+ * A client whose methods are the given ones; any other method fails loudly when called, so a
+ * screen test notices a request it did not expect.
+ */
+export function fakeApi(methods: Partial<ApiClient> = {}): ApiClient {
+  const fake: Record<string, unknown> = {};
+  for (const name of Object.getOwnPropertyNames(ApiClient.prototype)) {
+    if (name === 'constructor') continue;
+    fake[name] = () => Promise.reject(new Error(`fakeApi: ${name}() was called but not given.`));
+  }
+  return Object.assign(fake, methods) as unknown as ApiClient;
+}
+
+/** The app's providers around any element: theme, safe area, client, messages, dialogs. */
+export function AppProviders({ api, children }: { api: ApiClient; children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={ToviraTheme.light()}>
+        <ApiContext.Provider value={api}>
+          <MessageHost>
+            <ConfirmHost>{children}</ConfirmHost>
+          </MessageHost>
+        </ApiContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders an element (a widget, not a route) inside the app's providers. */
+export function renderWithProviders(element: ReactElement, api: ApiClient = fakeApi()) {
+  return render(<AppProviders api={api}>{element}</AppProviders>);
+}
+
+export async function renderScreen({
+  api,
+  routes = [['Home']],
+  onSignedOut = () => {},
+  screenOverrides,
+}: RenderScreenOptions): Promise<ScreenView> {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const initialState = {
+    index: routes.length - 1,
+    routes: routes.map(([name, params]) => ({ name, params })),
+  };
+  const result = await render(
+    <AppProviders api={api}>
+      <NavigationContainer
+        ref={navigation}
+        theme={ToviraTheme.navigation()}
+        initialState={initialState}
+      >
+        <AppNavigator onSignedOut={onSignedOut} screenOverrides={screenOverrides} />
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  const routesNow = () => (navigation.getRootState()?.routes ?? []) as unknown as ShownRoute[];
+  return {
+    ...result,
+    api,
+    navigation,
+    stack: () => routesNow().map((route) => route.name),
+    routes: () => routesNow().map(({ name, params }) => ({ name, params }) as ShownRoute),
+    goBack: () => act(() => navigation.goBack()),
+    pressBack: () => act(() => DeviceEventEmitter.emit('hardwareBackPress')),
+  };
+}
