@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
-# Runs the service's test suite against PostgreSQL: a throwaway cluster in a temporary folder,
-# listening on a free loopback port, with a role and a database of its own. Everything it
+# Runs a command with DATABASE_URL pointing at a throwaway PostgreSQL cluster in a temporary
+# folder, listening on a free loopback port, with a role and a database of its own; by default
+# the command is the service's test suite (extra arguments filter its files). Everything it
 # starts is stopped and removed at the end. Installs PostgreSQL first when missing (as root).
+#   bash scripts/test-postgres.sh [test file filter…]
+#   WITH_POSTGRES_COMMAND="npx tsx bench/purchases.ts" bash scripts/test-postgres.sh
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -54,7 +57,12 @@ PSQL=("$PGBIN/psql" -X -q -v ON_ERROR_STOP=1 -h 127.0.0.1 -p "$PORT" -U postgres
 "${PSQL[@]}" -d postgres -c "create database talmiro_test owner talmiro_test" >/dev/null
 
 set +e
-DATABASE_URL="postgresql://talmiro_test:talmiro_test@127.0.0.1:$PORT/talmiro_test" node scripts/run-tests.mjs "$@"
+export DATABASE_URL="postgresql://talmiro_test:talmiro_test@127.0.0.1:$PORT/talmiro_test"
+if [ -n "${WITH_POSTGRES_COMMAND:-}" ]; then
+  bash -c "$WITH_POSTGRES_COMMAND"
+else
+  node scripts/run-tests.mjs "$@"
+fi
 STATUS=$?
 set -e
 exit $STATUS

@@ -43,8 +43,14 @@ function testDatabase(dataDir: string): DatabaseSettings {
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-test-'));
   const reader = new FakeReader();
-  const app = await buildApp({ dataDir, database: testDatabase(dataDir), reader, ...options });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ dataDir, database: testDatabase(dataDir), reader, ...options });
+    await app.ready();
+  } catch (error) {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const { db } = app.service;
   await createUser(db, { username: 'alice', email: 'Alice@Example.com', name: 'Alice Souza', password: PASSWORD });
   await createUser(db, { username: 'bob', email: 'bob@example.com', name: 'Bob Lima', password: PASSWORD });
