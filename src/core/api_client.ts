@@ -1,5 +1,12 @@
-import type { JsonMap } from './json';
-import type { Purchase } from '@/models/purchase';
+import { originOf, sameOrigin } from './base_url';
+import { charsetForContentType, decodeBytes, encodeUtf8 } from './charset';
+import { withQuery } from './form_encoding';
+import { isJsonObject, jsonText, type JsonMap, type JsonValue } from './json';
+import { classifyTransportFailure, type TransportFailure } from './transport_failure';
+import { Purchase } from '@/models/purchase';
+import type { TemporaryFiles } from '@/platform/files_types';
+import type { HttpClient, HttpMethod, HttpResponse, MultipartFile } from '@/platform/http_types';
+import type { SecureStore } from '@/platform/secure_store_types';
 
 /** The one error the client itself raises: a Portuguese message ready to show. */
 export class ApiException extends Error {
@@ -13,53 +20,424 @@ export class ApiException extends Error {
   }
 }
 
+/** A member of a successful answer has a kind the client cannot read (passed on to callers). */
+export class ResponseFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResponseFormatError';
+  }
+}
+
+export interface ApiTimeouts {
+  /** Login: the whole exchange. */
+  readonly loginMs: number;
+  /** The common JSON pipeline: until the response head. */
+  readonly pipelineHeadMs: number;
+  /** Receipt upload and reading: until the response head. */
+  readonly scanHeadMs: number;
+  /** Document downloads: the whole exchange. */
+  readonly downloadMs: number;
+  /** Reading and writing the stored token. */
+  readonly storeMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ApiTimeouts = {
+  loginMs: 30_000,
+  pipelineHeadMs: 45_000,
+  scanHeadMs: 300_000,
+  downloadMs: 60_000,
+  storeMs: 5_000,
+};
+
+export interface ApiClientOptions {
+  readonly http: HttpClient;
+  readonly storage: SecureStore;
+  readonly files: TemporaryFiles;
+  readonly baseUrl: string;
+  readonly timeouts?: Partial<ApiTimeouts>;
+}
+
+/** A response whose body has been read whole. */
+export interface CompleteResponse {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+type JsonHeaders = Record<string, string>;
+type QueryParameters = [string, string][];
+
+const tokenKey = 'compras_auth_token';
+const deviceName = 'Talmiro Android';
+const sessionEnded = 'Sua sessão terminou. Entre novamente.';
+const unexpectedAnswer = 'O servidor retornou uma resposta inesperada.';
+const operationFailed = 'Não foi possível concluir a operação.';
+const loginFailed = 'Não foi possível entrar.';
+const invalidSession = 'O servidor não retornou uma sessão válida.';
+const scanFailed = 'Não foi possível ler a compra.';
+const documentFailed = 'Não foi possível abrir o documento.';
+const perPage = '50';
+
+const loginFailureMessages: Record<TransportFailure, string> = {
+  timeout: 'O servidor demorou para responder. Confira sua internet e tente novamente.',
+  tls: 'Não foi possível validar a conexão segura. Confira a data e a hora do celular e tente novamente.',
+  socket:
+    'Não foi possível alcançar o servidor. Confirme se o Wi-Fi ou os dados móveis estão funcionando.',
+  http: 'Não foi possível alcançar o servidor. Confira sua internet e tente novamente.',
+};
+
+const timedOut = Symbol('timedOut');
+
+/** Waits for `work` at most `ms`; the work goes on regardless. */
+function waitAtMost<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(timedOut), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function complete(response: HttpResponse): Promise<CompleteResponse> {
+  const bytes = await response.bytes();
+  return { status: response.status, contentType: response.header('content-type'), bytes };
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** `data` as an object; an empty map when absent or null. */
+function dataMap(body: JsonMap): JsonMap {
+  const data = body.data;
+  if (data === undefined || data === null) return {};
+  if (!isJsonObject(data)) throw new ResponseFormatError('"data" is not an object');
+  return data;
+}
+
+/** `data` when it is an object; the whole body when `data` is absent or null. */
+function purchaseFrom(body: JsonMap): Purchase {
+  const data = body.data;
+  if (data === undefined || data === null) return Purchase.fromJson(body);
+  if (!isJsonObject(data)) throw new ResponseFormatError('"data" is not an object');
+  return Purchase.fromJson(data);
+}
+
+function lastPageOf(body: JsonMap): number {
+  const meta = body.meta;
+  if (meta === undefined || meta === null) return 1;
+  if (!isJsonObject(meta)) throw new ResponseFormatError('"meta" is not an object');
+  const lastPage = meta.last_page;
+  if (lastPage === undefined || lastPage === null) return 1;
+  if (typeof lastPage !== 'number') throw new ResponseFormatError('"last_page" is not a number');
+  return Math.trunc(lastPage);
+}
+
+/** The part of a path or URI after its last "/". */
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
 /**
- * The app's only road to the purchase-tracking service. Public surface used by the screens;
- * the collaborators (HTTP client, secure store, file access, base address) come in through the
- * constructor.
+ * The app's only road to the purchase-tracking service. One instance lives as long as the app;
+ * its collaborators (HTTP client, secure store, temporary files, base address) are given at
+ * construction so that the root builds the platform's and tests build Node's.
  */
 export class ApiClient {
-  login(login: string, password: string): Promise<JsonMap> {
-    throw new Error(`not implemented ${login}${password.length}`);
+  private readonly _client: HttpClient;
+  private readonly _storage: SecureStore;
+  private readonly _files: TemporaryFiles;
+  private readonly _baseUrl: string;
+  private readonly _timeouts: ApiTimeouts;
+  private _cachedToken: string | null = null;
+
+  constructor(options: ApiClientOptions) {
+    this._client = options.http;
+    this._storage = options.storage;
+    this._files = options.files;
+    this._baseUrl = options.baseUrl;
+    this._timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   }
-  logout(): Promise<void> {
-    throw new Error('not implemented');
+
+  // Session
+
+  /** Signs in and stores the token; resolves with the signed-in user (possibly empty). */
+  async login(login: string, password: string): Promise<JsonMap> {
+    const body: JsonMap = { login: login.trim(), password, device_name: deviceName };
+    let response: CompleteResponse;
+    try {
+      const answer = await this._client.send({
+        method: 'POST',
+        url: `${this._baseUrl}/login`,
+        headers: Object.entries(this._jsonHeaders(null)),
+        body: encodeUtf8(JSON.stringify(body)),
+        timeLimit: { ms: this._timeouts.loginMs, covers: 'exchange' },
+      });
+      response = await complete(answer);
+    } catch (error) {
+      const failure = classifyTransportFailure(error);
+      if (failure === null) throw error;
+      throw new ApiException(loginFailureMessages[failure]);
+    }
+    const decoded = this._decode(response);
+    if (response.status !== 200) {
+      throw new ApiException(this._message(decoded, loginFailed), response.status, decoded);
+    }
+    const token = jsonText(decoded.token);
+    if (token === null || token === '') throw new ApiException(invalidSession);
+    this._cachedToken = token;
+    try {
+      await waitAtMost(this._storage.write(tokenKey, token), this._timeouts.storeMs);
+    } catch {
+      // The token then lives in memory for this run of the app.
+    }
+    const user = decoded.user;
+    if (user === undefined || user === null) return {};
+    if (!isJsonObject(user)) throw new ResponseFormatError('"user" is not an object');
+    return user;
   }
-  hasSession(): Promise<boolean> {
-    throw new Error('not implemented');
+
+  /** Ends the session on the service; the token is forgotten locally whatever happens. */
+  async logout(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this._send('POST', '/logout');
+    } catch (error) {
+      failure = { error };
+    }
+    this._cachedToken = null;
+    if (failure === null) {
+      await this._storage.delete(tokenKey);
+      return;
+    }
+    try {
+      await this._storage.delete(tokenKey);
+    } catch {
+      // The logout's own failure is the one the caller needs to see.
+    }
+    throw failure.error;
   }
-  dashboard(): Promise<JsonMap> {
-    throw new Error('not implemented');
+
+  /** Whether a token is held or stored; never contacts the service and never fails. */
+  async hasSession(): Promise<boolean> {
+    if (this._cachedToken !== null && this._cachedToken !== '') return true;
+    const stored = await this._readStoredToken();
+    return stored !== null && stored !== '';
   }
-  /** from/to are local calendar dates (their own year, month and day are sent). */
-  purchases(from: Date | null, query: string, to: Date | null): Promise<Purchase[]> {
-    throw new Error(`not implemented ${String(from)}${query}${String(to)}`);
+
+  // Purchases
+
+  async dashboard(): Promise<JsonMap> {
+    return dataMap(await this._send('GET', '/dashboard'));
   }
-  purchase(uuid: string): Promise<Purchase> {
-    throw new Error(`not implemented ${uuid}`);
+
+  /** Every matching purchase, all pages joined. from/to are sent by their own calendar day. */
+  async purchases(from: Date | null, query: string, to: Date | null): Promise<Purchase[]> {
+    const filters: QueryParameters = [['per_page', perPage]];
+    const search = query.trim();
+    if (search !== '') filters.push(['q', search]);
+    if (from !== null) filters.push(['from', this._dateParam(from)]);
+    if (to !== null) filters.push(['to', this._dateParam(to)]);
+
+    const gathered: Purchase[] = [];
+    for (let page = 1; ; page++) {
+      const address = withQuery(`${this._baseUrl}/purchases`, [...filters, ['page', String(page)]]);
+      const body = await this._requestUri('GET', address);
+      const data = body.data ?? [];
+      if (!Array.isArray(data)) throw new ResponseFormatError('"data" is not an array');
+      for (const element of data) {
+        if (isJsonObject(element)) gathered.push(Purchase.fromJson(element));
+      }
+      const lastPage = lastPageOf(body);
+      if (data.length === 0 || page >= lastPage) return gathered;
+    }
   }
-  createPurchase(payload: JsonMap): Promise<Purchase> {
-    throw new Error(`not implemented ${JSON.stringify(payload)}`);
+
+  async purchase(uuid: string): Promise<Purchase> {
+    return purchaseFrom(await this._send('GET', this._purchasePath(uuid)));
   }
-  updatePurchase(uuid: string, payload: JsonMap): Promise<Purchase> {
-    throw new Error(`not implemented ${uuid}${JSON.stringify(payload)}`);
+
+  async createPurchase(payload: JsonMap): Promise<Purchase> {
+    return purchaseFrom(await this._send('POST', '/purchases', payload));
   }
-  deletePurchase(uuid: string): Promise<void> {
-    throw new Error(`not implemented ${uuid}`);
+
+  async updatePurchase(uuid: string, payload: JsonMap): Promise<Purchase> {
+    return purchaseFrom(await this._send('PUT', this._purchasePath(uuid), payload));
   }
-  /** Local file paths (or file URIs) of the photos, in order. */
-  scan(paths: readonly string[]): Promise<JsonMap> {
-    throw new Error(`not implemented ${paths.join()}`);
+
+  async deletePurchase(uuid: string): Promise<void> {
+    await this._send('DELETE', this._purchasePath(uuid));
   }
-  purchaseHistoryReport(period: string, store: string): Promise<JsonMap> {
-    throw new Error(`not implemented ${period}${store}`);
+
+  // Receipt scan
+
+  /** Uploads the photos of one receipt; resolves with the whole decoded answer. */
+  async scan(paths: readonly string[]): Promise<JsonMap> {
+    const token = await this._token();
+    const files: MultipartFile[] = paths.map((path) => ({
+      field: 'photos[]',
+      path,
+      fileName: lastSegment(path),
+      contentType: 'application/octet-stream',
+    }));
+    const answer = await this._client.send({
+      method: 'POST',
+      url: `${this._baseUrl}/purchases/scan`,
+      headers: [
+        ['Accept', 'application/json'],
+        ['Authorization', `Bearer ${token}`],
+      ],
+      body: files,
+      timeLimit: { ms: this._timeouts.scanHeadMs, covers: 'head' },
+    });
+    const response = await complete(answer);
+    const decoded = this._decode(response);
+    if (isSuccess(response.status)) return decoded;
+    throw new ApiException(this._message(decoded, scanFailed), response.status, decoded);
   }
+
+  // Reports and documents
+
+  async purchaseHistoryReport(period: string, store: string): Promise<JsonMap> {
+    const address = withQuery(
+      `${this._baseUrl}/reports/statement`,
+      this._reportQuery(period, store),
+    );
+    return dataMap(await this._requestUri('GET', address));
+  }
+
   /** Resolves with the local path of the downloaded document. */
   downloadPurchaseHistoryReport(format: string, period: string, store: string): Promise<string> {
-    throw new Error(`not implemented ${format}${period}${store}`);
+    const address = withQuery(`${this._baseUrl}/reports/statement/export`, [
+      ...this._reportQuery(period, store),
+      ['format', format],
+    ]);
+    return this.download(address, `historico-compras.${format}`);
   }
-  /** Resolves with the local path of the downloaded document. */
-  download(address: string, fallbackName: string): Promise<string> {
-    throw new Error(`not implemented ${address}${fallbackName}`);
+
+  /**
+   * Downloads a document into the temporary directory and resolves with its path. The token
+   * is only sent to the service's own origin: an address elsewhere is refused unsent.
+   */
+  async download(address: string, fallbackName: string): Promise<string> {
+    const token = await this._token();
+    const base = originOf(this._baseUrl);
+    const target = originOf(address);
+    if (base === null || target === null || !sameOrigin(base, target)) {
+      throw new ApiException(documentFailed);
+    }
+    const answer = await this._client.send({
+      method: 'GET',
+      url: address,
+      headers: [
+        ['Accept', '*/*'],
+        ['Authorization', `Bearer ${token}`],
+      ],
+      timeLimit: { ms: this._timeouts.downloadMs, covers: 'exchange' },
+    });
+    if (answer.status !== 200) throw new ApiException(documentFailed, answer.status);
+    const bytes = await answer.bytes();
+    const disposition = answer.header('content-disposition') ?? '';
+    const named = /filename="?([^";]+)/.exec(disposition);
+    const name = (named === null ? fallbackName : named[1]).replace(/[^A-Za-z0-9._-]/g, '_');
+    const path = `${await this._files.temporaryDirectory()}/${name}`;
+    await this._files.writeBytes(path, bytes);
+    return path;
+  }
+
+  // The common pipeline
+
+  private _send(method: HttpMethod, path: string, body?: JsonMap): Promise<JsonMap> {
+    return this._requestUri(method, this._baseUrl + path, body);
+  }
+
+  private async _requestUri(method: HttpMethod, address: string, body?: JsonMap): Promise<JsonMap> {
+    const token = await this._token();
+    const answer = await this._client.send({
+      method,
+      url: address,
+      headers: Object.entries(this._jsonHeaders(token)),
+      ...(body === undefined ? {} : { body: encodeUtf8(JSON.stringify(body)) }),
+      timeLimit: { ms: this._timeouts.pipelineHeadMs, covers: 'head' },
+    });
+    const response = await complete(answer);
+    const decoded = this._decode(response);
+    if (response.status === 401) {
+      this._cachedToken = null;
+      await this._storage.delete(tokenKey);
+      throw new ApiException(sessionEnded, 401);
+    }
+    if (isSuccess(response.status)) return decoded;
+    throw new ApiException(this._message(decoded, operationFailed), response.status, decoded);
+  }
+
+  private _jsonHeaders(token: string | null): JsonHeaders {
+    const headers: JsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  private async _token(): Promise<string> {
+    const token = this._cachedToken ?? (await this._readStoredToken());
+    if (token === null || token === '') throw new ApiException(sessionEnded, 401);
+    // A token cached meanwhile (a login completing during the read) stays in place.
+    if (this._cachedToken === null) this._cachedToken = token;
+    return token;
+  }
+
+  private async _readStoredToken(): Promise<string | null> {
+    try {
+      const stored = await waitAtMost(this._storage.read(tokenKey), this._timeouts.storeMs);
+      return stored === timedOut ? null : stored;
+    } catch {
+      return null;
+    }
+  }
+
+  private _decode(response: CompleteResponse): JsonMap {
+    const text = decodeBytes(response.bytes, charsetForContentType(response.contentType));
+    if (text === '') return {};
+    let value: JsonValue;
+    try {
+      value = JSON.parse(text) as JsonValue;
+    } catch {
+      return { message: unexpectedAnswer };
+    }
+    return isJsonObject(value) ? value : { data: value };
+  }
+
+  private _message(body: JsonMap, fallback: string): string {
+    const errors = body.errors;
+    if (isJsonObject(errors)) {
+      const firstField = Object.keys(errors)[0];
+      const messages = firstField === undefined ? undefined : errors[firstField];
+      if (Array.isArray(messages) && messages.length > 0) {
+        return jsonText(messages[0]) ?? 'null';
+      }
+    }
+    const message = jsonText(body.message);
+    return message ?? fallback;
+  }
+
+  private _reportQuery(period: string, store: string): QueryParameters {
+    const parameters: QueryParameters = [['period', period]];
+    const storeText = store.trim();
+    if (storeText !== '') parameters.push(['store', storeText]);
+    return parameters;
+  }
+
+  /** yyyy-MM-dd from the date's own (local) calendar fields. */
+  private _dateParam(date: Date): string {
+    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  }
+
+  private _purchasePath(uuid: string): string {
+    // One path segment whatever the identifier holds.
+    return `/purchases/${encodeURIComponent(uuid)}`;
   }
 }
