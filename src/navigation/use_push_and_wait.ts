@@ -40,16 +40,17 @@ export function usePushAndWait(): <R extends RouteName>(...args: RouteArgs<R>) =
           resolve(undefined);
           return;
         }
+        const pushedKey = pushed.key;
         const waited = { result: undefined as unknown };
-        waitedRoutes.set(pushed.key, waited);
-        const isGone = () => !navigation.getState().routes.some((r) => r.key === pushed.key);
+        waitedRoutes.set(pushedKey, waited);
+        const isGone = () => !navigation.getState().routes.some((r) => r.key === pushedKey);
         const unsubscribe = navigation.addListener('state', () => {
           if (isGone()) end();
         });
         function end() {
           unsubscribe();
           openWaits.current.delete(end);
-          waitedRoutes.delete(pushed!.key);
+          waitedRoutes.delete(pushedKey);
           resolve(waited.result);
         }
         openWaits.current.add(end);
