@@ -76,8 +76,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       done(null, JSON.parse(text));
     } catch {
-      const error = new Error('O corpo da requisição não é um JSON válido.') as FastifyError;
+      const error = new Error('invalid JSON body') as FastifyError;
       error.statusCode = 400;
+      error.code = 'TALMIRO_INVALID_JSON';
       done(error, undefined);
     }
   });
@@ -102,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'O envio é maior que o permitido.' });
     if (status >= 400 && status < 500) {
-      const message = /[À-ú]|^O corpo/.test(error.message) ? error.message : 'Requisição inválida.';
+      const message = error.code === 'TALMIRO_INVALID_JSON' ? 'O corpo da requisição não é um JSON válido.' : 'Requisição inválida.';
       return reply.code(status).send({ message });
     }
     options.log?.(`${new Date().toISOString()} error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
