@@ -1,0 +1,190 @@
+import { ResponseFormatError } from './api_client';
+import { failureOf, makeClient } from '../../test/api_client_fixture';
+import { TestServer, reply, replyJson, type RecordedRequest } from '../../test/http_test_server';
+
+let server: TestServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  base = `${server.url}/api/v1`;
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const record = (uuid: string) => ({
+  uuid,
+  store_name: `Loja ${uuid}`,
+  purchase_date: '2024-03-05',
+  total_amount: '10.50',
+});
+
+/** Answers /purchases by page number from a table of pages. */
+function servePages(pages: Record<number, unknown>): void {
+  server.handle((request, response) => {
+    const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+    replyJson(response, 200, pages[page] ?? { data: [] });
+  });
+}
+
+const queryOf = (request: RecordedRequest) => request.url.slice(request.url.indexOf('?') + 1);
+
+describe('purchases', () => {
+  it('stops after page 1 when there is no meta', async () => {
+    servePages({ 1: { data: [record('a'), record('b')] }, 2: { data: [record('c')] } });
+    const { client } = makeClient(base);
+    const purchases = await client.purchases(null, '', null);
+    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a', 'b']);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('fetches pages one after another up to last_page, cut to its whole part', async () => {
+    const meta = { last_page: 3.7 };
+    servePages({
+      1: { data: [record('a')], meta },
+      2: { data: [record('b')], meta },
+      3: { data: [record('c')], meta },
+      4: { data: [record('d')], meta },
+    });
+    const { client } = makeClient(base);
+    const purchases = await client.purchases(null, '', null);
+    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a', 'b', 'c']);
+    expect(server.requests.map(queryOf)).toEqual([
+      'per_page=50&page=1',
+      'per_page=50&page=2',
+      'per_page=50&page=3',
+    ]);
+  });
+
+  it('stops at an empty page before the last one', async () => {
+    servePages({ 1: { data: [record('a')], meta: { last_page: 5 } }, 2: { data: [] } });
+    const { client } = makeClient(base);
+    const purchases = await client.purchases(null, '', null);
+    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a']);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('sends the filters in order, the search trimmed and form-encoded', async () => {
+    servePages({});
+    const { client } = makeClient(base);
+    await client.purchases(
+      new Date(2024, 2, 5, 23, 30),
+      '  pão  de açúcar ',
+      new Date(987, 11, 31),
+    );
+    expect(server.requests[0].url).toBe(
+      '/api/v1/purchases?per_page=50&q=p%C3%A3o++de+a%C3%A7%C3%BAcar&from=2024-03-05&to=0987-12-31&page=1',
+    );
+  });
+
+  it('drops a search of spaces only', async () => {
+    servePages({});
+    const { client } = makeClient(base);
+    await client.purchases(null, '   ', new Date(2024, 0, 9));
+    expect(queryOf(server.requests[0])).toBe('per_page=50&to=2024-01-09&page=1');
+  });
+
+  it('keeps only the objects of data', async () => {
+    servePages({ 1: { data: [record('a'), 42, 'x', null] } });
+    const { client } = makeClient(base);
+    const purchases = await client.purchases(null, '', null);
+    expect(purchases).toHaveLength(1);
+    expect(purchases[0]).toMatchObject({ uuid: 'a', storeName: 'Loja a', totalAmount: 10.5 });
+  });
+
+  it('returns what it gathered when a later page is not JSON', async () => {
+    server.handle((request, response) =>
+      request.url.endsWith('page=1')
+        ? replyJson(response, 200, { data: [record('a')], meta: { last_page: 2 } })
+        : reply(response, 200, '<html></html>', { 'Content-Type': 'text/html' }),
+    );
+    const { client } = makeClient(base);
+    await expect(client.purchases(null, '', null)).resolves.toHaveLength(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['meta not an object', { data: [record('a')], meta: [1] }],
+    ['last_page as text', { data: [record('a')], meta: { last_page: '3' } }],
+    ['data as an object', { data: record('a') }],
+  ])('fails on %s', async (_name, page) => {
+    servePages({ 1: page });
+    const { client } = makeClient(base);
+    await expect(client.purchases(null, '', null)).rejects.toBeInstanceOf(ResponseFormatError);
+  });
+
+  it('drops the gathered pages when a later page fails', async () => {
+    server.handle((request, response) =>
+      request.url.endsWith('page=1')
+        ? replyJson(response, 200, { data: [record('a')], meta: { last_page: 2 } })
+        : replyJson(response, 500, { message: 'Erro interno.' }),
+    );
+    const { client } = makeClient(base);
+    await expect(client.purchases(null, '', null)).rejects.toMatchObject({
+      message: 'Erro interno.',
+      statusCode: 500,
+    });
+  });
+});
+
+describe('one purchase and the summary', () => {
+  it('reads a purchase under data or the body itself', async () => {
+    for (const answer of [{ data: record('u-1') }, record('u-1')]) {
+      server.handle((_request, response) => replyJson(response, 200, answer));
+      const { client } = makeClient(base);
+      await expect(client.purchase('u-1')).resolves.toMatchObject({ uuid: 'u-1' });
+    }
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/v1/purchases/u-1',
+      '/api/v1/purchases/u-1',
+    ]);
+  });
+
+  it('keeps an identifier inside one path segment', async () => {
+    server.handle((_request, response) => replyJson(response, 200, record('x')));
+    const { client } = makeClient(base);
+    await client.purchase('../dashboard?x=1#y');
+    expect(server.requests[0].url).toBe('/api/v1/purchases/..%2Fdashboard%3Fx%3D1%23y');
+  });
+
+  it('fails on a data that is not an object', async () => {
+    server.handle((_request, response) => replyJson(response, 200, { data: [record('a')] }));
+    const { client } = makeClient(base);
+    expect(await failureOf(client.purchase('a'))).toBeInstanceOf(ResponseFormatError);
+    expect(await failureOf(client.dashboard())).toBeInstanceOf(ResponseFormatError);
+  });
+
+  it('creates and updates with the payload as the body', async () => {
+    server.handle((request, response) =>
+      replyJson(response, request.method === 'POST' ? 201 : 200, { data: record('n') }),
+    );
+    const { client } = makeClient(base);
+    const payload = { store_name: 'Mercado', total_amount: '12.50', scan_id: null };
+    await expect(client.createPurchase(payload)).resolves.toMatchObject({ uuid: 'n' });
+    await expect(client.updatePurchase('n', payload)).resolves.toMatchObject({ uuid: 'n' });
+    expect(
+      server.requests.map((request) => [request.method, request.url, request.body.toString()]),
+    ).toEqual([
+      ['POST', '/api/v1/purchases', JSON.stringify(payload)],
+      ['PUT', '/api/v1/purchases/n', JSON.stringify(payload)],
+    ]);
+  });
+
+  it('deletes on a 204 with an empty body', async () => {
+    server.handle((_request, response) => reply(response, 204, ''));
+    const { client } = makeClient(base);
+    await expect(client.deletePurchase('d')).resolves.toBeUndefined();
+    expect([server.requests[0].method, server.requests[0].url]).toEqual([
+      'DELETE',
+      '/api/v1/purchases/d',
+    ]);
+  });
+
+  it('reads the summary under data, or an empty map without it', async () => {
+    server.handle((_request, response) =>
+      replyJson(response, 200, { data: { purchases_count: 3 } }),
+    );
+    await expect(makeClient(base).client.dashboard()).resolves.toEqual({ purchases_count: 3 });
+    server.handle((_request, response) => replyJson(response, 200, { month_total: 3 }));
+    await expect(makeClient(base).client.dashboard()).resolves.toEqual({});
+  });
+});
