@@ -5,6 +5,7 @@ import type { DatabaseSettings } from './db/connect.js';
 import { openDatabase } from './db/connect.js';
 import { dateInZone } from './dates.js';
 import { seedPurchases } from './seed.js';
+import { seedPhotos } from './seed_photos.js';
 import { createUser, ensurePassword, findUserByLogin, UserExistsError } from './users.js';
 import path from 'node:path';
 
@@ -90,7 +91,9 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
   }
   if (command.seed) {
     const added = await seedPurchases(db, demo.id, command.seed, dateInZone(new Date(), settings.timeZone));
-    process.stderr.write(`Seeded ${added} purchases for ${settings.demoLogin}.\n`);
+    // A receipt photo for some recent scanned purchases, so stored files can be opened too.
+    const withPhoto = added > 0 ? await seedPhotos(db, app.service.photos, demo.id, Math.min(20, Math.ceil(added / 10))) : 0;
+    process.stderr.write(`Seeded ${added} purchases (${withPhoto} with a photo) for ${settings.demoLogin}.\n`);
   }
 
   const host = command.host ?? settings.host;

@@ -97,3 +97,20 @@ describe('sign-in throttling', () => {
     assert.equal((await attempt('bob', PASSWORD, '10.3.0.4')).statusCode, 200);
   });
 });
+
+describe('request log', () => {
+  test('one line per request, with no token, password, query or body', async () => {
+    const lines: string[] = [];
+    const service = await startService({ log: (line) => lines.push(line) });
+    try {
+      await service.request({ method: 'POST', url: '/api/v1/login', payload: { login: 'alice', password: PASSWORD } });
+      await service.request({ method: 'GET', url: '/api/v1/purchases?q=segredo', token: service.alice });
+      const text = lines.join('\n');
+      assert.match(text, /POST \/api\/v1\/login 200/);
+      assert.match(text, /GET \/api\/v1\/purchases 200/);
+      for (const secret of [service.alice, service.bob, PASSWORD, 'segredo', 'Bearer']) assert.ok(!text.includes(secret), secret);
+    } finally {
+      await service.close();
+    }
+  });
+});
