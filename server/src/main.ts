@@ -6,7 +6,7 @@ import { openDatabase } from './db/connect.js';
 import { dateInZone } from './dates.js';
 import { seedPurchases } from './seed.js';
 import { seedPhotos } from './seed_photos.js';
-import { createUser, ensurePassword, findUserByLogin, UserExistsError } from './users.js';
+import { AccountError, createUser, ensurePassword, findUserByLogin } from './users.js';
 import path from 'node:path';
 
 interface Command {
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof SettingsError || error instanceof UserExistsError;
+  const known = error instanceof SettingsError || error instanceof AccountError;
   process.stderr.write(`${known || !(error instanceof Error) ? String(error instanceof Error ? error.message : error) : error.stack}\n`);
   process.exit(1);
 });

@@ -10,7 +10,9 @@ export interface UserRecord {
   password_hash: string;
 }
 
-export class UserExistsError extends Error {}
+/** An account that cannot be created as asked; its message is meant for the operator. */
+export class AccountError extends Error {}
+export class UserExistsError extends AccountError {}
 
 export async function findUserByLogin(db: Kysely<Database>, login: string): Promise<UserRecord | null> {
   const key = login.trim().toLowerCase();
@@ -30,10 +32,10 @@ export async function createUser(
   const username = account.username.trim();
   const email = account.email.trim().toLowerCase();
   if (!/^[A-Za-z0-9._-]{2,64}$/.test(username)) {
-    throw new Error('A user name has 2 to 64 letters, digits, ".", "_" or "-".');
+    throw new AccountError('A user name has 2 to 64 letters, digits, ".", "_" or "-".');
   }
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error('Invalid e-mail address.');
-  if (account.password.length < 8) throw new Error('A password has at least 8 characters.');
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new AccountError('Invalid e-mail address.');
+  if (account.password.length < 8) throw new AccountError('A password has at least 8 characters.');
   const clash = await db
     .selectFrom('users')
     .select('id')
