@@ -60,7 +60,8 @@ export async function captureScreen(page, name) {
     }
   }
   accessibilityLog.push({ screen: name, ours, toolkits, minor });
-  if (ours.length > 0) {
+  // E2E_AXE=report lists the findings without failing, while a screen is being worked on.
+  if (ours.length > 0 && process.env.E2E_AXE !== 'report') {
     const lines = ours.map((entry) => `  ${entry.rule} (${entry.impact}): ${entry.html}`);
     throw new Error(`accessibility on "${name}":\n${lines.join('\n')}`);
   }

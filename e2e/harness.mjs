@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ROOT, buildWeb, freePort, startService } from '../scripts/stack.mjs';
+import { ROOT, assertPortFree, buildWeb, freePort, startService } from '../scripts/stack.mjs';
 import { API_PATH, startWebServer } from '../scripts/web_server.mjs';
 
 export const OUTPUT_DIR = path.join(ROOT, 'e2e', 'output');
@@ -58,7 +58,12 @@ export async function startStack({ chromiumPath, seed }) {
   mkdirSync(dataDir);
   mkdirSync(OUTPUT_DIR, { recursive: true });
 
-  const webPort = await freePort();
+  // The same port on every run when it is free, so that the build's cache stays warm.
+  const preferred = Number(process.env.E2E_WEB_PORT || 47411);
+  const webPort = await assertPortFree(preferred, '127.0.0.1', 'E2E_WEB_PORT').then(
+    () => preferred,
+    () => freePort(),
+  );
   const appUrl = `http://127.0.0.1:${webPort}`;
   const demo = {
     login: 'demo',

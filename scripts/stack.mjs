@@ -1,8 +1,10 @@
 // The pieces that `npm start`, the browser journeys and the web benchmark share: a free port,
 // the web export, and the reference service as a child process.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,9 +63,17 @@ export function runCommand(command, args, { cwd = ROOT, env = {}, quiet = false 
  */
 export async function buildWeb({ outDir, apiBaseUrl, cwd = ROOT, quiet = true }) {
   const started = Date.now();
+  // Metro's transform cache does not notice a changed EXPO_PUBLIC_* value and would keep the
+  // address of an earlier build: each address gets a cache of its own (Metro keeps it in TMPDIR).
+  const cacheDir = path.join(
+    tmpdir(),
+    'talmiro-metro',
+    createHash('sha256').update(apiBaseUrl).digest('hex').slice(0, 16),
+  );
+  mkdirSync(cacheDir, { recursive: true });
   await runCommand(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd,
-    env: { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1' },
+    env: { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', TMPDIR: cacheDir },
     quiet,
   });
   return Date.now() - started;

@@ -46,16 +46,16 @@ export default [
       const token = await serviceToken(stack);
       const { body } = await callService(stack, 'GET', '/dashboard', { token });
       const { month_total: total, month_count: count, avg_ticket: average } = body.data.metrics;
-      await page.getByText(reais(total), { exact: true }).waitFor();
-      await page.getByText(String(count), { exact: true }).first().waitFor();
-      await page.getByText(reais(average), { exact: true }).waitFor();
+      await page.getByLabel(`Gasto no mês: ${reais(total)}`, { exact: true }).waitFor();
+      await page.getByLabel(`Compras no mês: ${count}`, { exact: true }).waitFor();
+      await page.getByLabel(`Ticket médio: ${reais(average)}`, { exact: true }).waitFor();
       await screen('home');
 
       await page.reload();
       await waitForSummary(page);
       assert.equal(await page.getByTestId('login-input').count(), 0, 'still signed in');
 
-      const signOut = page.getByRole('button', { name: 'Sair' });
+      const signOut = page.getByTestId('logout-button');
       await signOut.click();
       await page.getByText('Sair do aplicativo?').waitFor();
       await screen('sign-out-dialog');
@@ -64,7 +64,7 @@ export default [
       await waitForSummary(page);
 
       await signOut.click();
-      await page.getByRole('button', { name: 'Sair', exact: true }).last().click();
+      await page.getByTestId('confirm-dialog-confirm').click();
       await page.getByTestId('login-input').waitFor();
       await page.reload();
       await page.getByTestId('login-input').waitFor();
