@@ -82,7 +82,12 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
   let demo = await findUserByLogin(db, settings.demoLogin);
   if (!demo) {
     const password = settings.demoPassword ?? randomBytes(12).toString('base64url');
-    demo = await createUser(db, { username: settings.demoLogin, email: settings.demoEmail, name: 'Conta de demonstração', password });
+    // The demo password is the operator's choice, however short.
+    demo = await createUser(
+      db,
+      { username: settings.demoLogin, email: settings.demoEmail, name: 'Conta de demonstração', password },
+      { requireStrongPassword: false },
+    );
     if (!settings.demoPassword) {
       process.stdout.write(`Demo account created: login "${settings.demoLogin}", password "${password}" (shown only now).\n`);
     }

@@ -28,6 +28,7 @@ export async function findUserByLogin(db: Kysely<Database>, login: string): Prom
 export async function createUser(
   db: Kysely<Database>,
   account: { username: string; email: string; name?: string; password: string },
+  { requireStrongPassword = true }: { requireStrongPassword?: boolean } = {},
 ): Promise<UserRecord> {
   const username = account.username.trim();
   const email = account.email.trim().toLowerCase();
@@ -35,7 +36,8 @@ export async function createUser(
     throw new AccountError('A user name has 2 to 64 letters, digits, ".", "_" or "-".');
   }
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new AccountError('Invalid e-mail address.');
-  if (account.password.length < 8) throw new AccountError('A password has at least 8 characters.');
+  if (account.password === '') throw new AccountError('A password is required.');
+  if (requireStrongPassword && account.password.length < 8) throw new AccountError('A password has at least 8 characters.');
   const clash = await db
     .selectFrom('users')
     .select('id')
