@@ -1,0 +1,393 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ApiException, type ApiClient } from '@/core/api_client';
+import type { JsonMap } from '@/core/json';
+import type { Purchase } from '@/models/purchase';
+import { fakeApi, renderScreen } from '../../test/render_screen';
+
+const stub = (name: string) =>
+  function Stub() {
+    return <Text>{name}</Text>;
+  };
+const screenOverrides = { Home: stub('home'), PurchaseDetail: stub('detail') };
+
+const purchase: Purchase = {
+  uuid: 'p-1',
+  storeName: 'Mercado Bom',
+  purchaseDate: {
+    year: 2024,
+    month: 3,
+    day: 5,
+    hour: 10,
+    minute: 0,
+    second: 0,
+    millisecond: 0,
+    isUtc: false,
+  },
+  totalAmount: 25,
+  storeDocument: '11.222.333/0001-81',
+  categoryName: null,
+  paymentMethod: 'Pix',
+  notes: 'semanal',
+  sourceType: null,
+  filesCount: null,
+  originalUrl: null,
+  filesUrl: [],
+  items: [{ description: 'Café', quantity: 1, unit: 'un', unitPrice: 25, totalPrice: 25 }],
+};
+
+const saved = (uuid: string): Purchase => ({ ...purchase, uuid });
+
+const reading: JsonMap = {
+  scan_id: 'scan-7',
+  confidence: 87.5,
+  data: {
+    estabelecimento: 'Padaria Sol',
+    cnpj_estabelecimento: '11222333000181',
+    forma_pagamento: 'Crédito',
+    valor_total: 12.5,
+    data_compra: '2024-03-05',
+    categoria_sugerida: 'Alimentação',
+    campos_nao_identificados: ['cnpj', 7, 'data'],
+    itens: [{ descricao: 'Pão', quantidade: 1.5, unidade: 'kg', valor_total: '12.5' }],
+  },
+};
+
+// The calendar lays its months out in a virtualised list that draws nothing without a real
+// layout, so it is replaced by a stand-in that shows what it was given and answers as a user.
+jest.mock('react-native-paper-dates', () => {
+  const { Pressable, Text: PlainText, View } = jest.requireActual('react-native');
+  const day = (d: Date | undefined) =>
+    d === undefined
+      ? '-'
+      : `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return {
+    registerTranslation: jest.fn(),
+    pt: {},
+    DatePickerModal(props: {
+      visible: boolean;
+      locale: string;
+      mode: string;
+      label: string;
+      date?: Date;
+      validRange: { startDate: Date; endDate: Date };
+      onConfirm: (answer: { date: Date | undefined }) => void;
+      onDismiss: () => void;
+    }) {
+      if (!props.visible) return null;
+      return (
+        <View testID="calendar">
+          <PlainText>
+            {`${props.locale} ${props.mode} ${props.label} ${day(props.date)} ${day(props.validRange.startDate)}..${day(props.validRange.endDate)}`}
+          </PlainText>
+          <Pressable onPress={() => props.onConfirm({ date: new Date(2024, 2, 20) })}>
+            <PlainText>pick 2024-03-20</PlainText>
+          </Pressable>
+          <Pressable onPress={props.onDismiss}>
+            <PlainText>cancel</PlainText>
+          </Pressable>
+        </View>
+      );
+    },
+  };
+});
+
+type Methods = Partial<Pick<ApiClient, 'createPurchase' | 'updatePurchase'>>;
+
+async function openReview(params: { scan: JsonMap; purchase?: Purchase }, methods: Methods = {}) {
+  return renderScreen({
+    api: fakeApi(methods),
+    routes: [['Home'], ['Review', params]],
+    screenOverrides,
+  });
+}
+
+const field = (testID: string) => screen.getByTestId(testID);
+const type = (testID: string, text: string) => fireEvent.changeText(field(testID), text);
+const saveButton = () => screen.getByTestId('review-save');
+const save = () => fireEvent.press(saveButton());
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('the form for a new reading', () => {
+  test('shows the reading in the header and the fields', async () => {
+    await openReview({ scan: reading });
+    expect(screen.getByText('Confira antes de salvar')).toBeOnTheScreen();
+    expect(
+      screen.getByText('A leitura da IA é uma sugestão. Confirme o total e os itens.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Confiança da leitura: 88%')).toBeOnTheScreen();
+    expect(screen.getByText('Categoria sugerida: Alimentação')).toBeOnTheScreen();
+    expect(screen.getByText('Não identificados: cnpj, data')).toBeOnTheScreen();
+    expect(field('review-store')).toHaveDisplayValue('Padaria Sol');
+    expect(field('review-total')).toHaveDisplayValue('12,50');
+    expect(field('review-date-text')).toHaveDisplayValue('05/03/2024');
+    expect(field('item-0-quantity')).toHaveDisplayValue('1,500');
+    expect(field('item-0-total')).toHaveDisplayValue('12,50');
+    expect(saveButton()).toHaveAccessibleName(/Confirmar e salvar compra/);
+  });
+
+  test('an empty scan result opens with the hint only and one empty item', async () => {
+    await openReview({ scan: {} });
+    expect(
+      screen.getByText('A leitura da IA é uma sugestão. Confirme o total e os itens.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/Confiança da leitura/)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Categoria sugerida/)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Não identificados/)).not.toBeOnTheScreen();
+    expect(field('item-0-unit')).toHaveDisplayValue('un');
+    expect(screen.queryByTestId('item-1-description')).not.toBeOnTheScreen();
+  });
+
+  test('items: a single card has no remove button; two have one each', async () => {
+    await openReview({ scan: {} });
+    const removeButtons = () => screen.queryAllByLabelText('Remover item');
+    expect(removeButtons()).toHaveLength(0);
+    await fireEvent.press(screen.getByRole('button', { name: /Adicionar item/ }));
+    expect(removeButtons()).toHaveLength(2);
+    expect(field('item-1-quantity')).toHaveDisplayValue('1');
+    expect(field('item-1-unit')).toHaveDisplayValue('un');
+    await type('item-0-description', 'primeiro');
+    await type('item-1-description', 'segundo');
+    await fireEvent.press(removeButtons()[0]);
+    expect(removeButtons()).toHaveLength(0);
+    expect(field('item-0-description')).toHaveDisplayValue('segundo');
+  });
+
+  test('a CNPJ with wrong check digits gets a hint that does not block saving', async () => {
+    const createPurchase = jest.fn(async () => saved('n-1'));
+    await openReview({ scan: reading }, { createPurchase });
+    expect(screen.queryByText('CNPJ com dígitos verificadores inválidos.')).not.toBeOnTheScreen();
+    await type('review-cnpj', '11.222.333/0001-82');
+    expect(screen.getByText('CNPJ com dígitos verificadores inválidos.')).toBeOnTheScreen();
+    await type('review-cnpj', '1122233300018');
+    expect(screen.queryByText('CNPJ com dígitos verificadores inválidos.')).not.toBeOnTheScreen();
+    await type('review-cnpj', '11222333000182');
+    await save();
+    expect(createPurchase).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the form for an edit', () => {
+  test('has only the first header row and its save label', async () => {
+    await openReview({ scan: {}, purchase });
+    expect(screen.getByText('Atualize os dados da compra')).toBeOnTheScreen();
+    expect(screen.queryByText(/A leitura da IA/)).not.toBeOnTheScreen();
+    expect(field('review-total')).toHaveDisplayValue('25,00');
+    expect(field('review-notes')).toHaveDisplayValue('semanal');
+    expect(saveButton()).toHaveAccessibleName(/Salvar alterações/);
+  });
+
+  test('saving updates that purchase without scan_id and opens the saved detail', async () => {
+    const updatePurchase = jest.fn(async (_uuid: string, _body: JsonMap) => saved('p-1'));
+    const view = await openReview({ scan: {}, purchase }, { updatePurchase });
+    await save();
+    expect(updatePurchase).toHaveBeenCalledTimes(1);
+    const [uuid, body] = updatePurchase.mock.calls[0];
+    expect(uuid).toBe('p-1');
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        store_name: 'Mercado Bom',
+        store_document: '11.222.333/0001-81',
+        purchase_date: '2024-03-05',
+        total_amount: '25.00',
+        payment_method: 'Pix',
+        notes: 'semanal',
+        items: [{ description: 'Café', quantity: 1, unit: 'un', unit_price: 25, total_price: 25 }],
+      }),
+    );
+    expect(view.routes()).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'PurchaseDetail', params: { uuid: 'p-1' } },
+    ]);
+  });
+});
+
+describe('saving a new reading', () => {
+  test('sends the typed form as the create body, scan_id last, and opens the saved purchase', async () => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('new-1'));
+    const view = await openReview({ scan: reading }, { createPurchase });
+    await type('review-store', '  Padaria Sol Ltda ');
+    await type('review-total', '1.234,56');
+    await type('review-notes', ' troco ');
+    await type('item-0-quantity', '');
+    await type('item-0-unit', ' ');
+    await type('item-0-unit-price', '');
+    await fireEvent.press(screen.getByRole('button', { name: /Adicionar item/ }));
+    await type('item-1-description', 'Leite');
+    await type('item-1-quantity', '2');
+    await type('item-1-unit-price', '4,5');
+    await type('item-1-total', '9,00');
+    await save();
+    expect(JSON.stringify(createPurchase.mock.calls[0][0])).toBe(
+      JSON.stringify({
+        store_name: 'Padaria Sol Ltda',
+        store_document: '11222333000181',
+        purchase_date: '2024-03-05',
+        total_amount: '1234.56',
+        payment_method: 'Crédito',
+        notes: 'troco',
+        items: [
+          { description: 'Pão', quantity: 1, unit: null, unit_price: null, total_price: 12.5 },
+          { description: 'Leite', quantity: 2, unit: 'un', unit_price: 4.5, total_price: 9 },
+        ],
+        scan_id: 'scan-7',
+      }),
+    );
+    expect(view.routes()).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'PurchaseDetail', params: { uuid: 'new-1' } },
+    ]);
+  });
+
+  test.each([
+    ['1.234,56', '1234.56'],
+    ['12.5', '125'],
+    ['10,00', '10.00'],
+  ])('a total typed %p is sent as %p; no scan_id is sent as null', async (typed, sent) => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
+    await openReview({ scan: { data: { estabelecimento: 'Loja' } } }, { createPurchase });
+    await type('review-total', typed);
+    await type('item-0-description', 'x');
+    await type('item-0-total', '1');
+    await save();
+    const body = createPurchase.mock.calls[0][0];
+    expect(body['total_amount']).toBe(sent);
+    expect(Object.keys(body).at(-1)).toBe('scan_id');
+    expect(body['scan_id']).toBeNull();
+  });
+
+  test('empty required fields show their messages and send nothing', async () => {
+    const createPurchase = jest.fn(async () => saved('n'));
+    await openReview({ scan: {} }, { createPurchase });
+    await type('review-store', '   ');
+    await save();
+    expect(screen.getAllByText('Preencha este campo.')).toHaveLength(2); // store and total
+    expect(screen.getAllByText('Obrigatório')).toHaveLength(2); // item description and total
+    expect(createPurchase).not.toHaveBeenCalled();
+    expect(saveButton()).toBeEnabled();
+
+    await type('review-store', 'Loja');
+    await type('review-total', '5');
+    await type('item-0-description', 'x');
+    await type('item-0-total', '5');
+    await save();
+    expect(screen.queryByText('Preencha este campo.')).not.toBeOnTheScreen();
+    expect(createPurchase).toHaveBeenCalledTimes(1);
+  });
+
+  test('while saving the fields and buttons are disabled and the button reads "Salvando…"', async () => {
+    const reply = deferred<Purchase>();
+    await openReview({ scan: reading }, { createPurchase: () => reply.promise });
+    await save();
+    expect(saveButton()).toHaveAccessibleName(/Salvando…/);
+    expect(saveButton()).toBeDisabled();
+    expect(field('review-store')).toBeDisabled();
+    expect(field('item-0-total')).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Adicionar item/ })).toBeDisabled();
+    await act(async () => reply.reject(new Error('offline')));
+    expect(saveButton()).toBeEnabled();
+    expect(field('review-store')).toBeEnabled();
+  });
+
+  test.each([
+    ['the refusal message', new ApiException('O total é inválido.', 422), 'O total é inválido.'],
+    [
+      'the fixed message for other failures',
+      new TypeError('Network request failed'),
+      'Não foi possível salvar a compra. Confira os dados e tente novamente.',
+    ],
+  ])('a failure shows %s above the button and keeps the form', async (_n, failure, message) => {
+    const createPurchase = jest
+      .fn<Promise<Purchase>, [JsonMap]>()
+      .mockRejectedValueOnce(failure)
+      .mockReturnValueOnce(new Promise(() => {}));
+    const view = await openReview({ scan: reading }, { createPurchase });
+    await type('review-store', 'Digitado');
+    await save();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(field('review-store')).toHaveDisplayValue('Digitado');
+    expect(view.stack()).toEqual(['Home', 'Review']);
+    await save();
+    expect(screen.queryByText(message)).not.toBeOnTheScreen();
+  });
+
+  test('a 409 without a uuid offers only "Voltar" and leaves the form as typed', async () => {
+    const createPurchase = jest.fn(async (): Promise<Purchase> => {
+      throw new ApiException('Já existe.', 409, { existing: { store_name: 'x' } });
+    });
+    const view = await openReview({ scan: reading }, { createPurchase });
+    await type('review-store', 'Digitado');
+    await save();
+    expect(screen.getByText('Essa compra já foi cadastrada.')).toBeOnTheScreen();
+    expect(screen.getByText('Nenhum novo registro foi criado.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Ver compra existente/ })).not.toBeOnTheScreen();
+    await view.pressBack(); // not dismissable
+    await fireEvent.press(screen.getByRole('button', { name: /Voltar/ }));
+    expect(screen.queryByText('Essa compra já foi cadastrada.')).not.toBeOnTheScreen();
+    expect(field('review-store')).toHaveDisplayValue('Digitado');
+    expect(saveButton()).toBeEnabled();
+    expect(view.stack()).toEqual(['Home', 'Review']);
+  });
+
+  test('a 409 with a uuid can open the existing purchase in place of the form', async () => {
+    const createPurchase = jest.fn(async (): Promise<Purchase> => {
+      throw new ApiException('Já existe.', 409, { existing: { uuid: 'old-3' } });
+    });
+    const view = await openReview({ scan: reading }, { createPurchase });
+    await save();
+    await fireEvent.press(screen.getByRole('button', { name: /Ver compra existente/ }));
+    expect(view.routes()).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'PurchaseDetail', params: { uuid: 'old-3' } },
+    ]);
+  });
+
+  test('a save answered after the form was left opens nothing', async () => {
+    const reply = deferred<Purchase>();
+    const view = await openReview({ scan: reading }, { createPurchase: () => reply.promise });
+    await save();
+    await view.goBack();
+    await act(async () => reply.resolve(saved('late')));
+    expect(view.stack()).toEqual(['Home']);
+  });
+});
+
+describe('the purchase date', () => {
+  test('a tap opens the calendar on the date; a picked date is shown and sent, a cancel keeps it', async () => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
+    await openReview({ scan: reading }, { createPurchase });
+    expect(screen.queryByTestId('calendar')).not.toBeOnTheScreen();
+    await fireEvent.press(field('review-date'));
+    expect(
+      screen.getByText('pt single Data da compra 2024-03-05 2000-01-01..2100-01-01'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('pick 2024-03-20'));
+    expect(screen.queryByTestId('calendar')).not.toBeOnTheScreen();
+    expect(field('review-date-text')).toHaveDisplayValue('20/03/2024');
+
+    await fireEvent.press(field('review-date'));
+    expect(screen.getByText(/ 2024-03-20 /)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('cancel'));
+    expect(field('review-date-text')).toHaveDisplayValue('20/03/2024');
+
+    await save();
+    expect(createPurchase.mock.calls[0][0]['purchase_date']).toBe('2024-03-20');
+  });
+
+  test('a date outside the range opens the calendar on the nearest end of it', async () => {
+    await openReview({ scan: { data: { data_compra: '1999-12-31' } } });
+    expect(field('review-date-text')).toHaveDisplayValue('31/12/1999');
+    await fireEvent.press(field('review-date'));
+    expect(screen.getByText(/ 2000-01-01 /)).toBeOnTheScreen();
+  });
+});
