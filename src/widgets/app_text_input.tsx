@@ -29,7 +29,7 @@ export function AppTextInput({
         error={hasError}
         outlineColor={toviraColors.inputOutline}
         activeOutlineColor={toviraColors.primary}
-        style={[styles.input, style]}
+        style={[styles.input, rest.multiline ? null : styles.singleLine, style]}
         contentStyle={[styles.content, contentStyle]}
         outlineStyle={[styles.outline, outlineStyle]}
       />
@@ -42,9 +42,21 @@ export function AppTextInput({
   );
 }
 
+const FONT_SIZE = 17;
+const PADDING = 18;
+/** One line of text with the padding above and below it: the outline's height. */
+const OUTLINE_HEIGHT = PADDING * 2 + Math.round(FONT_SIZE * 1.22);
+/** Paper draws the outline 2 taller than the input it surrounds. */
+const SINGLE_LINE_HEIGHT = OUTLINE_HEIGHT - 2;
+
 const styles = StyleSheet.create({
-  input: { backgroundColor: toviraColors.white, fontSize: 17, ...appFont(400) },
-  content: { paddingHorizontal: 18, paddingVertical: 18 },
+  input: {
+    backgroundColor: toviraColors.white,
+    fontSize: FONT_SIZE,
+    ...appFont(400),
+  },
+  singleLine: { height: SINGLE_LINE_HEIGHT },
+  content: { paddingHorizontal: PADDING, paddingVertical: PADDING },
   outline: { borderRadius: 14 },
   error: { ...appFont(400), fontSize: 14 },
 });
