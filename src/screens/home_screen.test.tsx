@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Dimensions, type RefreshControlProps, StyleSheet, Text } from 'react-native';
+
+import { ApiException } from '@/core/api_client';
+import type { JsonMap } from '@/core/json';
+import { fakeApi, renderScreen } from '../../test/render_screen';
+
+import { fittedFontSize, summaryCellSize } from './home_screen';
+
+const stub = (name: string) =>
+  function Stub() {
+    return <Text>{name}</Text>;
+  };
+const screenOverrides = {
+  Scan: stub('scan'),
+  PurchaseList: stub('list'),
+  PurchaseHistoryReport: stub('report'),
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Dashboard = jest.Mock<Promise<JsonMap>, []>;
+
+async function openHome(
+  dashboard: Dashboard = jest.fn(async () => ({})),
+  logout: jest.Mock<Promise<void>, []> = jest.fn(async () => undefined),
+) {
+  const onSignedOut = jest.fn();
+  const view = await renderScreen({
+    api: fakeApi({ dashboard, logout }),
+    onSignedOut,
+    screenOverrides,
+  });
+  return { view, dashboard, logout, onSignedOut };
+}
+
+const metrics = (values: JsonMap) => jest.fn(async () => ({ metrics: values })) as Dashboard;
+const cards = () => screen.getAllByTestId('summary-card');
+const cardValue = (label: string) => {
+  const card = cards().find((c) => within(c).queryByText(label) !== null);
+  if (card === undefined) throw new Error(`no card labelled ${label}`);
+  return within(card).getByTestId('summary-value').props.children as string;
+};
+
+/** The list's pull-down control, as the list holds it. */
+const refreshControl = () =>
+  screen.getByTestId('home-scroll').props.refreshControl as ReactElement<RefreshControlProps>;
+const pullDown = () => act(async () => refreshControl().props.onRefresh?.());
+
+function setWindowWidth(width: number) {
+  const size = { width, height: 900, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+afterEach(() => setWindowWidth(400));
+
+describe('month summary', () => {
+  test.each<[string, JsonMap, string, string, string]>([
+    [
+      'numbers',
+      { month_total: 1234567.89, month_count: 12, avg_ticket: 102880.66 },
+      'R$\u00A01.234.567,89',
+      '12',
+      'R$\u00A0102.880,66',
+    ],
+    [
+      'a total as text with a point',
+      { month_total: '99.9', month_count: 1, avg_ticket: ' 99.9 ' },
+      'R$\u00A099,90',
+      '1',
+      'R$\u00A099,90',
+    ],
+    [
+      'a total as text with a comma',
+      { month_total: '99,90', month_count: 1, avg_ticket: '1.234,50' },
+      'R$\u00A00,00',
+      '1',
+      'R$\u00A00,00',
+    ],
+    [
+      'nulls',
+      { month_total: null, month_count: null, avg_ticket: null },
+      'R$\u00A00,00',
+      '0',
+      'R$\u00A00,00',
+    ],
+    ['an empty metrics object', {}, 'R$\u00A00,00', '0', 'R$\u00A00,00'],
+  ])('%s', async (_name, values, total, count, average) => {
+    await openHome(metrics(values));
+    expect(cardValue('Gasto no mês')).toBe(total);
+    expect(cardValue('Compras no mês')).toBe(count);
+    expect(cardValue('Ticket médio')).toBe(average);
+  });
+
+  test('a payload without metrics shows zeros', async () => {
+    await openHome(jest.fn(async () => ({ other: 1 })));
+    expect(cardValue('Gasto no mês')).toBe('R$\u00A00,00');
+    expect(cardValue('Compras no mês')).toBe('0');
+  });
+
+  test('shows a spinner until the dashboard answers', async () => {
+    const pending = deferred<JsonMap>();
+    await openHome(jest.fn(() => pending.promise));
+    expect(screen.getByTestId('summary-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('summary-card')).toBeNull();
+    await act(async () => pending.resolve({ metrics: { month_count: 3 } }));
+    expect(screen.queryByTestId('summary-loading')).toBeNull();
+    expect(cardValue('Compras no mês')).toBe('3');
+  });
+
+  test.each([
+    [620, 2],
+    [621, 3],
+  ])('a window %i wide lays the cards out in %i columns', async (width, columns) => {
+    setWindowWidth(width);
+    await openHome(metrics({ month_count: 1 }));
+    await fireEvent(screen.getByTestId('summary-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 600, height: 0 } },
+    });
+    const expected = summaryCellSize(600, columns);
+    for (const card of screen.getAllByTestId('summary-card-container')) {
+      const style = StyleSheet.flatten(card.props.style);
+      expect(style.width).toBe(expected.width);
+      expect(style.height).toBeCloseTo(expected.width / 1.12);
+    }
+    // Every cell of the row plus its gaps fits the grid's width.
+    expect(columns * expected.width + (columns - 1) * 12).toBeLessThanOrEqual(600);
+    expect((columns + 1) * expected.width + columns * 12).toBeGreaterThan(600);
+  });
+
+  test('each value is kept on one line and shrinks to fit its card', async () => {
+    await openHome(metrics({ month_total: 123456789012.34 }));
+    for (const value of screen.getAllByTestId('summary-value')) {
+      expect(value.props.numberOfLines).toBe(1);
+      expect(value.props.adjustsFontSizeToFit).toBe(true);
+    }
+  });
+
+  test.each([
+    [23, 100, 150, 23],
+    [23, 150, 150, 23],
+    [23, 300, 150, 11.5],
+    [23, 301, 150, 11.4],
+    [23, 0, 150, 23],
+  ])(
+    'on the web a %ppx text %ppx wide in %ppx is drawn at %ppx',
+    (base, natural, available, size) => {
+      expect(fittedFontSize(base, natural, available)).toBe(size);
+    },
+  );
+});
+
+describe('failure and refreshing', () => {
+  test('a failed load shows the failure card and "Tentar novamente" loads again', async () => {
+    const dashboard: Dashboard = jest
+      .fn()
+      .mockRejectedValueOnce(new ApiException('Erro do servidor.', 500, null))
+      .mockResolvedValueOnce({ metrics: { month_count: 4 } });
+    await openHome(dashboard);
+    expect(screen.getByText('Não foi possível atualizar o resumo.')).toBeOnTheScreen();
+    expect(screen.queryByText('Erro do servidor.')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: /Tentar novamente/ }));
+    expect(dashboard).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Não foi possível atualizar o resumo.')).toBeNull();
+    expect(cardValue('Compras no mês')).toBe('4');
+  });
+
+  test('pull to refresh loads again and keeps its indicator until the answer', async () => {
+    const second = deferred<JsonMap>();
+    const dashboard: Dashboard = jest
+      .fn()
+      .mockResolvedValueOnce({ metrics: { month_count: 1 } })
+      .mockReturnValueOnce(second.promise);
+    await openHome(dashboard);
+    expect(refreshControl().props.refreshing).toBe(false);
+    await pullDown();
+    expect(dashboard).toHaveBeenCalledTimes(2);
+    expect(refreshControl().props.refreshing).toBe(true);
+    expect(screen.getByTestId('summary-loading')).toBeOnTheScreen();
+    await act(async () => second.resolve({ metrics: { month_count: 2 } }));
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(cardValue('Compras no mês')).toBe('2');
+  });
+
+  test('only the latest load is shown', async () => {
+    const first = deferred<JsonMap>();
+    const dashboard: Dashboard = jest
+      .fn()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ metrics: { month_count: 2 } });
+    await openHome(dashboard);
+    await pullDown();
+    await act(async () => first.resolve({ metrics: { month_count: 1 } }));
+    expect(cardValue('Compras no mês')).toBe('2');
+  });
+});
+
+describe('actions', () => {
+  test.each([
+    [/Ler nota ou cupom com IA/, { name: 'Scan', params: undefined }],
+    [/Todas as compras/, { name: 'PurchaseList', params: { title: 'Todas as compras' } }],
+    [/Histórico de compras/, { name: 'PurchaseHistoryReport', params: undefined }],
+  ])('%s opens its screen and coming back reloads once', async (tile, route) => {
+    const { view, dashboard } = await openHome();
+    expect(dashboard).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: tile }));
+    expect(view.routes()).toEqual([{ name: 'Home', params: undefined }, route]);
+    expect(dashboard).toHaveBeenCalledTimes(1);
+    await view.goBack();
+    await waitFor(() => expect(dashboard).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(dashboard).toHaveBeenCalledTimes(2);
+    expect(view.stack()).toEqual(['Home']);
+  });
+
+  test('the title bar shows the logo with its caption', async () => {
+    await openHome();
+    expect(screen.getByLabelText('Talmiro')).toBeOnTheScreen();
+    expect(screen.getByText('Talmiro')).toBeOnTheScreen();
+  });
+});
+
+describe('signing out', () => {
+  const pressSair = () => fireEvent.press(screen.getByLabelText('Sair'));
+  const dialogTitle = 'Sair do aplicativo?';
+
+  test('the dialog asks first; a tap outside keeps the user signed in', async () => {
+    const { logout, onSignedOut } = await openHome();
+    await pressSair();
+    expect(screen.getByText(dialogTitle)).toBeOnTheScreen();
+    expect(
+      screen.getByText('Você precisará informar o usuário e a senha para entrar novamente.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    expect(screen.queryByText(dialogTitle)).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+    expect(onSignedOut).not.toHaveBeenCalled();
+  });
+
+  test('"Continuar aqui" keeps the user signed in', async () => {
+    const { logout, onSignedOut } = await openHome();
+    await pressSair();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continuar aqui' }));
+    expect(logout).not.toHaveBeenCalled();
+    expect(onSignedOut).not.toHaveBeenCalled();
+  });
+
+  test('"Sair" ends the session on the service, then signs out', async () => {
+    const ended = deferred<void>();
+    const logout = jest.fn(() => ended.promise);
+    const { onSignedOut } = await openHome(undefined, logout);
+    await pressSair();
+    await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(onSignedOut).not.toHaveBeenCalled();
+    await act(async () => ended.resolve());
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  test('a logout that fails still signs out on this device', async () => {
+    const logout = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    });
+    const { onSignedOut } = await openHome(undefined, logout);
+    await pressSair();
+    await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    expect(logout).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onSignedOut).toHaveBeenCalledTimes(1));
+  });
+});
