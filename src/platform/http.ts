@@ -11,6 +11,9 @@ import {
 } from './http_types';
 import { withTimeLimit } from './time_limit';
 
+/** XMLHttpRequest's readyState once the status and headers have arrived. */
+const headersReceived = 2;
+
 /** A bare local path as the file URI the native layer reads. */
 function toFileUri(path: string): string {
   return /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path) ? path : `file://${path}`;
@@ -67,7 +70,7 @@ function sendMultipart(
       finishBody.reject(error);
     };
     xhr.onreadystatechange = () => {
-      if (xhr.readyState >= xhr.HEADERS_RECEIVED && xhr.status > 0) giveHead();
+      if (xhr.readyState >= headersReceived && xhr.status > 0) giveHead();
     };
     xhr.onload = () => {
       giveHead();
