@@ -43,12 +43,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function measure(engine: string, database: (dataDir: string) => DatabaseSettings): Promise<void> {
+async function measure(
+  engine: string,
+  database: (dataDir: string) => DatabaseSettings,
+): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-bench-'));
   const app = await buildApp({ dataDir, database: database(dataDir), reader });
   try {
     const { db, timeZone } = app.service;
-    const user = await createUser(db, { username: 'bench', email: 'bench@talmiro.example', password: PASSWORD });
+    const user = await createUser(db, {
+      username: 'bench',
+      email: 'bench@talmiro.example',
+      password: PASSWORD,
+    });
     const seedStart = performance.now();
     await seedPurchases(db, user.id, COUNT, dateInZone(new Date(), timeZone));
     const seedMs = performance.now() - seedStart;
@@ -62,8 +69,12 @@ async function measure(engine: string, database: (dataDir: string) => DatabaseSe
     const { token } = (await login.json()) as { token: string };
     const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
 
-    console.log(`\n${engine}: ${COUNT} purchases seeded in ${(seedMs / 1000).toFixed(2)} s; ${RUNS} requests each`);
-    console.log(`${'route'.padEnd(40)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'bytes'.padStart(9)}`);
+    console.log(
+      `\n${engine}: ${COUNT} purchases seeded in ${(seedMs / 1000).toFixed(2)} s; ${RUNS} requests each`,
+    );
+    console.log(
+      `${'route'.padEnd(40)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'bytes'.padStart(9)}`,
+    );
     for (const [label, route] of ROUTES) {
       const times: number[] = [];
       let bytes = 0;
@@ -78,7 +89,9 @@ async function measure(engine: string, database: (dataDir: string) => DatabaseSe
       }
       times.sort((a, b) => a - b);
       const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(9);
-      console.log(`${label.padEnd(40)} ${ms(percentile(times, 50))} ${ms(percentile(times, 95))} ${String(bytes).padStart(9)}`);
+      console.log(
+        `${label.padEnd(40)} ${ms(percentile(times, 50))} ${ms(percentile(times, 95))} ${String(bytes).padStart(9)}`,
+      );
     }
   } finally {
     await app.close();
@@ -86,10 +99,18 @@ async function measure(engine: string, database: (dataDir: string) => DatabaseSe
   }
 }
 
-await measure('SQLite', (dataDir) => ({ kind: 'sqlite', file: path.join(dataDir, 'bench.sqlite') }));
+await measure('SQLite', (dataDir) => ({
+  kind: 'sqlite',
+  file: path.join(dataDir, 'bench.sqlite'),
+}));
 const url = process.env.DATABASE_URL;
 if (url) {
-  await measure('PostgreSQL', () => ({ kind: 'postgres', url, schema: `bench_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true }));
+  await measure('PostgreSQL', () => ({
+    kind: 'postgres',
+    url,
+    schema: `bench_${randomBytes(6).toString('hex')}`,
+    dropSchemaOnClose: true,
+  }));
 } else {
   console.log('\nPostgreSQL skipped: set DATABASE_URL, or run npm run bench:postgres.');
 }

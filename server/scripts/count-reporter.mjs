@@ -8,7 +8,8 @@ export default async function* countReporter(source) {
     if (event.type !== 'test:pass' && event.type !== 'test:fail') continue;
     if (event.data.details?.type === 'suite') {
       // A suite that fails on its own (a hook, say) counts as one failure.
-      if (event.type === 'test:fail' && event.data.details?.error?.failureType !== 'subtestsFailed') failed += 1;
+      if (event.type === 'test:fail' && event.data.details?.error?.failureType !== 'subtestsFailed')
+        failed += 1;
       continue;
     }
     if (event.type === 'test:pass') passed += 1;

@@ -28,14 +28,21 @@ const countFile = path.join(countDir, 'counts.json');
 const result = spawnSync(
   process.execPath,
   [
-    '--import', 'tsx',
+    '--import',
+    'tsx',
     '--test',
     '--test-concurrency=1',
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=./scripts/count-reporter.mjs', '--test-reporter-destination=stderr',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=./scripts/count-reporter.mjs',
+    '--test-reporter-destination=stderr',
     ...files,
   ],
-  { cwd: serverDir, stdio: ['ignore', 'inherit', 'ignore'], env: { ...process.env, TALMIRO_COUNT_FILE: countFile } },
+  {
+    cwd: serverDir,
+    stdio: ['ignore', 'inherit', 'ignore'],
+    env: { ...process.env, TALMIRO_COUNT_FILE: countFile },
+  },
 );
 
 let counts = { passed: 0, failed: 1 };

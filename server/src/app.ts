@@ -85,7 +85,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(multipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PHOTOS, fields: 20, parts: 40, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: MAX_PHOTOS,
+      fields: 20,
+      parts: 40,
+      fieldSize: 64 * 1024,
+    },
   });
 
   if (options.log) {
@@ -101,15 +107,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ message: 'O envio é maior que o permitido.' });
+    if (status === 413)
+      return reply.code(413).send({ message: 'O envio é maior que o permitido.' });
     if (status >= 400 && status < 500) {
-      const message = error.code === 'TALMIRO_INVALID_JSON' ? 'O corpo da requisição não é um JSON válido.' : 'Requisição inválida.';
+      const message =
+        error.code === 'TALMIRO_INVALID_JSON'
+          ? 'O corpo da requisição não é um JSON válido.'
+          : 'Requisição inválida.';
       return reply.code(status).send({ message });
     }
-    options.log?.(`${new Date().toISOString()} error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    options.log?.(
+      `${new Date().toISOString()} error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`,
+    );
     return reply.code(500).send({ message: 'Ocorreu um erro no servidor. Tente novamente.' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Endereço não encontrado.' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ message: 'Endereço não encontrado.' }),
+  );
 
   await app.register(
     async (api) => {

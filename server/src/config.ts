@@ -19,9 +19,11 @@ export class SettingsError extends Error {}
 
 export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   const port = Number(env.PORT ?? '8787');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be 0 to 65535, not ${env.PORT}.`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`PORT must be 0 to 65535, not ${env.PORT}.`);
   const timeZone = env.SERVICE_TIME_ZONE || 'America/Sao_Paulo';
-  if (!isValidTimeZone(timeZone)) throw new SettingsError(`SERVICE_TIME_ZONE is not a known time zone: ${timeZone}.`);
+  if (!isValidTimeZone(timeZone))
+    throw new SettingsError(`SERVICE_TIME_ZONE is not a known time zone: ${timeZone}.`);
   return {
     host: env.HOST || '127.0.0.1',
     port,

@@ -41,7 +41,11 @@ function parseArgs(argv: string[]): Command {
     else usage();
   }
   if (command.seed !== undefined && (!Number.isInteger(command.seed) || command.seed < 0)) usage();
-  if (command.port !== undefined && (!Number.isInteger(command.port) || command.port < 0 || command.port > 65535)) usage();
+  if (
+    command.port !== undefined &&
+    (!Number.isInteger(command.port) || command.port < 0 || command.port > 65535)
+  )
+    usage();
   return command;
 }
 
@@ -85,20 +89,37 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     // The demo password is the operator's choice, however short.
     demo = await createUser(
       db,
-      { username: settings.demoLogin, email: settings.demoEmail, name: 'Conta de demonstração', password },
+      {
+        username: settings.demoLogin,
+        email: settings.demoEmail,
+        name: 'Conta de demonstração',
+        password,
+      },
       { requireStrongPassword: false },
     );
     if (!settings.demoPassword) {
-      process.stdout.write(`Demo account created: login "${settings.demoLogin}", password "${password}" (shown only now).\n`);
+      process.stdout.write(
+        `Demo account created: login "${settings.demoLogin}", password "${password}" (shown only now).\n`,
+      );
     }
   } else if (settings.demoPassword) {
     await ensurePassword(db, demo, settings.demoPassword);
   }
   if (command.seed) {
-    const added = await seedPurchases(db, demo.id, command.seed, dateInZone(new Date(), settings.timeZone));
+    const added = await seedPurchases(
+      db,
+      demo.id,
+      command.seed,
+      dateInZone(new Date(), settings.timeZone),
+    );
     // A receipt photo for some recent scanned purchases, so stored files can be opened too.
-    const withPhoto = added > 0 ? await seedPhotos(db, app.service.photos, demo.id, Math.min(20, Math.ceil(added / 10))) : 0;
-    process.stderr.write(`Seeded ${added} purchases (${withPhoto} with a photo) for ${settings.demoLogin}.\n`);
+    const withPhoto =
+      added > 0
+        ? await seedPhotos(db, app.service.photos, demo.id, Math.min(20, Math.ceil(added / 10)))
+        : 0;
+    process.stderr.write(
+      `Seeded ${added} purchases (${withPhoto} with a photo) for ${settings.demoLogin}.\n`,
+    );
   }
 
   const host = command.host ?? settings.host;
@@ -124,12 +145,15 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
 async function main(): Promise<void> {
   const command = parseArgs(process.argv.slice(2));
   const settings = readSettings(process.env);
-  if (command.kind === 'add-user') await addUser(settings, command.login ?? '', command.email ?? '');
+  if (command.kind === 'add-user')
+    await addUser(settings, command.login ?? '', command.email ?? '');
   else await serve(settings, command);
 }
 
 main().catch((error: unknown) => {
   const known = error instanceof SettingsError || error instanceof AccountError;
-  process.stderr.write(`${known || !(error instanceof Error) ? String(error instanceof Error ? error.message : error) : error.stack}\n`);
+  process.stderr.write(
+    `${known || !(error instanceof Error) ? String(error instanceof Error ? error.message : error) : error.stack}\n`,
+  );
   process.exit(1);
 });

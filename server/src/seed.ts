@@ -14,20 +14,129 @@ interface StoreProfile {
 }
 
 const STORES: StoreProfile[] = [
-  { name: 'Supermercado Bom Preço', base: '470508270001', category: 'Mercado', items: [['Arroz tipo 1 5kg', 'un', 2190, 3290], ['Feijão carioca 1kg', 'un', 690, 1090], ['Café torrado 500g', 'un', 1590, 2890], ['Leite integral 1L', 'un', 459, 699], ['Banana prata', 'kg', 499, 899], ['Azeite extravirgem 500ml', 'un', 2990, 4990]] },
-  { name: 'Atacado Paulista', base: '759155020001', category: 'Mercado', items: [['Açúcar refinado 5kg', 'un', 1790, 2490], ['Óleo de soja 900ml', 'un', 699, 999], ['Macarrão espaguete 500g', 'un', 389, 649], ['Papel higiênico 12 rolos', 'un', 1890, 2990], ['Detergente 500ml', 'un', 229, 399]] },
-  { name: 'Drogaria Santa Luzia', base: '582319460001', category: 'Farmácia', items: [['Dipirona 500mg 10 comp.', 'un', 590, 1290], ['Protetor solar FPS 50', 'un', 4990, 8990], ['Escova de dentes', 'un', 990, 1990], ['Creme dental 90g', 'un', 399, 799]] },
-  { name: 'Auto Posto Avenida', base: '338741120001', category: 'Combustível', items: [['Gasolina comum', 'L', 579, 659], ['Etanol hidratado', 'L', 389, 459], ['Aditivo para radiador', 'un', 2490, 3990]] },
-  { name: 'Padaria Estrela da Manhã', base: '124578960001', category: 'Padaria', items: [['Pão francês', 'kg', 1490, 1990], ['Pão de queijo', 'un', 350, 600], ['Café expresso', 'un', 500, 900], ['Bolo de fubá', 'un', 1800, 2800]] },
-  { name: 'Restaurante Sabor Mineiro', base: '987456320001', category: 'Restaurante', items: [['Prato feito', 'un', 2290, 3490], ['Suco de laranja 500ml', 'un', 890, 1290], ['Feijoada completa', 'un', 3990, 5990], ['Refrigerante lata', 'un', 590, 790]] },
-  { name: 'Casa & Obra Materiais', base: '015877580001', category: 'Casa e construção', items: [['Lâmpada LED 9W', 'un', 890, 1590], ['Tinta acrílica 3,6L', 'un', 8990, 15990], ['Fita veda rosca', 'un', 390, 790], ['Parafusos 100 un.', 'un', 1290, 2490]] },
-  { name: 'Hortifruti Natural da Terra', base: '456123780001', category: 'Hortifruti', items: [['Tomate italiano', 'kg', 699, 1299], ['Alface crespa', 'un', 299, 499], ['Maçã gala', 'kg', 899, 1499], ['Cebola', 'kg', 399, 699]] },
-  { name: 'Eletro Center Informática', base: '476032460001', category: 'Eletrônicos', items: [['Fone de ouvido Bluetooth', 'un', 9990, 24990], ['Carregador USB-C', 'un', 4990, 9990], ['Cabo HDMI 2m', 'un', 2990, 5990]] },
-  { name: 'Moda Brasil Confecções', base: '928281810001', category: 'Vestuário', items: [['Camiseta básica', 'un', 3990, 7990], ['Calça jeans', 'un', 11990, 19990], ['Meias 3 pares', 'un', 2990, 4990]] },
+  {
+    name: 'Supermercado Bom Preço',
+    base: '470508270001',
+    category: 'Mercado',
+    items: [
+      ['Arroz tipo 1 5kg', 'un', 2190, 3290],
+      ['Feijão carioca 1kg', 'un', 690, 1090],
+      ['Café torrado 500g', 'un', 1590, 2890],
+      ['Leite integral 1L', 'un', 459, 699],
+      ['Banana prata', 'kg', 499, 899],
+      ['Azeite extravirgem 500ml', 'un', 2990, 4990],
+    ],
+  },
+  {
+    name: 'Atacado Paulista',
+    base: '759155020001',
+    category: 'Mercado',
+    items: [
+      ['Açúcar refinado 5kg', 'un', 1790, 2490],
+      ['Óleo de soja 900ml', 'un', 699, 999],
+      ['Macarrão espaguete 500g', 'un', 389, 649],
+      ['Papel higiênico 12 rolos', 'un', 1890, 2990],
+      ['Detergente 500ml', 'un', 229, 399],
+    ],
+  },
+  {
+    name: 'Drogaria Santa Luzia',
+    base: '582319460001',
+    category: 'Farmácia',
+    items: [
+      ['Dipirona 500mg 10 comp.', 'un', 590, 1290],
+      ['Protetor solar FPS 50', 'un', 4990, 8990],
+      ['Escova de dentes', 'un', 990, 1990],
+      ['Creme dental 90g', 'un', 399, 799],
+    ],
+  },
+  {
+    name: 'Auto Posto Avenida',
+    base: '338741120001',
+    category: 'Combustível',
+    items: [
+      ['Gasolina comum', 'L', 579, 659],
+      ['Etanol hidratado', 'L', 389, 459],
+      ['Aditivo para radiador', 'un', 2490, 3990],
+    ],
+  },
+  {
+    name: 'Padaria Estrela da Manhã',
+    base: '124578960001',
+    category: 'Padaria',
+    items: [
+      ['Pão francês', 'kg', 1490, 1990],
+      ['Pão de queijo', 'un', 350, 600],
+      ['Café expresso', 'un', 500, 900],
+      ['Bolo de fubá', 'un', 1800, 2800],
+    ],
+  },
+  {
+    name: 'Restaurante Sabor Mineiro',
+    base: '987456320001',
+    category: 'Restaurante',
+    items: [
+      ['Prato feito', 'un', 2290, 3490],
+      ['Suco de laranja 500ml', 'un', 890, 1290],
+      ['Feijoada completa', 'un', 3990, 5990],
+      ['Refrigerante lata', 'un', 590, 790],
+    ],
+  },
+  {
+    name: 'Casa & Obra Materiais',
+    base: '015877580001',
+    category: 'Casa e construção',
+    items: [
+      ['Lâmpada LED 9W', 'un', 890, 1590],
+      ['Tinta acrílica 3,6L', 'un', 8990, 15990],
+      ['Fita veda rosca', 'un', 390, 790],
+      ['Parafusos 100 un.', 'un', 1290, 2490],
+    ],
+  },
+  {
+    name: 'Hortifruti Natural da Terra',
+    base: '456123780001',
+    category: 'Hortifruti',
+    items: [
+      ['Tomate italiano', 'kg', 699, 1299],
+      ['Alface crespa', 'un', 299, 499],
+      ['Maçã gala', 'kg', 899, 1499],
+      ['Cebola', 'kg', 399, 699],
+    ],
+  },
+  {
+    name: 'Eletro Center Informática',
+    base: '476032460001',
+    category: 'Eletrônicos',
+    items: [
+      ['Fone de ouvido Bluetooth', 'un', 9990, 24990],
+      ['Carregador USB-C', 'un', 4990, 9990],
+      ['Cabo HDMI 2m', 'un', 2990, 5990],
+    ],
+  },
+  {
+    name: 'Moda Brasil Confecções',
+    base: '928281810001',
+    category: 'Vestuário',
+    items: [
+      ['Camiseta básica', 'un', 3990, 7990],
+      ['Calça jeans', 'un', 11990, 19990],
+      ['Meias 3 pares', 'un', 2990, 4990],
+    ],
+  },
 ];
 
 const PAYMENTS = ['Pix', 'Cartão de crédito', 'Cartão de débito', 'Dinheiro', 'Vale-refeição'];
-const NOTES = [null, null, null, 'Compra do mês', 'Reembolsável pela empresa', 'Presente de aniversário', 'Churrasco de domingo', null];
+const NOTES = [
+  null,
+  null,
+  null,
+  'Compra do mês',
+  'Reembolsável pela empresa',
+  'Presente de aniversário',
+  'Churrasco de domingo',
+  null,
+];
 
 /** A small deterministic generator, so a seeded database looks the same on every run. */
 function generator(seed: number) {
@@ -52,7 +161,12 @@ const BATCH = 250;
  * Adds purchases until the user holds `count` of them, spread over the last 18 months
  * up to `today`; a user who already holds that many gets none.
  */
-export async function seedPurchases(db: Kysely<Database>, userId: number, count: number, today: string): Promise<number> {
+export async function seedPurchases(
+  db: Kysely<Database>,
+  userId: number,
+  count: number,
+  today: string,
+): Promise<number> {
   const existing = await db
     .selectFrom('purchases')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -67,14 +181,28 @@ export async function seedPurchases(db: Kysely<Database>, userId: number, count:
   for (let done = 0; done < missing; done += BATCH) {
     const size = Math.min(BATCH, missing - done);
     const purchases: Insertable<PurchasesTable>[] = [];
-    const itemsOf: Array<Array<{ description: string; quantity: number; unit: string; unit_price_cents: number; total_price_cents: number }>> = [];
+    const itemsOf: Array<
+      Array<{
+        description: string;
+        quantity: number;
+        unit: string;
+        unit_price_cents: number;
+        total_price_cents: number;
+      }>
+    > = [];
     for (let i = 0; i < size; i++) {
       const store = random.pick(STORES);
       const lines = Array.from({ length: random.int(1, Math.min(6, store.items.length)) }, () => {
         const [description, unit, min, max] = random.pick(store.items);
         const quantity = unit === 'kg' || unit === 'L' ? random.int(5, 400) / 10 : random.int(1, 4);
         const unitPrice = random.int(min, max);
-        return { description, quantity, unit, unit_price_cents: unitPrice, total_price_cents: Math.round(quantity * unitPrice) };
+        return {
+          description,
+          quantity,
+          unit,
+          unit_price_cents: unitPrice,
+          total_price_cents: Math.round(quantity * unitPrice),
+        };
       });
       itemsOf.push(lines);
       const document = formatCnpj(store.base + cnpjCheckDigits(store.base));
@@ -102,10 +230,17 @@ export async function seedPurchases(db: Kysely<Database>, userId: number, count:
     await db.transaction().execute(async (trx) => {
       const ids = await trx.insertInto('purchases').values(purchases).returning('id').execute();
       const items = ids.flatMap((row, index) =>
-        itemsOf[index].map((line, position) => ({ purchase_id: Number(row.id), position, ...line })),
+        itemsOf[index].map((line, position) => ({
+          purchase_id: Number(row.id),
+          position,
+          ...line,
+        })),
       );
       for (let start = 0; start < items.length; start += 500) {
-        await trx.insertInto('purchase_items').values(items.slice(start, start + 500)).execute();
+        await trx
+          .insertInto('purchase_items')
+          .values(items.slice(start, start + 500))
+          .execute();
       }
     });
   }

@@ -8,16 +8,31 @@ import type { PhotoStore } from './photos/storage.js';
 import { formatBrl } from './reports/brl.js';
 
 const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 
 /** A plain rendered receipt for a seeded purchase: its store, date, lines and total. */
-async function receiptImage(purchase: { uuid: string; store_name: string; store_document: string | null; purchase_date: string; total_cents: number }, lines: Array<{ description: string; total_price_cents: number }>): Promise<Buffer> {
+async function receiptImage(
+  purchase: {
+    uuid: string;
+    store_name: string;
+    store_document: string | null;
+    purchase_date: string;
+    total_cents: number;
+  },
+  lines: Array<{ description: string; total_price_cents: number }>,
+): Promise<Buffer> {
   const rows = [
     purchase.store_name.toUpperCase(),
     `CNPJ ${purchase.store_document ?? ''}`,
     `${brazilianDate(purchase.purchase_date)}`,
     '----------------------------------------',
-    ...lines.map((l) => `${l.description.slice(0, 26).padEnd(27)}${formatBrl(l.total_price_cents).replace('\u00A0', ' ')}`),
+    ...lines.map(
+      (l) =>
+        `${l.description.slice(0, 26).padEnd(27)}${formatBrl(l.total_price_cents).replace('\u00A0', ' ')}`,
+    ),
     '----------------------------------------',
     `TOTAL ${formatBrl(purchase.total_cents).replace('\u00A0', ' ')}`,
     `Compra ${purchase.uuid.slice(0, 8)}`,
@@ -31,13 +46,26 @@ ${rows.map((row, i) => `<text xml:space="preserve" x="24" y="${48 + i * 30}" fon
 }
 
 /** Gives a photo to up to `limit` of the user's purchases that have none, newest first. */
-export async function seedPhotos(db: Kysely<Database>, photos: PhotoStore, userId: number, limit: number): Promise<number> {
+export async function seedPhotos(
+  db: Kysely<Database>,
+  photos: PhotoStore,
+  userId: number,
+  limit: number,
+): Promise<number> {
   const purchases = await db
     .selectFrom('purchases')
     .select(['id', 'uuid', 'store_name', 'store_document', 'purchase_date', 'total_cents'])
     .where('user_id', '=', userId)
     .where('source_type', '=', 'scan')
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('photos').select('photos.id').whereRef('photos.purchase_id', '=', 'purchases.id'))))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('photos')
+            .select('photos.id')
+            .whereRef('photos.purchase_id', '=', 'purchases.id'),
+        ),
+      ),
+    )
     .orderBy('purchase_date', 'desc')
     .limit(limit)
     .execute();
@@ -49,7 +77,10 @@ export async function seedPhotos(db: Kysely<Database>, photos: PhotoStore, userI
       .where('purchase_id', '=', purchase.id)
       .orderBy('position')
       .execute();
-    const image = await receiptImage({ ...purchase, total_cents: Number(purchase.total_cents) }, lines.map((l) => ({ ...l, total_price_cents: Number(l.total_price_cents) })));
+    const image = await receiptImage(
+      { ...purchase, total_cents: Number(purchase.total_cents) },
+      lines.map((l) => ({ ...l, total_price_cents: Number(l.total_price_cents) })),
+    );
     const storedName = `${randomUUID()}.jpg`;
     await fs.writeFile(photos.pathOf(storedName), image, { mode: 0o600 });
     await db

@@ -14,7 +14,10 @@ export interface UserRecord {
 export class AccountError extends Error {}
 export class UserExistsError extends AccountError {}
 
-export async function findUserByLogin(db: Kysely<Database>, login: string): Promise<UserRecord | null> {
+export async function findUserByLogin(
+  db: Kysely<Database>,
+  login: string,
+): Promise<UserRecord | null> {
   const key = login.trim().toLowerCase();
   const row = await db
     .selectFrom('users')
@@ -37,7 +40,8 @@ export async function createUser(
   }
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new AccountError('Invalid e-mail address.');
   if (account.password === '') throw new AccountError('A password is required.');
-  if (requireStrongPassword && account.password.length < 8) throw new AccountError('A password has at least 8 characters.');
+  if (requireStrongPassword && account.password.length < 8)
+    throw new AccountError('A password has at least 8 characters.');
   const clash = await db
     .selectFrom('users')
     .select('id')
@@ -50,7 +54,10 @@ export async function createUser(
       ]),
     )
     .executeTakeFirst();
-  if (clash) throw new UserExistsError(`An account named ${username} or with e-mail ${email} already exists.`);
+  if (clash)
+    throw new UserExistsError(
+      `An account named ${username} or with e-mail ${email} already exists.`,
+    );
   const row = await db
     .insertInto('users')
     .values({
@@ -67,7 +74,11 @@ export async function createUser(
 }
 
 /** Sets a new password unless the stored one already matches it. */
-export async function ensurePassword(db: Kysely<Database>, user: UserRecord, password: string): Promise<void> {
+export async function ensurePassword(
+  db: Kysely<Database>,
+  user: UserRecord,
+  password: string,
+): Promise<void> {
   if (await verifyPassword(user.password_hash, password)) return;
   await db
     .updateTable('users')

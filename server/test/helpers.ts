@@ -5,7 +5,12 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { DatabaseSettings } from '../src/db/connect.js';
-import { emptyReading, type ReaderResult, type ReceiptReader, type ScanPhoto } from '../src/reader/types.js';
+import {
+  emptyReading,
+  type ReaderResult,
+  type ReceiptReader,
+  type ScanPhoto,
+} from '../src/reader/types.js';
 import { createUser } from '../src/users.js';
 
 export const PASSWORD = 'correct horse battery';
@@ -37,7 +42,12 @@ export interface TestService {
 function testDatabase(dataDir: string): DatabaseSettings {
   const url = process.env.DATABASE_URL;
   if (!url) return { kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') };
-  return { kind: 'postgres', url, schema: `test_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true };
+  return {
+    kind: 'postgres',
+    url,
+    schema: `test_${randomBytes(6).toString('hex')}`,
+    dropSchemaOnClose: true,
+  };
 }
 
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
@@ -52,16 +62,34 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     throw error;
   }
   const { db } = app.service;
-  await createUser(db, { username: 'alice', email: 'Alice@Example.com', name: 'Alice Souza', password: PASSWORD });
-  await createUser(db, { username: 'bob', email: 'bob@example.com', name: 'Bob Lima', password: PASSWORD });
+  await createUser(db, {
+    username: 'alice',
+    email: 'Alice@Example.com',
+    name: 'Alice Souza',
+    password: PASSWORD,
+  });
+  await createUser(db, {
+    username: 'bob',
+    email: 'bob@example.com',
+    name: 'Bob Lima',
+    password: PASSWORD,
+  });
 
   const request: TestService['request'] = ({ token, headers, ...rest }) =>
     app.inject({
       ...rest,
-      headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      headers: {
+        accept: 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
     });
   const login = async (name: string) => {
-    const response = await request({ method: 'POST', url: '/api/v1/login', payload: { login: name, password: PASSWORD, device_name: 'test' } });
+    const response = await request({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { login: name, password: PASSWORD, device_name: 'test' },
+    });
     return (response.json() as { token: string }).token;
   };
   return {
@@ -86,7 +114,15 @@ export function purchaseBody(overrides: Record<string, unknown> = {}): Record<st
     total_amount: '123.45',
     payment_method: 'Pix',
     notes: 'Café da manhã',
-    items: [{ description: 'Pão francês', quantity: 1.5, unit: 'kg', unit_price: 12.5, total_price: 18.75 }],
+    items: [
+      {
+        description: 'Pão francês',
+        quantity: 1.5,
+        unit: 'kg',
+        unit_price: 12.5,
+        total_price: 18.75,
+      },
+    ],
     scan_id: null,
     ...overrides,
   };
@@ -100,7 +136,10 @@ export interface UploadFile {
 }
 
 /** A multipart body as the app sends it: every file under photos[] as application/octet-stream. */
-export function multipart(files: UploadFile[]): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(files: UploadFile[]): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
   const boundary = `----talmiro${randomBytes(8).toString('hex')}`;
   const parts: Buffer[] = [];
   for (const file of files) {
@@ -114,15 +153,25 @@ export function multipart(files: UploadFile[]): { payload: Buffer; headers: Reco
     );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** Small files whose first bytes are those of each photo type, unique per call. */
 export function fakeJpeg(tag = randomBytes(8).toString('hex')): Buffer {
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`jpeg-${tag}`), Buffer.from([0xff, 0xd9])]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.from(`jpeg-${tag}`),
+    Buffer.from([0xff, 0xd9]),
+  ]);
 }
 export function fakePng(tag = randomBytes(8).toString('hex')): Buffer {
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(`png-${tag}`)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from(`png-${tag}`),
+  ]);
 }
 export function fakeWebp(tag = randomBytes(8).toString('hex')): Buffer {
   const body = Buffer.from(`WEBPVP8 ${tag}`);

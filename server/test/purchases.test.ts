@@ -18,31 +18,51 @@ describe('purchases', () => {
   const create = (body: Record<string, unknown>, token = service.alice) =>
     service.request({ method: 'POST', url: '/api/v1/purchases', payload: body, token });
   const list = (query: string, token = service.alice) =>
-    service.request({ method: 'GET', url: `/api/v1/purchases${query}`, token, headers: { 'content-type': 'application/json' } });
+    service.request({
+      method: 'GET',
+      url: `/api/v1/purchases${query}`,
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
 
   test('creates a purchase and answers its record', async () => {
     const response = await create(purchaseBody({ category: { name: 'Padaria' } }));
     assert.equal(response.statusCode, 201);
     const { data } = response.json();
     assert.match(data.uuid, /^[0-9a-f-]{36}$/);
-    assert.deepEqual({ ...data, uuid: undefined, created_at: undefined, updated_at: undefined }, {
-      uuid: undefined,
-      created_at: undefined,
-      updated_at: undefined,
-      store_name: 'Padaria Estrela',
-      purchase_date: '2026-03-05',
-      total_amount: '123.45',
-      store_document: '11.222.333/0001-81',
-      category: { name: 'Padaria' },
-      payment_method: 'Pix',
-      notes: 'Café da manhã',
-      source_type: 'manual',
-      files_count: 0,
-      original_url: null,
-      files_url: [],
-      items: [{ description: 'Pão francês', quantity: 1.5, unit: 'kg', unit_price: '12.50', total_price: '18.75' }],
+    assert.deepEqual(
+      { ...data, uuid: undefined, created_at: undefined, updated_at: undefined },
+      {
+        uuid: undefined,
+        created_at: undefined,
+        updated_at: undefined,
+        store_name: 'Padaria Estrela',
+        purchase_date: '2026-03-05',
+        total_amount: '123.45',
+        store_document: '11.222.333/0001-81',
+        category: { name: 'Padaria' },
+        payment_method: 'Pix',
+        notes: 'Café da manhã',
+        source_type: 'manual',
+        files_count: 0,
+        original_url: null,
+        files_url: [],
+        items: [
+          {
+            description: 'Pão francês',
+            quantity: 1.5,
+            unit: 'kg',
+            unit_price: '12.50',
+            total_price: '18.75',
+          },
+        ],
+      },
+    );
+    const again = await service.request({
+      method: 'GET',
+      url: `/api/v1/purchases/${data.uuid}`,
+      token: service.alice,
     });
-    const again = await service.request({ method: 'GET', url: `/api/v1/purchases/${data.uuid}`, token: service.alice });
     assert.deepEqual(again.json().data, data);
   });
 
@@ -54,7 +74,9 @@ describe('purchases', () => {
         notes: '',
         total_amount: '50',
         category: 'Mercado',
-        items: [{ description: ' Leite ', quantity: 2, unit: null, unit_price: null, total_price: 9 }],
+        items: [
+          { description: ' Leite ', quantity: 2, unit: null, unit_price: null, total_price: 9 },
+        ],
       }),
     );
     assert.equal(response.statusCode, 201);
@@ -64,7 +86,9 @@ describe('purchases', () => {
     assert.equal(data.payment_method, null);
     assert.equal(data.notes, null);
     assert.deepEqual(data.category, { name: 'Mercado' });
-    assert.deepEqual(data.items, [{ description: 'Leite', quantity: 2, unit: null, unit_price: null, total_price: '9.00' }]);
+    assert.deepEqual(data.items, [
+      { description: 'Leite', quantity: 2, unit: null, unit_price: null, total_price: '9.00' },
+    ]);
   });
 
   test('refuses invalid bodies with a message per field', async () => {
@@ -72,15 +96,39 @@ describe('purchases', () => {
       [{ store_name: '  ' }, 'store_name', 'Informe o nome da loja.'],
       [{ store_name: undefined }, 'store_name', 'Informe o nome da loja.'],
       [{ total_amount: '' }, 'total_amount', 'Informe o valor total.'],
-      [{ total_amount: '12,50' }, 'total_amount', 'Informe o valor total como um número com ponto decimal, como 123.45.'],
-      [{ total_amount: '1.234' }, 'total_amount', 'Informe o valor total como um número com ponto decimal, como 123.45.'],
+      [
+        { total_amount: '12,50' },
+        'total_amount',
+        'Informe o valor total como um número com ponto decimal, como 123.45.',
+      ],
+      [
+        { total_amount: '1.234' },
+        'total_amount',
+        'Informe o valor total como um número com ponto decimal, como 123.45.',
+      ],
       [{ total_amount: '-3.00' }, 'total_amount', 'O valor total não pode ser negativo.'],
-      [{ purchase_date: '05/03/2026' }, 'purchase_date', 'Informe a data da compra no formato aaaa-mm-dd.'],
-      [{ purchase_date: '2026-02-30' }, 'purchase_date', 'Informe a data da compra no formato aaaa-mm-dd.'],
+      [
+        { purchase_date: '05/03/2026' },
+        'purchase_date',
+        'Informe a data da compra no formato aaaa-mm-dd.',
+      ],
+      [
+        { purchase_date: '2026-02-30' },
+        'purchase_date',
+        'Informe a data da compra no formato aaaa-mm-dd.',
+      ],
       [{ items: 'x' }, 'items', 'Os itens devem ser uma lista.'],
       [{ items: [{ total_price: 1 }] }, 'items.0.description', 'Informe a descrição do item 1.'],
-      [{ items: [{ description: 'a', total_price: 1 }, { description: 'b' }] }, 'items.1.total_price', 'Informe o valor total do item 2.'],
-      [{ items: [{ description: 'a', total_price: 'abc' }] }, 'items.0.total_price', 'O valor total do item 1 deve ser um número.'],
+      [
+        { items: [{ description: 'a', total_price: 1 }, { description: 'b' }] },
+        'items.1.total_price',
+        'Informe o valor total do item 2.',
+      ],
+      [
+        { items: [{ description: 'a', total_price: 'abc' }] },
+        'items.0.total_price',
+        'O valor total do item 1 deve ser um número.',
+      ],
     ];
     for (const [override, field, message] of cases) {
       const response = await create(purchaseBody(override));
@@ -102,7 +150,12 @@ describe('purchases', () => {
       method: 'PUT',
       url,
       token: service.alice,
-      payload: purchaseBody({ store_name: 'Padaria Nova', total_amount: '10.00', items: [], purchase_date: '2026-03-06' }),
+      payload: purchaseBody({
+        store_name: 'Padaria Nova',
+        total_amount: '10.00',
+        items: [],
+        purchase_date: '2026-03-06',
+      }),
     });
     assert.equal(updated.statusCode, 200);
     assert.equal(updated.json().data.store_name, 'Padaria Nova');
@@ -111,19 +164,45 @@ describe('purchases', () => {
     assert.deepEqual(updated.json().data.items, []);
     assert.deepEqual(updated.json().data.category, { name: 'Padaria' });
 
-    const recategorised = await service.request({ method: 'PUT', url, token: service.alice, payload: purchaseBody({ category: { name: 'Lanche' } }) });
+    const recategorised = await service.request({
+      method: 'PUT',
+      url,
+      token: service.alice,
+      payload: purchaseBody({ category: { name: 'Lanche' } }),
+    });
     assert.deepEqual(recategorised.json().data.category, { name: 'Lanche' });
-    const cleared = await service.request({ method: 'PUT', url, token: service.alice, payload: purchaseBody({ category: null }) });
+    const cleared = await service.request({
+      method: 'PUT',
+      url,
+      token: service.alice,
+      payload: purchaseBody({ category: null }),
+    });
     assert.equal(cleared.json().data.category, null);
 
-    const invalid = await service.request({ method: 'PUT', url, token: service.alice, payload: purchaseBody({ total_amount: 'x' }) });
+    const invalid = await service.request({
+      method: 'PUT',
+      url,
+      token: service.alice,
+      payload: purchaseBody({ total_amount: 'x' }),
+    });
     assert.equal(invalid.statusCode, 422);
 
     // The app sends a JSON content type without a body.
-    const deleted = await service.request({ method: 'DELETE', url, token: service.alice, headers: { 'content-type': 'application/json' } });
+    const deleted = await service.request({
+      method: 'DELETE',
+      url,
+      token: service.alice,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(deleted.statusCode, 204);
-    assert.equal((await service.request({ method: 'GET', url, token: service.alice })).statusCode, 404);
-    assert.equal((await service.request({ method: 'DELETE', url, token: service.alice })).statusCode, 404);
+    assert.equal(
+      (await service.request({ method: 'GET', url, token: service.alice })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await service.request({ method: 'DELETE', url, token: service.alice })).statusCode,
+      404,
+    );
   });
 
   test("another user's purchase answers exactly like a missing one", async () => {
@@ -141,7 +220,16 @@ describe('purchases', () => {
       }
     }
     assert.equal((await list('', service.bob)).json().meta.total, 0);
-    assert.equal((await service.request({ method: 'GET', url: `/api/v1/purchases/${data.uuid}`, token: service.alice })).statusCode, 200);
+    assert.equal(
+      (
+        await service.request({
+          method: 'GET',
+          url: `/api/v1/purchases/${data.uuid}`,
+          token: service.alice,
+        })
+      ).statusCode,
+      200,
+    );
   });
 
   test('pages newest first with per_page default 15 and at most 100', async () => {
@@ -156,7 +244,10 @@ describe('purchases', () => {
     assert.equal(first.data[14].purchase_date, '2026-01-17');
 
     const third = (await list('?page=3')).json();
-    assert.deepEqual(third.data.map((p: { store_name: string }) => p.store_name), ['Loja 1']);
+    assert.deepEqual(
+      third.data.map((p: { store_name: string }) => p.store_name),
+      ['Loja 1'],
+    );
     const past = (await list('?page=4')).json();
     assert.deepEqual(past.data, []);
     assert.equal(past.meta.current_page, 4);
@@ -183,15 +274,34 @@ describe('purchases', () => {
     assert.deepEqual(await dates('?to=2026-02-27'), ['2026-02-27']);
     const bad = await list('?from=01/03/2026');
     assert.equal(bad.statusCode, 422);
-    assert.deepEqual(bad.json().errors, { from: ['Informe a data inicial no formato aaaa-mm-dd.'] });
+    assert.deepEqual(bad.json().errors, {
+      from: ['Informe a data inicial no formato aaaa-mm-dd.'],
+    });
   });
 
   test('searches store name, CNPJ digits and notes, free of accents and case', async () => {
-    await create(purchaseBody({ store_name: 'Açougue São José', store_document: '11.222.333/0001-81', notes: null }));
-    await create(purchaseBody({ store_name: 'Mercado Central', store_document: '45.997.418/0001-53', notes: 'Churrasco de DOMINGO' }));
-    await create(purchaseBody({ store_name: 'Farmácia 100%_Saúde', store_document: null, notes: null }));
+    await create(
+      purchaseBody({
+        store_name: 'Açougue São José',
+        store_document: '11.222.333/0001-81',
+        notes: null,
+      }),
+    );
+    await create(
+      purchaseBody({
+        store_name: 'Mercado Central',
+        store_document: '45.997.418/0001-53',
+        notes: 'Churrasco de DOMINGO',
+      }),
+    );
+    await create(
+      purchaseBody({ store_name: 'Farmácia 100%_Saúde', store_document: null, notes: null }),
+    );
     const names = async (q: string) =>
-      (await list(`?q=${encodeURIComponent(q)}`)).json().data.map((p: { store_name: string }) => p.store_name).sort();
+      (await list(`?q=${encodeURIComponent(q)}`))
+        .json()
+        .data.map((p: { store_name: string }) => p.store_name)
+        .sort();
     const cases: Array<[string, string[]]> = [
       ['acougue', ['Açougue São José']],
       ['SÃO jose', ['Açougue São José']],

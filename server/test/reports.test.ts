@@ -24,7 +24,13 @@ describe('month summary, statement and exports', () => {
         method: 'POST',
         url: '/api/v1/purchases',
         token: service.alice,
-        payload: purchaseBody({ purchase_date, store_name, total_amount, store_document, category }),
+        payload: purchaseBody({
+          purchase_date,
+          store_name,
+          total_amount,
+          store_document,
+          category,
+        }),
       });
       assert.equal(response.statusCode, 201);
     }
@@ -32,26 +38,44 @@ describe('month summary, statement and exports', () => {
       method: 'POST',
       url: '/api/v1/purchases',
       token: service.bob,
-      payload: purchaseBody({ purchase_date: '2026-03-03', store_name: 'Açougue São José', total_amount: '999.00' }),
+      payload: purchaseBody({
+        purchase_date: '2026-03-03',
+        store_name: 'Açougue São José',
+        total_amount: '999.00',
+      }),
     });
   });
   after(() => service.close());
 
-  const get = (url: string, token = service.alice) => service.request({ method: 'GET', url, token });
+  const get = (url: string, token = service.alice) =>
+    service.request({ method: 'GET', url, token });
 
   test('the dashboard sums the current month of the service time zone, per user', async () => {
-    assert.deepEqual((await get('/api/v1/dashboard')).json().data.metrics, { month_total: '65.00', month_count: 4, avg_ticket: '16.25' });
-    assert.deepEqual((await get('/api/v1/dashboard', service.bob)).json().data.metrics, { month_total: '999.00', month_count: 1, avg_ticket: '999.00' });
+    assert.deepEqual((await get('/api/v1/dashboard')).json().data.metrics, {
+      month_total: '65.00',
+      month_count: 4,
+      avg_ticket: '16.25',
+    });
+    assert.deepEqual((await get('/api/v1/dashboard', service.bob)).json().data.metrics, {
+      month_total: '999.00',
+      month_count: 1,
+      avg_ticket: '999.00',
+    });
   });
 
   test('an empty month answers zeros', async () => {
     const empty = await startService({ now: () => NOW });
     try {
-      assert.deepEqual((await empty.request({ method: 'GET', url: '/api/v1/dashboard', token: empty.alice })).json().data.metrics, {
-        month_total: '0.00',
-        month_count: 0,
-        avg_ticket: '0.00',
-      });
+      assert.deepEqual(
+        (
+          await empty.request({ method: 'GET', url: '/api/v1/dashboard', token: empty.alice })
+        ).json().data.metrics,
+        {
+          month_total: '0.00',
+          month_count: 0,
+          avg_ticket: '0.00',
+        },
+      );
     } finally {
       await empty.close();
     }
@@ -61,16 +85,36 @@ describe('month summary, statement and exports', () => {
     const cases: Array<[string, string, string, number, string[]]> = [
       ['day', 'Hoje', '10.00', 1, ['2026-03-03']],
       ['week', 'Esta semana', '35.00', 3, ['2026-03-04', '2026-03-03', '2026-03-02']],
-      ['month', 'Março de 2026', '65.00', 4, ['2026-03-04', '2026-03-03', '2026-03-02', '2026-03-01']],
-      ['year', '2026', '105.00', 5, ['2026-03-04', '2026-03-03', '2026-03-02', '2026-03-01', '2026-02-28']],
+      [
+        'month',
+        'Março de 2026',
+        '65.00',
+        4,
+        ['2026-03-04', '2026-03-03', '2026-03-02', '2026-03-01'],
+      ],
+      [
+        'year',
+        '2026',
+        '105.00',
+        5,
+        ['2026-03-04', '2026-03-03', '2026-03-02', '2026-03-01', '2026-02-28'],
+      ],
     ];
     for (const [period, label, total, count, dates] of cases) {
       const { data } = (await get(`/api/v1/reports/statement?period=${period}`)).json();
       assert.equal(data.filters.period, period);
       assert.equal(data.filters.period_label, label);
       assert.equal(data.filters.store, null);
-      assert.deepEqual({ total: data.summary.total, count: data.summary.count }, { total, count }, period);
-      assert.deepEqual(data.rows.map((r: { purchase_date: string }) => r.purchase_date), dates, period);
+      assert.deepEqual(
+        { total: data.summary.total, count: data.summary.count },
+        { total, count },
+        period,
+      );
+      assert.deepEqual(
+        data.rows.map((r: { purchase_date: string }) => r.purchase_date),
+        dates,
+        period,
+      );
     }
   });
 
@@ -83,7 +127,16 @@ describe('month summary, statement and exports', () => {
       { store: 'Loja Futura', count: 1, total: '5.00' },
     ]);
     const row = data.rows[1];
-    assert.deepEqual({ ...row, uuid: undefined }, { uuid: undefined, store: 'Açougue São José', purchase_date: '2026-03-03', category: 'Carnes', amount: '10.00' });
+    assert.deepEqual(
+      { ...row, uuid: undefined },
+      {
+        uuid: undefined,
+        store: 'Açougue São José',
+        purchase_date: '2026-03-03',
+        category: 'Carnes',
+        amount: '10.00',
+      },
+    );
     assert.equal(data.rows[0].category, null);
   });
 
@@ -96,8 +149,14 @@ describe('month summary, statement and exports', () => {
       ['Padaria', []],
     ];
     for (const [store, expected] of cases) {
-      const { data } = (await get(`/api/v1/reports/statement?period=year&store=${encodeURIComponent(store)}`)).json();
-      assert.deepEqual(data.stores.map((s: { store: string }) => s.store), expected, store);
+      const { data } = (
+        await get(`/api/v1/reports/statement?period=year&store=${encodeURIComponent(store)}`)
+      ).json();
+      assert.deepEqual(
+        data.stores.map((s: { store: string }) => s.store),
+        expected,
+        store,
+      );
       assert.equal(data.filters.store, store.trim());
     }
   });
@@ -120,12 +179,25 @@ describe('month summary, statement and exports', () => {
     const response = await get('/api/v1/reports/statement/export?period=month&format=xls');
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-type'], 'application/vnd.ms-excel');
-    assert.equal(response.headers['content-disposition'], 'attachment; filename="historico-compras-month-2026-03-03.xls"');
-    assert.deepEqual([...response.rawPayload.subarray(0, 8)], [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+    assert.equal(
+      response.headers['content-disposition'],
+      'attachment; filename="historico-compras-month-2026-03-03.xls"',
+    );
+    assert.deepEqual(
+      [...response.rawPayload.subarray(0, 8)],
+      [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1],
+    );
     const book = XLSX.read(response.rawPayload, { cellNF: true });
     assert.deepEqual(book.SheetNames, ['Resumo', 'Compras']);
     const sheet = book.Sheets.Compras;
-    assert.deepEqual(XLSX.utils.sheet_to_json(sheet, { header: 1 })[0], ['Data', 'Loja', 'CNPJ', 'Categoria', 'Pagamento', 'Valor']);
+    assert.deepEqual(XLSX.utils.sheet_to_json(sheet, { header: 1 })[0], [
+      'Data',
+      'Loja',
+      'CNPJ',
+      'Categoria',
+      'Pagamento',
+      'Valor',
+    ]);
     assert.equal(sheet.A3.v, spreadsheetSerial('2026-03-03'));
     assert.match(String(sheet.A3.z), /dd\/mm\/yyyy/);
     assert.equal(sheet.B3.v, 'Açougue São José');
@@ -137,19 +209,35 @@ describe('month summary, statement and exports', () => {
   });
 
   test('exports the statement as a PDF with the embedded font, one page per screenful of rows', async () => {
-    const response = await get('/api/v1/reports/statement/export?period=year&format=pdf&store=acougue');
+    const response = await get(
+      '/api/v1/reports/statement/export?period=year&format=pdf&store=acougue',
+    );
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-type'], 'application/pdf');
-    assert.equal(response.headers['content-disposition'], 'attachment; filename="historico-compras-year-2026-03-03.pdf"');
+    assert.equal(
+      response.headers['content-disposition'],
+      'attachment; filename="historico-compras-year-2026-03-03.pdf"',
+    );
     assert.equal(response.rawPayload.subarray(0, 5).toString(), '%PDF-');
     assert.ok(response.rawPayload.includes('InstrumentSans'));
 
     const many = await startService({ now: () => NOW });
     try {
       for (let i = 0; i < 120; i++) {
-        await many.request({ method: 'POST', url: '/api/v1/purchases', token: many.alice, payload: purchaseBody({ purchase_date: '2026-03-01', items: [] }) });
+        await many.request({
+          method: 'POST',
+          url: '/api/v1/purchases',
+          token: many.alice,
+          payload: purchaseBody({ purchase_date: '2026-03-01', items: [] }),
+        });
       }
-      const pdf = (await many.request({ method: 'GET', url: '/api/v1/reports/statement/export?period=month&format=pdf', token: many.alice })).rawPayload;
+      const pdf = (
+        await many.request({
+          method: 'GET',
+          url: '/api/v1/reports/statement/export?period=month&format=pdf',
+          token: many.alice,
+        })
+      ).rawPayload;
       const pages = pdf.toString('latin1').match(/\/Type \/Page\b/g) ?? [];
       assert.ok(pages.length >= 3, `${pages.length} pages`);
     } finally {
@@ -163,7 +251,11 @@ describe('month summary, statement and exports', () => {
     const xls = await get('/api/v1/reports/statement/export?period=month&format=xls', service.bob);
     const rows = XLSX.utils.sheet_to_json(XLSX.read(xls.rawPayload).Sheets.Compras, { header: 1 });
     assert.equal(rows.length, 2);
-    for (const url of ['/api/v1/reports/statement?period=month', '/api/v1/reports/statement/export?period=month&format=pdf', '/api/v1/dashboard']) {
+    for (const url of [
+      '/api/v1/reports/statement?period=month',
+      '/api/v1/reports/statement/export?period=month&format=pdf',
+      '/api/v1/dashboard',
+    ]) {
       assert.equal((await service.request({ method: 'GET', url })).statusCode, 401, url);
     }
   });

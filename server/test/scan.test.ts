@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { emptyReading, UnreadablePhotoError } from '../src/reader/types.js';
-import { fakeJpeg, fakePng, fakeWebp, multipart, photoFiles, purchaseBody, startService, type TestService, type UploadFile } from './helpers.js';
+import {
+  fakeJpeg,
+  fakePng,
+  fakeWebp,
+  multipart,
+  photoFiles,
+  purchaseBody,
+  startService,
+  type TestService,
+  type UploadFile,
+} from './helpers.js';
 
 const ACCESS_KEY = '35260311222333000181650010000012341000012345';
 
@@ -17,13 +27,33 @@ describe('receipt scans and photos', () => {
 
   const scan = (files: UploadFile[], token = service.alice) => {
     const { payload, headers } = multipart(files);
-    return service.request({ method: 'POST', url: '/api/v1/purchases/scan', token, payload, headers });
+    return service.request({
+      method: 'POST',
+      url: '/api/v1/purchases/scan',
+      token,
+      payload,
+      headers,
+    });
   };
-  const save = (scanId: string | null, token = service.alice, extra: Record<string, unknown> = {}) =>
-    service.request({ method: 'POST', url: '/api/v1/purchases', token, payload: purchaseBody({ scan_id: scanId, ...extra }) });
+  const save = (
+    scanId: string | null,
+    token = service.alice,
+    extra: Record<string, unknown> = {},
+  ) =>
+    service.request({
+      method: 'POST',
+      url: '/api/v1/purchases',
+      token,
+      payload: purchaseBody({ scan_id: scanId, ...extra }),
+    });
 
   test('stores the photos under names of its own and answers the reading', async () => {
-    const reading = { ...emptyReading(), estabelecimento: 'Padaria Estrela', categoria_sugerida: 'Padaria', nivel_confianca: 80 };
+    const reading = {
+      ...emptyReading(),
+      estabelecimento: 'Padaria Estrela',
+      categoria_sugerida: 'Padaria',
+      nivel_confianca: 80,
+    };
     service.reader.next = { reading, confidence: 80, accessKey: null };
     const before = await photoFiles(service);
     const response = await scan([
@@ -38,7 +68,10 @@ describe('receipt scans and photos', () => {
     assert.match(body.scan_id, /^[0-9a-f-]{36}$/);
 
     const given = service.reader.calls.at(-1)!;
-    assert.deepEqual(given.map((p) => p.type), ['image/jpeg', 'image/png', 'image/webp']);
+    assert.deepEqual(
+      given.map((p) => p.type),
+      ['image/jpeg', 'image/png', 'image/webp'],
+    );
     assert.ok(given.every((p) => /^[0-9a-f]{64}$/.test(p.sha256) && !p.path.includes('passwd')));
     const added = (await photoFiles(service)).filter((f) => !before.includes(f));
     assert.equal(added.length, 3);
@@ -46,7 +79,11 @@ describe('receipt scans and photos', () => {
   });
 
   test('the purchase saved from a scan owns its photos, which only its owner can download', async () => {
-    service.reader.next = { reading: { ...emptyReading(), categoria_sugerida: 'Padaria' }, confidence: 50, accessKey: null };
+    service.reader.next = {
+      reading: { ...emptyReading(), categoria_sugerida: 'Padaria' },
+      confidence: 50,
+      accessKey: null,
+    };
     const jpeg = fakeJpeg();
     const png = fakePng();
     const { scan_id } = (await scan([{ content: jpeg }, { content: png }])).json();
@@ -55,17 +92,32 @@ describe('receipt scans and photos', () => {
     const { data } = created.json();
     assert.equal(data.source_type, 'scan');
     assert.equal(data.files_count, 2);
-    assert.deepEqual(data.category, { name: 'Padaria' }, 'the suggested category when none is given');
+    assert.deepEqual(
+      data.category,
+      { name: 'Padaria' },
+      'the suggested category when none is given',
+    );
     const base = `http://localhost:80/api/v1/purchases/${data.uuid}/files`;
     assert.deepEqual(data.files_url, [`${base}/1`, `${base}/2`]);
     assert.equal(data.original_url, `${base}/1`);
 
-    const first = await service.request({ method: 'GET', url: `/api/v1/purchases/${data.uuid}/files/1`, token: service.alice });
+    const first = await service.request({
+      method: 'GET',
+      url: `/api/v1/purchases/${data.uuid}/files/1`,
+      token: service.alice,
+    });
     assert.equal(first.statusCode, 200);
     assert.equal(first.headers['content-type'], 'image/jpeg');
-    assert.equal(first.headers['content-disposition'], `inline; filename="compra-${data.uuid}-1.jpg"`);
+    assert.equal(
+      first.headers['content-disposition'],
+      `inline; filename="compra-${data.uuid}-1.jpg"`,
+    );
     assert.deepEqual(first.rawPayload, jpeg);
-    const second = await service.request({ method: 'GET', url: `/api/v1/purchases/${data.uuid}/files/2`, token: service.alice });
+    const second = await service.request({
+      method: 'GET',
+      url: `/api/v1/purchases/${data.uuid}/files/2`,
+      token: service.alice,
+    });
     assert.equal(second.headers['content-type'], 'image/png');
     assert.deepEqual(second.rawPayload, png);
 
@@ -78,26 +130,49 @@ describe('receipt scans and photos', () => {
       assert.equal(response.statusCode, 404, url);
       assert.deepEqual(response.json(), { message: 'Arquivo não encontrado.' });
     }
-    assert.equal((await service.request({ method: 'GET', url: `/api/v1/purchases/${data.uuid}/files/1` })).statusCode, 401);
+    assert.equal(
+      (await service.request({ method: 'GET', url: `/api/v1/purchases/${data.uuid}/files/1` }))
+        .statusCode,
+      401,
+    );
   });
 
   test('addresses follow the host the client used, and a local proxy’s forwarded host', async () => {
     const { scan_id } = (await scan([{ content: fakeJpeg() }])).json();
     const { data } = (await save(scan_id)).json();
-    const viaHost = await service.request({ method: 'GET', url: `/api/v1/purchases/${data.uuid}`, token: service.alice, headers: { host: 'compras.local:8787' } });
-    assert.match(viaHost.json().data.files_url[0], /^http:\/\/compras\.local:8787\/api\/v1\/purchases\//);
+    const viaHost = await service.request({
+      method: 'GET',
+      url: `/api/v1/purchases/${data.uuid}`,
+      token: service.alice,
+      headers: { host: 'compras.local:8787' },
+    });
+    assert.match(
+      viaHost.json().data.files_url[0],
+      /^http:\/\/compras\.local:8787\/api\/v1\/purchases\//,
+    );
     const viaProxy = await service.request({
       method: 'GET',
       url: `/api/v1/purchases/${data.uuid}`,
       token: service.alice,
-      headers: { host: '127.0.0.1:8787', 'x-forwarded-host': 'localhost:8081', 'x-forwarded-proto': 'https' },
+      headers: {
+        host: '127.0.0.1:8787',
+        'x-forwarded-host': 'localhost:8081',
+        'x-forwarded-proto': 'https',
+      },
     });
-    assert.match(viaProxy.json().data.files_url[0], /^https:\/\/localhost:8081\/api\/v1\/purchases\//);
+    assert.match(
+      viaProxy.json().data.files_url[0],
+      /^https:\/\/localhost:8081\/api\/v1\/purchases\//,
+    );
     const remote = await service.app.inject({
       method: 'GET',
       url: `/api/v1/purchases/${data.uuid}`,
       remoteAddress: '203.0.113.9',
-      headers: { authorization: `Bearer ${service.alice}`, host: 'compras.local', 'x-forwarded-host': 'evil.example' },
+      headers: {
+        authorization: `Bearer ${service.alice}`,
+        host: 'compras.local',
+        'x-forwarded-host': 'evil.example',
+      },
     });
     assert.match(remote.json().data.files_url[0], /^http:\/\/compras\.local\/api\/v1\//);
   });
@@ -107,7 +182,10 @@ describe('receipt scans and photos', () => {
     const { data } = (await save(scan_id, service.alice, { store_name: 'Mercado Bom' })).json();
     const again = await save(scan_id);
     assert.equal(again.statusCode, 409);
-    assert.deepEqual(again.json(), { message: 'Essa compra já foi cadastrada.', existing: { uuid: data.uuid, store_name: 'Mercado Bom' } });
+    assert.deepEqual(again.json(), {
+      message: 'Essa compra já foi cadastrada.',
+      existing: { uuid: data.uuid, store_name: 'Mercado Bom' },
+    });
     const foreign = await save(scan_id, service.bob);
     assert.equal(foreign.statusCode, 422, "another user's scan is unknown to bob");
     assert.deepEqual(Object.keys(foreign.json().errors), ['scan_id']);
@@ -116,7 +194,9 @@ describe('receipt scans and photos', () => {
   test('photos already saved with a purchase answer 409 and leave nothing behind', async () => {
     const photo = fakeJpeg();
     const { scan_id } = (await scan([{ content: photo }])).json();
-    const { data } = (await save(scan_id, service.alice, { store_name: 'Padaria Repetida' })).json();
+    const { data } = (
+      await save(scan_id, service.alice, { store_name: 'Padaria Repetida' })
+    ).json();
     const before = await photoFiles(service);
     const calls = service.reader.calls.length;
     const again = await scan([{ content: fakePng() }, { content: photo }]);
@@ -124,14 +204,20 @@ describe('receipt scans and photos', () => {
     assert.deepEqual(again.json().existing, { uuid: data.uuid, store_name: 'Padaria Repetida' });
     assert.equal(service.reader.calls.length, calls, 'the reader is not asked');
     assert.deepEqual(await photoFiles(service), before);
-    assert.equal((await scan([{ content: photo }], service.bob)).statusCode, 200, 'other users may hold the same photo');
+    assert.equal(
+      (await scan([{ content: photo }], service.bob)).statusCode,
+      200,
+      'other users may hold the same photo',
+    );
   });
 
   test('an access key already saved answers 409, at the scan and at the save', async () => {
     service.reader.next = { reading: emptyReading(), confidence: 90, accessKey: ACCESS_KEY };
     const first = (await scan([{ content: fakeJpeg() }])).json();
     const second = (await scan([{ content: fakeJpeg() }])).json();
-    const { data } = (await save(first.scan_id, service.alice, { store_name: 'Loja da Chave' })).json();
+    const { data } = (
+      await save(first.scan_id, service.alice, { store_name: 'Loja da Chave' })
+    ).json();
     const rescanned = await scan([{ content: fakeJpeg() }]);
     assert.equal(rescanned.statusCode, 409);
     assert.deepEqual(rescanned.json().existing, { uuid: data.uuid, store_name: 'Loja da Chave' });
@@ -146,11 +232,30 @@ describe('receipt scans and photos', () => {
     const big = Buffer.concat([fakeJpeg(), Buffer.alloc(15 * 1024 * 1024)]);
     const cases: Array<[string, UploadFile[], string]> = [
       ['no file', [], 'Envie ao menos uma foto do cupom.'],
-      ['other field only', [{ field: 'document', content: fakeJpeg() }], 'Envie ao menos uma foto do cupom.'],
-      ['text bytes', [{ content: fakeJpeg() }, { content: Buffer.from('%PDF-1.4 not a photo'), name: 'x.jpg', type: 'image/jpeg' }], 'Envie fotos nos formatos JPEG, PNG ou WebP.'],
+      [
+        'other field only',
+        [{ field: 'document', content: fakeJpeg() }],
+        'Envie ao menos uma foto do cupom.',
+      ],
+      [
+        'text bytes',
+        [
+          { content: fakeJpeg() },
+          { content: Buffer.from('%PDF-1.4 not a photo'), name: 'x.jpg', type: 'image/jpeg' },
+        ],
+        'Envie fotos nos formatos JPEG, PNG ou WebP.',
+      ],
       ['empty file', [{ content: Buffer.alloc(0) }], 'Envie fotos nos formatos JPEG, PNG ou WebP.'],
-      ['eleven photos', Array.from({ length: 11 }, () => ({ content: fakeJpeg() })), 'Envie no máximo 10 fotos.'],
-      ['too large', [{ content: fakeJpeg() }, { content: big }], 'Cada foto deve ter no máximo 15 MB.'],
+      [
+        'eleven photos',
+        Array.from({ length: 11 }, () => ({ content: fakeJpeg() })),
+        'Envie no máximo 10 fotos.',
+      ],
+      [
+        'too large',
+        [{ content: fakeJpeg() }, { content: big }],
+        'Cada foto deve ter no máximo 15 MB.',
+      ],
     ];
     for (const [label, files, message] of cases) {
       const response = await scan(files);
@@ -158,9 +263,18 @@ describe('receipt scans and photos', () => {
       assert.deepEqual(response.json(), { message, errors: { photos: [message] } }, label);
       assert.deepEqual(await photoFiles(service), before, label);
     }
-    const notMultipart = await service.request({ method: 'POST', url: '/api/v1/purchases/scan', token: service.alice, payload: {} });
+    const notMultipart = await service.request({
+      method: 'POST',
+      url: '/api/v1/purchases/scan',
+      token: service.alice,
+      payload: {},
+    });
     assert.equal(notMultipart.statusCode, 422);
-    assert.equal((await scan(Array.from({ length: 10 }, () => ({ content: fakeJpeg() })))).statusCode, 200, 'ten is allowed');
+    assert.equal(
+      (await scan(Array.from({ length: 10 }, () => ({ content: fakeJpeg() })))).statusCode,
+      200,
+      'ten is allowed',
+    );
   });
 
   test('a reader that refuses the photos answers 422 with its message', async () => {
@@ -174,7 +288,12 @@ describe('receipt scans and photos', () => {
 
   test('scans need a token', async () => {
     const { payload, headers } = multipart([{ content: fakeJpeg() }]);
-    const response = await service.request({ method: 'POST', url: '/api/v1/purchases/scan', payload, headers });
+    const response = await service.request({
+      method: 'POST',
+      url: '/api/v1/purchases/scan',
+      payload,
+      headers,
+    });
     assert.equal(response.statusCode, 401);
   });
 
@@ -183,7 +302,11 @@ describe('receipt scans and photos', () => {
     const { scan_id } = (await scan([{ content: fakeJpeg() }, { content: fakePng() }])).json();
     const { data } = (await save(scan_id)).json();
     assert.equal((await photoFiles(service)).length, before.length + 2);
-    await service.request({ method: 'DELETE', url: `/api/v1/purchases/${data.uuid}`, token: service.alice });
+    await service.request({
+      method: 'DELETE',
+      url: `/api/v1/purchases/${data.uuid}`,
+      token: service.alice,
+    });
     assert.deepEqual(await photoFiles(service), before);
   });
 });

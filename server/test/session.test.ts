@@ -14,16 +14,27 @@ describe('sign-in and tokens', () => {
 
   test('accepts the user name or the e-mail in any case, and answers the user', async () => {
     for (const name of ['ALICE', ' alice@example.COM ']) {
-      const response = await login({ login: name, password: PASSWORD, device_name: 'Talmiro Android' });
+      const response = await login({
+        login: name,
+        password: PASSWORD,
+        device_name: 'Talmiro Android',
+      });
       assert.equal(response.statusCode, 200);
       const body = response.json();
       assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
-      assert.deepEqual(body.user, { id: body.user.id, name: 'Alice Souza', email: 'alice@example.com', username: 'alice' });
+      assert.deepEqual(body.user, {
+        id: body.user.id,
+        name: 'Alice Souza',
+        email: 'alice@example.com',
+        username: 'alice',
+      });
     }
   });
 
   test('keeps only a hash of each token, named by the device', async () => {
-    const { token } = (await login({ login: 'bob', password: PASSWORD, device_name: 'Meu celular' })).json();
+    const { token } = (
+      await login({ login: 'bob', password: PASSWORD, device_name: 'Meu celular' })
+    ).json();
     const rows = await service.app.service.db.selectFrom('tokens').selectAll().execute();
     assert.ok(rows.some((r) => r.name === 'Meu celular'));
     assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
@@ -47,19 +58,41 @@ describe('sign-in and tokens', () => {
   test('a revoked token answers 401 everywhere, other tokens stay valid', async () => {
     const first = (await login({ login: 'alice', password: PASSWORD })).json().token;
     const second = (await login({ login: 'alice', password: PASSWORD })).json().token;
-    const logout = await service.request({ method: 'POST', url: '/api/v1/logout', token: first, headers: { 'content-type': 'application/json' } });
+    const logout = await service.request({
+      method: 'POST',
+      url: '/api/v1/logout',
+      token: first,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(logout.statusCode, 204);
-    for (const [method, url] of [['GET', '/api/v1/dashboard'], ['GET', '/api/v1/purchases'], ['POST', '/api/v1/logout']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/v1/dashboard'],
+      ['GET', '/api/v1/purchases'],
+      ['POST', '/api/v1/logout'],
+    ] as const) {
       const response = await service.request({ method, url, token: first });
       assert.equal(response.statusCode, 401);
       assert.equal(response.json().message, 'Sua sessão terminou. Entre novamente.');
     }
-    assert.equal((await service.request({ method: 'GET', url: '/api/v1/dashboard', token: second })).statusCode, 200);
+    assert.equal(
+      (await service.request({ method: 'GET', url: '/api/v1/dashboard', token: second }))
+        .statusCode,
+      200,
+    );
   });
 
   test('answers 401 without a token or with a malformed one', async () => {
-    for (const authorization of [undefined, 'Bearer', 'Bearer not-a-token', `Basic ${service.alice}`]) {
-      const response = await service.request({ method: 'GET', url: '/api/v1/purchases', headers: authorization ? { authorization } : {} });
+    for (const authorization of [
+      undefined,
+      'Bearer',
+      'Bearer not-a-token',
+      `Basic ${service.alice}`,
+    ]) {
+      const response = await service.request({
+        method: 'GET',
+        url: '/api/v1/purchases',
+        headers: authorization ? { authorization } : {},
+      });
       assert.equal(response.statusCode, 401);
     }
   });
@@ -73,15 +106,28 @@ describe('sign-in throttling', () => {
   after(() => service.close());
 
   const attempt = (login: string, password: string, address: string) =>
-    service.app.inject({ method: 'POST', url: '/api/v1/login', payload: { login, password }, remoteAddress: address });
+    service.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { login, password },
+      remoteAddress: address,
+    });
 
   test('after repeated failures for one login even the right password waits', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await attempt('Alice', 'nope', `10.1.0.${i}`)).statusCode, 422);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await attempt('Alice', 'nope', `10.1.0.${i}`)).statusCode, 422);
     const blocked = await attempt('alice', PASSWORD, '10.1.0.50');
     assert.equal(blocked.statusCode, 429);
-    assert.match(blocked.json().message, /^Muitas tentativas de entrada\. Tente novamente em 1 minuto\.$/);
+    assert.match(
+      blocked.json().message,
+      /^Muitas tentativas de entrada\. Tente novamente em 1 minuto\.$/,
+    );
     assert.ok(Number(blocked.headers['retry-after']) > 0);
-    assert.equal((await attempt('bob', PASSWORD, '10.1.0.50')).statusCode, 200, 'other logins are not affected');
+    assert.equal(
+      (await attempt('bob', PASSWORD, '10.1.0.50')).statusCode,
+      200,
+      'other logins are not affected',
+    );
   });
 
   test('after repeated failures from one address every login waits', async () => {
@@ -103,12 +149,21 @@ describe('request log', () => {
     const lines: string[] = [];
     const service = await startService({ log: (line) => lines.push(line) });
     try {
-      await service.request({ method: 'POST', url: '/api/v1/login', payload: { login: 'alice', password: PASSWORD } });
-      await service.request({ method: 'GET', url: '/api/v1/purchases?q=segredo', token: service.alice });
+      await service.request({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { login: 'alice', password: PASSWORD },
+      });
+      await service.request({
+        method: 'GET',
+        url: '/api/v1/purchases?q=segredo',
+        token: service.alice,
+      });
       const text = lines.join('\n');
       assert.match(text, /POST \/api\/v1\/login 200/);
       assert.match(text, /GET \/api\/v1\/purchases 200/);
-      for (const secret of [service.alice, service.bob, PASSWORD, 'segredo', 'Bearer']) assert.ok(!text.includes(secret), secret);
+      for (const secret of [service.alice, service.bob, PASSWORD, 'segredo', 'Bearer'])
+        assert.ok(!text.includes(secret), secret);
     } finally {
       await service.close();
     }

@@ -10,8 +10,17 @@ import { searchKey } from '../src/text.js';
 describe('money', () => {
   test('decimal texts to cents and back', () => {
     const cases: Array<[string, number | null]> = [
-      ['123.45', 12345], ['50', 5000], ['0.5', 50], ['.5', 50], ['10.00', 1000], ['-3', -300],
-      ['12,50', null], ['1.234', null], ['', null], ['1e3', null], [' 1', null],
+      ['123.45', 12345],
+      ['50', 5000],
+      ['0.5', 50],
+      ['.5', 50],
+      ['10.00', 1000],
+      ['-3', -300],
+      ['12,50', null],
+      ['1.234', null],
+      ['', null],
+      ['1e3', null],
+      [' 1', null],
     ];
     for (const [text, cents] of cases) assert.equal(decimalTextToCents(text), cents, text);
     assert.equal(centsToText(5), '0.05');

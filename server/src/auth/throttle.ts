@@ -8,7 +8,11 @@ export interface ThrottleSettings {
   windowMs: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleSettings = { perLogin: 5, perAddress: 20, windowMs: 15 * 60_000 };
+export const DEFAULT_THROTTLE: ThrottleSettings = {
+  perLogin: 5,
+  perAddress: 20,
+  windowMs: 15 * 60_000,
+};
 
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>();

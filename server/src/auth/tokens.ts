@@ -7,16 +7,28 @@ export function tokenHash(token: string): string {
 }
 
 /** A new bearer token (256 random bits); only its hash is kept. */
-export async function issueToken(db: Kysely<Database>, userId: number, deviceName: string): Promise<string> {
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+  deviceName: string,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('tokens')
-    .values({ user_id: userId, name: deviceName, token_hash: tokenHash(token), created_at: new Date().toISOString() })
+    .values({
+      user_id: userId,
+      name: deviceName,
+      token_hash: tokenHash(token),
+      created_at: new Date().toISOString(),
+    })
     .execute();
   return token;
 }
 
-export async function findTokenOwner(db: Kysely<Database>, token: string): Promise<{ userId: number; tokenId: number } | null> {
+export async function findTokenOwner(
+  db: Kysely<Database>,
+  token: string,
+): Promise<{ userId: number; tokenId: number } | null> {
   const row = await db
     .selectFrom('tokens')
     .select(['id', 'user_id'])

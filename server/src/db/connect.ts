@@ -43,7 +43,8 @@ function quoteIdent(name: string): string {
 
 export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
   if (settings.kind === 'sqlite') {
-    if (settings.file !== ':memory:') fs.mkdirSync(path.dirname(settings.file), { recursive: true });
+    if (settings.file !== ':memory:')
+      fs.mkdirSync(path.dirname(settings.file), { recursive: true });
     const connection = new SQLite(settings.file);
     connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');

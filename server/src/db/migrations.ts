@@ -13,7 +13,9 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
       async up(db: AnyDb) {
         await db.schema
           .createTable('users')
-          .addColumn('id', idType, (c) => (kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('id', idType, (c) =>
+            kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
           .addColumn('username', 'text', (c) => c.notNull())
           .addColumn('username_key', 'text', (c) => c.notNull().unique())
           .addColumn('email', 'text', (c) => c.notNull().unique())
@@ -23,8 +25,12 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('tokens')
-          .addColumn('id', idType, (c) => (kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('id', idType, (c) =>
+            kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('token_hash', 'text', (c) => c.notNull().unique())
           .addColumn('created_at', 'text', (c) => c.notNull())
@@ -35,9 +41,13 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
       async up(db: AnyDb) {
         await db.schema
           .createTable('purchases')
-          .addColumn('id', idType, (c) => (kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('id', idType, (c) =>
+            kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
           .addColumn('uuid', 'text', (c) => c.notNull().unique())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('store_name', 'text', (c) => c.notNull())
           .addColumn('store_key', 'text', (c) => c.notNull())
           .addColumn('store_document', 'text')
@@ -66,8 +76,12 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('purchase_items')
-          .addColumn('id', idType, (c) => (kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-          .addColumn('purchase_id', 'integer', (c) => c.notNull().references('purchases.id').onDelete('cascade'))
+          .addColumn('id', idType, (c) =>
+            kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
+          .addColumn('purchase_id', 'integer', (c) =>
+            c.notNull().references('purchases.id').onDelete('cascade'),
+          )
           .addColumn('position', 'integer', (c) => c.notNull())
           .addColumn('description', 'text', (c) => c.notNull())
           .addColumn('quantity', realType, (c) => c.notNull())
@@ -87,7 +101,9 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema
           .createTable('scans')
           .addColumn('id', 'text', (c) => c.primaryKey())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('access_key', 'text')
           .addColumn('reading_json', 'text', (c) => c.notNull())
           .addColumn('confidence', realType, (c) => c.notNull())
@@ -95,10 +111,16 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('photos')
-          .addColumn('id', idType, (c) => (kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('id', idType, (c) =>
+            kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('scan_id', 'text')
-          .addColumn('purchase_id', 'integer', (c) => c.references('purchases.id').onDelete('set null'))
+          .addColumn('purchase_id', 'integer', (c) =>
+            c.references('purchases.id').onDelete('set null'),
+          )
           .addColumn('position', 'integer', (c) => c.notNull())
           .addColumn('stored_name', 'text', (c) => c.notNull().unique())
           .addColumn('content_type', 'text', (c) => c.notNull())
@@ -106,8 +128,16 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .addColumn('size_bytes', 'integer', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('photos_user_hash').on('photos').columns(['user_id', 'sha256']).execute();
-        await db.schema.createIndex('photos_purchase').on('photos').columns(['purchase_id', 'position']).execute();
+        await db.schema
+          .createIndex('photos_user_hash')
+          .on('photos')
+          .columns(['user_id', 'sha256'])
+          .execute();
+        await db.schema
+          .createIndex('photos_purchase')
+          .on('photos')
+          .columns(['purchase_id', 'position'])
+          .execute();
         await db.schema.createIndex('photos_scan').on('photos').columns(['scan_id']).execute();
       },
     },
@@ -122,7 +152,11 @@ class InCodeMigrations implements MigrationProvider {
 }
 
 /** `schema`: the PostgreSQL schema that holds the tables, so that other schemas' bookkeeping is not mistaken for ours. */
-export async function migrateToLatest(db: AnyDb, kind: DatabaseKind, schema?: string): Promise<void> {
+export async function migrateToLatest(
+  db: AnyDb,
+  kind: DatabaseKind,
+  schema?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new InCodeMigrations(kind),

@@ -9,7 +9,10 @@ export async function dashboardRoutes(app: FastifyInstance, context: ServiceCont
     const month = monthRange(today(context));
     const row = await context.db
       .selectFrom('purchases')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('total_cents').as('total')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.sum<number>('total_cents').as('total'),
+      ])
       .where('user_id', '=', request.auth.userId)
       .where('purchase_date', '>=', month.from)
       .where('purchase_date', '<=', month.to)

@@ -15,11 +15,17 @@ export async function fileRoutes(app: FastifyInstance, context: ServiceContext) 
     { preHandler: requireToken(context) },
     async (request, reply) => {
       const { uuid, n } = request.params;
-      if (!UUID_PATTERN.test(uuid) || !/^[1-9]\d{0,3}$/.test(n)) return notFound(reply, FILE_NOT_FOUND);
+      if (!UUID_PATTERN.test(uuid) || !/^[1-9]\d{0,3}$/.test(n))
+        return notFound(reply, FILE_NOT_FOUND);
       const photo = await context.db
         .selectFrom('photos')
         .innerJoin('purchases', 'purchases.id', 'photos.purchase_id')
-        .select(['photos.stored_name', 'photos.content_type', 'photos.size_bytes', 'purchases.uuid'])
+        .select([
+          'photos.stored_name',
+          'photos.content_type',
+          'photos.size_bytes',
+          'purchases.uuid',
+        ])
         .where('purchases.uuid', '=', uuid)
         .where('purchases.user_id', '=', request.auth.userId)
         .orderBy('photos.position')

@@ -32,7 +32,8 @@ class DuplicateFound extends Error {
 function suggestedCategory(readingJson: string): string | null {
   try {
     const reading = JSON.parse(readingJson) as { categoria_sugerida?: unknown };
-    const name = typeof reading.categoria_sugerida === 'string' ? reading.categoria_sugerida.trim() : '';
+    const name =
+      typeof reading.categoria_sugerida === 'string' ? reading.categoria_sugerida.trim() : '';
     return name ? name.slice(0, 100) : null;
   } catch {
     return null;
@@ -54,7 +55,13 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
 
     const perPage = Math.min(queryInt(request.query, 'per_page', DEFAULT_PER_PAGE), MAX_PER_PAGE);
     const page = queryInt(request.query, 'page', 1);
-    const { total, purchases } = await listPurchases(db, request.auth.userId, { page, perPage, q, from, to });
+    const { total, purchases } = await listPurchases(db, request.auth.userId, {
+      page,
+      perPage,
+      q,
+      from,
+      to,
+    });
     const base = apiBase(request);
     return {
       data: purchases.map((p) => purchaseRecord(p, base)),
@@ -87,16 +94,26 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
             (await purchaseByScan(trx, userId, row.id)) ??
             (row.access_key ? await purchaseByAccessKey(trx, userId, row.access_key) : null);
           if (existing) throw new DuplicateFound(existing);
-          scan = { id: row.id, accessKey: row.access_key, suggestedCategory: suggestedCategory(row.reading_json) };
+          scan = {
+            id: row.id,
+            accessKey: row.access_key,
+            suggestedCategory: suggestedCategory(row.reading_json),
+          };
         }
         return insertPurchase(trx, userId, input, scan, today(context));
       });
-      const saved = await db.selectFrom('purchases').select('uuid').where('id', '=', purchaseId).executeTakeFirstOrThrow();
+      const saved = await db
+        .selectFrom('purchases')
+        .select('uuid')
+        .where('id', '=', purchaseId)
+        .executeTakeFirstOrThrow();
       const full = await findPurchase(db, userId, saved.uuid);
       return reply.code(201).send({ data: full && purchaseRecord(full, apiBase(request)) });
     } catch (error) {
       if (error instanceof ScanNotFound) {
-        return validationFailed(reply, { scan_id: ['A leitura informada não foi encontrada. Leia a nota novamente.'] });
+        return validationFailed(reply, {
+          scan_id: ['A leitura informada não foi encontrada. Leia a nota novamente.'],
+        });
       }
       if (error instanceof DuplicateFound) return duplicate(reply, error.existing);
       // Two saves of one scan at once: the unique scan_id lets only one through.
@@ -110,7 +127,9 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
 
   app.get<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
     const { uuid } = request.params;
-    const found = UUID_PATTERN.test(uuid) ? await findPurchase(db, request.auth.userId, uuid) : null;
+    const found = UUID_PATTERN.test(uuid)
+      ? await findPurchase(db, request.auth.userId, uuid)
+      : null;
     if (!found) return notFound(reply);
     return { data: purchaseRecord(found, apiBase(request)) };
   });
@@ -122,7 +141,9 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
     if (!found) return notFound(reply);
     const validation = validatePurchase(request.body);
     if (!validation.ok) return validationFailed(reply, validation.errors);
-    await db.transaction().execute((trx) => updatePurchase(trx, found.purchase, validation.value, today(context)));
+    await db
+      .transaction()
+      .execute((trx) => updatePurchase(trx, found.purchase, validation.value, today(context)));
     const updated = await findPurchase(db, userId, uuid);
     if (!updated) return notFound(reply);
     return { data: purchaseRecord(updated, apiBase(request)) };
@@ -130,7 +151,9 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
 
   app.delete<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
     const { uuid } = request.params;
-    const found = UUID_PATTERN.test(uuid) ? await findPurchase(db, request.auth.userId, uuid) : null;
+    const found = UUID_PATTERN.test(uuid)
+      ? await findPurchase(db, request.auth.userId, uuid)
+      : null;
     if (!found) return notFound(reply);
     const files = await db.transaction().execute((trx) => deletePurchase(trx, found.purchase));
     await context.photos.remove(files);

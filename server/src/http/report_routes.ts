@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { centsToText } from '../money.js';
 import { statementPdf } from '../reports/pdf.js';
-import { buildStatement, isPeriod, PERIODS, type Period, type Statement } from '../reports/statement.js';
+import {
+  buildStatement,
+  isPeriod,
+  PERIODS,
+  type Period,
+  type Statement,
+} from '../reports/statement.js';
 import { statementWorkbook } from '../reports/xls.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
@@ -16,9 +22,19 @@ const FORMAT_MESSAGE = 'Escolha um formato válido: xls ou pdf.';
 
 function statementJson(s: Statement) {
   return {
-    filters: { period: s.period, period_label: s.periodLabel, store: s.store, from: s.range.from, to: s.range.to },
+    filters: {
+      period: s.period,
+      period_label: s.periodLabel,
+      store: s.store,
+      from: s.range.from,
+      to: s.range.to,
+    },
     summary: { total: centsToText(s.totalCents), count: s.count, store_count: s.storeCount },
-    stores: s.stores.map((store) => ({ store: store.store, count: store.count, total: centsToText(store.totalCents) })),
+    stores: s.stores.map((store) => ({
+      store: store.store,
+      count: store.count,
+      total: centsToText(store.totalCents),
+    })),
     rows: s.rows.map((r) => ({
       uuid: r.uuid,
       store: r.store,
@@ -33,7 +49,11 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
   app.addHook('preHandler', requireToken(context));
 
   /** Reads period and store; answers 422 itself and null when the period is unknown. */
-  async function statementFor(request: FastifyRequest, reply: FastifyReply, extra: Record<string, string[]> = {}) {
+  async function statementFor(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: Record<string, string[]> = {},
+  ) {
     const period = queryText(request.query, 'period')?.trim() ?? 'month';
     const errors: Record<string, string[]> = {};
     if (!isPeriod(period)) errors.period = [PERIOD_MESSAGE];
@@ -54,13 +74,17 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
 
   app.get('/reports/statement/export', async (request, reply) => {
     const format = queryText(request.query, 'format')?.trim().toLowerCase() ?? '';
-    const formatErrors: Record<string, string[]> = (FORMATS as readonly string[]).includes(format) ? {} : { format: [FORMAT_MESSAGE] };
+    const formatErrors: Record<string, string[]> = (FORMATS as readonly string[]).includes(format)
+      ? {}
+      : { format: [FORMAT_MESSAGE] };
     const statement = await statementFor(request, reply, formatErrors);
     if (!statement) return reply;
     const generatedOn = today(context);
     const fileName = `historico-compras-${statement.period}-${generatedOn}.${format}`;
     const body =
-      (format as Format) === 'xls' ? statementWorkbook(statement, generatedOn) : await statementPdf(statement, generatedOn);
+      (format as Format) === 'xls'
+        ? statementWorkbook(statement, generatedOn)
+        : await statementPdf(statement, generatedOn);
     return reply
       .header('content-type', format === 'xls' ? 'application/vnd.ms-excel' : 'application/pdf')
       .header('content-disposition', `attachment; filename="${fileName}"`)

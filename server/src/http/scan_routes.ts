@@ -23,11 +23,16 @@ const MESSAGES = {
 class UploadRefused extends Error {}
 
 function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : undefined;
 }
 
 /** Stores every photo part; refuses the upload as a whole on the first bad one. */
-async function receivePhotos(request: FastifyRequest, context: ServiceContext): Promise<StoredPhoto[]> {
+async function receivePhotos(
+  request: FastifyRequest,
+  context: ServiceContext,
+): Promise<StoredPhoto[]> {
   const saved: StoredPhoto[] = [];
   try {
     for await (const part of request.parts()) {
@@ -52,7 +57,10 @@ async function receivePhotos(request: FastifyRequest, context: ServiceContext): 
     if (code === 'FST_FILES_LIMIT') throw new UploadRefused(MESSAGES.tooMany);
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(MESSAGES.tooLarge);
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new UploadRefused(MESSAGES.none);
-    if (code?.startsWith('FST_') || (error instanceof Error && /multipart|boundary|terminated/i.test(error.message))) {
+    if (
+      code?.startsWith('FST_') ||
+      (error instanceof Error && /multipart|boundary|terminated/i.test(error.message))
+    ) {
       throw new UploadRefused(MESSAGES.broken);
     }
     throw error;
@@ -70,13 +78,16 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext) 
     try {
       photos = await receivePhotos(request, context);
     } catch (error) {
-      if (error instanceof UploadRefused) return validationFailed(reply, { photos: [error.message] });
+      if (error instanceof UploadRefused)
+        return validationFailed(reply, { photos: [error.message] });
       throw error;
     }
     const discard = () => context.photos.remove(photos.map((p) => p.storedName));
 
     try {
-      const byPhoto = await purchaseByPhotoHash(db, userId, [...new Set(photos.map((p) => p.sha256))]);
+      const byPhoto = await purchaseByPhotoHash(db, userId, [
+        ...new Set(photos.map((p) => p.sha256)),
+      ]);
       if (byPhoto) {
         await discard();
         return duplicate(reply, byPhoto);
@@ -84,11 +95,15 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext) 
 
       let result;
       try {
-        result = await context.reader.read(photos.map((p) => ({ path: p.path, type: p.type, sha256: p.sha256 })));
+        result = await context.reader.read(
+          photos.map((p) => ({ path: p.path, type: p.type, sha256: p.sha256 })),
+        );
       } catch (error) {
         if (error instanceof UnreadablePhotoError) {
           await discard();
-          return validationFailed(reply, { photos: [error.message || 'Não foi possível ler as fotos enviadas.'] });
+          return validationFailed(reply, {
+            photos: [error.message || 'Não foi possível ler as fotos enviadas.'],
+          });
         }
         throw error;
       }

@@ -32,15 +32,21 @@ export async function sessionRoutes(app: FastifyInstance, context: ServiceContex
     }
 
     const user = await findUserByLogin(context.db, login);
-    const accepted = user ? await verifyPassword(user.password_hash, password) : (await burnVerification(password), false);
+    const accepted = user
+      ? await verifyPassword(user.password_hash, password)
+      : (await burnVerification(password), false);
     if (!user || !accepted) {
       context.throttle.recordFailure(loginKey, address);
-      return reply.code(422).send({ message: WRONG_CREDENTIALS, errors: { login: [WRONG_CREDENTIALS] } });
+      return reply
+        .code(422)
+        .send({ message: WRONG_CREDENTIALS, errors: { login: [WRONG_CREDENTIALS] } });
     }
     context.throttle.recordSuccess(loginKey);
 
     const deviceName =
-      typeof body.device_name === 'string' && body.device_name.trim() ? body.device_name.trim().slice(0, 255) : 'Dispositivo';
+      typeof body.device_name === 'string' && body.device_name.trim()
+        ? body.device_name.trim().slice(0, 255)
+        : 'Dispositivo';
     const token = await issueToken(context.db, user.id, deviceName);
     return reply.code(200).send({
       token,

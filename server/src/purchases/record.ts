@@ -3,7 +3,9 @@ import type { PurchaseWithParts } from './repository.js';
 
 /** The purchase record the app reads; `apiBase` is the absolute address of /api/v1 as the client sees it. */
 export function purchaseRecord({ purchase, items, photos }: PurchaseWithParts, apiBase: string) {
-  const filesUrl = photos.map((_, index) => `${apiBase}/purchases/${purchase.uuid}/files/${index + 1}`);
+  const filesUrl = photos.map(
+    (_, index) => `${apiBase}/purchases/${purchase.uuid}/files/${index + 1}`,
+  );
   return {
     uuid: purchase.uuid,
     store_name: purchase.store_name,
@@ -21,7 +23,8 @@ export function purchaseRecord({ purchase, items, photos }: PurchaseWithParts, a
       description: item.description,
       quantity: Number(item.quantity),
       unit: item.unit,
-      unit_price: item.unit_price_cents === null ? null : centsToText(Number(item.unit_price_cents)),
+      unit_price:
+        item.unit_price_cents === null ? null : centsToText(Number(item.unit_price_cents)),
       total_price: centsToText(Number(item.total_price_cents)),
     })),
     created_at: purchase.created_at,

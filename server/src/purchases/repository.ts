@@ -24,8 +24,14 @@ export interface ListFilters {
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export function searchTextOf(storeName: string, storeDocument: string | null, notes: string | null): string {
-  return [searchKey(storeName), digitsOf(storeDocument), searchKey(notes)].filter(Boolean).join(' ');
+export function searchTextOf(
+  storeName: string,
+  storeDocument: string | null,
+  notes: string | null,
+): string {
+  return [searchKey(storeName), digitsOf(storeDocument), searchKey(notes)]
+    .filter(Boolean)
+    .join(' ');
 }
 
 /** Free text over store name, CNPJ digits and notes: every word must match. */
@@ -43,7 +49,9 @@ export async function listPurchases(db: Db, userId: number, filters: ListFilters
   for (const pattern of filters.q ? searchConditions(filters.q) : []) {
     base = base.where(sql<boolean>`search_text like ${pattern} escape '\\'`);
   }
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst();
+  const counted = await base
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirst();
   const total = Number(counted?.total ?? 0);
   const rows = await base
     .selectAll()
@@ -59,8 +67,20 @@ export async function withParts(db: Db, rows: PurchaseRow[]): Promise<PurchaseWi
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [items, photos] = await Promise.all([
-    db.selectFrom('purchase_items').selectAll().where('purchase_id', 'in', ids).orderBy('purchase_id').orderBy('position').execute(),
-    db.selectFrom('photos').selectAll().where('purchase_id', 'in', ids).orderBy('purchase_id').orderBy('position').execute(),
+    db
+      .selectFrom('purchase_items')
+      .selectAll()
+      .where('purchase_id', 'in', ids)
+      .orderBy('purchase_id')
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('photos')
+      .selectAll()
+      .where('purchase_id', 'in', ids)
+      .orderBy('purchase_id')
+      .orderBy('position')
+      .execute(),
   ]);
   return rows.map((purchase) => ({
     purchase,
@@ -69,7 +89,11 @@ export async function withParts(db: Db, rows: PurchaseRow[]): Promise<PurchaseWi
   }));
 }
 
-export async function findPurchase(db: Db, userId: number, uuid: string): Promise<PurchaseWithParts | null> {
+export async function findPurchase(
+  db: Db,
+  userId: number,
+  uuid: string,
+): Promise<PurchaseWithParts | null> {
   const row = await db
     .selectFrom('purchases')
     .selectAll()
@@ -86,7 +110,11 @@ export interface Existing {
   store_name: string;
 }
 
-export async function purchaseByScan(db: Db, userId: number, scanId: string): Promise<Existing | null> {
+export async function purchaseByScan(
+  db: Db,
+  userId: number,
+  scanId: string,
+): Promise<Existing | null> {
   return (
     (await db
       .selectFrom('purchases')
@@ -97,7 +125,11 @@ export async function purchaseByScan(db: Db, userId: number, scanId: string): Pr
   );
 }
 
-export async function purchaseByAccessKey(db: Db, userId: number, accessKey: string): Promise<Existing | null> {
+export async function purchaseByAccessKey(
+  db: Db,
+  userId: number,
+  accessKey: string,
+): Promise<Existing | null> {
   return (
     (await db
       .selectFrom('purchases')
@@ -110,7 +142,11 @@ export async function purchaseByAccessKey(db: Db, userId: number, accessKey: str
 }
 
 /** A saved purchase of this user holding a photo with one of these hashes. */
-export async function purchaseByPhotoHash(db: Db, userId: number, hashes: string[]): Promise<Existing | null> {
+export async function purchaseByPhotoHash(
+  db: Db,
+  userId: number,
+  hashes: string[],
+): Promise<Existing | null> {
   if (hashes.length === 0) return null;
   return (
     (await db
@@ -177,7 +213,8 @@ export async function insertPurchase(
       uuid: randomUUID(),
       user_id: userId,
       ...columnsOf(input, today),
-      category_name: input.category === undefined ? scan?.suggestedCategory ?? null : input.category,
+      category_name:
+        input.category === undefined ? (scan?.suggestedCategory ?? null) : input.category,
       source_type: scan ? 'scan' : 'manual',
       scan_id: scan?.id ?? null,
       access_key: scan?.accessKey ?? null,
@@ -199,7 +236,12 @@ export async function insertPurchase(
   return purchaseId;
 }
 
-export async function updatePurchase(db: Db, purchase: PurchaseRow, input: PurchaseInput, today: string): Promise<void> {
+export async function updatePurchase(
+  db: Db,
+  purchase: PurchaseRow,
+  input: PurchaseInput,
+  today: string,
+): Promise<void> {
   await db
     .updateTable('purchases')
     .set({
@@ -216,7 +258,11 @@ export async function updatePurchase(db: Db, purchase: PurchaseRow, input: Purch
 
 /** Deletes the purchase with its items, its photos' rows and its scan; answers the photo files to remove. */
 export async function deletePurchase(db: Db, purchase: PurchaseRow): Promise<string[]> {
-  const photos = await db.selectFrom('photos').select('stored_name').where('purchase_id', '=', purchase.id).execute();
+  const photos = await db
+    .selectFrom('photos')
+    .select('stored_name')
+    .where('purchase_id', '=', purchase.id)
+    .execute();
   await db.deleteFrom('photos').where('purchase_id', '=', purchase.id).execute();
   await db.deleteFrom('purchase_items').where('purchase_id', '=', purchase.id).execute();
   await db.deleteFrom('purchases').where('id', '=', purchase.id).execute();

@@ -46,7 +46,13 @@ class Collector {
 }
 
 /** An optional text: absent, null or blank give null. */
-function optionalText(body: Record<string, Json>, field: string, max: number, label: string, errors: Collector): string | null {
+function optionalText(
+  body: Record<string, Json>,
+  field: string,
+  max: number,
+  label: string,
+  errors: Collector,
+): string | null {
   const value = body[field];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' && typeof value !== 'number') {
@@ -105,18 +111,32 @@ function items(body: Record<string, Json>, errors: Collector): ItemInput[] {
       errors.add(at, `O item ${index + 1} deve ser um objeto.`);
       return [];
     }
-    const description = typeof entry.description === 'string' || typeof entry.description === 'number'
-      ? String(entry.description).trim()
-      : '';
-    if (description === '') errors.add(`${at}.description`, `Informe a descrição do item ${index + 1}.`);
-    else if (description.length > 255) errors.add(`${at}.description`, `A descrição do item ${index + 1} deve ter no máximo 255 caracteres.`);
+    const description =
+      typeof entry.description === 'string' || typeof entry.description === 'number'
+        ? String(entry.description).trim()
+        : '';
+    if (description === '')
+      errors.add(`${at}.description`, `Informe a descrição do item ${index + 1}.`);
+    else if (description.length > 255)
+      errors.add(
+        `${at}.description`,
+        `A descrição do item ${index + 1} deve ter no máximo 255 caracteres.`,
+      );
 
     let quantity = 1;
     const rawQuantity = entry.quantity;
     if (rawQuantity !== undefined && rawQuantity !== null && rawQuantity !== '') {
-      const parsed = typeof rawQuantity === 'number' ? rawQuantity : typeof rawQuantity === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(rawQuantity) ? Number(rawQuantity) : NaN;
+      const parsed =
+        typeof rawQuantity === 'number'
+          ? rawQuantity
+          : typeof rawQuantity === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(rawQuantity)
+            ? Number(rawQuantity)
+            : NaN;
       if (!Number.isFinite(parsed) || parsed < 0 || parsed > 1_000_000) {
-        errors.add(`${at}.quantity`, `A quantidade do item ${index + 1} deve ser um número positivo.`);
+        errors.add(
+          `${at}.quantity`,
+          `A quantidade do item ${index + 1} deve ser um número positivo.`,
+        );
       } else {
         quantity = parsed;
       }
@@ -124,29 +144,44 @@ function items(body: Record<string, Json>, errors: Collector): ItemInput[] {
 
     let unit: string | null = null;
     if (entry.unit !== undefined && entry.unit !== null) {
-      if (typeof entry.unit !== 'string') errors.add(`${at}.unit`, `A unidade do item ${index + 1} deve ser um texto.`);
+      if (typeof entry.unit !== 'string')
+        errors.add(`${at}.unit`, `A unidade do item ${index + 1} deve ser um texto.`);
       else {
         unit = entry.unit.trim() || null;
-        if (unit && unit.length > 20) errors.add(`${at}.unit`, `A unidade do item ${index + 1} deve ter no máximo 20 caracteres.`);
+        if (unit && unit.length > 20)
+          errors.add(
+            `${at}.unit`,
+            `A unidade do item ${index + 1} deve ter no máximo 20 caracteres.`,
+          );
       }
     }
 
     const unitPrice = money(entry.unit_price);
-    if (unitPrice === 'invalid') errors.add(`${at}.unit_price`, `O valor unitário do item ${index + 1} deve ser um número.`);
-    if (unitPrice === 'negative') errors.add(`${at}.unit_price`, `O valor unitário do item ${index + 1} não pode ser negativo.`);
+    if (unitPrice === 'invalid')
+      errors.add(`${at}.unit_price`, `O valor unitário do item ${index + 1} deve ser um número.`);
+    if (unitPrice === 'negative')
+      errors.add(
+        `${at}.unit_price`,
+        `O valor unitário do item ${index + 1} não pode ser negativo.`,
+      );
 
     const totalPrice = money(entry.total_price);
-    if (totalPrice === null) errors.add(`${at}.total_price`, `Informe o valor total do item ${index + 1}.`);
-    if (totalPrice === 'invalid') errors.add(`${at}.total_price`, `O valor total do item ${index + 1} deve ser um número.`);
-    if (totalPrice === 'negative') errors.add(`${at}.total_price`, `O valor total do item ${index + 1} não pode ser negativo.`);
+    if (totalPrice === null)
+      errors.add(`${at}.total_price`, `Informe o valor total do item ${index + 1}.`);
+    if (totalPrice === 'invalid')
+      errors.add(`${at}.total_price`, `O valor total do item ${index + 1} deve ser um número.`);
+    if (totalPrice === 'negative')
+      errors.add(`${at}.total_price`, `O valor total do item ${index + 1} não pode ser negativo.`);
 
-    return [{
-      description,
-      quantity,
-      unit,
-      unitPriceCents: typeof unitPrice === 'number' ? unitPrice : null,
-      totalPriceCents: typeof totalPrice === 'number' ? totalPrice : 0,
-    }];
+    return [
+      {
+        description,
+        quantity,
+        unit,
+        unitPriceCents: typeof unitPrice === 'number' ? unitPrice : null,
+        totalPriceCents: typeof totalPrice === 'number' ? totalPrice : 0,
+      },
+    ];
   });
 }
 
@@ -160,7 +195,8 @@ export function validatePurchase(body: Json): Validation {
   }
 
   const storeName = optionalText(body, 'store_name', 255, 'O nome da loja', errors);
-  if (storeName === null && !errors.errors.store_name) errors.add('store_name', 'Informe o nome da loja.');
+  if (storeName === null && !errors.errors.store_name)
+    errors.add('store_name', 'Informe o nome da loja.');
 
   const storeDocument = optionalText(body, 'store_document', 32, 'O CNPJ', errors);
 
@@ -177,9 +213,14 @@ export function validatePurchase(body: Json): Validation {
   let totalCents = 0;
   const total = money(body.total_amount);
   if (total === null) errors.add('total_amount', 'Informe o valor total.');
-  else if (total === 'invalid') errors.add('total_amount', 'Informe o valor total como um número com ponto decimal, como 123.45.');
+  else if (total === 'invalid')
+    errors.add(
+      'total_amount',
+      'Informe o valor total como um número com ponto decimal, como 123.45.',
+    );
   else if (total === 'negative') errors.add('total_amount', 'O valor total não pode ser negativo.');
-  else if (total > MAX_TOTAL_CENTS) errors.add('total_amount', 'O valor total é maior que o permitido.');
+  else if (total > MAX_TOTAL_CENTS)
+    errors.add('total_amount', 'O valor total é maior que o permitido.');
   else totalCents = total;
 
   const paymentMethod = optionalText(body, 'payment_method', 100, 'A forma de pagamento', errors);
@@ -189,7 +230,8 @@ export function validatePurchase(body: Json): Validation {
 
   let scanId: string | null = null;
   if (body.scan_id !== undefined && body.scan_id !== null && body.scan_id !== '') {
-    if (typeof body.scan_id !== 'string') errors.add('scan_id', 'A leitura informada não foi encontrada.');
+    if (typeof body.scan_id !== 'string')
+      errors.add('scan_id', 'A leitura informada não foi encontrada.');
     else scanId = body.scan_id;
   }
 

@@ -39,10 +39,17 @@ function bottomLimit(doc: Doc): number {
 function drawRow(doc: Doc, columns: Column[], values: string[], bold: boolean): void {
   const y = doc.y;
   let x = MARGIN;
-  doc.font(bold ? 'Bold' : 'Regular').fontSize(9.5).fillColor(bold ? '#000000' : '#222222');
+  doc
+    .font(bold ? 'Bold' : 'Regular')
+    .fontSize(9.5)
+    .fillColor(bold ? '#000000' : '#222222');
   columns.forEach((column, index) => {
     const value = fit(doc, values[index] ?? '', column.width - 6);
-    doc.text(value, x + 3, y + 4, { width: column.width - 6, align: column.align ?? 'left', lineBreak: false });
+    doc.text(value, x + 3, y + 4, {
+      width: column.width - 6,
+      align: column.align ?? 'left',
+      lineBreak: false,
+    });
     x += column.width;
   });
   doc
@@ -57,7 +64,13 @@ function drawRow(doc: Doc, columns: Column[], values: string[], bold: boolean): 
 
 /** A table that continues on new pages, repeating its header. */
 function drawTable(doc: Doc, columns: Column[], rows: string[][]): void {
-  const header = () => drawRow(doc, columns, columns.map((c) => c.title), true);
+  const header = () =>
+    drawRow(
+      doc,
+      columns,
+      columns.map((c) => c.title),
+      true,
+    );
   if (doc.y + ROW_HEIGHT * 2 > bottomLimit(doc)) doc.addPage();
   header();
   for (const row of rows) {
@@ -97,7 +110,9 @@ export function statementPdf(statement: Statement, generatedOn: string): Promise
   const width = doc.page.width - MARGIN * 2;
   doc.font('Bold').fontSize(20).fillColor(BRAND).text('Histórico de compras');
   doc.font('Regular').fontSize(11).fillColor(MUTED);
-  doc.text(`${statement.periodLabel} — de ${brazilianDate(statement.range.from)} a ${brazilianDate(statement.range.to)}`);
+  doc.text(
+    `${statement.periodLabel} — de ${brazilianDate(statement.range.from)} a ${brazilianDate(statement.range.to)}`,
+  );
   doc.text(`Loja: ${statement.store ?? 'todas'}`);
   doc.text(`Gerado em ${brazilianDate(generatedOn)}`);
 
@@ -109,7 +124,11 @@ export function statementPdf(statement: Statement, generatedOn: string): Promise
   ];
   for (const [label, value] of summary) {
     const y = doc.y;
-    doc.font('Regular').fontSize(11).fillColor('#222222').text(label, MARGIN, y, { lineBreak: false });
+    doc
+      .font('Regular')
+      .fontSize(11)
+      .fillColor('#222222')
+      .text(label, MARGIN, y, { lineBreak: false });
     doc.font('Bold').text(value, MARGIN + 140, y, { lineBreak: false });
     doc.x = MARGIN;
     doc.y = y + 17;

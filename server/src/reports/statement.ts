@@ -62,7 +62,16 @@ export async function buildStatement(
   const { range, label } = periodRange(period, today);
   let query = db
     .selectFrom('purchases')
-    .select(['uuid', 'store_name', 'store_key', 'store_document', 'purchase_date', 'category_name', 'payment_method', 'total_cents'])
+    .select([
+      'uuid',
+      'store_name',
+      'store_key',
+      'store_document',
+      'purchase_date',
+      'category_name',
+      'payment_method',
+      'total_cents',
+    ])
     .where('user_id', '=', userId)
     .where('purchase_date', '>=', range.from)
     .where('purchase_date', '<=', range.to);
@@ -92,7 +101,9 @@ export async function buildStatement(
       amountCents,
     };
   });
-  const stores = [...byStore.values()].sort((a, b) => b.totalCents - a.totalCents || a.store.localeCompare(b.store, 'pt-BR'));
+  const stores = [...byStore.values()].sort(
+    (a, b) => b.totalCents - a.totalCents || a.store.localeCompare(b.store, 'pt-BR'),
+  );
 
   return {
     period,

@@ -52,4 +52,3 @@ export function statementWorkbook(statement: Statement, generatedOn: string): Bu
   book.Props = { Author: 'Talmiro', CreatedDate: new Date() };
   return XLSX.write(book, { bookType: 'biff8', type: 'buffer', cellStyles: true }) as Buffer;
 }
-
