@@ -31,13 +31,14 @@ const APP_TITLE = 'Talmiro';
 // Keep the native splash up until the fonts are in; a second call (fast refresh) is harmless.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 lockPortrait();
-preventFakeBoldOnWeb();
+prepareWebPage();
 
 /**
- * The family ships no face above 700, and the browser would thicken the 700 face for weights 800
- * and 900 (each face is registered without a weight). Android picks the nearest face instead.
+ * The page's title, and no synthetic bold: the family ships no face above 700, and the browser
+ * would thicken the 700 face for weights 800 and 900 (each face is registered without a weight).
+ * Android picks the nearest face instead.
  */
-function preventFakeBoldOnWeb(): void {
+function prepareWebPage(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   const style = document.createElement('style');
   style.textContent = '* { font-synthesis-weight: none; }';
