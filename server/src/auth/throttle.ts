@@ -14,6 +14,8 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   windowMs: 15 * 60_000,
 };
 
+const MAX_TRACKED_KEYS = 10_000;
+
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>();
 
@@ -31,6 +33,7 @@ export class LoginThrottle {
   }
 
   recordFailure(login: string, address: string): void {
+    if (this.failures.size > MAX_TRACKED_KEYS) this.prune();
     for (const key of [`login:${login}`, `address:${address}`]) {
       const list = this.recent(key);
       list.push(this.now());
@@ -40,6 +43,11 @@ export class LoginThrottle {
 
   recordSuccess(login: string): void {
     this.failures.delete(`login:${login}`);
+  }
+
+  /** Forgets keys whose failures all left the window, so guessing many logins cannot grow memory forever. */
+  private prune(): void {
+    for (const key of [...this.failures.keys()]) this.recent(key);
   }
 
   private recent(key: string): number[] {

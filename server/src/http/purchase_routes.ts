@@ -45,7 +45,7 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
   app.addHook('preHandler', requireToken(context));
 
   app.get('/purchases', async (request, reply) => {
-    const q = queryText(request.query, 'q')?.trim() || null;
+    const q = queryText(request.query, 'q')?.trim().slice(0, 200) || null;
     const from = queryText(request.query, 'from')?.trim() || null;
     const to = queryText(request.query, 'to')?.trim() || null;
     const errors: Record<string, string[]> = {};
