@@ -191,6 +191,17 @@ describe('receipt scans and photos', () => {
     assert.deepEqual(Object.keys(foreign.json().errors), ['scan_id']);
   });
 
+  test('two saves of one scan at the same time create one purchase', async () => {
+    const { scan_id } = (await scan([{ content: fakeJpeg() }])).json();
+    const answers = await Promise.all([save(scan_id), save(scan_id), save(scan_id)]);
+    assert.deepEqual(answers.map((a) => a.statusCode).sort(), [201, 409, 409]);
+    const created = answers.find((a) => a.statusCode === 201)!.json().data;
+    assert.equal(created.files_count, 1);
+    for (const duplicate of answers.filter((a) => a.statusCode === 409)) {
+      assert.equal(duplicate.json().existing.uuid, created.uuid);
+    }
+  });
+
   test('photos already saved with a purchase answer 409 and leave nothing behind', async () => {
     const photo = fakeJpeg();
     const { scan_id } = (await scan([{ content: photo }])).json();
