@@ -1,6 +1,7 @@
 // Cleans a receipt photo up for OCR and refuses what cannot or should not be decoded.
 
 import sharp from 'sharp';
+import type { Box } from './qr.js';
 import { UnreadablePhotoError } from './types.js';
 
 export const TOO_LARGE_MESSAGE = 'A imagem é grande demais para ser lida.';
@@ -9,6 +10,8 @@ export const CORRUPT_MESSAGE = 'Não foi possível abrir a imagem. Envie uma fot
 export interface PreparedPhoto {
   /** Greyscale PNG scaled for OCR. */
   ocr: Buffer;
+  /** Width of the OCR image over the width of the QR decoder's. */
+  ocrScale: number;
   /** RGBA pixels for the QR decoder. */
   qr: { data: Uint8ClampedArray; width: number; height: number };
   /** The photo's own bytes, already checked to decode within the pixel limit. */
@@ -64,6 +67,7 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
     return {
       ocr,
       source: bytes,
+      ocrScale: ocrWidth / qrRaw.info.width,
       qr: { data: new Uint8ClampedArray(qrRaw.data.buffer, qrRaw.data.byteOffset, qrRaw.data.length), width: qrRaw.info.width, height: qrRaw.info.height },
       width,
       height,
@@ -72,4 +76,16 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
     if (isSharpLimitError(error)) throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
     throw new UnreadablePhotoError(CORRUPT_MESSAGE);
   }
+}
+
+/** Paints a region of the OCR image white (the QR code, which OCR would read as noise, slowly). */
+export async function whiteOut(photo: PreparedPhoto, qrBox: Box): Promise<Buffer> {
+  const image = sharp(photo.ocr);
+  const { width = 0, height = 0 } = await image.metadata();
+  const left = Math.min(width - 1, Math.round(qrBox.left * photo.ocrScale));
+  const top = Math.min(height - 1, Math.round(qrBox.top * photo.ocrScale));
+  const boxWidth = Math.max(1, Math.min(width - left, Math.round(qrBox.width * photo.ocrScale)));
+  const boxHeight = Math.max(1, Math.min(height - top, Math.round(qrBox.height * photo.ocrScale)));
+  const patch = { create: { width: boxWidth, height: boxHeight, channels: 3 as const, background: '#ffffff' } };
+  return image.composite([{ input: patch, left, top }]).png({ compressionLevel: 1 }).toBuffer();
 }

@@ -1,5 +1,5 @@
 import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
-import { accessKeyOf, preparePhotos, readLocally } from './local_reader.js';
+import { preparePhotos, readLocally, scanQrCodes } from './local_reader.js';
 import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
 import { createTesseractEngine } from './tesseract_engine.js';
 import type { ReceiptReader } from './types.js';
@@ -41,12 +41,12 @@ export function createReceiptReader(settings: ReaderSettings): ReceiptReader {
   return {
     async read(photos) {
       const prepared = await preparePhotos(photos, { maxPixels });
-      const key = accessKeyOf(prepared);
+      const qr = scanQrCodes(prepared);
       if (ai) {
-        const remote = await readWithRemoteAi(prepared, key, ai, log);
+        const remote = await readWithRemoteAi(prepared, qr.key, ai, log);
         if (remote) return remote;
       }
-      return readLocally(prepared, key, { pool, maxPixels, log });
+      return readLocally(prepared, qr, { pool, maxPixels, log });
     },
     async close() {
       await pool.close();

@@ -3,10 +3,10 @@
 
 import { readFile } from 'node:fs/promises';
 import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
-import { preparePhoto, type PreparedPhoto, type PrepSettings } from './image_prep.js';
+import { preparePhoto, whiteOut, type PreparedPhoto, type PrepSettings } from './image_prep.js';
 import { mergePhotoTexts } from './merge.js';
 import type { OcrPool, OcrText } from './ocr_pool.js';
-import { decodeQr } from './qr.js';
+import { decodeQr, type Box } from './qr.js';
 import { composeReading } from './reading.js';
 import { parseReceiptText } from './receipt_parser.js';
 import type { ReaderResult, ScanPhoto } from './types.js';
@@ -22,20 +22,29 @@ export async function preparePhotos(photos: ScanPhoto[], settings: PrepSettings)
   return prepared;
 }
 
-export function accessKeyOf(prepared: PreparedPhoto[]): AccessKeyInfo | null {
-  for (const photo of prepared) {
-    const text = decodeQr(photo.qr);
-    const key = text ? accessKeyFromQrText(text) : null;
-    const info = key ? describeAccessKey(key) : null;
-    if (info) return info;
-  }
-  return null;
+export interface QrFindings {
+  key: AccessKeyInfo | null;
+  /** Per photo, where a QR code was found. */
+  boxes: Array<Box | null>;
 }
 
-export async function readLocally(prepared: PreparedPhoto[], qrKey: AccessKeyInfo | null, options: LocalReaderOptions): Promise<ReaderResult> {
+export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
+  let key: AccessKeyInfo | null = null;
+  const boxes = prepared.map((photo) => {
+    const found = decodeQr(photo.qr);
+    if (!found) return null;
+    const text = accessKeyFromQrText(found.text);
+    key ??= text ? describeAccessKey(text) : null;
+    return found.box;
+  });
+  return { key, boxes };
+}
+
+export async function readLocally(prepared: PreparedPhoto[], qr: QrFindings, options: LocalReaderOptions): Promise<ReaderResult> {
+  const images = await Promise.all(prepared.map((photo, i) => (qr.boxes[i] ? whiteOut(photo, qr.boxes[i]) : photo.ocr)));
   const texts = await Promise.all(
-    prepared.map((photo) =>
-      options.pool.recognize(photo.ocr).catch((error: unknown): OcrText => {
+    images.map((image) =>
+      options.pool.recognize(image).catch((error: unknown): OcrText => {
         options.log?.(`receipt OCR failed for one photo: ${error instanceof Error ? error.message : String(error)}`);
         return { text: '', confidence: 0 };
       }),
@@ -48,5 +57,5 @@ export async function readLocally(prepared: PreparedPhoto[], qrKey: AccessKeyInf
     totalChars === 0 ? 0 : texts.reduce((sum, entry) => sum + entry.confidence * entry.text.trim().length, 0) / totalChars;
   const printedKey = parsed.accessKey ? describeAccessKey(parsed.accessKey) : null;
   const { subtotal, accessKey: _printed, ...fields } = parsed;
-  return composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, key: qrKey ?? printedKey });
+  return composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, key: qr.key ?? printedKey });
 }

@@ -17,5 +17,9 @@ export function sampleReceipts(): Array<{ photos: string[]; expectedPath: string
     one('clean-padaria'),
     one('clean-restaurante'),
     { photos: [path.join(fixtures, 'long-part1.png'), path.join(fixtures, 'long-part2.png')], expectedPath: path.join(fixtures, 'long.expected.json') },
+    {
+      photos: [1, 2, 3].map((part) => path.join(fixtures, `long3-part${part}.png`)),
+      expectedPath: path.join(fixtures, 'long.expected.json'),
+    },
   ];
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { createReceiptReader, SAMPLE_RECEIPT_PATH, sampleReceipts } from '../../src/reader/index.js';
 import { CORRUPT_MESSAGE, TOO_LARGE_MESSAGE } from '../../src/reader/image_prep.js';
 import type { OcrEngine } from '../../src/reader/ocr_pool.js';
@@ -47,7 +48,7 @@ describe('clean receipts', () => {
 
   for (const sample of sampleReceipts()) {
     const name = path.basename(sample.expectedPath, '.expected.json');
-    test(`${name}: every field read right`, async () => {
+    test(`${name}, ${sample.photos.length} photo(s): every field read right`, async () => {
       const result = await reader.read(sample.photos.map(photo));
       const want = JSON.parse(readFileSync(sample.expectedPath, 'utf8')) as ExpectedReading;
       const { accessKey, ...fields } = want;
@@ -61,6 +62,19 @@ describe('clean receipts', () => {
       cleanConfidence.set(name, result.confidence);
     });
   }
+
+  test('a photo stored sideways with an EXIF orientation is turned upright', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'reader-exif-'));
+    try {
+      const sideways = path.join(dir, 'sideways.jpg');
+      await sharp(path.join(FIXTURES, 'clean-padaria.png')).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toFile(sideways);
+      const result = await reader.read([photo(sideways)]);
+      assert.equal(result.reading.valor_total, expected('clean-padaria').valor_total);
+      assert.equal(result.reading.cnpj_estabelecimento, expected('clean-padaria').cnpj_estabelecimento);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   test('the sample receipt for the demo is the supermarket NFC-e', () => {
     assert.equal(SAMPLE_RECEIPT_PATH, path.join(FIXTURES, 'clean-nfce.jpg'));
