@@ -27,14 +27,14 @@ function positiveInt(value: string | undefined, fallback: number, max = Number.M
  * offline reader whenever the remote one fails.
  *
  * READER_WORKERS (default 1) bounds the OCR engines; READER_PHOTO_TIMEOUT_MS (default
- * 30000) limits one photo's OCR; READER_MAX_PIXELS (default 60 million) refuses larger images.
+ * 20000) limits one photo's OCR; READER_MAX_PIXELS (default 60 million) refuses larger images.
  */
 export function createReceiptReader(settings: ReaderSettings): ReceiptReader {
   const { env, log } = settings;
   const pool = new OcrPool(
     settings.ocrEngineFactory ?? createTesseractEngine,
     positiveInt(env.READER_WORKERS, 1, 16),
-    positiveInt(env.READER_PHOTO_TIMEOUT_MS, 30_000),
+    positiveInt(env.READER_PHOTO_TIMEOUT_MS, 20_000),
   );
   const maxPixels = positiveInt(env.READER_MAX_PIXELS, 60_000_000);
   const ai = readAiSettings(env);
