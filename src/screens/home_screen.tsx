@@ -75,7 +75,8 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
   const confirm = useConfirm();
   const pushAndWait = usePushAndWait();
   const [_currency] = useState(() => new CurrencyFormat());
-  const { answer: _dashboard, reload, refresh } = usePendingAnswer(() => api.dashboard());
+  // refresh is the screen's _refresh: a new dashboard request that resolves once it answered.
+  const { answer: _dashboard, reload, refresh: _refresh } = usePendingAnswer(() => api.dashboard());
   const [pulling, setPulling] = useState(false);
   const loggingOut = useRef(false);
   const window = useWindowDimensions();
@@ -83,9 +84,9 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
   const columns = window.width > WIDE_WINDOW ? 3 : 2;
   const cell = summaryCellSize(gridWidth ?? window.width - 2 * PAGE_PADDING, columns);
 
-  async function _refresh() {
+  async function _pullToRefresh() {
     setPulling(true);
-    await refresh();
+    await _refresh();
     if (shown.current) setPulling(false);
   }
 
@@ -132,7 +133,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
       refreshControl={
         <RefreshControl
           refreshing={pulling}
-          onRefresh={() => void _refresh()}
+          onRefresh={() => void _pullToRefresh()}
           colors={[toviraColors.primary]}
           tintColor={toviraColors.primary}
         />
@@ -175,7 +176,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           <ActivityIndicator testID="summary-loading" />
         </View>
       ) : _dashboard.state === 'failed' ? (
-        <_SummaryFailure onRetry={() => void refresh()} />
+        <_SummaryFailure onRetry={() => void _refresh()} />
       ) : (
         <_SummaryGrid
           figures={_figures(_dashboard.value)}
