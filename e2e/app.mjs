@@ -96,3 +96,14 @@ export async function documentBytes(page, action) {
 export function signature(bytes, length) {
   return bytes.subarray(0, length).toString('hex');
 }
+
+/** Taps the title bar's back arrow of the screen on top. */
+export async function goBack(page) {
+  await page.getByRole('button', { name: /back$/i }).last().click();
+}
+
+/** Signs the page out locally (as a fresh install would be) and shows the login screen. */
+export async function forgetSession(page, stack) {
+  await page.evaluate(() => window.localStorage.clear());
+  await openLogin(page, stack);
+}

@@ -77,10 +77,17 @@ export async function startStack({ chromiumPath, seed }) {
     demoPassword: demo.password,
   };
 
-  const [service, buildMs] = await Promise.all([
+  const [started, built] = await Promise.allSettled([
     startService({ ...serviceOptions, seed }),
     buildWeb({ outDir: webDir, apiBaseUrl: `${appUrl}${API_PATH}` }),
   ]);
+  if (started.status === 'rejected' || built.status === 'rejected') {
+    if (started.status === 'fulfilled') await started.value.stop();
+    rmSync(workDir, { recursive: true, force: true });
+    throw started.status === 'rejected' ? started.reason : built.reason;
+  }
+  const service = started.value;
+  const buildMs = built.value;
   const servicePort = Number(new URL(service.origin).port);
   const web = await startWebServer({
     distDir: webDir,

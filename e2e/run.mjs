@@ -1,5 +1,5 @@
 // Browser journeys: the whole app in Debian's Chromium at a phone's size, against a fresh service.
-// Usage: node e2e/run.mjs [journey name filter]
+// Usage: node e2e/run.mjs [pattern matching the names of the journeys to run]
 // Ends with the line "e2e: N passed, N failed" and a non-zero exit on any failure.
 import path from 'node:path';
 
@@ -14,9 +14,9 @@ import signIn from './journeys/sign_in.mjs';
 const JOURNEY_TIMEOUT_MS = 120_000;
 const SEEDED_PURCHASES = 60;
 
-const filter = process.argv[2] ?? '';
+const filter = new RegExp(process.argv[2] ?? '');
 const journeys = [...signIn, ...scan, ...browse, ...report, ...failures].filter((journey) =>
-  journey.name.includes(filter),
+  filter.test(journey.name),
 );
 
 function finish(passed, failed) {

@@ -102,7 +102,7 @@ async function main() {
 
   try {
     await assertPortFree(settings.webPort, settings.webHost, 'PORT_WEB');
-    const [started] = await Promise.all([
+    const [started, built] = await Promise.allSettled([
       startService({
         dataDir: settings.dataDir,
         port: settings.servicePort,
@@ -110,10 +110,16 @@ async function main() {
         demoEmail: settings.demoEmail,
         demoPassword: password,
         seed: SEED_COUNT,
+      }).then((ready) => {
+        // Kept at once, so that a Ctrl-C during the build still stops it.
+        service = ready;
+        if (stopping) void ready.stop();
+        return ready;
       }),
       buildWeb({ outDir: path.join(ROOT, 'dist'), apiBaseUrl: `${appUrl}${API_PATH}` }),
     ]);
-    service = started;
+    if (started.status === 'rejected') throw started.reason;
+    if (built.status === 'rejected') throw built.reason;
     log.write(service.output);
     service.child.stdout.on('data', (chunk) => log.write(chunk));
     service.child.stderr.on('data', (chunk) => log.write(chunk));

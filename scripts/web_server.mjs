@@ -146,9 +146,10 @@ function proxy(request, response, target) {
     },
   );
   upstream.on('error', () => {
-    // The service is down or went away mid-answer: the app sees a gateway failure.
-    if (!response.headersSent) respond(response, 502, 'Bad gateway');
-    else response.destroy();
+    // The service is down or went away mid-answer. The connection is dropped rather than answered
+    // with a 502, so that the app sees what it would see talking to the service itself: a service
+    // it cannot reach.
+    response.destroy();
   });
   request.on('aborted', () => upstream.destroy());
   request.pipe(upstream);

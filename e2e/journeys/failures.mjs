@@ -1,2 +1,77 @@
-// Filled as its screens land.
-export default [];
+// What the user sees when the service goes away under the app, and when the session ends on
+// the service while the app still holds its token.
+import path from 'node:path';
+
+import { ROOT } from '../../scripts/stack.mjs';
+import { forgetSession, goBack, revokeSession, signIn, waitForSummary } from '../app.mjs';
+
+const RECEIPT = path.join(ROOT, 'server', 'test', 'fixtures', 'receipts', 'clean-sat.png');
+
+async function openScanWithPhoto(page) {
+  await page.getByRole('button', { name: /Ler nota ou cupom com IA/ }).click();
+  await page.getByText('Fotografe o cupom').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Galeria/ }).click();
+  await (await chooser).setFiles(RECEIPT);
+  await page.getByTestId('scan-photo-0').waitFor();
+}
+
+export default [
+  {
+    name: 'service stopped: every screen shows its failure view, and recovers',
+    async run({ stack, page, screen }) {
+      await signIn(page, stack);
+      await waitForSummary(page);
+
+      await openScanWithPhoto(page);
+      await stack.stopService();
+      await page.getByRole('button', { name: /Ler com IA/ }).click();
+      await page
+        .getByText('Não foi possível enviar a compra. Confira a internet e tente novamente.')
+        .waitFor();
+      await page.getByTestId('scan-photo-0').waitFor();
+      await screen('scan-service-down');
+
+      // Coming back reloads the summary, which fails too.
+      await goBack(page);
+      await page.getByText('Não foi possível atualizar o resumo.').waitFor();
+      await screen('home-service-down');
+      await stack.restartService();
+      await page.getByRole('button', { name: /Tentar novamente/ }).click();
+      await waitForSummary(page);
+
+      await forgetSession(page, stack);
+      await stack.stopService();
+      await page.getByTestId('login-input').fill(stack.demo.login);
+      await page.getByTestId('password-input').fill(stack.demo.password);
+      await page.getByTestId('login-submit').click();
+      await page
+        .getByText(
+          'Não foi possível alcançar o servidor. Confirme se o Wi-Fi ou os dados móveis estão funcionando.',
+        )
+        .waitFor();
+      await screen('login-service-down');
+    },
+  },
+  {
+    name: 'session ended on the service: the session message, then sign in again',
+    async run({ stack, page, screen }) {
+      await signIn(page, stack);
+      await waitForSummary(page);
+      await revokeSession(page, stack);
+
+      await openScanWithPhoto(page);
+      await page.getByRole('button', { name: /Ler com IA/ }).click();
+      await page.getByText('Sua sessão terminou. Entre novamente.').waitFor();
+      await screen('scan-session-ended');
+
+      await goBack(page);
+      await page.getByText('Não foi possível atualizar o resumo.').waitFor();
+      await page.getByTestId('logout-button').click();
+      await page.getByTestId('confirm-dialog-confirm').click();
+      await page.getByTestId('login-input').waitFor();
+      await signIn(page, stack);
+      await waitForSummary(page);
+    },
+  },
+];
