@@ -99,7 +99,7 @@ export function signature(bytes, length) {
 
 /** Taps the title bar's back arrow of the screen on top. */
 export async function goBack(page) {
-  await page.getByRole('button', { name: /back$/i }).last().click();
+  await page.getByRole('link', { name: /^(Go back|Voltar)$/ }).last().click();
 }
 
 /** Signs the page out locally (as a fresh install would be) and shows the login screen. */
