@@ -1,6 +1,7 @@
 // Cleans a receipt photo up for OCR and refuses what cannot or should not be decoded.
 
 import sharp from 'sharp';
+import { estimateSkew } from './deskew.js';
 import type { Box } from './qr.js';
 import { UnreadablePhotoError } from './types.js';
 
@@ -30,6 +31,9 @@ export interface PrepSettings {
 const OCR_MIN_WIDTH = 1000;
 const OCR_MAX_WIDTH = 1800;
 const QR_MAX_WIDTH = 1200;
+/** The skew is judged on a small copy; turns under a degree are left alone. */
+const SKEW_PROBE_WIDTH = 400;
+const MIN_SKEW_DEGREES = 1;
 
 function isSharpLimitError(error: unknown): boolean {
   return error instanceof Error && /pixel limit|exceeds limit|too large|dimensions/i.test(error.message);
@@ -50,16 +54,25 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
   }
   if (width * height > settings.maxPixels) throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
 
-  const input = () => sharp(bytes, { limitInputPixels: settings.maxPixels, failOn: 'error' }).rotate();
+  const input = () => sharp(bytes, { limitInputPixels: settings.maxPixels, failOn: 'error' }).autoOrient();
   try {
+    const probe = await input()
+      .greyscale()
+      .normalise()
+      .resize({ width: SKEW_PROBE_WIDTH })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const skew = estimateSkew(probe.data, probe.info.width, probe.info.height);
     const ocrWidth = Math.min(OCR_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, width));
-    const ocr = await input()
+    const upright = () => (Math.abs(skew) >= MIN_SKEW_DEGREES ? input().rotate(skew, { background: '#ffffff' }) : input());
+    const ocr = await upright()
       .greyscale()
       .resize({ width: ocrWidth, kernel: 'lanczos3' })
       .normalise()
       .png({ compressionLevel: 1 })
       .toBuffer();
-    const qrRaw = await input()
+    // Decoded from the levelled image too, so that the code's place matches the OCR image.
+    const qrRaw = await upright()
       .resize({ width: Math.min(width, QR_MAX_WIDTH), withoutEnlargement: true })
       .ensureAlpha()
       .raw()

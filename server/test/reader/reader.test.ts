@@ -81,8 +81,18 @@ describe('clean receipts', () => {
   });
 
   describe('degraded photos fail soft', () => {
+    test('a photo turned a few degrees is levelled first and still reads right', async () => {
+      const result = await reader.read([photo('rotated-nfce.jpg')]);
+      const { accessKey, ...fields } = expected('rotated-nfce');
+      assert.equal(result.accessKey, accessKey);
+      assert.equal(result.reading.valor_total, fields.valor_total);
+      assert.equal(result.reading.data_compra, fields.data_compra);
+      assert.equal(result.reading.estabelecimento, fields.estabelecimento);
+      assert.ok(result.reading.itens.length >= fields.itens.length - 1);
+      assertConsistent(result);
+    });
+
     const cases: Array<[string, string]> = [
-      ['rotated-nfce.jpg', 'clean-nfce'],
       ['blurred-sat.jpg', 'clean-sat'],
       ['lowcontrast-padaria.jpg', 'clean-padaria'],
     ];
