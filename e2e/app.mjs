@@ -66,30 +66,46 @@ export async function revokeSession(page, stack) {
   assert.ok(answer.status < 300, `logout answered ${answer.status}`);
 }
 
-/** Runs `action` and resolves with the bytes of the document that it downloads or opens. */
+/**
+ * Runs `action` and resolves with the document that it hands to the browser: a download, or a
+ * new tab showing a blob: address (whose bytes are read back from the app's own page).
+ */
 export async function documentBytes(page, action) {
   const context = page.context();
-  const download = page.waitForEvent('download', { timeout: 30_000 }).then(async (event) => {
-    const stream = await event.createReadStream();
+  const readDownload = async (event) => {
     const chunks = [];
-    for await (const chunk of stream) chunks.push(chunk);
+    for await (const chunk of await event.createReadStream()) chunks.push(chunk);
     return { bytes: Buffer.concat(chunks), name: event.suggestedFilename() };
-  });
-  const popup = context.waitForEvent('page', { timeout: 30_000 }).then(async (opened) => {
-    await opened.waitForLoadState('domcontentloaded').catch(() => undefined);
-    const url = opened.url();
-    const base64 = await opened.evaluate(async (address) => {
-      const answer = await fetch(address);
-      const buffer = new Uint8Array(await answer.arrayBuffer());
-      let text = '';
-      for (const byte of buffer) text += String.fromCharCode(byte);
-      return btoa(text);
-    }, url);
-    await opened.close();
-    return { bytes: Buffer.from(base64, 'base64'), name: url };
+  };
+  const fromPage = page.waitForEvent('download', { timeout: 30_000 }).then(readDownload);
+  const fromTab = context.waitForEvent('page', { timeout: 30_000 }).then(async (tab) => {
+    const download = tab.waitForEvent('download', { timeout: 30_000 }).then(readDownload);
+    const shown = tab
+      .waitForURL(/^blob:/, { waitUntil: 'commit', timeout: 30_000 })
+      .then(async () => {
+        const address = tab.url();
+        const base64 = await page.evaluate(async (url) => {
+          const buffer = new Uint8Array(await (await fetch(url)).arrayBuffer());
+          let text = '';
+          for (const byte of buffer) text += String.fromCharCode(byte);
+          return btoa(text);
+        }, address);
+        return { bytes: Buffer.from(base64, 'base64'), name: address };
+      });
+    try {
+      return await Promise.any([download, shown]);
+    } finally {
+      await tab.close().catch(() => undefined);
+    }
   });
   await action();
-  return Promise.any([download, popup]);
+  return Promise.any([fromPage, fromTab]);
+}
+
+/** "R$ 1.234,50" as the app writes money (with a no-break space) for a service amount. */
+export function reais(amount) {
+  const [whole, cents] = Number(amount).toFixed(2).split('.');
+  return `R$\u00A0${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${cents}`;
 }
 
 /** The first bytes of a document as hex, for its signature. */
@@ -99,7 +115,10 @@ export function signature(bytes, length) {
 
 /** Taps the title bar's back arrow of the screen on top. */
 export async function goBack(page) {
-  await page.getByRole('link', { name: /^(Go back|Voltar)$/ }).last().click();
+  await page
+    .getByRole('link', { name: /^(Go back|Voltar)$/ })
+    .last()
+    .click();
 }
 
 /** Signs the page out locally (as a fresh install would be) and shows the login screen. */

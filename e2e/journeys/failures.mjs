@@ -1,5 +1,6 @@
 // What the user sees when the service goes away under the app, and when the session ends on
 // the service while the app still holds its token.
+import assert from 'node:assert/strict';
 import path from 'node:path';
 
 import { ROOT } from '../../scripts/stack.mjs';
@@ -38,6 +39,20 @@ export default [
       await screen('home-service-down');
       await stack.restartService();
       await page.getByRole('button', { name: /Tentar novamente/ }).click();
+      await waitForSummary(page);
+
+      // The report: a failed load leaves only the retry button.
+      await page.getByRole('button', { name: /Histórico de compras/ }).click();
+      await page.getByTestId('report-summary').waitFor();
+      await stack.stopService();
+      await page.getByTestId('report-period-year').click();
+      await page.getByRole('button', { name: /Tentar novamente/ }).waitFor();
+      assert.equal(await page.getByTestId('report-summary').count(), 0);
+      await screen('report-service-down');
+      await stack.restartService();
+      await page.getByRole('button', { name: /Tentar novamente/ }).click();
+      await page.getByTestId('report-summary').waitFor();
+      await goBack(page);
       await waitForSummary(page);
 
       await forgetSession(page, stack);

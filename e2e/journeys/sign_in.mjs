@@ -1,13 +1,7 @@
 // Signing in and out: validation, a refused password, the month's figures, staying signed in.
 import assert from 'node:assert/strict';
 
-import { callService, openLogin, serviceToken, waitForSummary } from '../app.mjs';
-
-/** "R$ 1.234,50" as the app writes money (with a no-break space). */
-function reais(text) {
-  const [whole, cents] = Number(text).toFixed(2).split('.');
-  return `R$\u00A0${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${cents}`;
-}
+import { callService, openLogin, reais, serviceToken, waitForSummary } from '../app.mjs';
 
 export default [
   {
