@@ -318,6 +318,8 @@ function _Field({
           <AppTextInput
             testID={testID}
             label={label}
+            // Paper's floating label is not tied to the input on the web.
+            accessibilityLabel={label}
             value={String(field.value ?? '')}
             onChangeText={field.onChange}
             onBlur={field.onBlur}
@@ -355,7 +357,10 @@ function CnpjField({ control, disabled }: { control: FormControl; disabled: bool
   );
 }
 
-/** Read-only: a tap anywhere on it opens the calendar. */
+/**
+ * Read-only: a tap anywhere on it opens the calendar. The calendar icon is the field's button
+ * for keyboards and screen readers, so the field holds no button inside another.
+ */
 function _DateField({
   control,
   disabled,
@@ -374,18 +379,27 @@ function _DateField({
         <Pressable
           onPress={onOpen}
           disabled={disabled}
-          accessibilityRole="button"
-          accessibilityLabel={`Data da compra: ${field.value}`}
+          accessible={false}
+          focusable={false}
           testID="review-date"
         >
           <View pointerEvents="none">
             <AppTextInput
               testID="review-date-text"
               label="Data da compra *"
+              accessibilityLabel="Data da compra *"
               value={field.value}
               editable={false}
               disabled={disabled}
-              right={<TextInput.Icon icon="calendar" />}
+              right={
+                <TextInput.Icon
+                  icon="calendar"
+                  accessibilityLabel="Escolher a data da compra"
+                  forceTextInputFocus={false}
+                  disabled={disabled}
+                  onPress={onOpen}
+                />
+              }
               errorText={fieldState.error?.message ?? null}
             />
           </View>

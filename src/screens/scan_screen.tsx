@@ -113,6 +113,8 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
               <OutlinedButton
                 icon="camera"
                 style={styles.half}
+                contentStyle={styles.halfContent}
+                labelStyle={styles.halfLabel}
                 disabled={analyzing}
                 onPress={() => void _addPhoto(true)}
               >
@@ -121,6 +123,8 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
               <OutlinedButton
                 icon="image-multiple"
                 style={styles.half}
+                contentStyle={styles.halfContent}
+                labelStyle={styles.halfLabel}
                 disabled={analyzing}
                 onPress={() => void _addPhoto(false)}
               >
@@ -223,6 +227,9 @@ const styles = StyleSheet.create({
   },
   pickRow: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  // Slightly tighter than the shared button so "Adicionar foto" fits half a phone's width.
+  halfContent: { paddingRight: 10 },
+  halfLabel: { fontSize: 15, lineHeight: 19 },
   error: { ...appFont(700), fontSize: 16, textAlign: 'center' },
   overlay: {
     ...StyleSheet.absoluteFill,
