@@ -1,12 +1,390 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Card,
+  IconButton,
+  List,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
 
+import { ApiException } from '@/core/api_client';
+import { parseIsoDateTime } from '@/core/date_time';
+import { CurrencyFormat, DateFormat } from '@/core/format';
+import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
+import { readInteger, readNumber } from '@/core/lenient_number';
+import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { useApi } from '@/hooks/use_api';
+import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { useStillShown } from '@/hooks/use_still_shown';
 import type { ScreenProps } from '@/navigation/routes';
+import { openFileWithAnotherApp } from '@/platform/open_file';
+import type { IconName } from '@/widgets/action_tile';
+import { AppCard } from '@/widgets/app_card';
+import { AppTextInput } from '@/widgets/app_text_input';
+import { FilledButton, OutlinedButton } from '@/widgets/buttons';
+import { useMessage } from '@/widgets/message_host';
 
-// Placeholder until the screen is built.
+export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
+export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
+
+/** Rows past this many are left out of the list; the summary still counts them. */
+const ROWS_SHOWN = 50;
+
+const PERIODS = [
+  { value: 'day', label: 'Dia' },
+  { value: 'week', label: 'Semana' },
+  { value: 'month', label: 'Mês' },
+  { value: 'year', label: 'Ano' },
+] as const;
+
+type ExportFormat = 'pdf' | 'xls';
+
+/** A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0. */
+export function _asDouble(value: JsonValue | undefined): number {
+  return readNumber(value) ?? 0;
+}
+
+/** A payload count: a JSON number cut towards zero, a text holding an integer, otherwise 0. */
+export function _asInt(value: JsonValue | undefined): number {
+  return readInteger(value) ?? 0;
+}
+
+const dateFormat = new DateFormat();
+
+/** "dd/MM/yyyy" of an ISO 8601 text (a zoned one by its UTC date); empty when unreadable. */
+export function _date(value: JsonValue | undefined): string {
+  const parsed = parseIsoDateTime(jsonText(value) ?? '');
+  return parsed === null ? '' : dateFormat.format(parsed);
+}
+
+const objectOrEmpty = (value: JsonValue | undefined): JsonMap => (isJsonObject(value) ? value : {});
+
+const objectsOf = (value: JsonValue | undefined): JsonMap[] =>
+  Array.isArray(value) ? value.filter(isJsonObject) : [];
+
+/** What a user wants to find: how much was spent in a period, where, and on which purchases. */
 export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistoryReport'>) {
+  const api = useApi();
+  const shown = useStillShown();
+  const showMessage = useMessage();
+  const [_currency] = useState(() => new CurrencyFormat());
+  const [_period, setPeriod] = useState<string>('month');
+  const [_storeFilter, setStoreFilter] = useState('');
+  const [_exporting, setExporting] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  // The load and the exports read the filters from refs, so a handler that changes a filter and
+  // loads in the same tick sends the new value rather than the one of the last render.
+  const period = useRef('month');
+  const storeFilter = useRef('');
+  const exporting = useRef(false);
+
+  const {
+    answer: _report,
+    reload: _load,
+    refresh,
+  } = usePendingAnswer(() => api.purchaseHistoryReport(period.current, storeFilter.current));
+
+  function _changePeriod(key: string) {
+    if (key === period.current) return;
+    period.current = key;
+    setPeriod(key);
+    _load();
+  }
+
+  function _changeStoreFilter(text: string) {
+    storeFilter.current = text;
+    setStoreFilter(text);
+  }
+
+  async function _refresh() {
+    setPulling(true);
+    await refresh();
+    if (shown.current) setPulling(false);
+  }
+
+  async function _export(format: ExportFormat) {
+    if (exporting.current) return;
+    exporting.current = true;
+    setExporting(true);
+    try {
+      const path = await api.downloadPurchaseHistoryReport(
+        format,
+        period.current,
+        storeFilter.current,
+      );
+      const outcome = await openFileWithAnotherApp(path);
+      if (outcome !== 'opened' && shown.current) showMessage(NO_APP_MESSAGE);
+    } catch (error) {
+      if (shown.current) {
+        showMessage(error instanceof ApiException ? error.message : EXPORT_FAILED_MESSAGE);
+      }
+    } finally {
+      exporting.current = false;
+      if (shown.current) setExporting(false);
+    }
+  }
+
+  return (
+    <ScrollView
+      testID="report-scroll"
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => void _refresh()}
+          colors={[toviraColors.primary]}
+          tintColor={toviraColors.primary}
+        />
+      }
+    >
+      <SegmentedButtons
+        value={_period}
+        onValueChange={_changePeriod}
+        buttons={PERIODS.map(({ value, label }) => ({
+          value,
+          label,
+          testID: `report-period-${value}`,
+          labelStyle: styles.segmentLabel,
+        }))}
+      />
+      <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
+      {_report.state === 'loading' ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator testID="report-loading" />
+        </View>
+      ) : _report.state === 'failed' ? (
+        <_ErrorState onRetry={_load} />
+      ) : (
+        <_Report
+          report={_report.value}
+          currency={_currency}
+          exporting={_exporting}
+          onExport={(format) => void _export(format)}
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+/**
+ * A button's icon drawn without Paper's own icon wrapper, which marks the glyph as an unlabelled
+ * image on the web; the button around it carries the name.
+ */
+function plainIcon(name: IconName) {
+  return function PlainIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  };
+}
+
+type _StoreFieldProps = { value: string; onChange: (text: string) => void; onApply: () => void };
+
+function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
   return (
     <View>
-      <Text>PurchaseHistoryReportScreen</Text>
+      <AppTextInput
+        testID="report-store"
+        label="Loja"
+        placeholder="Nome ou CNPJ"
+        value={value}
+        onChangeText={onChange}
+        returnKeyType="search"
+        onSubmitEditing={onApply}
+        autoCorrect={false}
+        left={<TextInput.Icon icon="storefront-outline" color={toviraColors.primary} />}
+        contentStyle={styles.storeText}
+      />
+      {/* Drawn over the field's end rather than as Paper's adornment, which has no tooltip. */}
+      <View style={styles.applyButton} pointerEvents="box-none">
+        <Tooltip title="Aplicar filtro">
+          <IconButton
+            icon={plainIcon('magnify')}
+            iconColor={toviraColors.primary}
+            accessibilityLabel="Aplicar filtro"
+            testID="report-apply-store"
+            onPress={onApply}
+          />
+        </Tooltip>
+      </View>
     </View>
   );
 }
+
+type _ReportProps = {
+  report: JsonMap;
+  currency: CurrencyFormat;
+  exporting: boolean;
+  onExport: (format: ExportFormat) => void;
+};
+
+function _Report({ report, currency, exporting, onExport }: _ReportProps) {
+  const filters = objectOrEmpty(report['filters']);
+  const summary = objectOrEmpty(report['summary']);
+  const stores = objectsOf(report['stores']);
+  const rows = objectsOf(report['rows']).slice(0, ROWS_SHOWN);
+  const count = jsonText(summary['count']) ?? '0';
+  const storeCount = jsonText(summary['store_count']) ?? '0';
+  return (
+    <View style={styles.report}>
+      <AppCard testID="report-summary">
+        <Card.Content style={styles.summary}>
+          <Text variant="titleMedium" style={bodyTextStyle}>
+            {jsonText(filters['period_label']) ?? ''}
+          </Text>
+          <Text testID="report-total" style={styles.total}>
+            {currency.format(_asDouble(summary['total']))}
+          </Text>
+          <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
+            {`${count} compra(s) • ${storeCount} loja(s)`}
+          </Text>
+          <View style={styles.exportRow}>
+            <FilledButton
+              icon={plainIcon('file-pdf-box')}
+              style={styles.exportButton}
+              disabled={exporting}
+              testID="report-export-pdf"
+              onPress={() => onExport('pdf')}
+            >
+              PDF
+            </FilledButton>
+            <OutlinedButton
+              icon={plainIcon('table')}
+              style={styles.exportButton}
+              disabled={exporting}
+              testID="report-export-xls"
+              onPress={() => onExport('xls')}
+            >
+              XLS
+            </OutlinedButton>
+          </View>
+        </Card.Content>
+      </AppCard>
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+        Por loja
+      </Text>
+      {stores.length === 0 ? (
+        <_EmptyCard text="Nenhuma loja no período." />
+      ) : (
+        stores.map((store, index) => (
+          <_StoreTile
+            key={index}
+            store={jsonText(store['store']) ?? ''}
+            count={_asInt(store['count'])}
+            total={currency.format(_asDouble(store['total']))}
+          />
+        ))
+      )}
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+        Compras
+      </Text>
+      {rows.length === 0 ? (
+        <_EmptyCard text="Nenhuma compra no histórico." />
+      ) : (
+        rows.map((row, index) => (
+          <_PurchaseRow
+            key={index}
+            store={jsonText(row['store']) ?? ''}
+            date={_date(row['purchase_date'])}
+            category={jsonText(row['category']) ?? 'Sem categoria'}
+            amount={currency.format(_asDouble(row['amount']))}
+          />
+        ))
+      )}
+    </View>
+  );
+}
+
+function _StoreTile({ store, count, total }: { store: string; count: number; total: string }) {
+  return (
+    <AppCard testID="report-store-tile">
+      <List.Item
+        title={store}
+        titleStyle={styles.rowTitle}
+        description={`${count} compra(s)`}
+        descriptionStyle={bodyTextStyle}
+        left={({ style }) => (
+          <List.Icon style={style} icon="storefront-outline" color={toviraColors.primary} />
+        )}
+        right={({ style }) => <Text style={[style, styles.rowAmount]}>{total}</Text>}
+      />
+    </AppCard>
+  );
+}
+
+type _PurchaseRowProps = { store: string; date: string; category: string; amount: string };
+
+function _PurchaseRow({ store, date, category, amount }: _PurchaseRowProps) {
+  return (
+    <AppCard testID="report-purchase-row">
+      <List.Item
+        title={store}
+        titleNumberOfLines={1}
+        titleEllipsizeMode="tail"
+        titleStyle={styles.rowTitle}
+        description={`${date} • ${category}`}
+        descriptionStyle={bodyTextStyle}
+        right={({ style }) => <Text style={[style, styles.rowAmount]}>{amount}</Text>}
+      />
+    </AppCard>
+  );
+}
+
+function _EmptyCard({ text }: { text: string }) {
+  return (
+    <AppCard>
+      <Card.Content style={styles.empty}>
+        <Text variant="bodyLarge" style={[bodyTextStyle, styles.centred]}>
+          {text}
+        </Text>
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+function _ErrorState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <FilledButton icon={plainIcon('refresh')} onPress={onRetry}>
+        Tentar novamente
+      </FilledButton>
+    </View>
+  );
+}
+
+const TOTAL_SIZE = 30;
+
+const styles = StyleSheet.create({
+  page: { padding: 20, paddingBottom: 32, gap: 16 },
+  segmentLabel: { ...appFont(700) },
+  storeText: { paddingRight: 56 },
+  // Paper's outlined field sits 6 below its top, where the floating label goes.
+  applyButton: {
+    position: 'absolute',
+    top: 6,
+    bottom: 0,
+    right: 4,
+    justifyContent: 'center',
+  },
+  spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  failure: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  report: { alignSelf: 'stretch', gap: 12 },
+  summary: { alignItems: 'flex-start', gap: 8, paddingVertical: 16 },
+  total: {
+    ...appFont(900),
+    fontSize: TOTAL_SIZE,
+    lineHeight: Math.round(TOTAL_SIZE * 1.22),
+    color: toviraColors.primary,
+  },
+  exportRow: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 8 },
+  exportButton: { flex: 1 },
+  heading: { ...appFont(800), color: toviraColors.ink, marginTop: 8 },
+  rowTitle: { ...appFont(800), color: toviraColors.body },
+  rowAmount: { ...appFont(900), color: toviraColors.primary, alignSelf: 'center' },
+  empty: { alignItems: 'center', paddingVertical: 20 },
+  centred: { textAlign: 'center' },
+});

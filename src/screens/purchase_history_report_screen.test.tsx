@@ -1,0 +1,319 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { type RefreshControlProps, Text } from 'react-native';
+
+import { ApiException } from '@/core/api_client';
+import type { JsonMap, JsonValue } from '@/core/json';
+import { openFileWithAnotherApp } from '@/platform/open_file';
+import { fakeApi, renderScreen } from '../../test/render_screen';
+
+import { _date, EXPORT_FAILED_MESSAGE, NO_APP_MESSAGE } from './purchase_history_report_screen';
+
+jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
+
+const openFile = openFileWithAnotherApp as jest.MockedFunction<typeof openFileWithAnotherApp>;
+
+type Report = jest.Mock<Promise<JsonMap>, [string, string]>;
+type Download = jest.Mock<Promise<string>, [string, string, string]>;
+
+function Stub() {
+  return <Text>home</Text>;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const aReport = (overrides: JsonMap = {}): JsonMap => ({
+  filters: { period: 'month', period_label: 'Março de 2025' },
+  summary: { total: 321.5, count: 2, store_count: 1 },
+  stores: [{ store: 'Mercado Azul', count: 2, total: 321.5 }],
+  rows: [
+    { store: 'Mercado Azul', purchase_date: '2025-03-05', category: 'Mercado', amount: 300 },
+    { store: 'Mercado Azul', purchase_date: '2025-03-06', category: 'Mercado', amount: '21.5' },
+  ],
+  ...overrides,
+});
+
+const answering = (value: JsonMap): Report =>
+  jest.fn<Promise<JsonMap>, [string, string]>(async () => value);
+const downloading = (answer: () => Promise<string>): Download =>
+  jest.fn<Promise<string>, [string, string, string]>(answer);
+const savedAt = (path: string): Download => downloading(async () => path);
+
+async function openReport(
+  report: Report = answering(aReport()),
+  download: Download = savedAt('/tmp/historico-compras.pdf'),
+) {
+  await renderScreen({
+    api: fakeApi({ purchaseHistoryReport: report, downloadPurchaseHistoryReport: download }),
+    routes: [['Home'], ['PurchaseHistoryReport']],
+    screenOverrides: { Home: Stub },
+  });
+  return { report, download };
+}
+
+const typeStore = (text: string) => fireEvent.changeText(screen.getByTestId('report-store'), text);
+const pressPeriod = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+/** Paper marks the chosen segment as checked. */
+const periodChecked = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.checked === true;
+const pdfButton = () => screen.getByRole('button', { name: /PDF/ });
+const xlsButton = () => screen.getByRole('button', { name: /XLS/ });
+const storeTiles = () => screen.queryAllByTestId('report-store-tile');
+const purchaseRows = () => screen.queryAllByTestId('report-purchase-row');
+const countsLine = () => screen.getByTestId('report-counts');
+const refreshControl = () =>
+  screen.getByTestId('report-scroll').props.refreshControl as ReactElement<RefreshControlProps>;
+
+/**
+ * Two taps that both land before the screen redraws with the buttons disabled, as a fast double
+ * tap can; delivered as the button's click events so no redraw comes in between.
+ */
+async function tapTwiceBeforeRedraw(button: ReturnType<typeof screen.getByTestId>) {
+  const click = button.props.onClick as (event: object) => void;
+  const event = { nativeEvent: {}, target: button, currentTarget: button };
+  await act(async () => {
+    click(event);
+    click(event);
+  });
+}
+
+beforeEach(() => {
+  openFile.mockReset();
+  openFile.mockResolvedValue('opened');
+});
+
+describe('filters', () => {
+  test('the first request asks for the month with no store', async () => {
+    const { report } = await openReport();
+    expect(report.mock.calls).toEqual([['month', '']]);
+    expect(screen.getByText('Março de 2025')).toBeOnTheScreen();
+    expect(periodChecked('Mês')).toBe(true);
+  });
+
+  test('typing loads nothing until the search button or the search key', async () => {
+    const { report } = await openReport();
+    await typeStore('Padaria');
+    await typeStore('Padaria Sol ');
+    expect(report).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Aplicar filtro' }));
+    expect(report).toHaveBeenLastCalledWith('month', 'Padaria Sol ');
+
+    await typeStore('12.345.678/0001-90');
+    await fireEvent(screen.getByTestId('report-store'), 'submitEditing');
+    expect(report.mock.calls).toEqual([
+      ['month', ''],
+      ['month', 'Padaria Sol '],
+      ['month', '12.345.678/0001-90'],
+    ]);
+  });
+
+  test('a period change loads with the typed text, applied or not; the chosen one stays', async () => {
+    const { report } = await openReport();
+    await typeStore('Mercado');
+    await pressPeriod('Semana');
+    expect(report).toHaveBeenLastCalledWith('week', 'Mercado');
+    expect(periodChecked('Semana')).toBe(true);
+
+    await pressPeriod('Semana');
+    expect(report).toHaveBeenCalledTimes(2);
+    expect(periodChecked('Semana')).toBe(true);
+
+    await pressPeriod('Dia');
+    expect(report).toHaveBeenLastCalledWith('day', 'Mercado');
+  });
+
+  test('pull to refresh loads again and holds its indicator until the answer', async () => {
+    const second = deferred<JsonMap>();
+    const report: Report = jest
+      .fn()
+      .mockResolvedValueOnce(aReport())
+      .mockReturnValueOnce(second.promise);
+    await openReport(report);
+    await act(async () => refreshControl().props.onRefresh?.());
+    expect(report).toHaveBeenCalledTimes(2);
+    expect(refreshControl().props.refreshing).toBe(true);
+    expect(screen.getByTestId('report-loading')).toBeOnTheScreen();
+    await act(async () => second.resolve(aReport({ filters: { period_label: 'Abril' } })));
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByText('Abril')).toBeOnTheScreen();
+  });
+});
+
+describe('the report', () => {
+  test('shows the summary, the stores and the purchases', async () => {
+    await openReport();
+    expect(screen.getByTestId('report-total')).toHaveTextContent('R$\u00A0321,50');
+    expect(countsLine()).toHaveTextContent('2 compra(s) • 1 loja(s)');
+    expect(storeTiles()).toHaveLength(1);
+    const tile = within(storeTiles()[0]);
+    expect(tile.getByText('Mercado Azul')).toBeOnTheScreen();
+    expect(tile.getByText('2 compra(s)')).toBeOnTheScreen();
+    expect(tile.getByText('R$\u00A0321,50')).toBeOnTheScreen();
+    const second = within(purchaseRows()[1]);
+    expect(second.getByText('06/03/2025 • Mercado')).toBeOnTheScreen();
+    expect(second.getByText('R$\u00A021,50')).toBeOnTheScreen();
+  });
+
+  test('120 rows list the first 50 while the summary keeps the service count', async () => {
+    const rows = Array.from({ length: 120 }, (_, i) => ({ store: `Loja ${i + 1}`, amount: i }));
+    await openReport(answering(aReport({ rows, summary: { count: 120, store_count: 120 } })));
+    expect(purchaseRows()).toHaveLength(50);
+    expect(within(purchaseRows()[49]).getByText('Loja 50')).toBeOnTheScreen();
+    expect(screen.queryByText('Loja 51')).toBeNull();
+    expect(countsLine()).toHaveTextContent('120 compra(s) • 120 loja(s)');
+  });
+
+  test('row fallbacks: category, date, store, amount, and entries that are not objects', async () => {
+    const rows: JsonValue[] = [
+      { store: 'A', purchase_date: '2025-03-05', category: null, amount: 1 },
+      { store: 'B', purchase_date: 'ontem', category: 'Farmácia', amount: 'x' },
+      { store: 'C', category: '', amount: 2 },
+      'not a row',
+      { store: null, purchase_date: true, category: 7 },
+    ];
+    await openReport(answering(aReport({ rows })));
+    const subtitles = purchaseRows().map((row) => within(row).getByText(/•/));
+    expect(subtitles.map((text) => text.props.children)).toEqual([
+      '05/03/2025 • Sem categoria',
+      ' • Farmácia',
+      ' • ',
+      ' • 7',
+    ]);
+    expect(within(purchaseRows()[1]).getByText('R$\u00A00,00')).toBeOnTheScreen();
+  });
+
+  test.each<[string, JsonValue, string]>([
+    ['the number 2.9', 2.9, '2 compra(s)'],
+    ['the text 3', '3', '3 compra(s)'],
+    ['the text " -4 "', ' -4 ', '-4 compra(s)'],
+    ['the text 3.0', '3.0', '0 compra(s)'],
+    ['null', null, '0 compra(s)'],
+  ])('a store count of %s shows %s', async (_name, count, shown) => {
+    await openReport(answering(aReport({ stores: [{ store: 'Loja', count, total: '10' }] })));
+    expect(within(storeTiles()[0]).getByText(shown)).toBeOnTheScreen();
+  });
+
+  test('a summary without counts shows 0; an empty answer shows both empty cards', async () => {
+    await openReport(answering({ summary: { total: '12.5' }, stores: null }));
+    expect(countsLine()).toHaveTextContent('0 compra(s) • 0 loja(s)');
+    expect(screen.getByTestId('report-total')).toHaveTextContent('R$\u00A012,50');
+    expect(screen.getByText('Nenhuma loja no período.')).toBeOnTheScreen();
+    expect(screen.getByText('Nenhuma compra no histórico.')).toBeOnTheScreen();
+  });
+
+  test('a failed load shows the retry button alone; retry shows the spinner again', async () => {
+    const retried = deferred<JsonMap>();
+    const report: Report = jest
+      .fn()
+      .mockRejectedValueOnce(new ApiException('Erro interno.', 500, null))
+      .mockReturnValueOnce(retried.promise);
+    await openReport(report);
+    expect(screen.getByRole('button', { name: /Tentar novamente/ })).toBeOnTheScreen();
+    expect(screen.queryByText('Erro interno.')).toBeNull();
+    expect(screen.queryByTestId('report-summary')).toBeNull();
+    expect(screen.queryByText('Por loja')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: /Tentar novamente/ }));
+    expect(report).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('report-loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Tentar novamente/ })).toBeNull();
+    await act(async () => retried.resolve(aReport()));
+    expect(screen.getByTestId('report-summary')).toBeOnTheScreen();
+  });
+});
+
+describe('exports', () => {
+  test('an export sends the typed text and the chosen period and opens the file', async () => {
+    const download = savedAt('/tmp/historico-compras.xls');
+    await openReport(undefined, download);
+    await pressPeriod('Ano');
+    await typeStore('Mercado');
+    await fireEvent.press(xlsButton());
+    expect(download.mock.calls).toEqual([['xls', 'year', 'Mercado']]);
+    expect(openFile).toHaveBeenCalledWith('/tmp/historico-compras.xls');
+    expect(screen.queryByTestId('message')).toBeNull();
+
+    await fireEvent.press(pdfButton());
+    expect(download).toHaveBeenLastCalledWith('pdf', 'year', 'Mercado');
+  });
+
+  test('a double tap on PDF downloads once; both buttons wait for the end', async () => {
+    const pending = deferred<string>();
+    const download = downloading(() => pending.promise);
+    await openReport(undefined, download);
+    await tapTwiceBeforeRedraw(pdfButton());
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(pdfButton()).toBeDisabled();
+    expect(xlsButton()).toBeDisabled();
+
+    await act(async () => pending.resolve('/tmp/a.pdf'));
+    expect(openFile).toHaveBeenCalledTimes(1);
+    expect(pdfButton()).toBeEnabled();
+    expect(xlsButton()).toBeEnabled();
+  });
+
+  test('the buttons stay usable while the report reloads under an export', async () => {
+    const pending = deferred<string>();
+    const download = downloading(() => pending.promise);
+    const { report } = await openReport(undefined, download);
+    await typeStore('Loja A');
+    await fireEvent.press(pdfButton());
+    await pressPeriod('Dia');
+    expect(report).toHaveBeenLastCalledWith('day', 'Loja A');
+    await act(async () => pending.resolve('/tmp/a.pdf'));
+    expect(download.mock.calls).toEqual([['pdf', 'month', 'Loja A']]);
+    expect(pdfButton()).toBeEnabled();
+  });
+
+  test.each<[string, () => Promise<string>, string]>([
+    [
+      'a refused download shows its message',
+      () => Promise.reject(new ApiException('Não foi possível abrir o documento.', 404, null)),
+      'Não foi possível abrir o documento.',
+    ],
+    [
+      'another failure shows a fixed sentence',
+      () => Promise.reject(new TypeError('Network request failed')),
+      EXPORT_FAILED_MESSAGE,
+    ],
+  ])('%s', async (_name, fails, message) => {
+    await openReport(undefined, downloading(fails));
+    await fireEvent.press(pdfButton());
+    expect(screen.getByTestId('message')).toHaveTextContent(message);
+    expect(openFile).not.toHaveBeenCalled();
+    expect(pdfButton()).toBeEnabled();
+  });
+
+  test('a file no app can open says so', async () => {
+    openFile.mockResolvedValue('noApp');
+    await openReport();
+    await fireEvent.press(pdfButton());
+    expect(screen.getByTestId('message')).toHaveTextContent(NO_APP_MESSAGE);
+    expect(pdfButton()).toBeEnabled();
+  });
+});
+
+describe('_date', () => {
+  test.each<[JsonValue | undefined, string]>([
+    ['2025-03-05', '05/03/2025'],
+    ['2025-03-05T23:30:00', '05/03/2025'],
+    ['2025-03-05T23:30:00-03:00', '06/03/2025'],
+    ['2025-03-05T01:00:00+03:00', '04/03/2025'],
+    ['2025-03-05T12:00:00Z', '05/03/2025'],
+    ['05/03/2025', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%p gives %p', (value, shown) => {
+    expect(_date(value)).toBe(shown);
+  });
+});
