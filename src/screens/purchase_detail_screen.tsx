@@ -1,12 +1,271 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
+import { ApiException } from '@/core/api_client';
+import { CurrencyFormat, DateFormat } from '@/core/format';
+import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { useApi } from '@/hooks/use_api';
+import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { useStillShown } from '@/hooks/use_still_shown';
+import type { Purchase, PurchaseItem } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
+import { useCloseWithResult, usePushAndWait } from '@/navigation/use_push_and_wait';
+import { openFileWithAnotherApp } from '@/platform/open_file';
+import type { IconName } from '@/widgets/action_tile';
+import { AppCard } from '@/widgets/app_card';
+import { FilledButton, OutlinedButton } from '@/widgets/buttons';
+import { useConfirm } from '@/widgets/confirm_dialog';
+import { useMessage } from '@/widgets/message_host';
 
-// Placeholder until the screen is built.
-export function PurchaseDetailScreen(_props: ScreenProps<'PurchaseDetail'>) {
+const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
+const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
+const deleteFailedMessage = 'Não foi possível excluir a compra.';
+
+/** One saved purchase whole: header, its stored files, items and information. */
+export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
+  const { uuid } = route.params;
+  const api = useApi();
+  const shown = useStillShown();
+  const confirm = useConfirm();
+  const showMessage = useMessage();
+  const pushAndWait = usePushAndWait();
+  const closeWithResult = useCloseWithResult();
+  const [_currency] = useState(() => new CurrencyFormat());
+  const [_dateFormat] = useState(() => new DateFormat());
+  const { answer: _purchase, reload: _reload } = usePendingAnswer(() => api.purchase(uuid));
+  const [_opening, setOpening] = useState(false);
+  // The flag as of now, for a second tap arriving before the next render.
+  const openingNow = useRef(false);
+
+  async function _openFile(address: string, fallbackName: string) {
+    if (openingNow.current) return;
+    openingNow.current = true;
+    setOpening(true);
+    try {
+      const path = await api.download(address, fallbackName);
+      const outcome = await openFileWithAnotherApp(path);
+      if (outcome !== 'opened' && shown.current) showMessage(noAppMessage);
+    } catch (failure) {
+      if (shown.current) {
+        showMessage(failure instanceof ApiException ? failure.message : documentFailedMessage);
+      }
+    } finally {
+      openingNow.current = false;
+      if (shown.current) setOpening(false);
+    }
+  }
+
+  async function _edit(purchase: Purchase) {
+    await pushAndWait('Review', { scan: {}, purchase });
+    if (shown.current) _reload();
+  }
+
+  async function _delete(purchase: Purchase) {
+    const yes = await confirm({
+      title: 'Excluir compra?',
+      content: 'Essa ação remove a compra definitivamente e não pode ser desfeita.',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Excluir',
+      dismissable: true,
+    });
+    if (!yes) return;
+    try {
+      await api.deletePurchase(purchase.uuid);
+    } catch (failure) {
+      if (shown.current) {
+        showMessage(failure instanceof ApiException ? failure.message : deleteFailedMessage);
+      }
+      return;
+    }
+    if (shown.current) closeWithResult(true);
+  }
+
+  if (_purchase.state === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="detail-loading" />
+      </View>
+    );
+  }
+  if (_purchase.state === 'failed') {
+    return (
+      <View style={styles.centre} testID="detail-failure">
+        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={toviraColors.error} />
+        <Text variant="bodyLarge" style={[bodyTextStyle, styles.centredText]}>
+          Não foi possível abrir essa compra.
+        </Text>
+        <FilledButton icon={refreshIcon} onPress={_reload}>
+          Tentar novamente
+        </FilledButton>
+      </View>
+    );
+  }
+
+  const purchase = _purchase.value;
+  const single = purchase.filesUrl.length === 1;
   return (
-    <View>
-      <Text>PurchaseDetailScreen</Text>
+    <ScrollView testID="detail-scroll" contentContainerStyle={styles.page}>
+      <AppCard testID="detail-header">
+        <Card.Content style={styles.header}>
+          <Text variant="headlineMedium">{purchase.storeName}</Text>
+          <Text style={[bodyTextStyle, styles.date]}>
+            {_dateFormat.format(purchase.purchaseDate)}
+          </Text>
+          <Text style={styles.total}>{_currency.format(purchase.totalAmount)}</Text>
+        </Card.Content>
+      </AppCard>
+
+      <View style={styles.actions}>
+        <OutlinedButton
+          icon={editIcon}
+          style={styles.action}
+          onPress={() => void _edit(purchase)}
+          testID="detail-edit"
+        >
+          Editar
+        </OutlinedButton>
+        <OutlinedButton
+          icon={deleteIcon}
+          style={[styles.action, styles.danger]}
+          textColor={toviraColors.error}
+          onPress={() => void _delete(purchase)}
+          testID="detail-delete"
+        >
+          Excluir
+        </OutlinedButton>
+      </View>
+
+      {purchase.filesUrl.length > 0 && (
+        <View style={styles.files}>
+          {purchase.filesUrl.map((address, index) => (
+            <OutlinedButton
+              key={`${index}:${address}`}
+              icon={documentIcon}
+              loading={_opening}
+              disabled={_opening}
+              onPress={() => void _openFile(address, `compra-${uuid}-${index}`)}
+              testID={`detail-file-${index}`}
+            >
+              {single ? 'Abrir foto original' : `Abrir foto ${index + 1}`}
+            </OutlinedButton>
+          ))}
+        </View>
+      )}
+
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+        Itens
+      </Text>
+      <AppCard testID="detail-items">
+        <Card.Content>
+          {purchase.items.length > 0 ? (
+            purchase.items.map((item, index) => (
+              <_ItemRow
+                key={index}
+                item={item}
+                currency={_currency}
+                isLast={index === purchase.items.length - 1}
+              />
+            ))
+          ) : (
+            <Text variant="bodyMedium" style={bodyTextStyle}>
+              Nenhum item detalhado para esta compra.
+            </Text>
+          )}
+        </Card.Content>
+      </AppCard>
+
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+        Informações
+      </Text>
+      <AppCard testID="detail-info">
+        <Card.Content>
+          <_Info label="CNPJ" value={purchase.storeDocument} isLast={false} />
+          <_Info label="Categoria" value={purchase.categoryName} isLast={false} />
+          <_Info label="Forma de pagamento" value={purchase.paymentMethod} isLast={false} />
+          <_Info label="Observações" value={purchase.notes} isLast />
+        </Card.Content>
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+/** An item's quantity: whole numbers without decimals, others with three, a point between. */
+function _quantityLine(item: PurchaseItem): string {
+  const { quantity, unit } = item;
+  const amount = Number.isInteger(quantity) ? quantity.toFixed(0) : quantity.toFixed(3);
+  return unit !== null && unit !== '' ? `${amount} ${unit}` : amount;
+}
+
+function _ItemRow({
+  item,
+  currency,
+  isLast,
+}: {
+  item: PurchaseItem;
+  currency: CurrencyFormat;
+  isLast: boolean;
+}) {
+  return (
+    <View testID="detail-item">
+      <View style={styles.itemRow}>
+        <View style={styles.itemText}>
+          <Text style={[bodyTextStyle, styles.itemDescription]}>{item.description}</Text>
+          <Text style={styles.itemQuantity}>{_quantityLine(item)}</Text>
+        </View>
+        <Text style={[bodyTextStyle, styles.itemTotal]}>{currency.format(item.totalPrice)}</Text>
+      </View>
+      {!isLast && <Divider style={styles.itemDivider} />}
     </View>
   );
 }
+
+function _Info({ label, value, isLast }: { label: string; value: string | null; isLast: boolean }) {
+  if (value === null || value.trim() === '') return null;
+  return (
+    <View testID="detail-info-line" style={[styles.infoLine, !isLast && styles.infoGap]}>
+      <Text style={[bodyTextStyle, styles.infoLabel]}>{label}</Text>
+      <Text style={[bodyTextStyle, styles.infoValue]}>{value}</Text>
+    </View>
+  );
+}
+
+/**
+ * A button's icon drawn without Paper's own icon wrapper, which marks the glyph as an unlabelled
+ * image on the web; the button around it carries the name.
+ */
+function plainIcon(name: IconName) {
+  return function PlainIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  };
+}
+
+const refreshIcon = plainIcon('refresh');
+const editIcon = plainIcon('pencil-outline');
+const deleteIcon = plainIcon('trash-can-outline');
+const documentIcon = plainIcon('file-document-outline');
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centredText: { textAlign: 'center' },
+  page: { padding: 20, paddingBottom: 32, gap: 16 },
+  header: { gap: 6, paddingVertical: 8 },
+  date: { ...appFont(700), fontSize: 16 },
+  total: { ...appFont(900), fontSize: 34, lineHeight: 41, color: toviraColors.primary },
+  actions: { flexDirection: 'row', gap: 12 },
+  action: { flex: 1 },
+  danger: { borderColor: toviraColors.error },
+  files: { gap: 10 },
+  heading: { color: toviraColors.ink, marginTop: 8 },
+  itemRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 10 },
+  itemText: { flex: 1, gap: 2 },
+  itemDescription: { ...appFont(700), fontSize: 16 },
+  itemQuantity: { ...appFont(400), fontSize: 13, color: '#6B6B6B' },
+  itemTotal: { ...appFont(800), fontSize: 16 },
+  itemDivider: { backgroundColor: toviraColors.cardOutline },
+  infoLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  infoGap: { marginBottom: 12 },
+  infoLabel: { flex: 4, ...appFont(800), fontSize: 15 },
+  infoValue: { flex: 6, ...appFont(400), fontSize: 16 },
+});

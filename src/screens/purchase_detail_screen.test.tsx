@@ -1,0 +1,285 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { ApiException } from '@/core/api_client';
+import type { JsonMap } from '@/core/json';
+import { Purchase } from '@/models/purchase';
+import type { ScreenProps } from '@/navigation/routes';
+import { usePushAndWait } from '@/navigation/use_push_and_wait';
+import { openFileWithAnotherApp } from '@/platform/open_file';
+import { fakeApi, renderScreen } from '../../test/render_screen';
+
+jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
+const openFile = jest.mocked(openFileWithAnotherApp);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const record = (fields: JsonMap = {}) =>
+  Purchase.fromJson({
+    uuid: 'p1',
+    store_name: 'Mercado Bom Preço',
+    purchase_date: '2024-03-05T13:00:00Z',
+    total_amount: 1234.5,
+    ...fields,
+  });
+
+const photo = (n: number) => `https://service.test/files/${n}.jpg`;
+
+function ReviewStub({ route }: ScreenProps<'Review'>) {
+  return <Text>review of {route.params.purchase?.uuid}</Text>;
+}
+
+async function openDetail(methods: Parameters<typeof fakeApi>[0] = {}) {
+  const purchase = jest.fn(async () => record());
+  const api = fakeApi({ purchase, ...methods });
+  const view = await renderScreen({
+    api,
+    routes: [['Home'], ['PurchaseDetail', { uuid: 'p1' }]],
+    screenOverrides: { Home: () => <Text>home</Text>, Review: ReviewStub },
+  });
+  return view;
+}
+
+const button = (name: RegExp) => screen.getByRole('button', { name });
+
+beforeEach(() => {
+  openFile.mockReset();
+  openFile.mockResolvedValue('opened');
+});
+
+describe('loading', () => {
+  test('shows the purchase: store, date in UTC, total', async () => {
+    await openDetail();
+    const header = screen.getByTestId('detail-header');
+    expect(within(header).getByText('Mercado Bom Preço')).toBeOnTheScreen();
+    expect(within(header).getByText('05/03/2024')).toBeOnTheScreen();
+    expect(within(header).getByText('R$\u00A01.234,50')).toBeOnTheScreen();
+  });
+
+  test('a failed load shows the error view, and its button loads again', async () => {
+    const purchase = jest
+      .fn<Promise<Purchase>, [string]>()
+      .mockRejectedValueOnce(new ApiException('Compra não encontrada.', 404, null))
+      .mockResolvedValueOnce(record());
+    await openDetail({ purchase });
+    expect(screen.getByText('Não foi possível abrir essa compra.')).toBeOnTheScreen();
+    expect(screen.queryByText('Compra não encontrada.')).not.toBeOnTheScreen();
+    await fireEvent.press(button(/Tentar novamente/));
+    expect(purchase).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Mercado Bom Preço')).toBeOnTheScreen();
+  });
+});
+
+describe('the file buttons', () => {
+  test.each([
+    [0, []],
+    [1, ['Abrir foto original']],
+    [3, ['Abrir foto 1', 'Abrir foto 2', 'Abrir foto 3']],
+  ])('%i stored files give the buttons %j', async (count, labels) => {
+    const files = Array.from({ length: count }, (_, i) => photo(i));
+    const download = jest.fn(async (_address: string, name: string) => `/tmp/${name}`);
+    await openDetail({ purchase: async () => record({ files_url: files }), download });
+    const shownLabels = screen.queryAllByText(/^Abrir foto/).map((t) => t.props.children);
+    expect(shownLabels).toEqual(labels);
+    for (const [index, label] of labels.entries()) {
+      await fireEvent.press(button(new RegExp(label)));
+      expect(download).toHaveBeenLastCalledWith(photo(index), `compra-p1-${index}`);
+      expect(openFile).toHaveBeenLastCalledWith(`/tmp/compra-p1-${index}`);
+    }
+    expect(download).toHaveBeenCalledTimes(count);
+  });
+
+  test('a second tap while a file is opening does nothing; the buttons come back after', async () => {
+    const pending = deferred<string>();
+    const download = jest.fn(() => pending.promise);
+    await openDetail({
+      purchase: async () => record({ files_url: [photo(0), photo(1)] }),
+      download,
+    });
+    await fireEvent.press(button(/Abrir foto 1/));
+    expect(button(/Abrir foto 2/)).toBeDisabled();
+    await fireEvent.press(button(/Abrir foto 2/));
+    await fireEvent.press(button(/Abrir foto 1/));
+    expect(download).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve('/tmp/foto.jpg'));
+    expect(openFile).toHaveBeenCalledTimes(1);
+    expect(button(/Abrir foto 2/)).toBeEnabled();
+  });
+
+  test.each([
+    [
+      'no app for the type',
+      async () => '/tmp/x',
+      'noApp',
+      'Não foi encontrado um aplicativo para abrir esse arquivo.',
+    ],
+    [
+      'permission denied',
+      async () => '/tmp/x',
+      'permissionDenied',
+      'Não foi encontrado um aplicativo para abrir esse arquivo.',
+    ],
+    [
+      'a refused download',
+      async () => {
+        throw new ApiException('Não foi possível abrir o documento.', 404, null);
+      },
+      'opened',
+      'Não foi possível abrir o documento.',
+    ],
+    [
+      'a failed download',
+      async () => {
+        throw new TypeError('Network request failed');
+      },
+      'opened',
+      'Não foi possível abrir o documento. Tente novamente.',
+    ],
+  ] as const)('%s is told at the bottom', async (_case, download, outcome, message) => {
+    openFile.mockResolvedValue(outcome);
+    await openDetail({ purchase: async () => record({ files_url: [photo(0)] }), download });
+    await fireEvent.press(button(/Abrir foto original/));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(button(/Abrir foto original/)).toBeEnabled();
+  });
+
+  test('an opened file tells nothing', async () => {
+    await openDetail({
+      purchase: async () => record({ files_url: [photo(0)] }),
+      download: async () => '/tmp/x.jpg',
+    });
+    await fireEvent.press(button(/Abrir foto original/));
+    expect(screen.queryByTestId('message')).not.toBeOnTheScreen();
+  });
+});
+
+describe('items and information', () => {
+  test('without items the card says so', async () => {
+    await openDetail();
+    expect(
+      within(screen.getByTestId('detail-items')).getByText(
+        'Nenhum item detalhado para esta compra.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  test('each item shows its description, quantity line and total', async () => {
+    await openDetail({
+      purchase: async () =>
+        record({
+          items: [
+            { description: 'Arroz', quantity: 2, unit: 'un', total_price: 10 },
+            { description: 'Queijo', quantity: 1.5, unit: 'kg', total_price: 45.9 },
+            { description: 'Pimenta', quantity: 0.25, total_price: 3 },
+          ],
+        }),
+    });
+    const rows = screen.getAllByTestId('detail-item');
+    const text = (row: (typeof rows)[number]) =>
+      within(row)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children as string);
+    expect(rows.map(text)).toEqual([
+      ['Arroz', '2 un', 'R$\u00A010,00'],
+      ['Queijo', '1.500 kg', 'R$\u00A045,90'],
+      ['Pimenta', '0.250', 'R$\u00A03,00'],
+    ]);
+  });
+
+  test('blank values are hidden; values with spaces around them are shown as they are', async () => {
+    await openDetail({
+      purchase: async () =>
+        record({
+          store_document: '   ',
+          category: { name: 'Mercado' },
+          payment_method: '  Pix  ',
+        }),
+    });
+    const lines = screen.getAllByTestId('detail-info-line').map((line) =>
+      within(line)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children as string),
+    );
+    expect(lines).toEqual([
+      ['Categoria', 'Mercado'],
+      ['Forma de pagamento', '  Pix  '],
+    ]);
+  });
+});
+
+describe('editing and deleting', () => {
+  test('"Editar" opens the review form on the purchase and reloads when it ends', async () => {
+    const purchase = jest.fn(async () => record());
+    const view = await openDetail({ purchase });
+    await fireEvent.press(button(/Editar/));
+    expect(view.routes().at(-1)).toEqual({
+      name: 'Review',
+      params: { scan: {}, purchase: record() },
+    });
+    expect(purchase).toHaveBeenCalledTimes(1);
+    await view.goBack();
+    expect(purchase).toHaveBeenCalledTimes(2);
+  });
+
+  test('a confirmed deletion closes the screen with true', async () => {
+    const results: unknown[] = [];
+    function Opener() {
+      const push = usePushAndWait();
+      useEffect(() => {
+        void push('PurchaseDetail', { uuid: 'p1' }).then((result) => results.push(result));
+      }, [push]);
+      return <Text>list</Text>;
+    }
+    const deletePurchase = jest.fn(async () => undefined);
+    const view = await renderScreen({
+      api: fakeApi({ purchase: async () => record(), deletePurchase }),
+      routes: [['PurchaseList', { title: 'Todas as compras' }]],
+      screenOverrides: { PurchaseList: Opener },
+    });
+    expect(view.stack()).toEqual(['PurchaseList', 'PurchaseDetail']);
+    await fireEvent.press(button(/Excluir/));
+    expect(screen.getByText('Excluir compra?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    expect(deletePurchase).toHaveBeenCalledWith('p1');
+    expect(view.stack()).toEqual(['PurchaseList']);
+    expect(results).toEqual([true]);
+    expect(screen.queryByTestId('message')).not.toBeOnTheScreen();
+  });
+
+  test('cancelling the dialog deletes nothing', async () => {
+    const deletePurchase = jest.fn(async () => undefined);
+    const view = await openDetail({ deletePurchase });
+    await fireEvent.press(button(/Excluir/));
+    await fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
+    expect(deletePurchase).not.toHaveBeenCalled();
+    expect(view.stack()).toEqual(['Home', 'PurchaseDetail']);
+  });
+
+  test.each([
+    [
+      new ApiException('Sua sessão terminou. Entre novamente.', 401, null),
+      'Sua sessão terminou. Entre novamente.',
+    ],
+    [new TypeError('Network request failed'), 'Não foi possível excluir a compra.'],
+  ])('a failed deletion keeps the screen and says why (%s)', async (failure, message) => {
+    const view = await openDetail({
+      deletePurchase: async () => {
+        throw failure;
+      },
+    });
+    await fireEvent.press(button(/Excluir/));
+    await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(view.stack()).toEqual(['Home', 'PurchaseDetail']);
+    expect(screen.getByText('Mercado Bom Preço')).toBeOnTheScreen();
+  });
+});
