@@ -7,7 +7,7 @@ import type { JsonMap } from '@/core/json';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
-import { openFileWithAnotherApp } from '@/platform/open_file';
+import { openFileWithAnotherApp, type OpenFileOutcome } from '@/platform/open_file';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
 jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
@@ -115,7 +115,7 @@ describe('the file buttons', () => {
     expect(button(/Abrir foto 2/)).toBeEnabled();
   });
 
-  test.each([
+  const outcomeCases: [string, () => Promise<string>, OpenFileOutcome, string][] = [
     [
       'no app for the type',
       async () => '/tmp/x',
@@ -144,7 +144,8 @@ describe('the file buttons', () => {
       'opened',
       'Não foi possível abrir o documento. Tente novamente.',
     ],
-  ] as const)('%s is told at the bottom', async (_case, download, outcome, message) => {
+  ];
+  test.each(outcomeCases)('%s is told at the bottom', async (_case, download, outcome, message) => {
     openFile.mockResolvedValue(outcome);
     await openDetail({ purchase: async () => record({ files_url: [photo(0)] }), download });
     await fireEvent.press(button(/Abrir foto original/));
