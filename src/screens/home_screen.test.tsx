@@ -8,6 +8,9 @@ import { fakeApi, renderScreen } from '../../test/render_screen';
 
 import { fittedFontSize, summaryCellSize } from './home_screen';
 
+// The stack imports every screen; the file opener's native module is absent under Jest.
+jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
+
 const stub = (name: string) =>
   function Stub() {
     return <Text>{name}</Text>;
