@@ -151,6 +151,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
           label,
           testID: `report-period-${value}`,
           labelStyle: styles.segmentLabel,
+          checkedColor: toviraColors.ink,
         }))}
       />
       <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
@@ -196,7 +197,15 @@ function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
         returnKeyType="search"
         onSubmitEditing={onApply}
         autoCorrect={false}
-        left={<TextInput.Icon icon="storefront-outline" color={toviraColors.primary} />}
+        left={
+          <TextInput.Icon
+            icon={plainIcon('storefront-outline')}
+            color={toviraColors.primary}
+            // A symbol, not an action: the field itself takes the focus.
+            disabled
+            importantForAccessibility="no"
+          />
+        }
         contentStyle={styles.storeText}
       />
       {/* Drawn over the field's end rather than as Paper's adornment, which has no tooltip. */}
@@ -308,7 +317,13 @@ function _StoreTile({ store, count, total }: { store: string; count: number; tot
         description={`${count} compra(s)`}
         descriptionStyle={bodyTextStyle}
         left={({ style }) => (
-          <List.Icon style={style} icon="storefront-outline" color={toviraColors.primary} />
+          <View style={[style, styles.tileIcon]}>
+            <MaterialCommunityIcons
+              name="storefront-outline"
+              size={24}
+              color={toviraColors.primary}
+            />
+          </View>
         )}
         right={({ style }) => <Text style={[style, styles.rowAmount]}>{total}</Text>}
       />
@@ -360,7 +375,9 @@ const TOTAL_SIZE = 30;
 
 const styles = StyleSheet.create({
   page: { padding: 20, paddingBottom: 32, gap: 16 },
-  segmentLabel: { ...appFont(700) },
+  // Paper pads each segment by 16 at both ends, which leaves a quarter of a phone's width too
+  // narrow for "Semana": the label reaches into that padding instead.
+  segmentLabel: { ...appFont(700), fontSize: 15, lineHeight: 20, marginHorizontal: -10 },
   storeText: { paddingRight: 56 },
   // Paper's outlined field sits 6 below its top, where the floating label goes.
   applyButton: {
@@ -383,6 +400,7 @@ const styles = StyleSheet.create({
   exportRow: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 8 },
   exportButton: { flex: 1 },
   heading: { ...appFont(800), color: toviraColors.ink, marginTop: 8 },
+  tileIcon: { justifyContent: 'center' },
   rowTitle: { ...appFont(800), color: toviraColors.body },
   rowAmount: { ...appFont(900), color: toviraColors.primary, alignSelf: 'center' },
   empty: { alignItems: 'center', paddingVertical: 20 },
