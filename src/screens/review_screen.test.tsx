@@ -6,6 +6,9 @@ import type { JsonMap } from '@/core/json';
 import type { Purchase } from '@/models/purchase';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
+// The stack imports every screen; the file opener's native module is absent under Jest.
+jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
+
 const stub = (name: string) =>
   function Stub() {
     return <Text>{name}</Text>;

@@ -6,6 +6,9 @@ import type { JsonMap } from '@/core/json';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
+// The stack imports every screen; the file opener's native module is absent under Jest.
+jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
+
 jest.mock('@/platform/photo_picker', () => ({
   pickFromCamera: jest.fn(),
   pickFromGallery: jest.fn(),
