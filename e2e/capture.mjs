@@ -27,8 +27,8 @@ function isToolkits(ruleId, node) {
 }
 
 /**
- * Screenshots the page as `<name>.png` and runs axe on it. Throws when a serious or critical
- * violation is the app's own.
+ * Screenshots the page as `<name>.png` and runs axe on it. Resolves with the serious or critical
+ * violations that are the app's own, as `{ screen, rule, impact, html }` (an empty list when there are none).
  */
 export async function captureScreen(page, name) {
   await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
@@ -60,11 +60,12 @@ export async function captureScreen(page, name) {
     }
   }
   accessibilityLog.push({ screen: name, ours, toolkits, minor });
-  // E2E_AXE=report lists the findings without failing, while a screen is being worked on.
-  if (ours.length > 0 && process.env.E2E_AXE !== 'report') {
-    const lines = ours.map((entry) => `  ${entry.rule} (${entry.impact}): ${entry.html}`);
-    throw new Error(`accessibility on "${name}":\n${lines.join('\n')}`);
-  }
+  return ours.map((entry) => ({
+    screen: name,
+    rule: entry.rule,
+    impact: entry.impact,
+    html: entry.html,
+  }));
 }
 
 export function writeAccessibilityLog() {
@@ -84,4 +85,20 @@ export function toolkitSummary() {
     }
   }
   return [...seen].map(([key, screens]) => `${key} (on ${[...screens].join(', ')})`);
+}
+
+/** The findings of one journey, one line per rule: how many nodes, which screens, one example. */
+export function describeFindings(findings) {
+  const byRule = new Map();
+  for (const { screen, rule, impact, html } of findings) {
+    const group = byRule.get(rule) ?? { impact, count: 0, screens: new Set(), example: html };
+    group.count += 1;
+    group.screens.add(screen.replace(/^.*--/, ''));
+    byRule.set(rule, group);
+  }
+  return [...byRule].map(
+    ([rule, group]) =>
+      `${rule} (${group.impact}) ×${group.count} on ${[...group.screens].join(', ')}\n` +
+      `  e.g. ${group.example.slice(0, 200)}`,
+  );
 }

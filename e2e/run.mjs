@@ -3,7 +3,12 @@
 // Ends with the line "e2e: N passed, N failed" and a non-zero exit on any failure.
 import path from 'node:path';
 
-import { captureScreen, toolkitSummary, writeAccessibilityLog } from './capture.mjs';
+import {
+  captureScreen,
+  describeFindings,
+  toolkitSummary,
+  writeAccessibilityLog,
+} from './capture.mjs';
 import { OUTPUT_DIR, findChromium, openPhone, startStack } from './harness.mjs';
 import browse from './journeys/browse.mjs';
 import failures from './journeys/failures.mjs';
@@ -35,10 +40,17 @@ function withTimeout(promise, ms, what) {
 async function runJourney(stack, journey) {
   const { context, page, problems } = await openPhone(stack);
   const slug = journey.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
-  const screen = (name) => captureScreen(page, `${slug}--${name}`);
+  // Accessibility findings do not stop a journey: they fail it at its end, all of them listed.
+  const findings = [];
+  const screen = async (name) => findings.push(...(await captureScreen(page, `${slug}--${name}`)));
   try {
     await withTimeout(journey.run({ stack, page, context, screen }), JOURNEY_TIMEOUT_MS, 'journey');
     if (problems.length > 0) throw new Error(problems.join('\n'));
+    // E2E_AXE=report lists the findings without failing, while a screen is being worked on.
+    if (findings.length > 0 && process.env.E2E_AXE !== 'report') {
+      const lines = describeFindings(findings).join('\n');
+      throw new Error(`serious accessibility violations:\n${lines}`);
+    }
   } catch (error) {
     await page
       .screenshot({ path: path.join(OUTPUT_DIR, `FAILED--${slug}.png`) })
@@ -72,6 +84,9 @@ async function main() {
     finish(0, 1);
   }
   console.log(`web build ${(stack.buildMs / 1000).toFixed(1)} s; app at ${stack.appUrl}`);
+  const interrupted = () => void stack.close().then(() => finish(0, 1));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
 
   let passed = 0;
   let failed = 0;
