@@ -1,0 +1,102 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { CurrencyFormat, DateFormat } from '@/core/format';
+import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import type { Purchase } from '@/models/purchase';
+import { AppCard } from '@/widgets/app_card';
+
+export type PurchaseCardProps = {
+  purchase: Purchase;
+  currency: CurrencyFormat;
+  dateFormat: DateFormat;
+  onOpen: (purchase: Purchase) => void;
+  onEdit: (purchase: Purchase) => void;
+  onDelete: (purchase: Purchase) => void;
+};
+
+/** The space between two cards of the list. */
+export const PURCHASE_CARD_GAP = 10;
+
+/** The date of a purchase, then " · " and its category when it has one. */
+export function purchaseDateLine(purchase: Purchase, dateFormat: DateFormat): string {
+  const date = dateFormat.format(purchase.purchaseDate);
+  return purchase.categoryName !== null ? `${date} · ${purchase.categoryName}` : date;
+}
+
+/**
+ * One purchase of the list: store, date and category, total, edit and delete. A tap elsewhere on
+ * the card opens it. Memoised: the list redraws only the cards whose purchase changed.
+ */
+export const PurchaseCard = memo(function PurchaseCard({
+  purchase,
+  currency,
+  dateFormat,
+  onOpen,
+  onEdit,
+  onDelete,
+}: PurchaseCardProps) {
+  return (
+    <AppCard testID="purchase-card" onPress={() => onOpen(purchase)}>
+      <Card.Content style={styles.content}>
+        <View style={styles.titleRow}>
+          <Text
+            variant="titleLarge"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={styles.store}
+            testID="purchase-card-store"
+          >
+            {purchase.storeName}
+          </Text>
+          <MaterialCommunityIcons name="chevron-right" size={26} color={toviraColors.body} />
+        </View>
+        <Text style={[bodyTextStyle, styles.date]} testID="purchase-card-date">
+          {purchaseDateLine(purchase, dateFormat)}
+        </Text>
+        <View style={styles.totalRow}>
+          <Text style={styles.total} numberOfLines={1} testID="purchase-card-total">
+            {currency.format(purchase.totalAmount)}
+          </Text>
+          <Tooltip title="Editar">
+            <IconButton
+              icon={editIcon}
+              iconColor={toviraColors.primary}
+              accessibilityLabel="Editar"
+              onPress={() => onEdit(purchase)}
+              testID="purchase-card-edit"
+            />
+          </Tooltip>
+          <Tooltip title="Excluir">
+            <IconButton
+              icon={deleteIcon}
+              iconColor={toviraColors.error}
+              accessibilityLabel="Excluir"
+              onPress={() => onDelete(purchase)}
+              testID="purchase-card-delete"
+            />
+          </Tooltip>
+        </View>
+      </Card.Content>
+    </AppCard>
+  );
+});
+
+function editIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialCommunityIcons name="pencil-outline" size={size} color={color} />;
+}
+
+function deleteIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialCommunityIcons name="trash-can-outline" size={size} color={color} />;
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 4, paddingTop: 14, paddingBottom: 4, paddingRight: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  store: { flex: 1, color: toviraColors.ink },
+  date: { ...appFont(700), fontSize: 15 },
+  totalRow: { flexDirection: 'row', alignItems: 'center' },
+  total: { flex: 1, ...appFont(900), fontSize: 24, lineHeight: 29, color: toviraColors.primary },
+});
