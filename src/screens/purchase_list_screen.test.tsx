@@ -71,6 +71,9 @@ const record = (uuid: string, fields: JsonMap = {}) =>
 
 type Purchases = jest.Mock<Promise<Purchase[]>, [Date | null, string, Date | null]>;
 
+/** A purchases operation answering with these purchases every time. */
+const answering = (list: Purchase[]): Purchases => jest.fn(async () => list);
+
 function stub(name: string) {
   return function Stub(props: ScreenProps<'PurchaseDetail'> | ScreenProps<'Review'>) {
     return <Text>{`${name} ${JSON.stringify(props.route.params)}`}</Text>;
@@ -78,7 +81,7 @@ function stub(name: string) {
 }
 
 async function openList(
-  purchases: Purchases = jest.fn(async () => [record('p1')]),
+  purchases: Purchases = answering([record('p1')]),
   methods: Partial<ApiClient> = {},
 ) {
   const view = await renderScreen({
@@ -231,7 +234,7 @@ describe('the date filter', () => {
 describe('the list', () => {
   test('cards show store, date with the category after a separator, and total', async () => {
     await openList(
-      jest.fn(async () => [
+      answering([
         record('p1', { category: { name: 'Mercado' }, total_amount: 1234.5 }),
         record('p2', { purchase_date: '2024-04-01T10:00:00Z' }),
       ]),
@@ -248,7 +251,7 @@ describe('the list', () => {
   });
 
   test('an empty answer shows the empty page, which can be pulled to reload', async () => {
-    const { purchases } = await openList(jest.fn(async () => []));
+    const { purchases } = await openList(answering([]));
     expect(screen.getByText('Nenhuma compra encontrada.')).toBeOnTheScreen();
     expect(screen.getByText('Puxe a tela para baixo para atualizar.')).toBeOnTheScreen();
     await act(async () => refreshControl('list-empty').props.onRefresh?.());
