@@ -72,7 +72,8 @@ const record = (uuid: string, fields: JsonMap = {}) =>
 type Purchases = jest.Mock<Promise<Purchase[]>, [Date | null, string, Date | null]>;
 
 /** A purchases operation answering with these purchases every time. */
-const answering = (list: Purchase[]): Purchases => jest.fn(async () => list);
+const answering = (list: Purchase[]): Purchases =>
+  jest.fn<Promise<Purchase[]>, [Date | null, string, Date | null]>(async () => list);
 
 function stub(name: string) {
   return function Stub(props: ScreenProps<'PurchaseDetail'> | ScreenProps<'Review'>) {
