@@ -39,6 +39,7 @@ import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { plainIcon } from '@/widgets/plain_icon';
 import {
   DATE_PICKER_LOCALE,
   PURCHASE_DATE_RANGE,
@@ -48,6 +49,10 @@ import {
 const saveFailedMessage = 'Não foi possível salvar a compra. Confira os dados e tente novamente.';
 const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
 const warningRed = '#A12632';
+const addIcon = plainIcon('plus');
+const saveIcon = plainIcon('content-save');
+const calendarIcon = plainIcon('calendar');
+const removeIcon = plainIcon('delete-outline');
 /** Material's low surface-container tone of the brand scheme, for the item cards. */
 const itemCardTint = hexFromArgb(
   new SchemeTonalSpot(Hct.fromInt(0xff4c1d95), false, 0).surfaceContainerLow,
@@ -186,7 +191,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           <Text variant="titleLarge" style={styles.heading}>
             Itens
           </Text>
-          <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
+          <Button icon={addIcon} disabled={saving} onPress={_addItem} testID="review-add-item">
             Adicionar item
           </Button>
         </View>
@@ -203,7 +208,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
         <FilledButton
-          icon="content-save"
+          icon={saveIcon}
           loading={saving}
           disabled={saving}
           testID="review-save"
@@ -393,7 +398,7 @@ function _DateField({
               disabled={disabled}
               right={
                 <TextInput.Icon
-                  icon="calendar"
+                  icon={calendarIcon}
                   accessibilityLabel="Escolher a data da compra"
                   forceTextInputFocus={false}
                   disabled={disabled}
@@ -439,7 +444,7 @@ function _ItemCard({
           {onRemove !== undefined ? (
             <Tooltip title="Remover item">
               <IconButton
-                icon="delete-outline"
+                icon={removeIcon}
                 accessibilityLabel="Remover item"
                 testID={`${id}-remove`}
                 disabled={saving}

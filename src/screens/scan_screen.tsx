@@ -14,10 +14,14 @@ import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { plainIcon } from '@/widgets/plain_icon';
 
 const pickerFailedMessage = 'Não foi possível abrir a câmera ou a galeria.';
 const sendFailedMessage = 'Não foi possível enviar a compra. Confira a internet e tente novamente.';
 const busyTitle = 'IA lendo os dados da compra';
+const cameraIcon = plainIcon('camera');
+const galleryIcon = plainIcon('image-multiple');
+const aiIcon = plainIcon('creation');
 
 export function analyzeLabel(photoCount: number): string {
   return photoCount >= 2 ? `Ler ${photoCount} fotos com IA` : 'Ler com IA';
@@ -63,6 +67,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
     const open = await confirm({
       icon: 'content-copy',
       iconColor: toviraColors.primary,
+      iconSize: 48,
       title: 'Essa compra já foi cadastrada.',
       content: storeName ?? 'Nenhum novo registro foi criado.',
       cancelLabel: 'Ler outra',
@@ -111,7 +116,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
             {photos.length > 0 ? <_Thumbnails photos={photos} onRemove={_removePhoto} /> : null}
             <View style={styles.pickRow}>
               <OutlinedButton
-                icon="camera"
+                icon={cameraIcon}
                 style={styles.half}
                 contentStyle={styles.halfContent}
                 labelStyle={styles.halfLabel}
@@ -121,7 +126,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
                 {photos.length === 0 ? 'Fotografar' : 'Adicionar foto'}
               </OutlinedButton>
               <OutlinedButton
-                icon="image-multiple"
+                icon={galleryIcon}
                 style={styles.half}
                 contentStyle={styles.halfContent}
                 labelStyle={styles.halfLabel}
@@ -132,7 +137,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
               </OutlinedButton>
             </View>
             <FilledButton
-              icon="creation"
+              icon={aiIcon}
               disabled={analyzing || photos.length === 0}
               onPress={() => void _analyzePhotos()}
             >
@@ -196,7 +201,7 @@ function _BusyOverlay() {
     >
       <AppCard style={styles.busyCard}>
         <Card.Content style={styles.busyContent}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="Aguarde" />
           <Text style={styles.busyTitle}>{busyTitle}</Text>
           <Text variant="bodyMedium" style={[bodyTextStyle, styles.centred]}>
             Aguarde. Isso pode levar alguns segundos.

@@ -2,6 +2,8 @@ import { createContext, type ReactNode, useCallback, useContext, useRef, useStat
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { plainIcon, type IconName } from './plain_icon';
+
 import { FilledButton } from './buttons';
 
 export type ConfirmOptions = {
@@ -10,6 +12,8 @@ export type ConfirmOptions = {
   /** A MaterialCommunityIcons name shown above the title. */
   icon?: string;
   iconColor?: string;
+  /** The icon's size; Paper's 24 when absent. */
+  iconSize?: number;
   /** The text button; answers no. */
   cancelLabel: string;
   /** The filled button; answers yes. Without it the dialog offers only the no answer. */
@@ -73,7 +77,7 @@ function _ConfirmDialog({
   request: Request;
   onAnswer: (request: Request, yes: boolean) => void;
 }) {
-  const { title, content, icon, iconColor, cancelLabel, confirmLabel, dismissable } =
+  const { title, content, icon, iconColor, iconSize, cancelLabel, confirmLabel, dismissable } =
     request.options;
   return (
     <Dialog
@@ -83,7 +87,9 @@ function _ConfirmDialog({
       onDismiss={() => onAnswer(request, false)}
       testID="confirm-dialog"
     >
-      {icon !== undefined && <Dialog.Icon icon={icon} color={iconColor} />}
+      {icon !== undefined && (
+        <Dialog.Icon icon={plainIcon(icon as IconName)} color={iconColor} size={iconSize} />
+      )}
       <Dialog.Title style={icon !== undefined ? styles.centred : undefined}>{title}</Dialog.Title>
       {content !== undefined && (
         <Dialog.Content>
