@@ -2,6 +2,8 @@
 // the scene (a token to revoke, a purchase to find).
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 /** Opens the app and waits for the login screen. */
 export async function openLogin(page, stack) {
@@ -116,7 +118,7 @@ export function signature(bytes, length) {
 /** Taps the title bar's back arrow of the screen on top. */
 export async function goBack(page) {
   await page
-    .getByRole('link', { name: /^(Go back|Voltar)$/ })
+    .getByRole('link', { name: /(^Go back|, back|^Voltar)$/ })
     .last()
     .click();
 }
@@ -125,4 +127,43 @@ export async function goBack(page) {
 export async function forgetSession(page, stack) {
   await page.evaluate(() => window.localStorage.clear());
   await openLogin(page, stack);
+}
+
+/**
+ * Saves a purchase read from a receipt photo straight through the service (scan, then create),
+ * so that a journey has a purchase with a stored photo of its own. Resolves with its record.
+ */
+export async function savedScan(stack, token, photoPath, fields = {}) {
+  const form = new FormData();
+  const type = photoPath.endsWith('.png') ? 'image/png' : 'image/jpeg';
+  form.append('photos[]', new Blob([readFileSync(photoPath)], { type }), path.basename(photoPath));
+  const scan = await fetch(`${stack.apiUrl}/purchases/scan`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    body: form,
+  });
+  assert.equal(scan.status, 200, 'the service reads the photo');
+  const reading = await scan.json();
+  const created = await callService(stack, 'POST', '/purchases', {
+    token,
+    body: {
+      store_name: reading.data.estabelecimento,
+      store_document: reading.data.cnpj_estabelecimento ?? '',
+      purchase_date: String(reading.data.data_compra).slice(0, 10),
+      total_amount: String(reading.data.valor_total),
+      payment_method: reading.data.forma_pagamento ?? '',
+      notes: '',
+      items: reading.data.itens.map((item) => ({
+        description: item.descricao,
+        quantity: item.quantidade,
+        unit: item.unidade,
+        unit_price: item.valor_unitario,
+        total_price: item.valor_total,
+      })),
+      scan_id: reading.scan_id,
+      ...fields,
+    },
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  return created.body.data;
 }
