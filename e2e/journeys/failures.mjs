@@ -41,6 +41,27 @@ export default [
       await page.getByRole('button', { name: /Tentar novamente/ }).click();
       await waitForSummary(page);
 
+      // The list: a new search that fails shows the list's failure view; so does a detail.
+      await page.getByRole('button', { name: /Todas as compras/ }).click();
+      await page.getByTestId('purchase-card').first().waitFor();
+      await stack.stopService();
+      await page.getByTestId('list-search').fill('mercado');
+      await page.getByText('Não foi possível carregar as compras.').waitFor();
+      await screen('list-service-down');
+      await stack.restartService();
+      await page.getByRole('button', { name: /Tentar novamente/ }).click();
+      await page.getByTestId('purchase-card').first().waitFor();
+      await stack.stopService();
+      await page.getByTestId('purchase-card').first().click();
+      await page.getByText('Não foi possível abrir essa compra.').waitFor();
+      await screen('detail-service-down');
+      await stack.restartService();
+      await page.getByRole('button', { name: /Tentar novamente/ }).click();
+      await page.getByTestId('detail-header').waitFor();
+      await goBack(page);
+      await goBack(page);
+      await waitForSummary(page);
+
       // The report: a failed load leaves only the retry button.
       await page.getByRole('button', { name: /Histórico de compras/ }).click();
       await page.getByTestId('report-summary').waitFor();
