@@ -13,6 +13,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // Build-time Node scripts written as CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { __dirname: 'readonly', Buffer: 'readonly', process: 'readonly' },
+    },
+  },
+  {
     ignores: ['dist/*', 'server/*', 'e2e/output/*', 'coverage/*'],
   },
 ]);

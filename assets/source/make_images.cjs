@@ -49,7 +49,9 @@ function scaled(body, scale) {
 }
 
 async function write(name, size, body, background) {
-  await sharp(svg(size, body, background)).png().toFile(path.join(assets, name));
+  await sharp(svg(size, body, background))
+    .png()
+    .toFile(path.join(assets, name));
 }
 
 async function main() {
@@ -60,11 +62,7 @@ async function main() {
   await write('favicon.png', 48, scaled(full, 1), '#FFFFFF');
   await write('android-icon-foreground.png', 1024, scaled(full, 0.62));
   await write('android-icon-background.png', 1024, '', '#FFFFFF');
-  await write(
-    'android-icon-monochrome.png',
-    1024,
-    scaled(monochrome(), 0.62),
-  );
+  await write('android-icon-monochrome.png', 1024, scaled(monochrome(), 0.62));
 }
 
 main().catch((error) => {
