@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { FlatList, Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
@@ -269,7 +270,9 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
           </Text>
         </ScrollView>
       ) : (
-        <FlatList
+        // FlashList over FlatList: with thousands of purchases it leaves no blank areas while
+        // flinging and keeps far fewer views alive (scripts/bench_list.mjs).
+        <FlashList
           testID="list-purchases"
           data={_items.value}
           renderItem={renderItem}
@@ -278,7 +281,6 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
           contentContainerStyle={styles.list}
           alwaysBounceVertical
           refreshControl={refreshControl}
-          initialNumToRender={8}
           keyboardShouldPersistTaps="handled"
         />
       )}
