@@ -24,6 +24,7 @@ import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
+import { paperSettings } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 
 const APP_TITLE = 'Talmiro';
@@ -80,7 +81,7 @@ export function ToviraApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
         {'api' in state ? (
           <ApiContext.Provider value={state.api}>

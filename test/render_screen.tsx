@@ -33,6 +33,7 @@ import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
+import { paperSettings } from '@/widgets/plain_icon';
 
 /** One entry of the stack: a route's name and, when it has any, its params. */
 export type StackEntry = { [R in RouteName]: RouteArgs<R> }[RouteName];
@@ -77,7 +78,7 @@ export function fakeApi(methods: Partial<ApiClient> = {}): ApiClient {
 export function AppProviders({ api, children }: { api: ApiClient; children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={ToviraTheme.light()}>
+      <PaperProvider theme={ToviraTheme.light()} settings={paperSettings}>
         <ApiContext.Provider value={api}>
           <MessageHost>
             <ConfirmHost>{children}</ConfirmHost>

@@ -1,5 +1,10 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 import { titleBarOptions } from '@/core/theme';
@@ -11,6 +16,22 @@ import { ReviewScreen } from '@/screens/review_screen';
 import { ScanScreen } from '@/screens/scan_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const BACK_LABEL = 'Voltar';
+
+/**
+ * The title bar. On the web the back button is drawn by React Navigation and named in English
+ * ("Go back", "<title>, back"): it is drawn the same way, named in Portuguese. Android's own
+ * title bar names its up button in the system's language.
+ */
+const screenOptions: NativeStackNavigationOptions =
+  Platform.OS === 'web'
+    ? {
+        ...titleBarOptions,
+        headerLeft: ({ canGoBack, ...props }) =>
+          canGoBack ? <HeaderBackButton {...props} accessibilityLabel={BACK_LABEL} /> : null,
+      }
+    : titleBarOptions;
 
 /** Stand-ins for some of the stack's screens, so a test can isolate the screen it drives. */
 export type ScreenOverrides = { [R in RouteName]?: ComponentType<ScreenProps<R>> };
@@ -24,7 +45,7 @@ type AppNavigatorProps = {
 export function AppNavigator({ onSignedOut, screenOverrides = {} }: AppNavigatorProps) {
   const Home = screenOverrides.Home;
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
+    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Stack.Screen name="Home" options={{ title: '' }}>
         {(props) =>
           Home ? <Home {...props} /> : <HomeScreen {...props} onSignedOut={onSignedOut} />

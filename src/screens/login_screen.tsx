@@ -132,7 +132,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                     forceTextInputFocus={false}
                   />
                 }
-                autoComplete="password"
+                autoComplete="current-password"
                 textContentType="password"
                 importantForAutofill="yes"
                 autoCorrect={false}

@@ -6,6 +6,19 @@ import { ToviraTheme } from '@/core/theme';
 
 import { ActionTile } from './action_tile';
 
+type Node = { parent: Node | null };
+
+function isInside(node: Node, ancestor: Node): boolean {
+  for (let current = node.parent; current !== null; current = current.parent) {
+    if (current === ancestor) return true;
+  }
+  return false;
+}
+
+function words(text: string): string[] {
+  return text.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+}
+
 async function renderTile(highlighted: boolean, onTap = jest.fn()) {
   await render(
     <PaperProvider theme={ToviraTheme.light()}>
@@ -28,6 +41,18 @@ describe('ActionTile', () => {
     await fireEvent.press(button);
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(StyleSheet.flatten(button.props.style).minHeight).toBe(92);
+  });
+
+  test('its texts, read one after the other, give the label’s words in the label’s order', async () => {
+    await renderTile(false);
+    const button = screen.getByRole('button', { name: 'Ler nota. Fotografe o cupom' });
+    // The web joins the texts of the tile's blocks with nothing between them.
+    const shown = screen
+      .getAllByText(/./, { exact: false })
+      .filter((text) => button === text || isInside(text, button))
+      .map((text) => String(text.props.children))
+      .join('');
+    expect(words(shown)).toEqual(words('Ler nota. Fotografe o cupom'));
   });
 
   test.each([

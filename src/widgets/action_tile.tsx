@@ -1,11 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { DecorativeIcon, type IconName } from './plain_icon';
 import { CARD_ELEVATION, cardStyle, useAppTheme } from '@/core/theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export type ActionTileProps = {
   icon: IconName;
@@ -56,20 +55,27 @@ export function ActionTile({ icon, title, subtitle, onTap, highlighted = false }
         >
           <View style={styles.row}>
             <View style={[styles.iconBox, { backgroundColor: palette.iconBox }]}>
-              <MaterialCommunityIcons name={icon} size={31} color={palette.icon} />
+              <DecorativeIcon name={icon} size={31} color={palette.icon} direction="ltr" />
             </View>
             <View style={styles.texts}>
               <Text
                 variant="titleLarge"
                 style={palette.title === undefined ? undefined : { color: palette.title }}
               >
-                {title}
+                {/* The space parts the two lines into separate words for anything that reads the
+                tile's text (on the web the two blocks' texts run together), matching the label. */}
+                {`${title} `}
               </Text>
               <Text variant="bodyMedium" style={{ color: palette.subtitle }}>
                 {subtitle}
               </Text>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={32} color={palette.chevron} />
+            <DecorativeIcon
+              name="chevron-right"
+              size={32}
+              color={palette.chevron}
+              direction="ltr"
+            />
           </View>
         </TouchableRipple>
       </View>

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { appFont, toviraColors } from '@/core/theme';
@@ -24,6 +24,7 @@ export function AppTextInput({
   return (
     <View>
       <TextInput
+        accessibilityLabel={webAccessibilityLabel(rest.label)}
         {...rest}
         mode="outlined"
         error={hasError}
@@ -40,6 +41,15 @@ export function AppTextInput({
       ) : null}
     </View>
   );
+}
+
+/**
+ * On the web Paper's floating label is a loose text beside the <input>, which is left without a
+ * name: the label becomes its name. Android reads Paper's label and the field's text by itself,
+ * and a content description on an editable field would hide what was typed.
+ */
+function webAccessibilityLabel(label: AppTextInputProps['label']): string | undefined {
+  return Platform.OS === 'web' && typeof label === 'string' ? label : undefined;
 }
 
 const FONT_SIZE = 17;

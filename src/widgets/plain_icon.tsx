@@ -1,15 +1,68 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+type PaperIconRenderer = NonNullable<
+  NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']
+>;
+type PaperIconProps = Parameters<PaperIconRenderer>[0];
+
 /**
- * An icon for a Paper button, icon button or input adornment, drawn without Paper's own icon
- * wrapper, which marks the glyph as an unlabelled image on the web; the control around it
- * carries the name.
+ * Hidden from assistive technology on every platform. Paper's own icon is an unlabelled
+ * `role="img"` on the web; the app's icons are decoration, and the control around one (a button,
+ * an input's adornment) carries the name.
+ */
+const hiddenFromAccessibility =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+/** Every icon Paper draws by name (buttons, icon buttons, adornments, chips, dialogs). */
+export function DecorativeIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: PaperIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={[
+        { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size },
+        styles.icon,
+      ]}
+      pointerEvents="none"
+      selectable={false}
+      {...hiddenFromAccessibility}
+    />
+  );
+}
+
+/** Paper's settings that draw its icons as `DecorativeIcon`: give them to every PaperProvider. */
+export const paperSettings = { icon: DecorativeIcon } as const;
+
+/**
+ * An icon for a Paper control given as a render function rather than a name; it is drawn as
+ * Paper would draw the name (`DecorativeIcon`).
  */
 export function plainIcon(name: IconName) {
   return function PlainIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+    return <DecorativeIcon name={name} size={size} color={color} direction="ltr" />;
   };
 }
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+});
