@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, type ApiClient } from '@/core/api_client';
 import { ToviraTheme } from '@/core/theme';
+import { paperSettings } from '@/widgets/plain_icon';
 
 import { LoginScreen } from './login_screen';
 
@@ -14,7 +15,7 @@ async function renderLogin(login: jest.Mock<ReturnType<Login>, Parameters<Login>
   const api = { login } as unknown as ApiClient;
   await render(
     <SafeAreaProvider>
-      <PaperProvider theme={ToviraTheme.light()}>
+      <PaperProvider theme={ToviraTheme.light()} settings={paperSettings}>
         <LoginScreen api={api} onSignedIn={onSignedIn} />
       </PaperProvider>
     </SafeAreaProvider>,
@@ -112,5 +113,13 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('password-input')).toHaveProp('secureTextEntry', false);
     await fireEvent.press(screen.getByLabelText('Ocultar senha'));
     expect(screen.getByTestId('password-input')).toHaveProp('secureTextEntry', true);
+  });
+
+  test('screen readers meet two buttons: the eye and Entrar; the fields’ icons are not buttons', async () => {
+    await renderLogin(jest.fn());
+    const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(names).toHaveLength(2);
+    expect(names[0]).toBe('Mostrar senha');
+    expect(screen.getByRole('button', { name: /Entrar/ })).toBeOnTheScreen();
   });
 });

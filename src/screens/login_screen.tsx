@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,8 +14,9 @@ import { ApiException, type ApiClient } from '@/core/api_client';
 import { appFont, toviraColors, useAppTheme } from '@/core/theme';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { AppCard } from '@/widgets/app_card';
-import { AppTextInput } from '@/widgets/app_text_input';
+import { AppTextInput, fieldIcon } from '@/widgets/app_text_input';
 import { FilledButton } from '@/widgets/buttons';
+import { DecorativeIcon } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 
 export type LoginScreenProps = {
@@ -102,7 +102,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                 label="Usuário ou e-mail"
                 value={_loginController}
                 onChangeText={setLogin}
-                left={<TextInput.Icon icon="account" />}
+                left={fieldIcon('account')}
                 autoComplete="username"
                 textContentType="username"
                 importantForAutofill="yes"
@@ -122,7 +122,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                 value={_passwordController}
                 onChangeText={setPassword}
                 secureTextEntry={_obscurePassword}
-                left={<TextInput.Icon icon="lock" />}
+                left={fieldIcon('lock')}
                 right={
                   <TextInput.Icon
                     icon={_obscurePassword ? 'eye' : 'eye-off'}
@@ -132,6 +132,8 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                     forceTextInputFocus={false}
                   />
                 }
+                // The web's token for a password being typed in; Android turns it into its own
+                // password hint.
                 autoComplete="current-password"
                 textContentType="password"
                 importantForAutofill="yes"
@@ -149,10 +151,11 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                   role={Platform.OS === 'web' ? 'alert' : undefined}
                   testID="login-error"
                 >
-                  <MaterialCommunityIcons
+                  <DecorativeIcon
                     name="alert-circle-outline"
                     size={24}
                     color={theme.colors.error}
+                    direction="ltr"
                   />
                   <Text style={[styles.errorText, { color: theme.colors.error }]}>{_error}</Text>
                 </View>

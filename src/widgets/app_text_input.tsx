@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import type { IconName } from './plain_icon';
 import { appFont, toviraColors } from '@/core/theme';
 
 export type AppTextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'> & {
@@ -41,6 +42,23 @@ export function AppTextInput({
       ) : null}
     </View>
   );
+}
+
+/**
+ * Paper draws an adornment as an icon button even when it does nothing but look; a tap on it
+ * still focuses the field, but assistive technology and the keyboard skip it.
+ */
+const decorativeAdornment =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true, focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+/** A symbol before or after a field's text (`left` / `right` of AppTextInput), not an action. */
+export function fieldIcon(icon: IconName) {
+  return <TextInput.Icon icon={icon} {...decorativeAdornment} />;
 }
 
 /**
