@@ -14,7 +14,7 @@ import { ApiException, type ApiClient } from '@/core/api_client';
 import { appFont, toviraColors, useAppTheme } from '@/core/theme';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { AppCard } from '@/widgets/app_card';
-import { AppTextInput, fieldIcon } from '@/widgets/app_text_input';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton } from '@/widgets/buttons';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
@@ -102,7 +102,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                 label="Usuário ou e-mail"
                 value={_loginController}
                 onChangeText={setLogin}
-                left={fieldIcon('account')}
+                left={<TextInput.Icon icon="account" />}
                 autoComplete="username"
                 textContentType="username"
                 importantForAutofill="yes"
@@ -122,7 +122,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                 value={_passwordController}
                 onChangeText={setPassword}
                 secureTextEntry={_obscurePassword}
-                left={fieldIcon('lock')}
+                left={<TextInput.Icon icon="lock" />}
                 right={
                   <TextInput.Icon
                     icon={_obscurePassword ? 'eye' : 'eye-off'}

@@ -1,8 +1,7 @@
-import type { ComponentProps } from 'react';
+import { cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput, type TextInputIconProps } from 'react-native-paper';
 
-import type { IconName } from './plain_icon';
 import { appFont, toviraColors } from '@/core/theme';
 
 export type AppTextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'> & {
@@ -19,6 +18,8 @@ export function AppTextInput({
   style,
   contentStyle,
   outlineStyle,
+  left,
+  right,
   ...rest
 }: AppTextInputProps) {
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
@@ -27,6 +28,8 @@ export function AppTextInput({
       <TextInput
         accessibilityLabel={webAccessibilityLabel(rest.label)}
         {...rest}
+        left={withSymbolsHidden(left)}
+        right={withSymbolsHidden(right)}
         mode="outlined"
         error={hasError}
         outlineColor={toviraColors.inputOutline}
@@ -45,20 +48,22 @@ export function AppTextInput({
 }
 
 /**
- * Paper draws an adornment as an icon button even when it does nothing but look; a tap on it
- * still focuses the field, but assistive technology and the keyboard skip it.
+ * Paper draws an adornment as an icon button even when it only shows a symbol (no action, no
+ * name): such a one stays tappable (a tap focuses the field), but assistive technology and the
+ * keyboard skip it rather than meet an unnamed button.
  */
-const decorativeAdornment =
+const symbolAdornment: Partial<TextInputIconProps> =
   Platform.OS === 'web'
-    ? ({ 'aria-hidden': true, focusable: false } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
+    ? { 'aria-hidden': true, focusable: false }
+    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
 
-/** A symbol before or after a field's text (`left` / `right` of AppTextInput), not an action. */
-export function fieldIcon(icon: IconName) {
-  return <TextInput.Icon icon={icon} {...decorativeAdornment} />;
+function withSymbolsHidden(adornment: ReactNode): ReactNode {
+  if (!isValidElement<TextInputIconProps>(adornment) || adornment.type !== TextInput.Icon) {
+    return adornment;
+  }
+  const { onPress, accessibilityLabel } = adornment.props;
+  if (onPress !== undefined || accessibilityLabel !== undefined) return adornment;
+  return cloneElement(adornment, symbolAdornment);
 }
 
 /**
