@@ -54,7 +54,7 @@ export function AppTextInput({
  */
 const symbolAdornment: Partial<TextInputIconProps> =
   Platform.OS === 'web'
-    ? { 'aria-hidden': true, focusable: false }
+    ? { 'aria-hidden': true, tabIndex: -1 }
     : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
 
 function withSymbolsHidden(adornment: ReactNode): ReactNode {
