@@ -189,24 +189,11 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
   );
 }
 
-/**
- * A button's icon drawn without Paper's own icon wrapper, which marks the glyph as an unlabelled
- * image on the web; the button around it carries the name.
- */
-function plainIcon(name: IconName) {
-  return function PlainIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
-
-const logoutIcon = plainIcon('logout');
-const refreshIcon = plainIcon('refresh');
-
 function _LogoutButton({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip title="Sair">
       <IconButton
-        icon={logoutIcon}
+        icon="logout"
         iconColor={toviraColors.ink}
         accessibilityLabel="Sair"
         testID="logout-button"
@@ -224,7 +211,7 @@ function _SummaryFailure({ onRetry }: { onRetry: () => void }) {
         <Text variant="bodyLarge" style={[bodyTextStyle, styles.centred]}>
           Não foi possível atualizar o resumo.
         </Text>
-        <OutlinedButton icon={refreshIcon} onPress={onRetry}>
+        <OutlinedButton icon="refresh" onPress={onRetry}>
           Tentar novamente
         </OutlinedButton>
       </Card.Content>

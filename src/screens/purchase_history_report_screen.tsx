@@ -23,7 +23,6 @@ import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { ScreenProps } from '@/navigation/routes';
 import { openFileWithAnotherApp } from '@/platform/open_file';
-import type { IconName } from '@/widgets/action_tile';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
@@ -173,16 +172,6 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
   );
 }
 
-/**
- * A button's icon drawn without Paper's own icon wrapper, which marks the glyph as an unlabelled
- * image on the web; the button around it carries the name.
- */
-function plainIcon(name: IconName) {
-  return function PlainIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
-
 type _StoreFieldProps = { value: string; onChange: (text: string) => void; onApply: () => void };
 
 function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
@@ -199,7 +188,7 @@ function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
         autoCorrect={false}
         left={
           <TextInput.Icon
-            icon={plainIcon('storefront-outline')}
+            icon="storefront-outline"
             color={toviraColors.primary}
             // A symbol, not an action: the field itself takes the focus.
             disabled
@@ -212,7 +201,7 @@ function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
       <View style={styles.applyButton} pointerEvents="box-none">
         <Tooltip title="Aplicar filtro">
           <IconButton
-            icon={plainIcon('magnify')}
+            icon="magnify"
             iconColor={toviraColors.primary}
             accessibilityLabel="Aplicar filtro"
             testID="report-apply-store"
@@ -253,7 +242,7 @@ function _Report({ report, currency, exporting, onExport }: _ReportProps) {
           </Text>
           <View style={styles.exportRow}>
             <FilledButton
-              icon={plainIcon('file-pdf-box')}
+              icon="file-pdf-box"
               style={styles.exportButton}
               disabled={exporting}
               testID="report-export-pdf"
@@ -262,7 +251,7 @@ function _Report({ report, currency, exporting, onExport }: _ReportProps) {
               PDF
             </FilledButton>
             <OutlinedButton
-              icon={plainIcon('table')}
+              icon="table"
               style={styles.exportButton}
               disabled={exporting}
               testID="report-export-xls"
@@ -364,7 +353,7 @@ function _EmptyCard({ text }: { text: string }) {
 function _ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failure}>
-      <FilledButton icon={plainIcon('refresh')} onPress={onRetry}>
+      <FilledButton icon="refresh" onPress={onRetry}>
         Tentar novamente
       </FilledButton>
     </View>

@@ -39,7 +39,6 @@ import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
-import { plainIcon } from '@/widgets/plain_icon';
 import {
   DATE_PICKER_LOCALE,
   PURCHASE_DATE_RANGE,
@@ -49,10 +48,6 @@ import {
 const saveFailedMessage = 'Não foi possível salvar a compra. Confira os dados e tente novamente.';
 const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
 const warningRed = '#A12632';
-const addIcon = plainIcon('plus');
-const saveIcon = plainIcon('content-save');
-const calendarIcon = plainIcon('calendar');
-const removeIcon = plainIcon('delete-outline');
 /** Material's low surface-container tone of the brand scheme, for the item cards. */
 const itemCardTint = hexFromArgb(
   new SchemeTonalSpot(Hct.fromInt(0xff4c1d95), false, 0).surfaceContainerLow,
@@ -191,7 +186,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           <Text variant="titleLarge" style={styles.heading}>
             Itens
           </Text>
-          <Button icon={addIcon} disabled={saving} onPress={_addItem} testID="review-add-item">
+          <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
             Adicionar item
           </Button>
         </View>
@@ -208,7 +203,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
         <FilledButton
-          icon={saveIcon}
+          icon="content-save"
           loading={saving}
           disabled={saving}
           testID="review-save"
@@ -398,7 +393,7 @@ function _DateField({
               disabled={disabled}
               right={
                 <TextInput.Icon
-                  icon={calendarIcon}
+                  icon="calendar"
                   accessibilityLabel="Escolher a data da compra"
                   forceTextInputFocus={false}
                   disabled={disabled}
@@ -444,7 +439,7 @@ function _ItemCard({
           {onRemove !== undefined ? (
             <Tooltip title="Remover item">
               <IconButton
-                icon={removeIcon}
+                icon="delete-outline"
                 accessibilityLabel="Remover item"
                 testID={`${id}-remove`}
                 disabled={saving}

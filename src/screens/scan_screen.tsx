@@ -14,14 +14,10 @@ import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
-import { plainIcon } from '@/widgets/plain_icon';
 
 const pickerFailedMessage = 'Não foi possível abrir a câmera ou a galeria.';
 const sendFailedMessage = 'Não foi possível enviar a compra. Confira a internet e tente novamente.';
 const busyTitle = 'IA lendo os dados da compra';
-const cameraIcon = plainIcon('camera');
-const galleryIcon = plainIcon('image-multiple');
-const aiIcon = plainIcon('creation');
 
 export function analyzeLabel(photoCount: number): string {
   return photoCount >= 2 ? `Ler ${photoCount} fotos com IA` : 'Ler com IA';
@@ -116,7 +112,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
             {photos.length > 0 ? <_Thumbnails photos={photos} onRemove={_removePhoto} /> : null}
             <View style={styles.pickRow}>
               <OutlinedButton
-                icon={cameraIcon}
+                icon="camera"
                 style={styles.half}
                 contentStyle={styles.halfContent}
                 labelStyle={styles.halfLabel}
@@ -126,7 +122,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
                 {photos.length === 0 ? 'Fotografar' : 'Adicionar foto'}
               </OutlinedButton>
               <OutlinedButton
-                icon={galleryIcon}
+                icon="image-multiple"
                 style={styles.half}
                 contentStyle={styles.halfContent}
                 labelStyle={styles.halfLabel}
@@ -137,7 +133,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
               </OutlinedButton>
             </View>
             <FilledButton
-              icon={aiIcon}
+              icon="creation"
               disabled={analyzing || photos.length === 0}
               onPress={() => void _analyzePhotos()}
             >
