@@ -1,18 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { usePendingAnswer } from './use_pending_answer';
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../test/deferred';
 
 /** A load function handing out one deferred answer per call, in call order. */
 function scriptedLoads() {

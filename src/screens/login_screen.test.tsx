@@ -3,10 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, type ApiClient } from '@/core/api_client';
+import type { JsonMap } from '@/core/json';
 import { ToviraTheme } from '@/core/theme';
 import { paperSettings } from '@/widgets/plain_icon';
 
 import { LoginScreen } from './login_screen';
+import { deferred } from '../../test/deferred';
 
 type Login = (login: string, password: string) => Promise<unknown>;
 
@@ -29,12 +31,6 @@ async function fill(login: string, password: string) {
 }
 
 const pressEntrar = () => fireEvent.press(screen.getByRole('button', { name: /Entrar/ }));
-
-function deferred() {
-  let resolve!: (value: unknown) => void;
-  const promise = new Promise<unknown>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 describe('LoginScreen', () => {
   test.each([
@@ -61,7 +57,7 @@ describe('LoginScreen', () => {
   });
 
   test('two submits in the same moment send one request; the button is busy meanwhile', async () => {
-    const answer = deferred();
+    const answer = deferred<JsonMap>();
     const send = jest.fn<ReturnType<Login>, Parameters<Login>>().mockReturnValue(answer.promise);
     const onSignedIn = await renderLogin(send);
     await fill('ana', 'segredo');
