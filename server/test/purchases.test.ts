@@ -129,6 +129,16 @@ describe('purchases', () => {
         'items.0.total_price',
         'O valor total do item 1 deve ser um número.',
       ],
+      [
+        { items: [{ description: 'a', total_price: 1e20 }] },
+        'items.0.total_price',
+        'O valor total do item 1 é maior que o permitido.',
+      ],
+      [
+        { items: [{ description: 'a', unit_price: '99999999999999999999', total_price: 1 }] },
+        'items.0.unit_price',
+        'O valor unitário do item 1 é maior que o permitido.',
+      ],
     ];
     for (const [override, field, message] of cases) {
       const response = await create(purchaseBody(override));
@@ -261,6 +271,12 @@ describe('purchases', () => {
     }
     const empty = (await list('?from=2027-01-01')).json();
     assert.deepEqual(empty.meta, { current_page: 1, last_page: 1, per_page: 15, total: 0 });
+
+    // A page far past the end is still just past the end, on either database.
+    const far = await list('?page=99999999999999999999');
+    assert.equal(far.statusCode, 200);
+    assert.deepEqual(far.json().data, []);
+    assert.equal(far.json().meta.total, 31);
   });
 
   test('filters by purchase date, both ends inclusive', async () => {

@@ -164,6 +164,11 @@ function items(body: Record<string, Json>, errors: Collector): ItemInput[] {
         `${at}.unit_price`,
         `O valor unitário do item ${index + 1} não pode ser negativo.`,
       );
+    if (typeof unitPrice === 'number' && unitPrice > MAX_TOTAL_CENTS)
+      errors.add(
+        `${at}.unit_price`,
+        `O valor unitário do item ${index + 1} é maior que o permitido.`,
+      );
 
     const totalPrice = money(entry.total_price);
     if (totalPrice === null)
@@ -172,6 +177,9 @@ function items(body: Record<string, Json>, errors: Collector): ItemInput[] {
       errors.add(`${at}.total_price`, `O valor total do item ${index + 1} deve ser um número.`);
     if (totalPrice === 'negative')
       errors.add(`${at}.total_price`, `O valor total do item ${index + 1} não pode ser negativo.`);
+    // Item amounts have the total's ceiling too, so no amount can overflow the 64-bit money columns.
+    if (typeof totalPrice === 'number' && totalPrice > MAX_TOTAL_CENTS)
+      errors.add(`${at}.total_price`, `O valor total do item ${index + 1} é maior que o permitido.`);
 
     return [
       {
