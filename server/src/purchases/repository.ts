@@ -53,12 +53,15 @@ export async function listPurchases(db: Db, userId: number, filters: ListFilters
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirst();
   const total = Number(counted?.total ?? 0);
+  const offset = (filters.page - 1) * filters.perPage;
+  // A page past the end is empty; not asking spares both engines an offset beyond 64 bits.
+  if (offset >= total) return { total, purchases: [] };
   const rows = await base
     .selectAll()
     .orderBy('purchase_date', 'desc')
     .orderBy('id', 'desc')
     .limit(filters.perPage)
-    .offset((filters.page - 1) * filters.perPage)
+    .offset(offset)
     .execute();
   return { total, purchases: await withParts(db, rows) };
 }
