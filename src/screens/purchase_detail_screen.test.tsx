@@ -8,20 +8,11 @@ import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp, type OpenFileOutcome } from '@/platform/open_file';
+import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
 jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
 const openFile = jest.mocked(openFileWithAnotherApp);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const record = (fields: JsonMap = {}) =>
   Purchase.fromJson({

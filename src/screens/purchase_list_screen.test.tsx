@@ -6,6 +6,7 @@ import { ApiException, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
+import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
 type PickerProps = {
@@ -49,16 +50,6 @@ jest.mock('react-native-paper-dates', () => {
     },
   };
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const record = (uuid: string, fields: JsonMap = {}) =>
   Purchase.fromJson({
