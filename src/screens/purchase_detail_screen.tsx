@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
@@ -13,11 +12,11 @@ import type { Purchase, PurchaseItem } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { useCloseWithResult, usePushAndWait } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp } from '@/platform/open_file';
-import type { IconName } from '@/widgets/action_tile';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { useMessage } from '@/widgets/message_host';
+import { DecorativeIcon } from '@/widgets/plain_icon';
 
 const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
@@ -92,11 +91,16 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
   if (_purchase.state === 'failed') {
     return (
       <View style={styles.centre} testID="detail-failure">
-        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={toviraColors.error} />
+        <DecorativeIcon
+          name="alert-circle-outline"
+          size={48}
+          color={toviraColors.error}
+          direction="ltr"
+        />
         <Text variant="bodyLarge" style={[bodyTextStyle, styles.centredText]}>
           Não foi possível abrir essa compra.
         </Text>
-        <FilledButton icon={refreshIcon} onPress={_reload}>
+        <FilledButton icon="refresh" onPress={_reload}>
           Tentar novamente
         </FilledButton>
       </View>
@@ -119,7 +123,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
 
       <View style={styles.actions}>
         <OutlinedButton
-          icon={editIcon}
+          icon="pencil-outline"
           style={styles.action}
           onPress={() => void _edit(purchase)}
           testID="detail-edit"
@@ -127,7 +131,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
           Editar
         </OutlinedButton>
         <OutlinedButton
-          icon={deleteIcon}
+          icon="trash-can-outline"
           style={[styles.action, styles.danger]}
           textColor={toviraColors.error}
           onPress={() => void _delete(purchase)}
@@ -142,7 +146,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
           {purchase.filesUrl.map((address, index) => (
             <OutlinedButton
               key={`${index}:${address}`}
-              icon={documentIcon}
+              icon="file-document-outline"
               loading={_opening}
               disabled={_opening}
               onPress={() => void _openFile(address, `compra-${uuid}-${index}`)}
@@ -230,21 +234,6 @@ function _Info({ label, value, isLast }: { label: string; value: string | null; 
     </View>
   );
 }
-
-/**
- * A button's icon drawn without Paper's own icon wrapper, which marks the glyph as an unlabelled
- * image on the web; the button around it carries the name.
- */
-function plainIcon(name: IconName) {
-  return function PlainIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
-
-const refreshIcon = plainIcon('refresh');
-const editIcon = plainIcon('pencil-outline');
-const deleteIcon = plainIcon('trash-can-outline');
-const documentIcon = plainIcon('file-document-outline');
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

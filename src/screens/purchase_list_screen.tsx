@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -19,6 +18,7 @@ import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { useMessage } from '@/widgets/message_host';
+import { DecorativeIcon } from '@/widgets/plain_icon';
 
 /** How long the search waits after the last keystroke before it loads. */
 export const SEARCH_DELAY_MS = 450;
@@ -263,7 +263,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
           alwaysBounceVertical
           refreshControl={refreshControl}
         >
-          <MaterialCommunityIcons name="receipt" size={72} color={toviraColors.primary} />
+          <DecorativeIcon name="receipt" size={72} color={toviraColors.primary} direction="ltr" />
           <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhuma compra encontrada.</Text>
           <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
             Puxe a tela para baixo para atualizar.
@@ -365,7 +365,7 @@ function _DateFilterButton({
 }) {
   return (
     <OutlinedButton
-      icon={calendarIcon}
+      icon="calendar-month-outline"
       onPress={onPressed}
       style={styles.dateButton}
       contentStyle={styles.dateButtonContent}
@@ -380,23 +380,20 @@ function _DateFilterButton({
 function _ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centre} testID="list-failure">
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={toviraColors.body} />
+      <DecorativeIcon
+        name="cloud-off-outline"
+        size={56}
+        color={toviraColors.body}
+        direction="ltr"
+      />
       <Text variant="bodyLarge" style={[bodyTextStyle, styles.centredText]}>
         Não foi possível carregar as compras.
       </Text>
-      <FilledButton icon={refreshIcon} onPress={onRetry}>
+      <FilledButton icon="refresh" onPress={onRetry}>
         Tentar novamente
       </FilledButton>
     </View>
   );
-}
-
-function calendarIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialCommunityIcons name="calendar-month-outline" size={size} color={color} />;
-}
-
-function refreshIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialCommunityIcons name="refresh" size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({

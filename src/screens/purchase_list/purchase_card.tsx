@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -7,6 +6,7 @@ import type { CurrencyFormat, DateFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import type { Purchase } from '@/models/purchase';
 import { AppCard } from '@/widgets/app_card';
+import { DecorativeIcon } from '@/widgets/plain_icon';
 
 export type PurchaseCardProps = {
   purchase: Purchase;
@@ -51,7 +51,12 @@ export const PurchaseCard = memo(function PurchaseCard({
           >
             {purchase.storeName}
           </Text>
-          <MaterialCommunityIcons name="chevron-right" size={26} color={toviraColors.body} />
+          <DecorativeIcon
+            name="chevron-right"
+            size={26}
+            color={toviraColors.body}
+            direction="ltr"
+          />
         </View>
         <Text style={[bodyTextStyle, styles.date]} testID="purchase-card-date">
           {purchaseDateLine(purchase, dateFormat)}
@@ -62,7 +67,7 @@ export const PurchaseCard = memo(function PurchaseCard({
           </Text>
           <Tooltip title="Editar">
             <IconButton
-              icon={editIcon}
+              icon="pencil-outline"
               iconColor={toviraColors.primary}
               accessibilityLabel="Editar"
               onPress={() => onEdit(purchase)}
@@ -71,7 +76,7 @@ export const PurchaseCard = memo(function PurchaseCard({
           </Tooltip>
           <Tooltip title="Excluir">
             <IconButton
-              icon={deleteIcon}
+              icon="trash-can-outline"
               iconColor={toviraColors.error}
               accessibilityLabel="Excluir"
               onPress={() => onDelete(purchase)}
@@ -83,14 +88,6 @@ export const PurchaseCard = memo(function PurchaseCard({
     </AppCard>
   );
 });
-
-function editIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialCommunityIcons name="pencil-outline" size={size} color={color} />;
-}
-
-function deleteIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialCommunityIcons name="trash-can-outline" size={size} color={color} />;
-}
 
 const styles = StyleSheet.create({
   content: { gap: 4, paddingTop: 14, paddingBottom: 4, paddingRight: 8 },
