@@ -210,6 +210,23 @@ describe('download', () => {
     },
   );
 
+  it('reads the host as the HTTP client does: a backslash ends it', async () => {
+    const other = await TestServer.start();
+    try {
+      // The service's host and port appear after "@", but the request would go to `other`.
+      const address = `${other.url}\\@${server.url.slice('http://'.length)}/a`;
+      const { client } = makeClient(base);
+      const error = (await failureOf(client.download(address, 'x'))) as ApiException;
+      expect([error.message, error.statusCode]).toEqual([
+        'Não foi possível abrir o documento.',
+        null,
+      ]);
+      expect(other.requests).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('counts the body against its whole-exchange limit', async () => {
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Length': '100' });

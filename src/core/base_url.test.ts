@@ -35,6 +35,10 @@ describe('origins', () => {
     ['https://a.example/api/v1', 'https://a.example:8443/files/1.jpg', false],
     ['https://a.example/api/v1', 'https://a.example.evil.test/x', false],
     ['https://a.example/api/v1', 'https://a.example@evil.test/x', false],
+    // HTTP clients end the host at a backslash, as at a slash: the host here is evil.test.
+    ['https://a.example/api/v1', 'https://evil.test\\@a.example/x', false],
+    ['https://a.example/api/v1', 'https://evil.test\\x@a.example/x', false],
+    ['https://a.example/api/v1', 'https://a.example\\@evil.test/x', true],
   ])('%s and %s: %s', (a, b, expected) => {
     const [first, second] = [originOf(a), originOf(b)];
     expect(first !== null && second !== null && sameOrigin(first, second)).toBe(expected);

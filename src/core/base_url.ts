@@ -16,7 +16,8 @@ export interface Origin {
 }
 
 export function originOf(address: string): Origin | null {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(address);
+  // For http(s) the HTTP clients (WHATWG URL, OkHttp) end the authority at a backslash too.
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)/.exec(address);
   if (match === null) return null;
   const scheme = match[1].toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return null;
