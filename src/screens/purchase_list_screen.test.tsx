@@ -150,6 +150,15 @@ describe('the search field', () => {
     expect(screen.queryByLabelText('Limpar busca')).not.toBeOnTheScreen();
   });
 
+  test('a long press on the clear button shows its tooltip', async () => {
+    await openList();
+    await type('pão');
+    await wait(450);
+    expect(screen.queryByText('Limpar busca')).not.toBeOnTheScreen();
+    await fireEvent(screen.getByLabelText('Limpar busca'), 'longPress');
+    expect(screen.getByText('Limpar busca')).toBeOnTheScreen();
+  });
+
   test('leaving the screen while a search waits makes no request', async () => {
     const { view, purchases } = await openList();
     await type('arroz');

@@ -326,29 +326,35 @@ const _SearchField = forwardRef<
   const [text, setText] = useState('');
   useImperativeHandle(ref, () => ({ clear: () => setText('') }), []);
   return (
-    <AppTextInput
-      testID="list-search"
-      label="Buscar compras"
-      placeholder="Loja ou observações"
-      value={text}
-      onChangeText={(changed) => {
-        setText(changed);
-        onChange(changed);
-      }}
-      returnKeyType="search"
-      onSubmitEditing={() => Keyboard.dismiss()}
-      left={<TextInput.Icon icon="magnify" />}
-      right={
-        showClear ? (
-          <TextInput.Icon
-            icon="close"
-            accessibilityLabel="Limpar busca"
-            onPress={onClear}
-            testID="list-clear-search"
-          />
-        ) : undefined
-      }
-    />
+    <View>
+      <AppTextInput
+        testID="list-search"
+        label="Buscar compras"
+        placeholder="Loja ou observações"
+        value={text}
+        onChangeText={(changed) => {
+          setText(changed);
+          onChange(changed);
+        }}
+        returnKeyType="search"
+        onSubmitEditing={() => Keyboard.dismiss()}
+        left={<TextInput.Icon icon="magnify" />}
+        contentStyle={showClear ? styles.searchTextBesideClear : undefined}
+      />
+      {/* Drawn over the field's end rather than as Paper's adornment, which has no tooltip. */}
+      {showClear && (
+        <View style={styles.clearSearch} pointerEvents="box-none">
+          <Tooltip title="Limpar busca">
+            <IconButton
+              icon="close"
+              accessibilityLabel="Limpar busca"
+              onPress={onClear}
+              testID="list-clear-search"
+            />
+          </Tooltip>
+        </View>
+      )}
+    </View>
   );
 });
 
@@ -399,6 +405,9 @@ function _ErrorState({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   filters: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 10 },
+  searchTextBesideClear: { paddingRight: 56 },
+  // Paper's outlined field sits 6 below its top, where the floating label goes.
+  clearSearch: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dateButton: { flex: 1, minWidth: 0 },
   dateButtonContent: { justifyContent: 'flex-start' },
