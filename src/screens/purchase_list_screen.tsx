@@ -5,6 +5,7 @@ import { ActivityIndicator, IconButton, Text, TextInput, Tooltip } from 'react-n
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { ApiException } from '@/core/api_client';
+import { fromLocalDate, toLocalCalendarDate } from '@/core/date_time';
 import { CurrencyFormat, DateFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
@@ -32,11 +33,6 @@ registerTranslation(FILTER_PICKER_LOCALE, { ...pt, close: 'Cancelar' });
 
 type Picking = { start: boolean; now: Date };
 
-/** A date's local calendar day, at midnight. */
-function _day(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 /**
  * The filter after picking `picked` as its start (or end): the other end follows when it would
  * otherwise be on the wrong side, so the range is never inverted.
@@ -47,7 +43,7 @@ function _rangeAfterPick(
   from: Date | null,
   to: Date | null,
 ): { from: Date | null; to: Date | null } {
-  const day = _day(picked);
+  const day = toLocalCalendarDate(fromLocalDate(picked));
   if (start) return { from: day, to: to !== null && to < day ? day : to };
   return { from: from !== null && from > day ? day : from, to: day };
 }
