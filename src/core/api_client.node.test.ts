@@ -2,8 +2,12 @@ import { ApiClient, ApiException } from './api_client';
 import { CharsetDecodingError } from './charset';
 import type { JsonMap } from './json';
 import { TOKEN_KEY, closedPort, failureOf, makeClient } from '../../test/api_client_fixture';
+import { deferred, type Deferred } from '../../test/deferred';
 import { TestServer, reply, replyJson, selfSignedCertificate } from '../../test/http_test_server';
+import { createNodeHttpClient } from '../../test/node_http_client';
+import { NodeTemporaryFiles } from '../../test/node_temporary_files';
 import { HttpTimeoutError } from '@/platform/http_types';
+import type { SecureStore } from '@/platform/secure_store_types';
 
 const SESSION_ENDED = 'Sua sessão terminou. Entre novamente.';
 
@@ -164,6 +168,58 @@ describe('requests of the pipeline', () => {
     await client.dashboard();
     await client.dashboard();
     expect(storage.calls.filter((call) => call.operation === 'read')).toHaveLength(1);
+  });
+
+  describe('a token cached while the store is being read stays in place', () => {
+    /** A store whose reads answer when the test says so. */
+    function heldStore() {
+      const reads: Deferred<string | null>[] = [];
+      const storage: SecureStore = {
+        read: () => {
+          const read = deferred<string | null>();
+          reads.push(read);
+          return read.promise;
+        },
+        write: async () => undefined,
+        delete: async () => undefined,
+      };
+      const client = new ApiClient({
+        http: createNodeHttpClient(),
+        storage,
+        files: new NodeTemporaryFiles(),
+        baseUrl: base,
+      });
+      return { client, reads };
+    }
+    const sentTokens = () => server.requests.map((request) => request.headers['authorization']);
+
+    it('the first read to finish fills the cache; a later one does not overwrite it', async () => {
+      server.handle((_request, response) => replyJson(response, 200, {}));
+      const { client, reads } = heldStore();
+      const first = client.dashboard();
+      const second = client.dashboard();
+      expect(reads).toHaveLength(2);
+      reads[1].resolve('read-b');
+      await second;
+      reads[0].resolve('read-a');
+      await first;
+      await client.dashboard();
+      expect(reads).toHaveLength(2);
+      expect(sentTokens()).toEqual(['Bearer read-b', 'Bearer read-a', 'Bearer read-b']);
+    });
+
+    it('a login that completes during the read keeps its token', async () => {
+      server.handle((request, response) =>
+        replyJson(response, 200, request.url.endsWith('/login') ? { token: 'from-login' } : {}),
+      );
+      const { client, reads } = heldStore();
+      const pending = client.dashboard();
+      await client.login('a', 'b');
+      reads[0].resolve('old');
+      await pending;
+      await client.dashboard();
+      expect(sentTokens().slice(1)).toEqual(['Bearer old', 'Bearer from-login']);
+    });
   });
 
   it('on 401 forgets the token and deletes the entry; the next call sends nothing', async () => {
