@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { type RefreshControlProps, Text } from 'react-native';
+import { Pressable, type RefreshControlProps, Text } from 'react-native';
 
 import { ApiException, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
+import { useReplace } from '@/navigation/use_push_and_wait';
 import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
@@ -324,6 +325,46 @@ describe('opening, editing and deleting', () => {
     });
     await view.goBack();
     expect(purchases).toHaveBeenCalledTimes(2);
+  });
+
+  test('a save in the review form reloads the list once, when its detail screen is shown', async () => {
+    function SavingReview({ route }: ScreenProps<'Review'>) {
+      const replace = useReplace();
+      return (
+        <Pressable onPress={() => replace('PurchaseDetail', { uuid: route.params.purchase!.uuid })}>
+          <Text>Salvar</Text>
+        </Pressable>
+      );
+    }
+    const purchases = answering([record('p1')]);
+    const view = await renderScreen({
+      api: fakeApi({ purchases }),
+      routes: [['Home'], ['PurchaseList', { title: 'Todas as compras' }]],
+      screenOverrides: {
+        Home: () => <Text>home</Text>,
+        PurchaseDetail: stub('detail'),
+        Review: SavingReview,
+      },
+    });
+    await fireEvent.press(screen.getByLabelText('Editar'));
+    await fireEvent.press(screen.getByText('Salvar'));
+    expect(view.stack()).toEqual(['Home', 'PurchaseList', 'PurchaseDetail']);
+    expect(purchases).toHaveBeenCalledTimes(2);
+    await view.goBack();
+    expect(purchases).toHaveBeenCalledTimes(2);
+  });
+
+  test('a deletion that ends after the list was left says nothing', async () => {
+    const deletion = deferred<void>();
+    const { view, purchases } = await openList(undefined, {
+      deletePurchase: () => deletion.promise,
+    });
+    await fireEvent.press(screen.getByLabelText('Excluir'));
+    await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    await view.goBack();
+    await act(async () => deletion.resolve());
+    expect(screen.queryByTestId('message')).not.toBeOnTheScreen();
+    expect(purchases).toHaveBeenCalledTimes(1);
   });
 
   test('a tap outside the delete dialog deletes nothing and says nothing', async () => {
