@@ -144,6 +144,18 @@ describe('the file buttons', () => {
     expect(button(/Abrir foto original/)).toBeEnabled();
   });
 
+  test('a download that fails after the screen was left says nothing', async () => {
+    const pending = deferred<string>();
+    const view = await openDetail({
+      purchase: async () => record({ files_url: [photo(0)] }),
+      download: () => pending.promise,
+    });
+    await fireEvent.press(button(/Abrir foto original/));
+    await view.goBack();
+    await act(async () => pending.reject(new TypeError('Network request failed')));
+    expect(screen.queryByTestId('message')).not.toBeOnTheScreen();
+  });
+
   test('an opened file tells nothing', async () => {
     await openDetail({
       purchase: async () => record({ files_url: [photo(0)] }),
@@ -247,11 +259,15 @@ describe('editing and deleting', () => {
     expect(screen.queryByTestId('message')).not.toBeOnTheScreen();
   });
 
-  test('cancelling the dialog deletes nothing', async () => {
+  test.each([
+    ['cancelling', 'confirm-dialog-cancel'],
+    ['tapping outside', 'confirm-dialog-backdrop'],
+  ])('%s the dialog deletes nothing', async (_case, control) => {
     const deletePurchase = jest.fn(async () => undefined);
     const view = await openDetail({ deletePurchase });
     await fireEvent.press(button(/Excluir/));
-    await fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
+    await fireEvent.press(screen.getByTestId(control));
+    expect(screen.queryByText('Excluir compra?')).not.toBeOnTheScreen();
     expect(deletePurchase).not.toHaveBeenCalled();
     expect(view.stack()).toEqual(['Home', 'PurchaseDetail']);
   });
