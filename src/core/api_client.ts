@@ -2,6 +2,7 @@ import { originOf, sameOrigin } from './base_url';
 import { charsetForContentType, decodeBytes, encodeUtf8 } from './charset';
 import { withQuery } from './form_encoding';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from './json';
+import { isArrayIndexKey, memberKeysInTextOrder } from './json_key_order';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
 import { Purchase } from '@/models/purchase';
 import type { TemporaryFiles } from '@/platform/files_types';
@@ -87,6 +88,19 @@ const loginFailureMessages: Record<TransportFailure, string> = {
 };
 
 const timedOut = Symbol('timedOut');
+
+/**
+ * The first field of a decoded `errors` object in the order of the answer's text, noted when
+ * JavaScript's own key order differs from it (keys that look like array indexes come first).
+ */
+const firstErrorFieldInText = new WeakMap<JsonMap, string>();
+
+function noteErrorFieldOrder(body: JsonMap, text: string): void {
+  const errors = body.errors;
+  if (!isJsonObject(errors) || !Object.keys(errors).some(isArrayIndexKey)) return;
+  const first = memberKeysInTextOrder(text, 'errors')?.[0];
+  if (first !== undefined) firstErrorFieldInText.set(errors, first);
+}
 
 /** Waits for `work` at most `ms`; the work goes on regardless. */
 function waitAtMost<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
@@ -408,13 +422,15 @@ export class ApiClient {
     } catch {
       return { message: unexpectedAnswer };
     }
-    return isJsonObject(value) ? value : { data: value };
+    if (!isJsonObject(value)) return { data: value };
+    noteErrorFieldOrder(value, text);
+    return value;
   }
 
   private _message(body: JsonMap, fallback: string): string {
     const errors = body.errors;
     if (isJsonObject(errors)) {
-      const firstField = Object.keys(errors)[0];
+      const firstField = firstErrorFieldInText.get(errors) ?? Object.keys(errors)[0];
       const messages = firstField === undefined ? undefined : errors[firstField];
       if (Array.isArray(messages) && messages.length > 0) {
         return jsonText(messages[0]) ?? 'null';
