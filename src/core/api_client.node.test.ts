@@ -279,14 +279,14 @@ describe('login', () => {
       replyJson(response, 200, { token: 'new-token', user: { name: 'Ana' } }),
     );
     const { client, storage } = makeClient(base, { token: null });
-    await expect(client.login('  ana@example.com \n', '  se nha ')).resolves.toEqual({
+    await expect(client.login('\u0085 ana@example.com \n', '  se nha \u0085')).resolves.toEqual({
       name: 'Ana',
     });
     const [request] = server.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/v1/login');
     expect(request.body.toString('utf8')).toBe(
-      '{"login":"ana@example.com","password":"  se nha ","device_name":"Talmiro Android"}',
+      '{"login":"ana@example.com","password":"  se nha \u0085","device_name":"Talmiro Android"}',
     );
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers['accept']).toBe('application/json');

@@ -3,6 +3,7 @@ import { charsetForContentType, decodeBytes, encodeUtf8 } from './charset';
 import { withQuery } from './form_encoding';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from './json';
 import { isArrayIndexKey, memberKeysInTextOrder } from './json_key_order';
+import { trimEdges } from './lenient_number';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
 import { Purchase } from '@/models/purchase';
 import type { TemporaryFiles } from '@/platform/files_types';
@@ -182,7 +183,7 @@ export class ApiClient {
 
   /** Signs in and stores the token; resolves with the signed-in user (possibly empty). */
   async login(login: string, password: string): Promise<JsonMap> {
-    const body: JsonMap = { login: login.trim(), password, device_name: deviceName };
+    const body: JsonMap = { login: trimEdges(login), password, device_name: deviceName };
     let response: CompleteResponse;
     try {
       const answer = await this._client.send({
@@ -253,7 +254,7 @@ export class ApiClient {
   /** Every matching purchase, all pages joined. from/to are sent by their own calendar day. */
   async purchases(from: Date | null, query: string, to: Date | null): Promise<Purchase[]> {
     const filters: QueryParameters = [['per_page', perPage]];
-    const search = query.trim();
+    const search = trimEdges(query);
     if (search !== '') filters.push(['q', search]);
     if (from !== null) filters.push(['from', this._dateParam(from)]);
     if (to !== null) filters.push(['to', this._dateParam(to)]);
@@ -442,7 +443,7 @@ export class ApiClient {
 
   private _reportQuery(period: string, store: string): QueryParameters {
     const parameters: QueryParameters = [['period', period]];
-    const storeText = store.trim();
+    const storeText = trimEdges(store);
     if (storeText !== '') parameters.push(['store', storeText]);
     return parameters;
   }

@@ -244,7 +244,7 @@ describe('the history report', () => {
     await expect(client.purchaseHistoryReport('month', '  Pão de Açúcar ')).resolves.toEqual({
       total: 1,
     });
-    await expect(client.purchaseHistoryReport('week', '   ')).resolves.toEqual({ total: 1 });
+    await expect(client.purchaseHistoryReport('week', ' \u0085 ')).resolves.toEqual({ total: 1 });
     expect(server.requests.map((request) => request.url)).toEqual([
       '/api/v1/reports/statement?period=month&store=P%C3%A3o+de+A%C3%A7%C3%BAcar',
       '/api/v1/reports/statement?period=week',

@@ -77,10 +77,10 @@ describe('purchases', () => {
     );
   });
 
-  it('drops a search of spaces only', async () => {
+  it('drops a search of white space only (the Unicode set, NEL included)', async () => {
     servePages({});
     const { client } = makeClient(base);
-    await client.purchases(null, '   ', new Date(2024, 0, 9));
+    await client.purchases(null, ' \u0085\u3000 ', new Date(2024, 0, 9));
     expect(queryOf(server.requests[0])).toBe('per_page=50&to=2024-01-09&page=1');
   });
 
