@@ -53,6 +53,10 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
     throw new UnreadablePhotoError(CORRUPT_MESSAGE);
   }
   if (width * height > settings.maxPixels) throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
+  const ocrWidth = Math.min(OCR_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, width));
+  // A narrow strip passes the limit yet grows far past it once scaled up to the OCR width.
+  if (ocrWidth * Math.ceil((height * ocrWidth) / width) > settings.maxPixels)
+    throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
 
   const input = () => sharp(bytes, { limitInputPixels: settings.maxPixels, failOn: 'error' }).autoOrient();
   try {
@@ -63,7 +67,6 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
       .raw()
       .toBuffer({ resolveWithObject: true });
     const skew = estimateSkew(probe.data, probe.info.width, probe.info.height);
-    const ocrWidth = Math.min(OCR_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, width));
     const upright = () => (Math.abs(skew) >= MIN_SKEW_DEGREES ? input().rotate(skew, { background: '#ffffff' }) : input());
     const ocr = await upright()
       .greyscale()

@@ -154,6 +154,15 @@ describe('bad input', () => {
     await assert.rejects(reader.read([photo('clean-nfce.jpg'), photo('huge-dimensions.png')]), UnreadablePhotoError);
   });
 
+  test('a narrow strip within the pixel limit, which scaling for OCR would blow up, is refused at once', { timeout: 30_000 }, async () => {
+    // 20 × 60,000 pixels is far below the limit, but at OCR width it would be 1000 × 3,000,000.
+    const strip = path.join(dir, 'strip.png');
+    writeFileSync(strip, await sharp({ create: { width: 20, height: 60_000, channels: 3, background: '#ffffff' } }).png().toBuffer());
+    const started = Date.now();
+    await assert.rejects(reader.read([photo(strip)]), { message: TOO_LARGE_MESSAGE });
+    assert.ok(Date.now() - started < 5000, `refused after ${Date.now() - started} ms`);
+  });
+
   test('an image over the configured pixel limit is refused before it is decoded', async () => {
     const small = createReceiptReader({ env: { READER_MAX_PIXELS: '100000' } });
     try {
