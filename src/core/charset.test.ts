@@ -71,12 +71,15 @@ describe('choosing the charset', () => {
   });
 
   it('knows the usual aliases in any case', () => {
-    expect(['UTF-8', 'ISO_8859-1', 'CP819', 'ASCII', 'ANSI_X3.4-1968'].map(charsetByName)).toEqual([
+    const names = ['UTF-8', 'ISO_8859-1', 'CP819', 'ASCII', 'ANSI_X3.4-1968', 'Unicode-2-0-UTF-8'];
+    expect([...names, 'csUTF8'].map(charsetByName)).toEqual([
       'utf-8',
       'iso-8859-1',
       'iso-8859-1',
       'us-ascii',
       'us-ascii',
+      'utf-8',
+      'utf-8',
     ]);
     expect(charsetByName('koi8-r')).toBeNull();
   });

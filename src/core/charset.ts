@@ -17,7 +17,9 @@ export class CharsetDecodingError extends Error {
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 const charsetAliases: ReadonlyMap<string, Charset> = new Map<string, Charset>([
-  ...['utf-8', 'utf8', 'unicode-1-1-utf-8'].map((name) => [name, 'utf-8'] as const),
+  ...['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode-2-0-utf-8', 'csutf8'].map(
+    (name) => [name, 'utf-8'] as const,
+  ),
   ...[
     'iso-8859-1',
     'iso8859-1',
