@@ -45,6 +45,7 @@ async function defaultReader(log?: (line: string) => void): Promise<ReceiptReade
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const database = await openDatabase(
     options.database ?? { kind: 'sqlite', file: path.join(options.dataDir, 'talmiro.sqlite') },
+    options.log,
   );
   const photos = new PhotoStore(path.join(options.dataDir, 'photos'));
   await photos.init();

@@ -41,7 +41,11 @@ function quoteIdent(name: string): string {
   return `"${name}"`;
 }
 
-export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
+/** `log` hears of trouble the database recovered from on its own. */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  log?: (line: string) => void,
+): Promise<DatabaseHandle> {
   if (settings.kind === 'sqlite') {
     if (settings.file !== ':memory:')
       fs.mkdirSync(path.dirname(settings.file), { recursive: true });
@@ -70,6 +74,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     max: 10,
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
+  });
+  // An idle connection that the server ends (a restart, an administrator) is reported here;
+  // unheard, the event would take the process down. The pool opens a new one when needed.
+  pool.on('error', (error) => {
+    log?.(`${new Date().toISOString()} database connection lost while idle: ${error.message}`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);

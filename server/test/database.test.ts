@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { describe, test } from 'node:test';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/connect.js';
+
+const url = process.env.DATABASE_URL;
+
+describe('PostgreSQL connections', { skip: url ? false : 'SQLite run' }, () => {
+  test('an idle connection ended by the server is replaced, and the service lives on', async () => {
+    const tag = `talmiro_idle_${randomBytes(4).toString('hex')}`;
+    const address = new URL(url as string);
+    address.searchParams.set('application_name', tag);
+    const database = await openDatabase({
+      kind: 'postgres',
+      url: address.toString(),
+      schema: `test_${randomBytes(6).toString('hex')}`,
+      dropSchemaOnClose: true,
+    });
+    try {
+      await sql`select 1`.execute(database.db);
+      // What a server restart or an administrator does to the pool's idle connections.
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+          [tag],
+        );
+        assert.ok(ended.rowCount && ended.rowCount > 0);
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const answer = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+      assert.equal(answer.rows[0].one, 1);
+    } finally {
+      await database.close();
+    }
+  });
+});
