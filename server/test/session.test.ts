@@ -144,6 +144,54 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('sign-in throttling that cannot be sidestepped', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ throttle: { perLogin: 3, perAddress: 50, windowMs: 60_000 } });
+  });
+  after(() => service.close());
+
+  const attempt = (login: string, password: string, address: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { login, password },
+      remoteAddress: address,
+    });
+
+  test('guesses sent all at once count as they arrive, not as they finish', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => attempt('alice', `guess ${i}`, `10.5.0.${i}`)),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    assert.deepEqual(statuses, [422, 422, 422, 429, 429, 429, 429, 429]);
+  });
+
+  test("the user name and the e-mail share one account's count", async () => {
+    for (const name of ['bob', 'BOB@example.com', 'bob'])
+      assert.equal((await attempt(name, 'nope', '10.6.0.1')).statusCode, 422);
+    assert.equal((await attempt('bob@example.com', PASSWORD, '10.6.0.2')).statusCode, 429);
+  });
+
+  test('a spoofed X-Forwarded-For from a remote peer does not change the address counted', async () => {
+    const remote = await startService({ throttle: { perLogin: 100, perAddress: 3, windowMs: 60_000 } });
+    try {
+      const spoofed = (i: number) =>
+        remote.app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          payload: { login: `ghost${i}`, password: 'nope' },
+          remoteAddress: '203.0.113.7',
+          headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        });
+      for (let i = 0; i < 3; i++) assert.equal((await spoofed(i)).statusCode, 422);
+      assert.equal((await spoofed(9)).statusCode, 429);
+    } finally {
+      await remote.close();
+    }
+  });
+});
+
 describe('request log', () => {
   test('one line per request, with no token, password, query or body', async () => {
     const lines: string[] = [];

@@ -16,6 +16,12 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
 
 const MAX_TRACKED_KEYS = 10_000;
 
+/** One counted attempt, so that a success can take it back. */
+export interface Attempt {
+  address: string;
+  at: number;
+}
+
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>();
 
@@ -32,17 +38,33 @@ export class LoginThrottle {
     );
   }
 
-  recordFailure(login: string, address: string): void {
+  /**
+   * Counts an attempt as failed. Sign-in counts each attempt before checking its password,
+   * so that guesses sent all at once cannot all start under the limit; a success then
+   * takes its attempt back with `recordSuccess`.
+   */
+  recordFailure(login: string, address: string): Attempt {
     if (this.failures.size > MAX_TRACKED_KEYS) this.prune();
+    const at = this.now();
     for (const key of [`login:${login}`, `address:${address}`]) {
       const list = this.recent(key);
-      list.push(this.now());
+      list.push(at);
       this.failures.set(key, list);
     }
+    return { address, at };
   }
 
-  recordSuccess(login: string): void {
+  /** Clears the login's failures and takes back the attempt counted for it. */
+  recordSuccess(login: string, attempt?: Attempt): void {
     this.failures.delete(`login:${login}`);
+    if (!attempt) return;
+    const key = `address:${attempt.address}`;
+    const list = this.failures.get(key);
+    const index = list?.indexOf(attempt.at) ?? -1;
+    if (list && index >= 0) {
+      list.splice(index, 1);
+      if (list.length === 0) this.failures.delete(key);
+    }
   }
 
   /** Forgets keys whose failures all left the window, so guessing many logins cannot grow memory forever. */

@@ -23,25 +23,27 @@ export async function sessionRoutes(app: FastifyInstance, context: ServiceContex
     if (!password) errors.password = ['Informe a senha.'];
     if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
 
-    const loginKey = login.toLowerCase();
+    const user = await findUserByLogin(context.db, login);
+    // An account's failures add up whichever of its names (user name or e-mail) was typed.
+    const loginKey = user ? `user:${user.id}` : `name:${login.toLowerCase()}`;
     const address = request.ip;
     const wait = context.throttle.retryAfterMs(loginKey, address);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return reply.code(429).send({ message: tooManyAttempts(wait) });
     }
+    // Counted at once, with no wait since the check, so parallel guesses meet the limit.
+    const attempt = context.throttle.recordFailure(loginKey, address);
 
-    const user = await findUserByLogin(context.db, login);
     const accepted = user
       ? await verifyPassword(user.password_hash, password)
       : (await burnVerification(password), false);
     if (!user || !accepted) {
-      context.throttle.recordFailure(loginKey, address);
       return reply
         .code(422)
         .send({ message: WRONG_CREDENTIALS, errors: { login: [WRONG_CREDENTIALS] } });
     }
-    context.throttle.recordSuccess(loginKey);
+    context.throttle.recordSuccess(loginKey, attempt);
 
     const deviceName =
       typeof body.device_name === 'string' && body.device_name.trim()
