@@ -4,10 +4,8 @@ import { Text } from 'react-native';
 import { ApiException, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import type { Purchase } from '@/models/purchase';
+import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
-
-// The stack imports every screen; the file opener's native module is absent under Jest.
-jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
 
 const stub = (name: string) =>
   function Stub() {
@@ -110,16 +108,6 @@ const field = (testID: string) => screen.getByTestId(testID);
 const type = (testID: string, text: string) => fireEvent.changeText(field(testID), text);
 const saveButton = () => screen.getByTestId('review-save');
 const save = () => fireEvent.press(saveButton());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('the form for a new reading', () => {
   test('shows the reading in the header and the fields', async () => {

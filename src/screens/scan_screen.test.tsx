@@ -4,10 +4,8 @@ import { Text } from 'react-native';
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
+import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
-
-// The stack imports every screen; the file opener's native module is absent under Jest.
-jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
 
 jest.mock('@/platform/photo_picker', () => ({
   pickFromCamera: jest.fn(),
@@ -26,16 +24,6 @@ const screenOverrides = {
   Review: stub('review'),
   PurchaseDetail: stub('detail'),
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function openScan(scan: (paths: readonly string[]) => Promise<JsonMap> = jest.fn()) {
   const api = fakeApi({ scan });
