@@ -161,6 +161,37 @@ describe('month summary, statement and exports', () => {
     }
   });
 
+  test('a store filter of digits matches store names holding them, as well as CNPJs', async () => {
+    const created = await service.request({
+      method: 'POST',
+      url: '/api/v1/purchases',
+      token: service.bob,
+      payload: purchaseBody({
+        purchase_date: '2026-01-10',
+        store_name: 'Drogaria 2000',
+        store_document: '45.997.418/0001-53',
+        total_amount: '7.00',
+      }),
+    });
+    const { uuid } = created.json().data;
+    try {
+      const storesFor = async (store: string) =>
+        (
+          await get(
+            `/api/v1/reports/statement?period=year&store=${encodeURIComponent(store)}`,
+            service.bob,
+          )
+        )
+          .json()
+          .data.stores.map((s: { store: string }) => s.store);
+      assert.deepEqual(await storesFor('2000'), ['Drogaria 2000']);
+      assert.deepEqual(await storesFor('45.997.418'), ['Drogaria 2000']);
+      assert.deepEqual(await storesFor('11222333'), ['Açougue São José']);
+    } finally {
+      await service.request({ method: 'DELETE', url: `/api/v1/purchases/${uuid}`, token: service.bob });
+    }
+  });
+
   test('refuses an unknown period or format', async () => {
     const cases: Array<[string, string]> = [
       ['/api/v1/reports/statement?period=decade', 'period'],

@@ -51,7 +51,7 @@ export function periodRange(period: Period, today: string): { range: DateRange; 
   }
 }
 
-/** The purchases of the period, optionally of one store (a name, or a CNPJ compared by its digits). */
+/** The purchases of the period, optionally of one store (by its name, or by a CNPJ compared by its digits). */
 export async function buildStatement(
   db: Kysely<Database>,
   userId: number,
@@ -76,9 +76,16 @@ export async function buildStatement(
     .where('purchase_date', '>=', range.from)
     .where('purchase_date', '<=', range.to);
   if (storeFilter) {
+    const byName = likeContains(searchKey(storeFilter));
+    // Digits may be part of a CNPJ or of a name ("Drogaria 2000"): either matches.
     query = looksLikeDocument(storeFilter)
-      ? query.where('store_document_digits', 'like', likeContains(digitsOf(storeFilter)))
-      : query.where('store_key', 'like', likeContains(searchKey(storeFilter)));
+      ? query.where((eb) =>
+          eb.or([
+            eb('store_document_digits', 'like', likeContains(digitsOf(storeFilter))),
+            eb('store_key', 'like', byName),
+          ]),
+        )
+      : query.where('store_key', 'like', byName);
   }
   const found = await query.orderBy('purchase_date', 'desc').orderBy('id', 'desc').execute();
 
