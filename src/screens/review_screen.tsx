@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { useRef, useState } from 'react';
 import {
@@ -44,6 +43,7 @@ import {
   PURCHASE_DATE_RANGE,
   clampToPurchaseDateRange,
 } from '@/widgets/date_picker_locale';
+import { DecorativeIcon } from '@/widgets/plain_icon';
 
 const saveFailedMessage = 'Não foi possível salvar a compra. Confira os dados e tente novamente.';
 const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
@@ -241,10 +241,11 @@ function _Header({
     <AppCard>
       <Card.Content style={styles.headerContent}>
         <View style={styles.headerRow}>
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name="text-box-check-outline"
             size={28}
             color={toviraColors.primary}
+            direction="ltr"
           />
           <Text style={styles.headerTitle}>
             {editing ? 'Atualize os dados da compra' : 'Confira antes de salvar'}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { DecorativeIcon } from '@/widgets/plain_icon';
 
 const pickerFailedMessage = 'Não foi possível abrir a câmera ou a galeria.';
 const sendFailedMessage = 'Não foi possível enviar a compra. Confira a internet e tente novamente.';
@@ -174,7 +174,7 @@ function _Thumbnails({
             style={styles.removeButton}
             onPress={() => onRemove(index)}
           >
-            <MaterialCommunityIcons name="close" size={16} color={toviraColors.white} />
+            <DecorativeIcon name="close" size={16} color={toviraColors.white} direction="ltr" />
           </Pressable>
         </View>
       ))}
