@@ -29,6 +29,13 @@ describe('memberKeysInTextOrder', () => {
     expect(memberKeysInTextOrder(text, 'errors')).toEqual(expected);
   });
 
+  it('walks nesting as deep as JSON.parse reads without running out of stack', () => {
+    const deep = '['.repeat(20_000) + '"]"' + ']'.repeat(20_000);
+    const text = `{"errors":{"a":["Primeiro."],"0":${deep},"b":{}}}`;
+    JSON.parse(text);
+    expect(memberKeysInTextOrder(text, 'errors')).toEqual(['a', '0', 'b']);
+  });
+
   it('agrees with JSON.parse on objects without index-like keys', () => {
     const key = fc.string().filter((text) => !isArrayIndexKey(text));
     const errors = fc.dictionary(key, fc.jsonValue());

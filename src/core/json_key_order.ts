@@ -53,36 +53,39 @@ class JsonTextWalker {
     return this.text.charAt(this.position);
   }
 
+  /** Moves past the value starting here; nested values are skipped by counting brackets. */
   skipValue(): void {
     this.skipWhiteSpace();
     const first = this.peek();
     if (first === '"') {
-      this.readString();
-    } else if (first === '{') {
-      this.eachMember(() => this.skipValue());
-    } else if (first === '[') {
-      this.position++;
-      this.skipWhiteSpace();
-      if (this.peek() === ']') {
+      this.skipString();
+    } else if (first === '{' || first === '[') {
+      let depth = 0;
+      do {
+        const char = this.peek();
+        if (char === '"') {
+          this.skipString();
+          continue;
+        }
+        if (char === '{' || char === '[') depth++;
+        else if (char === '}' || char === ']') depth--;
         this.position++;
-        return;
-      }
-      for (;;) {
-        this.skipValue();
-        this.skipWhiteSpace();
-        if (this.text.charAt(this.position++) !== ',') return; // "]"
-      }
+      } while (depth > 0);
     } else {
       while (this.position < this.text.length && !/[\s,\]}]/.test(this.peek())) this.position++;
     }
   }
 
   private readString(): string {
+    const start = this.position;
+    this.skipString();
+    return JSON.parse(this.text.slice(start, this.position)) as string;
+  }
+
+  private skipString(): void {
     let end = this.position + 1;
     while (this.text.charAt(end) !== '"') end += this.text.charAt(end) === '\\' ? 2 : 1;
-    const literal = this.text.slice(this.position, end + 1);
     this.position = end + 1;
-    return JSON.parse(literal) as string;
   }
 
   private skipWhiteSpace(): void {
