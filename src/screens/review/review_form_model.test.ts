@@ -8,6 +8,7 @@ import {
   _money,
   createBody,
   initialForm,
+  isBlank,
   newItemEditor,
   purchaseBody,
   readingSummary,
@@ -270,6 +271,32 @@ describe('the purchase body', () => {
     ],
   ])('item %p', (typed, sent) => {
     expect(toJson({ description: 'x', ...typed })).toEqual({ description: 'x', ...sent });
+  });
+
+  test('blanks are trimmed as everywhere in the app, NEL (U+0085) included', () => {
+    const nel = '\u0085';
+    const body = purchaseBody(
+      values({
+        storeName: `${nel}Padaria${nel}`,
+        storeDocument: nel,
+        totalAmount: `10,00${nel}`,
+        paymentMethod: `${nel}Pix`,
+        notes: `nota${nel}`,
+        items: [
+          { description: `${nel}Pão`, quantity: nel, unit: nel, unitPrice: '', totalPrice: '1' },
+        ],
+      }),
+      march5,
+    );
+    expect(body).toMatchObject({
+      store_name: 'Padaria',
+      store_document: '',
+      total_amount: '10.00',
+      payment_method: 'Pix',
+      notes: 'nota',
+      items: [{ description: 'Pão', quantity: 1, unit: null }],
+    });
+    expect(isBlank(` ${nel}\t`)).toBe(true);
   });
 
   test('a create adds the scan_id last, null when the reading has none', () => {

@@ -1,7 +1,7 @@
 import { isoDate, nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { parseDecimal, readNumber } from '@/core/lenient_number';
+import { parseDecimal, readNumber, trimEdges } from '@/core/lenient_number';
 import type { Purchase, PurchaseItem } from '@/models/purchase';
 
 /** The five texts of one item card, as the user sees and types them. */
@@ -199,7 +199,7 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
 
 /** A typed amount in the Brazilian way ("1.234,56") as the service's decimal text ("1234.56"). */
 function serviceDecimalText(text: string): string {
-  return text.trim().replaceAll('.', '').replaceAll(',', '.');
+  return trimEdges(text).replaceAll('.', '').replaceAll(',', '.');
 }
 
 /** A money or quantity text typed the Brazilian way as a number; null when it does not read. */
@@ -216,9 +216,9 @@ export function _isoDate(date: DateTimeValue): string {
 
 /** The item object of the purchase body, members in the service's order. */
 export function toJson(item: ItemEditorValues): JsonMap {
-  const unit = item.unit.trim();
+  const unit = trimEdges(item.unit);
   return {
-    description: item.description.trim(),
+    description: trimEdges(item.description),
     quantity: _money(item.quantity) ?? 1,
     unit: unit === '' ? null : unit,
     unit_price: _money(item.unitPrice),
@@ -229,12 +229,12 @@ export function toJson(item: ItemEditorValues): JsonMap {
 /** The update body: the seven members that describe the purchase, in the service's order. */
 export function purchaseBody(values: ReviewFormValues, purchaseDate: DateTimeValue): JsonMap {
   return {
-    store_name: values.storeName.trim(),
-    store_document: values.storeDocument.trim(),
+    store_name: trimEdges(values.storeName),
+    store_document: trimEdges(values.storeDocument),
     purchase_date: _isoDate(purchaseDate),
     total_amount: serviceDecimalText(values.totalAmount),
-    payment_method: values.paymentMethod.trim(),
-    notes: values.notes.trim(),
+    payment_method: trimEdges(values.paymentMethod),
+    notes: trimEdges(values.notes),
     items: values.items.map(toJson),
   };
 }
@@ -255,5 +255,5 @@ export const requiredItemMessage = 'Obrigatório';
 export const missingDateMessage = 'Informe a data.';
 
 export function isBlank(text: string | undefined): boolean {
-  return (text ?? '').trim() === '';
+  return trimEdges(text ?? '') === '';
 }
