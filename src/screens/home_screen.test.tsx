@@ -4,12 +4,10 @@ import { Dimensions, type RefreshControlProps, StyleSheet, Text } from 'react-na
 
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
+import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
 import { fittedFontSize, summaryCellSize } from './home_screen';
-
-// The stack imports every screen; the file opener's native module is absent under Jest.
-jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
 
 const stub = (name: string) =>
   function Stub() {
@@ -20,16 +18,6 @@ const screenOverrides = {
   PurchaseList: stub('list'),
   PurchaseHistoryReport: stub('report'),
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Dashboard = jest.Mock<Promise<JsonMap>, []>;
 

@@ -5,6 +5,7 @@ import { type RefreshControlProps, Text } from 'react-native';
 import { ApiException } from '@/core/api_client';
 import type { JsonMap, JsonValue } from '@/core/json';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
 import { _date, EXPORT_FAILED_MESSAGE, NO_APP_MESSAGE } from './purchase_history_report_screen';
@@ -18,16 +19,6 @@ type Download = jest.Mock<Promise<string>, [string, string, string]>;
 
 function Stub() {
   return <Text>home</Text>;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const aReport = (overrides: JsonMap = {}): JsonMap => ({
