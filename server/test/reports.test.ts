@@ -192,6 +192,40 @@ describe('month summary, statement and exports', () => {
     }
   });
 
+  test('a store filter matches "%" and "_" literally on either database', async () => {
+    const created = await service.request({
+      method: 'POST',
+      url: '/api/v1/purchases',
+      token: service.bob,
+      payload: purchaseBody({
+        purchase_date: '2026-01-11',
+        store_name: 'Empório 100% Natural',
+        total_amount: '8.00',
+      }),
+    });
+    const { uuid } = created.json().data;
+    try {
+      for (const [store, expected] of [
+        ['100% natural', ['Empório 100% Natural']],
+        ['emp_rio', []],
+      ] as const) {
+        const { data } = (
+          await get(
+            `/api/v1/reports/statement?period=year&store=${encodeURIComponent(store)}`,
+            service.bob,
+          )
+        ).json();
+        assert.deepEqual(
+          data.stores.map((s: { store: string }) => s.store),
+          expected,
+          store,
+        );
+      }
+    } finally {
+      await service.request({ method: 'DELETE', url: `/api/v1/purchases/${uuid}`, token: service.bob });
+    }
+  });
+
   test('refuses an unknown period or format', async () => {
     const cases: Array<[string, string]> = [
       ['/api/v1/reports/statement?period=decade', 'period'],

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
@@ -36,6 +36,11 @@ export interface Statement {
   storeCount: number;
   stores: StatementStore[];
   rows: StatementRow[];
+}
+
+/** LIKE with its escape character named: SQLite has none unless told, PostgreSQL defaults to a backslash. */
+function contains(column: 'store_key' | 'store_document_digits', pattern: string) {
+  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
 export function periodRange(period: Period, today: string): { range: DateRange; label: string } {
@@ -81,11 +86,11 @@ export async function buildStatement(
     query = looksLikeDocument(storeFilter)
       ? query.where((eb) =>
           eb.or([
-            eb('store_document_digits', 'like', likeContains(digitsOf(storeFilter))),
-            eb('store_key', 'like', byName),
+            contains('store_document_digits', likeContains(digitsOf(storeFilter))),
+            contains('store_key', byName),
           ]),
         )
-      : query.where('store_key', 'like', byName);
+      : query.where(contains('store_key', byName));
   }
   const found = await query.orderBy('purchase_date', 'desc').orderBy('id', 'desc').execute();
 
