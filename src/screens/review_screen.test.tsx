@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { TestInstance, TestNode } from 'test-renderer';
 
 import { ApiException, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
+import { toviraColors } from '@/core/theme';
 import type { Purchase } from '@/models/purchase';
 import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
@@ -102,6 +104,19 @@ async function openReview(params: { scan: JsonMap; purchase?: Purchase }, method
     routes: [['Home'], ['Review', params]],
     screenOverrides,
   });
+}
+
+/** The border colours drawn inside an element: the arcs of a progress spinner. */
+function borderColors(element: TestInstance): Set<unknown> {
+  const colors = new Set<unknown>();
+  const visit = (node: TestNode) => {
+    if (typeof node === 'string') return;
+    const color = StyleSheet.flatten(node.props.style)?.borderColor;
+    if (color !== undefined) colors.add(color);
+    node.children.forEach(visit);
+  };
+  visit(element);
+  return colors;
 }
 
 const field = (testID: string) => screen.getByTestId(testID);
@@ -282,6 +297,10 @@ describe('saving a new reading', () => {
     await save();
     expect(saveButton()).toHaveAccessibleName(/Salvando…/);
     expect(saveButton()).toBeDisabled();
+    const spinner = within(saveButton()).getByRole('progressbar', {
+      includeHiddenElements: true,
+    });
+    expect(borderColors(spinner)).toEqual(new Set([toviraColors.white]));
     expect(field('review-store')).toBeDisabled();
     expect(field('item-0-total')).toBeDisabled();
     expect(screen.getByRole('button', { name: /Adicionar item/ })).toBeDisabled();

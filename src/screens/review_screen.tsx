@@ -9,7 +9,16 @@ import {
   useWatch,
 } from 'react-hook-form';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  HelperText,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { ApiException } from '@/core/api_client';
@@ -203,8 +212,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
         <FilledButton
-          icon="content-save"
-          loading={saving}
+          icon={saving ? _SavingSpinner : 'content-save'}
           disabled={saving}
           testID="review-save"
           onPress={() => void handleSubmit(_save)()}
@@ -227,6 +235,11 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
       />
     </>
   );
+}
+
+/** In place of the save icon while saving: white, whatever colour the disabled label takes. */
+function _SavingSpinner({ size }: { size: number }) {
+  return <ActivityIndicator size={size} color={toviraColors.white} />;
 }
 
 function _Header({
