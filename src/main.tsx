@@ -5,7 +5,6 @@ import {
   InstrumentSans_700Bold,
   useFonts,
 } from '@expo-google-fonts/instrument-sans';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -24,7 +23,7 @@ import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
-import { paperSettings } from '@/widgets/plain_icon';
+import { DecorativeIcon, paperSettings } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 
 const APP_TITLE = 'Talmiro';
@@ -158,7 +157,12 @@ function _SplashScreen() {
 function _ConfigurationErrorScreen({ message }: { message: string }): ReactNode {
   return (
     <View style={styles.centred} accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={toviraColors.error} />
+      <DecorativeIcon
+        name="alert-circle-outline"
+        size={48}
+        color={toviraColors.error}
+        direction="ltr"
+      />
       <Text variant="headlineMedium" style={styles.centredText}>
         Configuração inválida
       </Text>

@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ToviraApp } from './main';
 
@@ -18,4 +19,10 @@ test('an address that is not HTTPS shows why instead of the app', async () => {
   expect(screen.getByText(/não usa HTTPS/)).toBeTruthy();
   expect(screen.queryByTestId('login-input')).toBeNull();
   expect(mockCreateApiClient).not.toHaveBeenCalled();
+  const [icon] = screen.container.queryAll(
+    (node) =>
+      node.type === 'Text' &&
+      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
+  );
+  expect(isHiddenFromAccessibility(icon)).toBe(true);
 });

@@ -1,4 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, type RefreshControlProps, StyleSheet, Text } from 'react-native';
 
@@ -53,6 +60,14 @@ function setWindowWidth(width: number) {
 }
 
 afterEach(() => setWindowWidth(400));
+
+/** Icons are glyphs of the icon font; each one on the screen. */
+const iconGlyphs = () =>
+  screen.container.queryAll(
+    (node) =>
+      node.type === 'Text' &&
+      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
+  );
 
 describe('month summary', () => {
   test.each<[string, JsonMap, string, string, string]>([
@@ -193,6 +208,18 @@ describe('failure and refreshing', () => {
     await act(async () => first.resolve({ metrics: { month_count: 1 } }));
     expect(cardValue('Compras no mês')).toBe('2');
   });
+});
+
+test.each<[string, Dashboard, number]>([
+  // Three summary icons, two on each of the three tiles and the title bar's logout.
+  ['the summary', metrics({ month_count: 1 }), 3 + 6 + 1],
+  // The failure card's cloud and its retry button's icon in place of the summary.
+  ['the failure card', jest.fn(async () => Promise.reject(new Error('offline'))), 2 + 6 + 1],
+])('screen readers meet none of the icons beside %s', async (_name, dashboard, count) => {
+  await openHome(dashboard);
+  const glyphs = iconGlyphs();
+  expect(glyphs).toHaveLength(count);
+  for (const glyph of glyphs) expect(isHiddenFromAccessibility(glyph)).toBe(true);
 });
 
 describe('actions', () => {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
@@ -25,6 +24,7 @@ import { ActionTile, type IconName } from '@/widgets/action_tile';
 import { AppCard } from '@/widgets/app_card';
 import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { DecorativeIcon } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 
 export type HomeScreenProps = ScreenProps<'Home'> & { onSignedOut: () => void };
@@ -207,7 +207,12 @@ function _SummaryFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <AppCard testID="summary-failure">
       <Card.Content style={styles.failure}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={36} color={toviraColors.body} />
+        <DecorativeIcon
+          name="cloud-off-outline"
+          size={36}
+          color={toviraColors.body}
+          direction="ltr"
+        />
         <Text variant="bodyLarge" style={[bodyTextStyle, styles.centred]}>
           Não foi possível atualizar o resumo.
         </Text>
@@ -257,7 +262,7 @@ function _Summary({ label, value, icon, size }: _SummaryProps) {
   return (
     <AppCard testID="summary-card" style={size} contentStyle={styles.fill}>
       <View style={styles.summary} accessible accessibilityLabel={`${label}: ${value}`}>
-        <MaterialCommunityIcons name={icon} size={30} color={toviraColors.primary} />
+        <DecorativeIcon name={icon} size={30} color={toviraColors.primary} direction="ltr" />
         <_FittedValue text={value} style={styles.summaryValue} />
         <Text numberOfLines={2} style={[bodyTextStyle, styles.summaryLabel]}>
           {label}
