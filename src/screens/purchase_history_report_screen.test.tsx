@@ -1,6 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { type RefreshControlProps, Text } from 'react-native';
+import { type RefreshControlProps, StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import type { JsonMap, JsonValue } from '@/core/json';
@@ -60,6 +66,9 @@ const xlsButton = () => screen.getByRole('button', { name: /XLS/ });
 const storeTiles = () => screen.queryAllByTestId('report-store-tile');
 const purchaseRows = () => screen.queryAllByTestId('report-purchase-row');
 const countsLine = () => screen.getByTestId('report-counts');
+/** Icons are glyphs of the icon font. */
+const isIconGlyph = (node: ReturnType<typeof screen.getByTestId>) =>
+  node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community';
 const refreshControl = () =>
   screen.getByTestId('report-scroll').props.refreshControl as ReactElement<RefreshControlProps>;
 
@@ -152,6 +161,16 @@ describe('the report', () => {
     const second = within(purchaseRows()[1]);
     expect(second.getByText('06/03/2025 • Mercado')).toBeOnTheScreen();
     expect(second.getByText('R$\u00A021,50')).toBeOnTheScreen();
+  });
+
+  test('screen readers meet none of the icons, the store tiles’ included', async () => {
+    await openReport();
+    expect(storeTiles()[0].queryAll(isIconGlyph)).toHaveLength(1);
+    // The store field's symbol is drawn in full colour, not greyed out as a disabled control.
+    const [fieldSymbol] = screen.getByTestId('report-store-field').queryAll(isIconGlyph);
+    expect(StyleSheet.flatten(fieldSymbol.props.style).color).toBe('#4C1D95');
+    const glyphs = screen.container.queryAll(isIconGlyph);
+    for (const glyph of glyphs) expect(isHiddenFromAccessibility(glyph)).toBe(true);
   });
 
   test('120 rows list the first 50 while the summary keeps the service count', async () => {

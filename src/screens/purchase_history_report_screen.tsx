@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -27,6 +26,7 @@ import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useMessage } from '@/widgets/message_host';
+import { DecorativeIcon } from '@/widgets/plain_icon';
 
 export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
 export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
@@ -176,7 +176,7 @@ type _StoreFieldProps = { value: string; onChange: (text: string) => void; onApp
 
 function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
   return (
-    <View>
+    <View testID="report-store-field">
       <AppTextInput
         testID="report-store"
         label="Loja"
@@ -186,15 +186,7 @@ function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
         returnKeyType="search"
         onSubmitEditing={onApply}
         autoCorrect={false}
-        left={
-          <TextInput.Icon
-            icon="storefront-outline"
-            color={toviraColors.primary}
-            // A symbol, not an action: the field itself takes the focus.
-            disabled
-            importantForAccessibility="no"
-          />
-        }
+        left={<TextInput.Icon icon="storefront-outline" color={toviraColors.primary} />}
         contentStyle={styles.storeText}
       />
       {/* Drawn over the field's end rather than as Paper's adornment, which has no tooltip. */}
@@ -307,10 +299,11 @@ function _StoreTile({ store, count, total }: { store: string; count: number; tot
         descriptionStyle={bodyTextStyle}
         left={({ style }) => (
           <View style={[style, styles.tileIcon]}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name="storefront-outline"
               size={24}
               color={toviraColors.primary}
+              direction="ltr"
             />
           </View>
         )}
