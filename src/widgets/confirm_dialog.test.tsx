@@ -1,8 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Pressable, Text } from 'react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
+import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ConfirmHost, type ConfirmOptions, useConfirm } from './confirm_dialog';
+import { paperSettings } from './plain_icon';
 
 const deletion: ConfirmOptions = {
   title: 'Excluir compra?',
@@ -30,7 +37,7 @@ function Asker({ options }: { options: ConfirmOptions[] }) {
 
 async function ask(...options: ConfirmOptions[]) {
   await render(
-    <PaperProvider>
+    <PaperProvider settings={paperSettings}>
       <ConfirmHost>
         <Asker options={options} />
       </ConfirmHost>
@@ -85,6 +92,17 @@ describe('confirm dialog', () => {
     });
     expect(screen.queryByTestId('confirm-dialog-confirm')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Voltar' })).toBeOnTheScreen();
+  });
+
+  test('an icon is drawn above the title in its colour and size, hidden from screen readers', async () => {
+    await ask({ ...deletion, icon: 'content-duplicate', iconColor: '#A12632', iconSize: 48 });
+    const [glyph] = screen.container.queryAll(
+      (node) =>
+        node.type === 'Text' &&
+        StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
+    );
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#A12632', fontSize: 48 });
+    expect(isHiddenFromAccessibility(glyph)).toBe(true);
   });
 
   test('a second dialog waits until the first is answered', async () => {

@@ -2,8 +2,6 @@ import { createContext, type ReactNode, useCallback, useContext, useRef, useStat
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { plainIcon, type IconName } from './plain_icon';
-
 import { FilledButton } from './buttons';
 
 export type ConfirmOptions = {
@@ -87,9 +85,7 @@ function _ConfirmDialog({
       onDismiss={() => onAnswer(request, false)}
       testID="confirm-dialog"
     >
-      {icon !== undefined && (
-        <Dialog.Icon icon={plainIcon(icon as IconName)} color={iconColor} size={iconSize} />
-      )}
+      {icon !== undefined && <Dialog.Icon icon={icon} color={iconColor} size={iconSize} />}
       <Dialog.Title style={icon !== undefined ? styles.centred : undefined}>{title}</Dialog.Title>
       {content !== undefined && (
         <Dialog.Content>

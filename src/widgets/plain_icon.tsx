@@ -53,16 +53,6 @@ export function DecorativeIcon({
 /** Paper's settings that draw its icons as `DecorativeIcon`: give them to every PaperProvider. */
 export const paperSettings = { icon: DecorativeIcon } as const;
 
-/**
- * An icon for a Paper control given as a render function rather than a name; it is drawn as
- * Paper would draw the name (`DecorativeIcon`).
- */
-export function plainIcon(name: IconName) {
-  return function PlainIcon({ size, color }: { size: number; color: string }) {
-    return <DecorativeIcon name={name} size={size} color={color} direction="ltr" />;
-  };
-}
-
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
 });
