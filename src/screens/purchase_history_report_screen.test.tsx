@@ -173,6 +173,15 @@ describe('the report', () => {
     for (const glyph of glyphs) expect(isHiddenFromAccessibility(glyph)).toBe(true);
   });
 
+  test('a store name wraps onto as many lines as it needs; a purchase row keeps its on one', async () => {
+    const long = 'Supermercado Bom Preço Comércio de Alimentos e Utilidades Domésticas Ltda';
+    await openReport(
+      answering(aReport({ stores: [{ store: long, count: 1 }], rows: [{ store: long }] })),
+    );
+    expect(within(storeTiles()[0]).getByText(long).props.numberOfLines ?? 0).toBe(0);
+    expect(within(purchaseRows()[0]).getByText(long)).toHaveProp('numberOfLines', 1);
+  });
+
   test('120 rows list the first 50 while the summary keeps the service count', async () => {
     const rows = Array.from({ length: 120 }, (_, i) => ({ store: `Loja ${i + 1}`, amount: i }));
     await openReport(answering(aReport({ rows, summary: { count: 120, store_count: 120 } })));

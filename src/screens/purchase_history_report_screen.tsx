@@ -294,6 +294,8 @@ function _StoreTile({ store, count, total }: { store: string; count: number; tot
     <AppCard testID="report-store-tile">
       <List.Item
         title={store}
+        // Unlike a purchase row's, a store's name is not cut: it wraps (0 lines is no limit).
+        titleNumberOfLines={0}
         titleStyle={styles.rowTitle}
         description={`${count} compra(s)`}
         descriptionStyle={bodyTextStyle}
