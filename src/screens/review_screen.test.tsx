@@ -126,7 +126,8 @@ const save = () => fireEvent.press(saveButton());
 
 describe('the form for a new reading', () => {
   test('shows the reading in the header and the fields', async () => {
-    await openReview({ scan: reading });
+    const view = await openReview({ scan: reading });
+    expect(view.navigation.getCurrentOptions()).toMatchObject({ title: 'Conferir dados' });
     expect(screen.getByText('Confira antes de salvar')).toBeOnTheScreen();
     expect(
       screen.getByText('A leitura da IA é uma sugestão. Confirme o total e os itens.'),
@@ -184,8 +185,9 @@ describe('the form for a new reading', () => {
 });
 
 describe('the form for an edit', () => {
-  test('has only the first header row and its save label', async () => {
-    await openReview({ scan: {}, purchase });
+  test('has its title, only the first header row and its save label', async () => {
+    const view = await openReview({ scan: {}, purchase });
+    expect(view.navigation.getCurrentOptions()).toMatchObject({ title: 'Editar compra' });
     expect(screen.getByText('Atualize os dados da compra')).toBeOnTheScreen();
     expect(screen.queryByText(/A leitura da IA/)).not.toBeOnTheScreen();
     expect(field('review-total')).toHaveDisplayValue('25,00');
@@ -195,7 +197,11 @@ describe('the form for an edit', () => {
 
   test('saving updates that purchase without scan_id and opens the saved detail', async () => {
     const updatePurchase = jest.fn(async (_uuid: string, _body: JsonMap) => saved('p-1'));
-    const view = await openReview({ scan: {}, purchase }, { updatePurchase });
+    const view = await renderScreen({
+      api: fakeApi({ updatePurchase }),
+      routes: [['Home'], ['PurchaseDetail', { uuid: 'p-1' }], ['Review', { scan: {}, purchase }]],
+      screenOverrides,
+    });
     await save();
     expect(updatePurchase).toHaveBeenCalledTimes(1);
     const [uuid, body] = updatePurchase.mock.calls[0];
@@ -211,8 +217,10 @@ describe('the form for an edit', () => {
         items: [{ description: 'Café', quantity: 1, unit: 'un', unit_price: 25, total_price: 25 }],
       }),
     );
+    // The detail that opened the form stays beneath the new one.
     expect(view.routes()).toEqual([
       { name: 'Home', params: undefined },
+      { name: 'PurchaseDetail', params: { uuid: 'p-1' } },
       { name: 'PurchaseDetail', params: { uuid: 'p-1' } },
     ]);
   });

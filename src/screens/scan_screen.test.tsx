@@ -50,7 +50,16 @@ beforeEach(() => {
 
 describe('collecting photos', () => {
   test('the buttons follow the number of photos, and removing the last one resets them', async () => {
-    await openScan();
+    const view = await openScan();
+    expect(view.navigation.getCurrentOptions()).toMatchObject({
+      title: 'Ler nota ou cupom com IA',
+    });
+    expect(screen.getByText('Fotografe o cupom')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Se o cupom for comprido, tire quantas fotos precisar — a IA lê todas juntas.',
+      ),
+    ).toBeOnTheScreen();
     expect(button(/Fotografar/)).toBeOnTheScreen();
     expect(analyzeButton()).toHaveAccessibleName(/Ler com IA/);
     expect(analyzeButton()).toBeDisabled();
