@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -37,6 +38,25 @@ describe('PostgreSQL connections', { skip: url ? false : 'SQLite run' }, () => {
       assert.equal(answer.rows[0].one, 1);
     } finally {
       await database.close();
+    }
+  });
+});
+
+describe('a PostgreSQL server that never answers', () => {
+  test('opening the database gives up in time instead of waiting forever', { timeout: 40_000 }, async () => {
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((socket) => void sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const started = Date.now();
+    try {
+      await assert.rejects(
+        openDatabase({ kind: 'postgres', url: `postgresql://nobody:secret@127.0.0.1:${port}/none` }),
+      );
+      assert.ok(Date.now() - started < 20_000, `gave up after ${Date.now() - started} ms`);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
     }
   });
 });

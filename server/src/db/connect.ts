@@ -25,6 +25,7 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+const CONNECT_TIMEOUT_MS = 10_000;
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
@@ -72,6 +73,8 @@ export async function openDatabase(
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A server that does not answer (or a pool kept busy) fails the request instead of hanging it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
   });
@@ -81,7 +84,12 @@ export async function openDatabase(
     log?.(`${new Date().toISOString()} database connection lost while idle: ${error.message}`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);
+  try {
+    await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
   return {
     db,
     kind: 'postgres',
