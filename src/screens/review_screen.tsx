@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { useRef, useState } from 'react';
 import {
   type Control,
@@ -59,7 +59,7 @@ const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
 const warningRed = '#A12632';
 /** Material's low surface-container tone of the brand scheme, for the item cards. */
 const itemCardTint = hexFromArgb(
-  new SchemeTonalSpot(Hct.fromInt(0xff4c1d95), false, 0).surfaceContainerLow,
+  new SchemeTonalSpot(Hct.fromInt(argbFromHex(toviraColors.primary)), false, 0).surfaceContainerLow,
 );
 
 type FormControl = Control<ReviewFormValues>;
