@@ -11,7 +11,7 @@ import { type RefreshControlProps, StyleSheet, Text } from 'react-native';
 import { ApiException } from '@/core/api_client';
 import type { JsonMap, JsonValue } from '@/core/json';
 import { openFileWithAnotherApp } from '@/platform/open_file';
-import { deferred } from '../../test/deferred';
+import { deferred, type Deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
 import { _date, EXPORT_FAILED_MESSAGE, NO_APP_MESSAGE } from './purchase_history_report_screen';
@@ -48,12 +48,12 @@ async function openReport(
   report: Report = answering(aReport()),
   download: Download = savedAt('/tmp/historico-compras.pdf'),
 ) {
-  await renderScreen({
+  const view = await renderScreen({
     api: fakeApi({ purchaseHistoryReport: report, downloadPurchaseHistoryReport: download }),
     routes: [['Home'], ['PurchaseHistoryReport']],
     screenOverrides: { Home: Stub },
   });
-  return { report, download };
+  return { report, download, view };
 }
 
 const typeStore = (text: string) => fireEvent.changeText(screen.getByTestId('report-store'), text);
@@ -310,6 +310,30 @@ describe('exports', () => {
     expect(screen.getByTestId('message')).toHaveTextContent(message);
     expect(openFile).not.toHaveBeenCalled();
     expect(pdfButton()).toBeEnabled();
+  });
+
+  test.each<[string, (pending: Deferred<string>) => void, number]>([
+    ['a download that ends', (pending) => pending.resolve('/tmp/a.pdf'), 1],
+    [
+      'a download that fails',
+      (pending) => pending.reject(new ApiException('Não foi possível abrir o documento.', 404)),
+      0,
+    ],
+  ])('%s after the screen was left shows no message', async (_name, end, opened) => {
+    // No app for the file would be worth a message while the screen is shown.
+    openFile.mockResolvedValue('noApp');
+    const pending = deferred<string>();
+    const { view } = await openReport(
+      undefined,
+      downloading(() => pending.promise),
+    );
+    await fireEvent.press(pdfButton());
+    await view.goBack();
+    expect(view.stack()).toEqual(['Home']);
+    await act(async () => end(pending));
+    // The file still goes to another app; the screen that asked for it says nothing.
+    expect(openFile).toHaveBeenCalledTimes(opened);
+    expect(screen.queryByTestId('message')).toBeNull();
   });
 
   test('a file no app can open says so', async () => {
