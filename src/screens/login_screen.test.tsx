@@ -15,14 +15,14 @@ type Login = (login: string, password: string) => Promise<unknown>;
 async function renderLogin(login: jest.Mock<ReturnType<Login>, Parameters<Login>>) {
   const onSignedIn = jest.fn();
   const api = { login } as unknown as ApiClient;
-  await render(
+  const view = await render(
     <SafeAreaProvider>
       <PaperProvider theme={ToviraTheme.light()} settings={paperSettings}>
         <LoginScreen api={api} onSignedIn={onSignedIn} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return onSignedIn;
+  return Object.assign(onSignedIn, { unmount: view.unmount });
 }
 
 async function fill(login: string, password: string) {
@@ -91,6 +91,17 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-input')).toHaveProp('value', 'ana');
     expect(screen.getByTestId('password-input')).toHaveProp('editable', true);
     expect(screen.getByRole('button', { name: /Entrar/ })).toBeEnabled();
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  test('a login that succeeds after the screen was discarded signs nobody in', async () => {
+    const answer = deferred<JsonMap>();
+    const send = jest.fn<ReturnType<Login>, Parameters<Login>>().mockReturnValue(answer.promise);
+    const onSignedIn = await renderLogin(send);
+    await fill('ana', 'segredo');
+    await pressEntrar();
+    await onSignedIn.unmount();
+    await act(async () => answer.resolve({}));
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 
