@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -87,7 +88,10 @@ describe('LoginScreen', () => {
     await fill('ana', 'segredo');
     await pressEntrar();
     expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByTestId('login-error')).toHaveProp('accessibilityLiveRegion', 'polite');
+    const box = screen.getByTestId('login-error');
+    expect(box).toHaveProp('accessibilityLiveRegion', 'polite');
+    // The error colour 0xFFA12632 at 10 %.
+    expect(StyleSheet.flatten(box.props.style).backgroundColor).toBe('rgba(161, 38, 50, 0.1)');
     expect(screen.getByTestId('login-input')).toHaveProp('value', 'ana');
     expect(screen.getByTestId('password-input')).toHaveProp('editable', true);
     expect(screen.getByRole('button', { name: /Entrar/ })).toBeEnabled();

@@ -11,7 +11,7 @@ import { Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type ApiClient } from '@/core/api_client';
-import { appFont, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, toviraColors, useAppTheme, withOpacity } from '@/core/theme';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
@@ -146,7 +146,10 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
               />
               {_error !== null ? (
                 <View
-                  style={[styles.errorBox, { backgroundColor: errorTint(theme.colors.error) }]}
+                  style={[
+                    styles.errorBox,
+                    { backgroundColor: withOpacity(theme.colors.error, 0.1) },
+                  ]}
                   accessibilityLiveRegion="polite"
                   role={Platform.OS === 'web' ? 'alert' : undefined}
                   testID="login-error"
@@ -178,12 +181,6 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-/** The error colour at 10 % opacity, for the error box's panel. */
-function errorTint(color: string): string {
-  const value = parseInt(color.slice(1), 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, 0.1)`;
 }
 
 const styles = StyleSheet.create({

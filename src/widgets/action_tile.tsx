@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { DecorativeIcon, type IconName } from './plain_icon';
-import { CARD_ELEVATION, cardStyle, useAppTheme } from '@/core/theme';
+import { CARD_ELEVATION, cardStyle, useAppTheme, withOpacity } from '@/core/theme';
 
 export type { IconName };
 
@@ -81,13 +81,6 @@ export function ActionTile({ icon, title, subtitle, onTap, highlighted = false }
       </View>
     </Card>
   );
-}
-
-function withOpacity(color: string, opacity: number): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (match === null) return color;
-  const [r, g, b] = match.slice(1).map((part) => parseInt(part, 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
 const styles = StyleSheet.create({
