@@ -118,6 +118,8 @@ describe('reading the photos', () => {
     expect(button(/Galeria/)).toBeDisabled();
     expect(button(/Adicionar foto/)).toBeDisabled();
     expect(analyzeButton()).toBeDisabled();
+    // Reachable by keyboard or screen reader beneath the overlay, so disabled as well.
+    expect(button(/Remover foto 1/)).toBeDisabled();
     await act(async () => reply.reject(new Error('offline')));
     expect(screen.queryByLabelText('IA lendo os dados da compra')).not.toBeOnTheScreen();
   });

@@ -109,7 +109,9 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
             <Text variant="bodyMedium" style={bodyTextStyle}>
               Se o cupom for comprido, tire quantas fotos precisar — a IA lê todas juntas.
             </Text>
-            {photos.length > 0 ? <_Thumbnails photos={photos} onRemove={_removePhoto} /> : null}
+            {photos.length > 0 ? (
+              <_Thumbnails photos={photos} disabled={analyzing} onRemove={_removePhoto} />
+            ) : null}
             <View style={styles.pickRow}>
               <OutlinedButton
                 icon="camera"
@@ -152,9 +154,12 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
 
 function _Thumbnails({
   photos,
+  disabled,
   onRemove,
 }: {
   photos: readonly string[];
+  /** While reading: the overlay stops touches, but a keyboard or screen reader still reaches them. */
+  disabled: boolean;
   onRemove: (index: number) => void;
 }) {
   return (
@@ -171,6 +176,7 @@ function _Thumbnails({
             accessibilityRole="button"
             accessibilityLabel={`Remover foto ${index + 1}`}
             hitSlop={8}
+            disabled={disabled}
             style={styles.removeButton}
             onPress={() => onRemove(index)}
           >
