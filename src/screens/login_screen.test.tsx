@@ -126,6 +126,19 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('password-input')).toHaveProp('secureTextEntry', true);
   });
 
+  test.each([
+    ['hidden', 'Mostrar senha', 0],
+    ['shown', 'Ocultar senha', 1],
+  ])('while the password is %s, a long press on the eye shows %j', async (_state, tip, flips) => {
+    await renderLogin(jest.fn());
+    for (let i = 0; i < flips; i += 1) {
+      await fireEvent.press(screen.getByTestId('password-visibility'));
+    }
+    expect(screen.queryByText(tip)).toBeNull();
+    await fireEvent(screen.getByTestId('password-visibility'), 'longPress');
+    expect(screen.getByText(tip)).toBeOnTheScreen();
+  });
+
   test('screen readers meet two buttons: the eye and Entrar; the fields’ icons are not buttons', async () => {
     await renderLogin(jest.fn());
     const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);

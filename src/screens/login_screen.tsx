@@ -123,15 +123,12 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                 onChangeText={setPassword}
                 secureTextEntry={_obscurePassword}
                 left={<TextInput.Icon icon="lock" />}
-                right={
-                  <TextInput.Icon
-                    icon={_obscurePassword ? 'eye' : 'eye-off'}
-                    accessibilityLabel={_obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
-                    testID="password-visibility"
-                    onPress={() => setObscurePassword((obscure) => !obscure)}
-                    forceTextInputFocus={false}
-                  />
-                }
+                endAction={{
+                  icon: _obscurePassword ? 'eye' : 'eye-off',
+                  label: _obscurePassword ? 'Mostrar senha' : 'Ocultar senha',
+                  testID: 'password-visibility',
+                  onPress: () => setObscurePassword((obscure) => !obscure),
+                }}
                 // The web's token for a password being typed in; Android turns it into its own
                 // password hint.
                 autoComplete="current-password"

@@ -1,12 +1,33 @@
 import { cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { HelperText, TextInput, type TextInputIconProps } from 'react-native-paper';
+import {
+  HelperText,
+  IconButton,
+  TextInput,
+  Tooltip,
+  type TextInputIconProps,
+} from 'react-native-paper';
 
+import type { IconName } from './plain_icon';
 import { appFont, toviraColors } from '@/core/theme';
+
+/** A button at the field's end, named by `label`, which is also its tooltip. */
+export type FieldAction = {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+};
 
 export type AppTextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'> & {
   /** Shown under the field in the error colour (at most 3 lines); also turns the outline red. */
   errorText?: string | null;
+  /**
+   * In place of a `right` adornment when the button needs a tooltip, which Paper's adornments
+   * cannot have: drawn over the field's end, the text kept clear of it.
+   */
+  endAction?: FieldAction;
 };
 
 /**
@@ -20,29 +41,49 @@ export function AppTextInput({
   outlineStyle,
   left,
   right,
+  endAction,
   ...rest
 }: AppTextInputProps) {
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
   return (
     <View>
-      <TextInput
-        accessibilityLabel={webAccessibilityLabel(rest.label)}
-        {...rest}
-        left={withSymbolsHidden(left)}
-        right={withSymbolsHidden(right)}
-        mode="outlined"
-        error={hasError}
-        outlineColor={toviraColors.inputOutline}
-        activeOutlineColor={toviraColors.primary}
-        style={[styles.input, rest.multiline ? null : styles.singleLine, style]}
-        contentStyle={[styles.content, contentStyle]}
-        outlineStyle={[styles.outline, outlineStyle]}
-      />
+      <View>
+        <TextInput
+          accessibilityLabel={webAccessibilityLabel(rest.label)}
+          {...rest}
+          left={withSymbolsHidden(left)}
+          right={withSymbolsHidden(right)}
+          mode="outlined"
+          error={hasError}
+          outlineColor={toviraColors.inputOutline}
+          activeOutlineColor={toviraColors.primary}
+          style={[styles.input, rest.multiline ? null : styles.singleLine, style]}
+          contentStyle={[styles.content, endAction ? styles.besideAction : null, contentStyle]}
+          outlineStyle={[styles.outline, outlineStyle]}
+        />
+        {endAction ? <_EndAction action={endAction} /> : null}
+      </View>
       {hasError ? (
         <HelperText type="error" visible numberOfLines={3} style={styles.error}>
           {errorText}
         </HelperText>
       ) : null}
+    </View>
+  );
+}
+
+function _EndAction({ action }: { action: FieldAction }) {
+  return (
+    <View style={styles.endAction} pointerEvents="box-none">
+      <Tooltip title={action.label}>
+        <IconButton
+          icon={action.icon}
+          iconColor={action.color}
+          accessibilityLabel={action.label}
+          testID={action.testID}
+          onPress={action.onPress}
+        />
+      </Tooltip>
     </View>
   );
 }
@@ -91,5 +132,8 @@ const styles = StyleSheet.create({
   singleLine: { height: SINGLE_LINE_HEIGHT },
   content: { paddingHorizontal: PADDING, paddingVertical: PADDING },
   outline: { borderRadius: 14 },
+  besideAction: { paddingRight: 56 },
+  // Paper's outlined field sits 6 below its top, where the floating label goes.
+  endAction: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
   error: { ...appFont(400), fontSize: 14 },
 });
