@@ -3,12 +3,10 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Card,
-  IconButton,
   List,
   SegmentedButtons,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_client';
@@ -187,20 +185,14 @@ function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
         onSubmitEditing={onApply}
         autoCorrect={false}
         left={<TextInput.Icon icon="storefront-outline" color={toviraColors.primary} />}
-        contentStyle={styles.storeText}
+        endAction={{
+          icon: 'magnify',
+          label: 'Aplicar filtro',
+          color: toviraColors.primary,
+          testID: 'report-apply-store',
+          onPress: onApply,
+        }}
       />
-      {/* Drawn over the field's end rather than as Paper's adornment, which has no tooltip. */}
-      <View style={styles.applyButton} pointerEvents="box-none">
-        <Tooltip title="Aplicar filtro">
-          <IconButton
-            icon="magnify"
-            iconColor={toviraColors.primary}
-            accessibilityLabel="Aplicar filtro"
-            testID="report-apply-store"
-            onPress={onApply}
-          />
-        </Tooltip>
-      </View>
     </View>
   );
 }
@@ -362,15 +354,6 @@ const styles = StyleSheet.create({
   // Paper pads each segment by 16 at both ends, which leaves a quarter of a phone's width too
   // narrow for "Semana": the label reaches into that padding instead.
   segmentLabel: { ...appFont(700), fontSize: 15, lineHeight: 20, marginHorizontal: -10 },
-  storeText: { paddingRight: 56 },
-  // Paper's outlined field sits 6 below its top, where the floating label goes.
-  applyButton: {
-    position: 'absolute',
-    top: 6,
-    bottom: 0,
-    right: 4,
-    justifyContent: 'center',
-  },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   failure: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   report: { alignSelf: 'stretch', gap: 12 },
