@@ -222,6 +222,37 @@ describe('receipt scans and photos', () => {
     );
   });
 
+  test('two unsaved scans of the same photo: the second save answers 409', async () => {
+    const photo = fakeJpeg();
+    const first = (await scan([{ content: fakePng() }, { content: photo }])).json();
+    const second = (await scan([{ content: photo }])).json();
+    const { data } = (
+      await save(first.scan_id, service.alice, { store_name: 'Foto Repetida' })
+    ).json();
+    const again = await save(second.scan_id);
+    assert.equal(again.statusCode, 409);
+    assert.deepEqual(again.json(), {
+      message: 'Essa compra já foi cadastrada.',
+      existing: { uuid: data.uuid, store_name: 'Foto Repetida' },
+    });
+    const bobs = (await scan([{ content: photo }], service.bob)).json();
+    assert.equal((await save(bobs.scan_id, service.bob)).statusCode, 201, 'per user');
+  });
+
+  test('saves of two scans of the same photo at the same time create one purchase', async () => {
+    for (let round = 0; round < 3; round++) {
+      const photo = fakeJpeg();
+      const scans = [];
+      for (let i = 0; i < 3; i++) scans.push((await scan([{ content: photo }])).json().scan_id);
+      const answers = await Promise.all(scans.map((id: string) => save(id)));
+      assert.deepEqual(answers.map((a) => a.statusCode).sort(), [201, 409, 409]);
+      const created = answers.find((a) => a.statusCode === 201)!.json().data;
+      for (const duplicate of answers.filter((a) => a.statusCode === 409)) {
+        assert.equal(duplicate.json().existing.uuid, created.uuid);
+      }
+    }
+  });
+
   test('an access key already saved answers 409, at the scan and at the save', async () => {
     service.reader.next = { reading: emptyReading(), confidence: 90, accessKey: ACCESS_KEY };
     const first = (await scan([{ content: fakeJpeg() }])).json();

@@ -5,8 +5,11 @@ import {
   findPurchase,
   insertPurchase,
   listPurchases,
+  lockSavesOfUser,
   purchaseByAccessKey,
+  purchaseByPhotoHash,
   purchaseByScan,
+  scanPhotoHashes,
   updatePurchase,
   type Existing,
   type ScanLink,
@@ -83,6 +86,7 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
       const purchaseId = await db.transaction().execute(async (trx) => {
         let scan: ScanLink | null = null;
         if (input.scanId) {
+          await lockSavesOfUser(trx, context.kind, userId);
           const row = await trx
             .selectFrom('scans')
             .selectAll()
@@ -92,7 +96,8 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
           if (!row) throw new ScanNotFound();
           const existing =
             (await purchaseByScan(trx, userId, row.id)) ??
-            (row.access_key ? await purchaseByAccessKey(trx, userId, row.access_key) : null);
+            (row.access_key ? await purchaseByAccessKey(trx, userId, row.access_key) : null) ??
+            (await purchaseByPhotoHash(trx, userId, await scanPhotoHashes(trx, userId, row.id)));
           if (existing) throw new DuplicateFound(existing);
           scan = {
             id: row.id,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { DatabaseKind } from '../db/connect.js';
 import type { Database, PhotosTable, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 import type { PurchaseInput } from './validate.js';
@@ -162,6 +163,35 @@ export async function purchaseByPhotoHash(
       .orderBy('purchases.id')
       .executeTakeFirst()) ?? null
   );
+}
+
+/** Namespace of the advisory locks taken by saves; the second key is the user's id. */
+const SAVE_LOCK_NAMESPACE = 7_301;
+
+/**
+ * Makes this user's saves wait for each other until the transaction ends, so that the duplicate
+ * checks made before inserting cannot be passed by two saves at once. SQLite needs nothing: the
+ * service runs its transactions one at a time on its single connection.
+ */
+export async function lockSavesOfUser(
+  trx: Transaction<Database>,
+  kind: DatabaseKind,
+  userId: number,
+): Promise<void> {
+  if (kind !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${SAVE_LOCK_NAMESPACE}, ${userId})`.execute(trx);
+}
+
+/** The distinct hashes of the photos uploaded with a scan. */
+export async function scanPhotoHashes(db: Db, userId: number, scanId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('photos')
+    .select('sha256')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('scan_id', '=', scanId)
+    .execute();
+  return rows.map((row) => row.sha256);
 }
 
 function columnsOf(input: PurchaseInput, today: string) {
