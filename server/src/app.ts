@@ -32,7 +32,32 @@ export interface AppOptions {
   throttle?: ThrottleSettings;
   /** Receives one line per answered request; nothing is logged when absent. */
   log?: (line: string) => void;
+  /** Replaces some of the connection limits (tests). */
+  timeouts?: Partial<ConnectionTimeouts>;
 }
+
+export interface ConnectionTimeouts {
+  /** Receiving one whole request, uploads included. */
+  requestMs: number;
+  /** Receiving a request's headers. */
+  headersMs: number;
+  /** A connection with no traffic either way, such as a client that stops reading an answer. */
+  idleMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** How often the request and headers limits are checked. */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  // Ten photos of 15 MB take about 10 minutes at 2 Mbit/s.
+  requestMs: 10 * 60_000,
+  headersMs: 60_000,
+  // Above the longest silence of a scan being read (up to ten photos of 20 s of OCR each).
+  idleMs: 10 * 60_000,
+  keepAliveMs: 72_000,
+  checkIntervalMs: 30_000,
+};
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 
@@ -60,8 +85,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkIntervalMs,
+    },
     // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy).
     trustProxy: 'loopback',
     bodyLimit: 1024 * 1024,
