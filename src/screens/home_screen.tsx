@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
   page: { padding: PAGE_PADDING, paddingBottom: 32, gap: 16 },
   intro: { gap: 4 },
   tiles: { gap: 12 },
-  summaryTitle: { color: toviraColors.ink, marginTop: 8 },
+  summaryTitle: { marginTop: 8 },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   failure: { alignItems: 'center', gap: 12, paddingVertical: 20 },
   centred: { textAlign: 'center' },

@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
   action: { flex: 1 },
   danger: { borderColor: toviraColors.error },
   files: { gap: 10 },
-  heading: { color: toviraColors.ink, marginTop: 8 },
+  heading: { marginTop: 8 },
   itemRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 10 },
   itemText: { flex: 1, gap: 2 },
   itemDescription: { ...appFont(700), fontSize: 16 },

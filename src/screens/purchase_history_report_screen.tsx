@@ -366,7 +366,7 @@ const styles = StyleSheet.create({
   },
   exportRow: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 8 },
   exportButton: { flex: 1 },
-  heading: { ...appFont(800), color: toviraColors.ink, marginTop: 8 },
+  heading: { marginTop: 8 },
   tileIcon: { justifyContent: 'center' },
   rowTitle: { ...appFont(800), color: toviraColors.body },
   rowAmount: { ...appFont(900), color: toviraColors.primary, alignSelf: 'center' },

@@ -1,5 +1,5 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   type Control,
   Controller,
@@ -77,6 +77,11 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   const [initial] = useState(() => initialForm(scan, purchase));
   const [purchaseDate, setPurchaseDate] = useState<DateTimeValue>(initial.purchaseDate);
   const [pickingDate, setPickingDate] = useState(false);
+  // One Date per chosen day: the calendar drops the user's pending choice when this prop changes.
+  const pickerDate = useMemo(
+    () => clampToPurchaseDateRange(toLocalCalendarDate(purchaseDate)),
+    [purchaseDate],
+  );
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The flag as of now, for a second tap arriving before the next render.
@@ -153,9 +158,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
     <>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <_Header editing={editing} scan={scan} />
-        <Text variant="titleLarge" style={styles.heading}>
-          Dados da compra
-        </Text>
+        <Text variant="titleLarge">Dados da compra</Text>
         <_Field
           control={control}
           name="storeName"
@@ -192,9 +195,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           disabled={saving}
         />
         <View style={styles.itemsHeading}>
-          <Text variant="titleLarge" style={styles.heading}>
-            Itens
-          </Text>
+          <Text variant="titleLarge">Itens</Text>
           <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
             Adicionar item
           </Button>
@@ -224,7 +225,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
         locale={DATE_PICKER_LOCALE}
         mode="single"
         visible={pickingDate}
-        date={clampToPurchaseDateRange(toLocalCalendarDate(purchaseDate))}
+        date={pickerDate}
         validRange={PURCHASE_DATE_RANGE}
         startYear={2000}
         endYear={2100}
@@ -516,7 +517,6 @@ function _ItemCard({
 
 const styles = StyleSheet.create({
   page: { padding: 20, gap: 16, paddingBottom: 40 },
-  heading: { color: toviraColors.ink },
   headerContent: { gap: 10, paddingVertical: 18 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerTitle: { ...appFont(900), fontSize: 20, color: toviraColors.ink, flexShrink: 1 },

@@ -103,9 +103,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
       <ScrollView contentContainerStyle={styles.page}>
         <AppCard>
           <Card.Content style={styles.cardContent}>
-            <Text variant="titleLarge" style={{ color: toviraColors.ink }}>
-              Fotografe o cupom
-            </Text>
+            <Text variant="titleLarge">Fotografe o cupom</Text>
             <Text variant="bodyMedium" style={bodyTextStyle}>
               Se o cupom for comprido, tire quantas fotos precisar — a IA lê todas juntas.
             </Text>
