@@ -1,4 +1,5 @@
 import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
+import { Limiter } from './limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from './local_reader.js';
 import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
 import { createTesseractEngine } from './tesseract_engine.js';
@@ -16,6 +17,11 @@ export interface ReaderSettings {
   ocrEngineFactory?: OcrEngineFactory;
 }
 
+export interface OfflineReceiptReader extends ReceiptReader {
+  /** The bound on photos being prepared at once (for tests and the benchmark). */
+  readonly preparing: Limiter;
+}
+
 function positiveInt(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const parsed = Number(value);
   return Number.isInteger(parsed) && parsed > 0 ? Math.min(parsed, max) : fallback;
@@ -26,21 +32,26 @@ function positiveInt(value: string | undefined, fallback: number, max = Number.M
  * when READER_AI_URL, READER_AI_MODEL and READER_AI_KEY are set, falling back to the
  * offline reader whenever the remote one fails.
  *
- * READER_WORKERS (default 1) bounds the OCR engines; READER_PHOTO_TIMEOUT_MS (default
- * 20000) limits one photo's OCR; READER_MAX_PIXELS (default 60 million) refuses larger images.
+ * READER_WORKERS (default 1) bounds the OCR engines; READER_PREP_CONCURRENCY (default
+ * READER_WORKERS) bounds the photos decoded and cleaned up at once, across all scans, which
+ * is what holds the most memory; READER_PHOTO_TIMEOUT_MS (default 20000) limits one photo's
+ * OCR; READER_MAX_PIXELS (default 60 million) refuses larger images.
  */
-export function createReceiptReader(settings: ReaderSettings): ReceiptReader {
+export function createReceiptReader(settings: ReaderSettings): OfflineReceiptReader {
   const { env, log } = settings;
+  const workers = positiveInt(env.READER_WORKERS, 1, 16);
   const pool = new OcrPool(
     settings.ocrEngineFactory ?? createTesseractEngine,
-    positiveInt(env.READER_WORKERS, 1, 16),
+    workers,
     positiveInt(env.READER_PHOTO_TIMEOUT_MS, 20_000),
   );
+  const preparing = new Limiter(positiveInt(env.READER_PREP_CONCURRENCY, workers, 16));
   const maxPixels = positiveInt(env.READER_MAX_PIXELS, 60_000_000);
   const ai = readAiSettings(env);
   return {
+    preparing,
     async read(photos) {
-      const prepared = await preparePhotos(photos, { maxPixels });
+      const prepared = await preparePhotos(photos, { maxPixels }, preparing);
       const qr = scanQrCodes(prepared);
       if (ai) {
         const remote = await readWithRemoteAi(prepared, qr.key, ai, log);

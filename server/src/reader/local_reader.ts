@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
 import { preparePhoto, whiteOut, type PreparedPhoto, type PrepSettings } from './image_prep.js';
+import type { Limiter } from './limiter.js';
 import { mergePhotoTexts } from './merge.js';
 import type { OcrPool, OcrText } from './ocr_pool.js';
 import { decodeQr, type Box } from './qr.js';
@@ -16,9 +17,12 @@ export interface LocalReaderOptions extends PrepSettings {
   log?: (message: string) => void;
 }
 
-export async function preparePhotos(photos: ScanPhoto[], settings: PrepSettings): Promise<PreparedPhoto[]> {
+/** Photo by photo, each waiting for a place in `limiter`, which bounds the decoded images held at once. */
+export async function preparePhotos(photos: ScanPhoto[], settings: PrepSettings, limiter: Limiter): Promise<PreparedPhoto[]> {
   const prepared: PreparedPhoto[] = [];
-  for (const photo of photos) prepared.push(await preparePhoto(await readFile(photo.path), settings));
+  for (const photo of photos) {
+    prepared.push(await limiter.run(async () => preparePhoto(await readFile(photo.path), settings)));
+  }
   return prepared;
 }
 

@@ -197,6 +197,38 @@ describe('engines under load and trouble', () => {
     }
   });
 
+  test('concurrent scans prepare at most READER_PREP_CONCURRENCY photos at once (READER_WORKERS by default)', async () => {
+    const quiet = async (): Promise<OcrEngine> => ({
+      recognize: async () => ({ text: '', confidence: 0 }),
+      terminate: async () => undefined,
+      onDeath: () => undefined,
+    });
+    const bounded = createReceiptReader({ env: { READER_PREP_CONCURRENCY: '2' }, ocrEngineFactory: quiet });
+    try {
+      const scans = Array.from({ length: 5 }, (_, i) => bounded.read([photo(i % 2 ? 'clean-padaria.png' : 'clean-restaurante.jpg')]));
+      assert.equal(bounded.preparing.active, 2);
+      assert.equal(bounded.preparing.waiting, 3);
+      const results = await Promise.all(scans);
+      assert.equal(results.length, 5);
+      assert.equal(bounded.preparing.peak, 2);
+      assert.equal(bounded.preparing.active, 0);
+      await assert.rejects(bounded.read([photo('corrupt.jpg')]), UnreadablePhotoError);
+      assert.equal(bounded.preparing.active, 0, 'a refused photo frees its place');
+    } finally {
+      await bounded.close();
+    }
+    for (const [env, size] of [
+      [{}, 1],
+      [{ READER_WORKERS: '3' }, 3],
+      [{ READER_WORKERS: '3', READER_PREP_CONCURRENCY: '1' }, 1],
+      [{ READER_PREP_CONCURRENCY: 'many' }, 1],
+    ] as const) {
+      const reader = createReceiptReader({ env, ocrEngineFactory: quiet });
+      assert.equal(reader.preparing.size, size, JSON.stringify(env));
+      await reader.close();
+    }
+  });
+
   test('a crashed engine gives a soft reading once, then a fresh engine reads again', async () => {
     let started = 0;
     const crashing = createReceiptReader({
