@@ -25,9 +25,14 @@ export interface FoundQr {
   box: Box;
 }
 
-/** The first QR code found, or null. */
+/** The first QR code found, or null: also when the decoder fails, since a scan reads on without it. */
 export function decodeQr(image: RgbaImage): FoundQr | null {
-  const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
+  let found: ReturnType<typeof jsQR>;
+  try {
+    found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
+  } catch {
+    return null;
+  }
   if (!found?.data) return null;
   const { topLeftCorner, topRightCorner, bottomLeftCorner, bottomRightCorner } = found.location;
   const xs = [topLeftCorner.x, topRightCorner.x, bottomLeftCorner.x, bottomRightCorner.x];

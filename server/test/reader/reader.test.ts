@@ -7,8 +7,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { createReceiptReader, SAMPLE_RECEIPT_PATH, sampleReceipts } from '../../src/reader/index.js';
-import { CORRUPT_MESSAGE, TOO_LARGE_MESSAGE } from '../../src/reader/image_prep.js';
+import { CORRUPT_MESSAGE, preparePhoto, TOO_LARGE_MESSAGE } from '../../src/reader/image_prep.js';
+import { scanQrCodes } from '../../src/reader/local_reader.js';
 import type { OcrEngine } from '../../src/reader/ocr_pool.js';
+import { decodeQr } from '../../src/reader/qr.js';
 import { createTesseractEngine } from '../../src/reader/tesseract_engine.js';
 import { READING_FIELDS, UnreadablePhotoError, type ReaderResult, type ReceiptReader, type ScanPhoto } from '../../src/reader/types.js';
 import type { ExpectedReading } from '../fixtures/receipts/generate.js';
@@ -161,6 +163,16 @@ describe('bad input', () => {
     const started = Date.now();
     await assert.rejects(reader.read([photo(strip)]), { message: TOO_LARGE_MESSAGE });
     assert.ok(Date.now() - started < 5000, `refused after ${Date.now() - started} ms`);
+  });
+
+  test('a QR decoder that throws on a photo counts as no code there, and the others are still decoded', async () => {
+    const good = await preparePhoto(readFileSync(path.join(FIXTURES, 'clean-nfce.jpg')), { maxPixels: 60_000_000 });
+    // Fewer pixels than the dimensions say: the decoder throws on it.
+    const broken = { ...good, qr: { data: new Uint8ClampedArray(4), width: good.qr.width, height: good.qr.height } };
+    assert.equal(decodeQr(broken.qr), null);
+    const found = scanQrCodes([broken, good]);
+    assert.deepEqual(found.boxes.map(Boolean), [false, true]);
+    assert.equal(found.key?.key, expected('clean-nfce').accessKey);
   });
 
   test('an image over the configured pixel limit is refused before it is decoded', async () => {
