@@ -13,10 +13,10 @@ import type { ScreenProps } from '@/navigation/routes';
 import { useCloseWithResult, usePushAndWait } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { AppCard } from '@/widgets/app_card';
-import { FilledButton, OutlinedButton } from '@/widgets/buttons';
+import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
-import { DecorativeIcon } from '@/widgets/plain_icon';
 
 const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
@@ -90,20 +90,14 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
   }
   if (_purchase.state === 'failed') {
     return (
-      <View style={styles.centre} testID="detail-failure">
-        <DecorativeIcon
-          name="alert-circle-outline"
-          size={48}
-          color={toviraColors.error}
-          direction="ltr"
-        />
-        <Text variant="bodyLarge" style={[bodyTextStyle, styles.centredText]}>
-          Não foi possível abrir essa compra.
-        </Text>
-        <FilledButton icon="refresh" onPress={_reload}>
-          Tentar novamente
-        </FilledButton>
-      </View>
+      <FailureView
+        icon="alert-circle-outline"
+        iconSize={48}
+        iconColor={toviraColors.error}
+        message="Não foi possível abrir essa compra."
+        onRetry={_reload}
+        testID="detail-failure"
+      />
     );
   }
 
@@ -237,7 +231,6 @@ function _Info({ label, value, isLast }: { label: string; value: string | null; 
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  centredText: { textAlign: 'center' },
   page: { padding: 20, paddingBottom: 32, gap: 16 },
   header: { gap: 6, paddingVertical: 8 },
   date: { ...appFont(700), fontSize: 16 },

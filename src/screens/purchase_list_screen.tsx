@@ -16,8 +16,9 @@ import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { PURCHASE_CARD_GAP, PurchaseCard } from '@/screens/purchase_list/purchase_card';
 import { AppTextInput } from '@/widgets/app_text_input';
-import { FilledButton, OutlinedButton } from '@/widgets/buttons';
+import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 
@@ -381,20 +382,14 @@ function _DateFilterButton({
 
 function _ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.centre} testID="list-failure">
-      <DecorativeIcon
-        name="cloud-off-outline"
-        size={56}
-        color={toviraColors.body}
-        direction="ltr"
-      />
-      <Text variant="bodyLarge" style={[bodyTextStyle, styles.centredText]}>
-        Não foi possível carregar as compras.
-      </Text>
-      <FilledButton icon="refresh" onPress={onRetry}>
-        Tentar novamente
-      </FilledButton>
-    </View>
+    <FailureView
+      icon="cloud-off-outline"
+      iconSize={56}
+      iconColor={toviraColors.body}
+      message="Não foi possível carregar as compras."
+      onRetry={onRetry}
+      testID="list-failure"
+    />
   );
 }
 
