@@ -4,6 +4,7 @@ import { readSettings, SettingsError, type ServiceSettings } from './config.js';
 import type { DatabaseSettings } from './db/connect.js';
 import { openDatabase } from './db/connect.js';
 import { dateInZone } from './dates.js';
+import { handleProcessFailures, redact, secretsOf } from './process_failures.js';
 import { seedPurchases } from './seed.js';
 import { seedPhotos } from './seed_photos.js';
 import { AccountError, createUser, ensurePassword, findUserByLogin } from './users.js';
@@ -17,6 +18,9 @@ interface Command {
   login?: string;
   email?: string;
 }
+
+/** Closes what is open now, when an uncaught exception ends the process. */
+let closeWhatIsOpen: () => Promise<void> = async () => undefined;
 
 function usage(): never {
   process.stderr.write(
@@ -66,6 +70,7 @@ async function readPassword(): Promise<string> {
 async function addUser(settings: ServiceSettings, login: string, email: string): Promise<void> {
   const password = await readPassword();
   const database = await openDatabase(databaseOf(settings));
+  closeWhatIsOpen = () => database.close();
   try {
     const user = await createUser(database.db, { username: login, email, password });
     process.stdout.write(`Account ${user.username} <${user.email}> created.\n`);
@@ -81,6 +86,7 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     timeZone: settings.timeZone,
     log: (line) => process.stderr.write(`${line}\n`),
   });
+  closeWhatIsOpen = () => app.close();
   const { db } = app.service;
 
   let demo = await findUserByLogin(db, settings.demoLogin);
@@ -143,6 +149,12 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
 }
 
 async function main(): Promise<void> {
+  handleProcessFailures(process, {
+    log: (line) => process.stderr.write(`${line}\n`),
+    close: () => closeWhatIsOpen(),
+    exit: (code) => process.exit(code),
+    secrets: secretsOf(process.env),
+  });
   const command = parseArgs(process.argv.slice(2));
   const settings = readSettings(process.env);
   if (command.kind === 'add-user')
@@ -152,8 +164,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const known = error instanceof SettingsError || error instanceof AccountError;
-  process.stderr.write(
-    `${known || !(error instanceof Error) ? String(error instanceof Error ? error.message : error) : error.stack}\n`,
-  );
+  const text = `${known || !(error instanceof Error) ? String(error instanceof Error ? error.message : error) : error.stack}`;
+  process.stderr.write(`${redact(text, secretsOf(process.env))}\n`);
   process.exit(1);
 });
