@@ -96,19 +96,19 @@ function buildFonts(): MD3Theme['fonts'] {
   for (const key of Object.keys(base) as (MD3TypescaleKey | 'default')[]) {
     if (key === 'default') continue;
     const generated = base[key];
-    const spec = TEXT_STYLES[key];
-    if (spec === undefined) {
+    const entry = TEXT_STYLES[key];
+    if (entry === undefined) {
       fonts[key] = { ...generated, fontFamily: fontFamilyFor(weightOf(generated)) };
       continue;
     }
     const style: MD3Type & { color?: string } = {
       ...generated,
-      ...appFont(spec.weight),
-      fontWeight: appFont(spec.weight).fontWeight as MD3Type['fontWeight'],
-      fontSize: spec.size,
-      lineHeight: spec.lineHeight ?? Math.round(spec.size * NATURAL_LINE_HEIGHT),
+      ...appFont(entry.weight),
+      fontWeight: appFont(entry.weight).fontWeight as MD3Type['fontWeight'],
+      fontSize: entry.size,
+      lineHeight: entry.lineHeight ?? Math.round(entry.size * NATURAL_LINE_HEIGHT),
     };
-    if (spec.color !== undefined) style.color = spec.color;
+    if (entry.color !== undefined) style.color = entry.color;
     fonts[key] = style;
   }
   return {
