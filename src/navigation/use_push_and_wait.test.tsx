@@ -127,6 +127,18 @@ describe('usePushAndWait', () => {
     expect(ended[2]).toEqual({ by: 'Home', result: undefined });
   });
 
+  test('a second push while the first pushed route is still open is ignored', async () => {
+    await renderStack();
+    await press('Home: abrir detalhe');
+    await press('Home: abrir relatório');
+    expect(stackNames()).toEqual(['Home', 'PurchaseDetail']);
+    await act(async () => navigation.goBack());
+    expect(ended).toEqual([{ by: 'Home', result: undefined }]);
+
+    await press('Home: abrir relatório');
+    expect(stackNames()).toEqual(['Home', 'PurchaseHistoryReport']);
+  });
+
   test('a route ending after its opener is gone does not throw', async () => {
     await renderStack();
     await press('Home: abrir detalhe');

@@ -17,6 +17,10 @@ const waitedRoutes = new Map<string, { result: unknown }>();
  * whichever way it left (back, replaced, closed with a result), with its result or undefined.
  * Each push resolves exactly once. If the opener itself goes away first, its waits resolve with
  * undefined; the opener is expected to check that it is still shown anyway.
+ *
+ * One push at a time per opener: while a route it pushed is still on the stack (a second tap
+ * during the push's animation, say), another push is ignored and its promise never settles, so
+ * the caller does nothing more for that tap.
  */
 export function usePushAndWait(): <R extends RouteName>(...args: RouteArgs<R>) => Promise<unknown> {
   const navigation = useNavigation<StackNavigation>();
@@ -32,6 +36,7 @@ export function usePushAndWait(): <R extends RouteName>(...args: RouteArgs<R>) =
   return useCallback(
     <R extends RouteName>(...[name, params]: RouteArgs<R>): Promise<unknown> =>
       new Promise<unknown>((resolve) => {
+        if (openWaits.current.size > 0) return;
         const keysBefore = new Set(navigation.getState().routes.map((route) => route.key));
         navigation.dispatch(StackActions.push(name, params));
         // The navigator's state is updated synchronously by the dispatch.
