@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+import { TestServer } from './http_test_server';
 import { MemorySecureStore } from './memory_secure_store';
 import { createNodeHttpClient } from './node_http_client';
 import { NodeTemporaryFiles } from './node_temporary_files';
@@ -43,4 +44,25 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('expected the operation to fail');
+}
+
+/** The test file's local service: `base` is the API root on `server`. */
+export interface LocalApi {
+  readonly server: TestServer;
+  readonly base: string;
+}
+
+/**
+ * Starts one local server for the test file, forgets its answers and requests before each test and
+ * closes it at the end. Read the fields inside tests: they are set once the server is up.
+ */
+export function startLocalApi(): LocalApi {
+  const local = {} as { server: TestServer; base: string };
+  beforeAll(async () => {
+    local.server = await TestServer.start();
+    local.base = `${local.server.url}/api/v1`;
+  });
+  afterAll(() => local.server.close());
+  beforeEach(() => local.server.reset());
+  return local;
 }

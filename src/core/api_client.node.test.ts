@@ -1,7 +1,13 @@
 import { ApiClient, ApiException } from './api_client';
 import { CharsetDecodingError } from './charset';
 import type { JsonMap } from './json';
-import { TOKEN_KEY, closedPort, failureOf, makeClient } from '../../test/api_client_fixture';
+import {
+  TOKEN_KEY,
+  closedPort,
+  failureOf,
+  makeClient,
+  startLocalApi,
+} from '../../test/api_client_fixture';
 import { deferred, type Deferred } from '../../test/deferred';
 import { TestServer, reply, replyJson, selfSignedCertificate } from '../../test/http_test_server';
 import { createNodeHttpClient } from '../../test/node_http_client';
@@ -11,15 +17,7 @@ import type { SecureStore } from '@/platform/secure_store_types';
 
 const SESSION_ENDED = 'Sua sessão terminou. Entre novamente.';
 
-let server: TestServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  base = `${server.url}/api/v1`;
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const local = startLocalApi();
 
 /** The private pipeline, to see whole decoded bodies. */
 const send = (client: ApiClient, method: 'GET' | 'POST', path: string, body?: JsonMap) =>
@@ -38,10 +36,10 @@ describe('decoding a body by its charset', () => {
     ['application/json; charset=latin1', Buffer.from('{"s":"\xe7"}', 'latin1'), 'ç'],
     ['text/plain; charset=US-ASCII', Buffer.from('{"s":"c"}'), 'c'],
   ])('%s', async (contentType, bytes, expected) => {
-    server.handle((_request, response) =>
+    local.server.handle((_request, response) =>
       reply(response, 200, bytes, contentType === undefined ? {} : { 'Content-Type': contentType }),
     );
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     await expect(send(client, 'GET', '/x')).resolves.toEqual({ s: expected });
   });
 
@@ -50,10 +48,10 @@ describe('decoding a body by its charset', () => {
     ['application/json', Buffer.from([0x22, 0xc3, 0x22])],
     ['text/plain; charset=ascii', Buffer.from('{"s":"ç"}', 'utf8')],
   ])('passes on invalid bytes under %s, even after a 401', async (contentType, bytes) => {
-    server.handle((_request, response) =>
+    local.server.handle((_request, response) =>
       reply(response, 401, bytes, { 'Content-Type': contentType }),
     );
-    const { client, storage } = makeClient(base);
+    const { client, storage } = makeClient(local.base);
     await expect(send(client, 'GET', '/x')).rejects.toBeInstanceOf(CharsetDecodingError);
     expect(storage.entries.get(TOKEN_KEY)).toBe('stored-token');
   });
@@ -76,8 +74,8 @@ describe('the envelope and the message', () => {
       },
     ],
   ])('success with %s', async (_name, status, body, headers, expected) => {
-    server.handle((_request, response) => reply(response, status, body, headers));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => reply(response, status, body, headers));
+    const { client } = makeClient(local.base);
     await expect(send(client, 'GET', '/x')).resolves.toEqual(expected);
   });
 
@@ -119,8 +117,8 @@ describe('the envelope and the message', () => {
       'O servidor retornou uma resposta inesperada.',
     ],
   ])('refusal with %s', async (_name, status, body, message) => {
-    server.handle((_request, response) => reply(response, status, body, json));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => reply(response, status, body, json));
+    const { client } = makeClient(local.base);
     const error = (await failureOf(send(client, 'GET', '/x'))) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect(error.message).toBe(message);
@@ -131,10 +129,10 @@ describe('the envelope and the message', () => {
 
 describe('requests of the pipeline', () => {
   it('sends the JSON headers on a GET without a body, and the stored token', async () => {
-    server.handle((_request, response) => replyJson(response, 200, { data: {} }));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 200, { data: {} }));
+    const { client } = makeClient(local.base);
     await client.dashboard();
-    const [request] = server.requests;
+    const [request] = local.server.requests;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/api/v1/dashboard');
     expect(request.headers['accept']).toBe('application/json');
@@ -150,34 +148,34 @@ describe('requests of the pipeline', () => {
   });
 
   it('sends a body as UTF-8 JSON with no charset added', async () => {
-    server.handle((_request, response) => replyJson(response, 200, {}));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 200, {}));
+    const { client } = makeClient(local.base);
     await send(client, 'POST', '/x', { store_name: 'Açaí 🍇' });
-    const [request] = server.requests;
+    const [request] = local.server.requests;
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body.toString('utf8')).toBe('{"store_name":"Açaí 🍇"}');
   });
 
   it('fails at once without a token, sending nothing', async () => {
     for (const token of [null, '']) {
-      const { client } = makeClient(base, { token });
+      const { client } = makeClient(local.base, { token });
       const error = (await failureOf(client.dashboard())) as ApiException;
       expect([error.message, error.statusCode, error.body]).toEqual([SESSION_ENDED, 401, null]);
     }
-    expect(server.requests).toHaveLength(0);
+    expect(local.server.requests).toHaveLength(0);
   });
 
   it('treats a store slower than its limit as no token', async () => {
-    const { client, storage } = makeClient(base, { timeouts: { storeMs: 50 } });
+    const { client, storage } = makeClient(local.base, { timeouts: { storeMs: 50 } });
     storage.delayMs.read = 500;
     await expect(client.dashboard()).rejects.toMatchObject({ message: SESSION_ENDED });
     await expect(client.hasSession()).resolves.toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(local.server.requests).toHaveLength(0);
   });
 
   it('reads the store once and then keeps the token in memory', async () => {
-    server.handle((_request, response) => replyJson(response, 200, {}));
-    const { client, storage } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 200, {}));
+    const { client, storage } = makeClient(local.base);
     await client.dashboard();
     await client.dashboard();
     expect(storage.calls.filter((call) => call.operation === 'read')).toHaveLength(1);
@@ -200,14 +198,15 @@ describe('requests of the pipeline', () => {
         http: createNodeHttpClient(),
         storage,
         files: new NodeTemporaryFiles(),
-        baseUrl: base,
+        baseUrl: local.base,
       });
       return { client, reads };
     }
-    const sentTokens = () => server.requests.map((request) => request.headers['authorization']);
+    const sentTokens = () =>
+      local.server.requests.map((request) => request.headers['authorization']);
 
     it('the first read to finish fills the cache; a later one does not overwrite it', async () => {
-      server.handle((_request, response) => replyJson(response, 200, {}));
+      local.server.handle((_request, response) => replyJson(response, 200, {}));
       const { client, reads } = heldStore();
       const first = client.dashboard();
       const second = client.dashboard();
@@ -222,7 +221,7 @@ describe('requests of the pipeline', () => {
     });
 
     it('a login that completes during the read keeps its token', async () => {
-      server.handle((request, response) =>
+      local.server.handle((request, response) =>
         replyJson(response, 200, request.url.endsWith('/login') ? { token: 'from-login' } : {}),
       );
       const { client, reads } = heldStore();
@@ -236,20 +235,20 @@ describe('requests of the pipeline', () => {
   });
 
   it('on 401 forgets the token and deletes the entry; the next call sends nothing', async () => {
-    server.handle((_request, response) =>
+    local.server.handle((_request, response) =>
       replyJson(response, 401, { message: 'Unauthenticated.' }),
     );
-    const { client, storage } = makeClient(base);
+    const { client, storage } = makeClient(local.base);
     const error = (await failureOf(client.dashboard())) as ApiException;
     expect([error.message, error.statusCode, error.body]).toEqual([SESSION_ENDED, 401, null]);
     expect(storage.entries.has(TOKEN_KEY)).toBe(false);
     await expect(client.dashboard()).rejects.toMatchObject({ message: SESSION_ENDED });
-    expect(server.requests).toHaveLength(1);
+    expect(local.server.requests).toHaveLength(1);
   });
 
   it('passes on a failed deletion after a 401, the token already forgotten', async () => {
-    server.handle((_request, response) => replyJson(response, 401, {}));
-    const { client, storage } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 401, {}));
+    const { client, storage } = makeClient(local.base);
     const deletion = new Error('keystore unavailable');
     storage.failing.delete = deletion;
     await expect(client.dashboard()).rejects.toBe(deletion);
@@ -257,32 +256,32 @@ describe('requests of the pipeline', () => {
   });
 
   it('gives the time-out failure when no head comes in time', async () => {
-    server.handle(() => undefined);
-    const { client } = makeClient(base, { timeouts: { pipelineHeadMs: 150 } });
+    local.server.handle(() => undefined);
+    const { client } = makeClient(local.base, { timeouts: { pipelineHeadMs: 150 } });
     await expect(client.dashboard()).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
   it('waits for the body with no limit once the head has come', async () => {
-    server.handle((_request, response) => {
+    local.server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"data":');
       setTimeout(() => response.end('{"month_total":1}}'), 300);
     });
-    const { client } = makeClient(base, { timeouts: { pipelineHeadMs: 150 } });
+    const { client } = makeClient(local.base, { timeouts: { pipelineHeadMs: 150 } });
     await expect(client.dashboard()).resolves.toEqual({ month_total: 1 });
   });
 });
 
 describe('login', () => {
   it('sends the trimmed login, the password as typed and the device name, then stores the token', async () => {
-    server.handle((_request, response) =>
+    local.server.handle((_request, response) =>
       replyJson(response, 200, { token: 'new-token', user: { name: 'Ana' } }),
     );
-    const { client, storage } = makeClient(base, { token: null });
+    const { client, storage } = makeClient(local.base, { token: null });
     await expect(client.login('\u0085 ana@example.com \n', '  se nha \u0085')).resolves.toEqual({
       name: 'Ana',
     });
-    const [request] = server.requests;
+    const [request] = local.server.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/v1/login');
     expect(request.body.toString('utf8')).toBe(
@@ -302,8 +301,8 @@ describe('login', () => {
     ['a number token stores its text', { token: 123 }, '123', {}],
     ['a null user gives an empty map', { token: 't', user: null }, 't', {}],
   ])('%s', async (_name, answer, stored, user) => {
-    server.handle((_request, response) => replyJson(response, 200, answer));
-    const { client, storage } = makeClient(base, { token: null });
+    local.server.handle((_request, response) => replyJson(response, 200, answer));
+    const { client, storage } = makeClient(local.base, { token: null });
     await expect(client.login('a', 'b')).resolves.toEqual(user);
     expect(storage.entries.get(TOKEN_KEY)).toBe(stored);
   });
@@ -320,8 +319,8 @@ describe('login', () => {
     ['401 without a message', 401, {}, 'Não foi possível entrar.'],
     ['201 with a token', 201, { token: 't' }, 'Não foi possível entrar.'],
   ])('refuses %s and leaves the stored token alone', async (_name, status, answer, message) => {
-    server.handle((_request, response) => replyJson(response, status, answer));
-    const { client, storage } = makeClient(base, { token: 'earlier' });
+    local.server.handle((_request, response) => replyJson(response, status, answer));
+    const { client, storage } = makeClient(local.base, { token: 'earlier' });
     const error = (await failureOf(client.login('a', 'b'))) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect(error.message).toBe(message);
@@ -331,16 +330,19 @@ describe('login', () => {
   });
 
   it('succeeds when the store write is slow or fails, keeping the token in memory', async () => {
-    server.handle((_request, response) => replyJson(response, 200, { token: 'mem' }));
+    local.server.handle((_request, response) => replyJson(response, 200, { token: 'mem' }));
     for (const slow of [true, false]) {
-      const { client, storage } = makeClient(base, { token: null, timeouts: { storeMs: 50 } });
+      const { client, storage } = makeClient(local.base, {
+        token: null,
+        timeouts: { storeMs: 50 },
+      });
       if (slow) storage.delayMs.write = 1000;
       else storage.failing.write = new Error('disk full');
       const started = Date.now();
       await expect(client.login('a', 'b')).resolves.toEqual({});
       expect(Date.now() - started).toBeLessThan(900);
       await client.dashboard().catch(() => undefined);
-      expect(server.requests.at(-1)?.headers['authorization']).toBe('Bearer mem');
+      expect(local.server.requests.at(-1)?.headers['authorization']).toBe('Bearer mem');
     }
   });
 
@@ -376,42 +378,42 @@ describe('login', () => {
     });
 
     it('a server that never answers', async () => {
-      server.handle(() => undefined);
-      const { client } = makeClient(base, { timeouts: { loginMs: 200 } });
+      local.server.handle(() => undefined);
+      const { client } = makeClient(local.base, { timeouts: { loginMs: 200 } });
       await expectLoginMessage(client, messages.timeout);
     });
 
     it('a body that never completes counts against the whole exchange', async () => {
-      server.handle((_request, response) => {
+      local.server.handle((_request, response) => {
         response.writeHead(200, { 'Content-Type': 'application/json' });
         response.write('{"token":');
       });
-      const { client } = makeClient(base, { timeouts: { loginMs: 200 } });
+      const { client } = makeClient(local.base, { timeouts: { loginMs: 200 } });
       await expectLoginMessage(client, messages.timeout);
     });
 
     it('a connection closed mid-answer or before any answer', async () => {
-      server.handle((_request, response) => {
+      local.server.handle((_request, response) => {
         response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
         response.write('{"token":"abc', () => response.socket?.destroy());
       });
-      await expectLoginMessage(makeClient(base).client, messages.http);
+      await expectLoginMessage(makeClient(local.base).client, messages.http);
 
-      server.handle((_request, response) => response.socket?.end());
-      await expectLoginMessage(makeClient(base).client, messages.http);
+      local.server.handle((_request, response) => response.socket?.end());
+      await expectLoginMessage(makeClient(local.base).client, messages.http);
     });
   });
 });
 
 describe('logout and hasSession', () => {
   it('ends the session on the service and deletes the entry', async () => {
-    server.handle((_request, response) => reply(response, 204, ''));
-    const { client, storage } = makeClient(base);
+    local.server.handle((_request, response) => reply(response, 204, ''));
+    const { client, storage } = makeClient(local.base);
     await client.logout();
-    expect(server.requests.map((request) => [request.method, request.url])).toEqual([
+    expect(local.server.requests.map((request) => [request.method, request.url])).toEqual([
       ['POST', '/api/v1/logout'],
     ]);
-    expect(server.requests[0].headers['authorization']).toBe('Bearer stored-token');
+    expect(local.server.requests[0].headers['authorization']).toBe('Bearer stored-token');
     expect(storage.entries.has(TOKEN_KEY)).toBe(false);
     await expect(client.hasSession()).resolves.toBe(false);
   });
@@ -428,7 +430,7 @@ describe('logout and hasSession', () => {
   });
 
   it('with no token at all still deletes the entry and raises the session message', async () => {
-    const { client, storage } = makeClient(base, { token: '' });
+    const { client, storage } = makeClient(local.base, { token: '' });
     await expect(client.logout()).rejects.toMatchObject({ message: SESSION_ENDED });
     expect(storage.calls.map((call) => call.operation)).toEqual(['read', 'delete']);
   });
@@ -441,11 +443,11 @@ describe('logout and hasSession', () => {
       ['stored-token', new Error('locked'), false],
     ];
     for (const [token, failure, expected] of cases) {
-      const { client, storage } = makeClient(base, { token });
+      const { client, storage } = makeClient(local.base, { token });
       storage.failing.read = failure;
       await expect(client.hasSession()).resolves.toBe(expected);
       expect(client['_cachedToken']).toBeNull();
     }
-    expect(server.requests).toHaveLength(0);
+    expect(local.server.requests).toHaveLength(0);
   });
 });

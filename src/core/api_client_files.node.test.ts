@@ -3,19 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException } from './api_client';
-import { TOKEN_KEY, failureOf, makeClient } from '../../test/api_client_fixture';
+import { TOKEN_KEY, failureOf, makeClient, startLocalApi } from '../../test/api_client_fixture';
 import { TestServer, parseMultipart, reply, replyJson } from '../../test/http_test_server';
 import { HttpTimeoutError } from '@/platform/http_types';
 
-let server: TestServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  base = `${server.url}/api/v1`;
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const local = startLocalApi();
 
 function photos(...names: string[]): string[] {
   const directory = mkdtempSync(join(tmpdir(), 'talmiro-photos-'));
@@ -28,10 +20,10 @@ function photos(...names: string[]): string[] {
 
 describe('scan', () => {
   it('sends one photos[] part per photo, in order, with a known length', async () => {
-    server.handle((_request, response) =>
+    local.server.handle((_request, response) =>
       replyJson(response, 200, { data: { store_name: 'Mercado' }, confidence: 0.9, scan_id: 7 }),
     );
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     const paths = photos('c.jpg', 'a.jpeg', 'b photo.png');
     await expect(client.scan(paths)).resolves.toEqual({
       data: { store_name: 'Mercado' },
@@ -39,7 +31,7 @@ describe('scan', () => {
       scan_id: 7,
     });
 
-    const [request] = server.requests;
+    const [request] = local.server.requests;
     expect([request.method, request.url]).toEqual(['POST', '/api/v1/purchases/scan']);
     expect(request.headers['accept']).toBe('application/json');
     expect(request.headers['authorization']).toBe('Bearer stored-token');
@@ -61,8 +53,8 @@ describe('scan', () => {
       message: 'Esta nota já foi registrada.',
       existing: { uuid: 'old', store_name: 'Mercado' },
     };
-    server.handle((_request, response) => replyJson(response, 409, answer));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 409, answer));
+    const { client } = makeClient(local.base);
     const error = (await failureOf(client.scan(photos('a.jpg')))) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect([error.message, error.statusCode, error.body]).toEqual([
@@ -81,8 +73,8 @@ describe('scan', () => {
     ],
     ['an empty refusal falls back', 500, {}, 'Não foi possível ler a compra.'],
   ])('%s', async (_name, status, answer, message) => {
-    server.handle((_request, response) => replyJson(response, status, answer));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, status, answer));
+    const { client } = makeClient(local.base);
     await expect(client.scan(photos('a.jpg'))).rejects.toMatchObject({
       message,
       statusCode: status,
@@ -90,8 +82,8 @@ describe('scan', () => {
   });
 
   it('leaves the token alone on a 401', async () => {
-    server.handle((_request, response) => replyJson(response, 401, {}));
-    const { client, storage } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 401, {}));
+    const { client, storage } = makeClient(local.base);
     await expect(client.scan(photos('a.jpg'))).rejects.toMatchObject({
       message: 'Não foi possível ler a compra.',
       statusCode: 401,
@@ -101,8 +93,8 @@ describe('scan', () => {
   });
 
   it('succeeds with only the message when the answer is not JSON', async () => {
-    server.handle((_request, response) => reply(response, 200, 'ok'));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => reply(response, 200, 'ok'));
+    const { client } = makeClient(local.base);
     await expect(client.scan(photos('a.jpg'))).resolves.toEqual({
       message: 'O servidor retornou uma resposta inesperada.',
     });
@@ -110,21 +102,21 @@ describe('scan', () => {
 
   it('sends nothing when a photo is missing', async () => {
     const [present] = photos('a.jpg');
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     const error = await failureOf(client.scan([present, join(tmpdir(), 'no-such-photo.jpg')]));
     expect(error).toMatchObject({ code: 'ENOENT' });
-    expect(server.requests).toHaveLength(0);
+    expect(local.server.requests).toHaveLength(0);
   });
 
   it('sends nothing without a token', async () => {
-    const { client } = makeClient(base, { token: null });
+    const { client } = makeClient(local.base, { token: null });
     await expect(client.scan(photos('a.jpg'))).rejects.toMatchObject({ statusCode: 401 });
-    expect(server.requests).toHaveLength(0);
+    expect(local.server.requests).toHaveLength(0);
   });
 
   it('waits only for the head within its limit', async () => {
-    server.handle(() => undefined);
-    const { client } = makeClient(base, { timeouts: { scanHeadMs: 150 } });
+    local.server.handle(() => undefined);
+    const { client } = makeClient(local.base, { timeouts: { scanHeadMs: 150 } });
     await expect(client.scan(photos('a.jpg'))).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });
@@ -132,7 +124,7 @@ describe('scan', () => {
 const pdf = Buffer.from('%PDF-1.4 fake');
 
 function serveDocument(disposition: string | null, status = 200, body: Buffer = pdf): void {
-  server.handle((_request, response) =>
+  local.server.handle((_request, response) =>
     reply(
       response,
       status,
@@ -160,13 +152,13 @@ describe('download', () => {
     ['slashes in the name', 'attachment; filename="../../etc/pass\\wd"', '.._.._etc_pass_wd'],
   ])('names the file from %s', async (_name, disposition, expected) => {
     serveDocument(disposition);
-    const { client, files } = makeClient(base);
-    const path = await client.download(`${server.url}/storage/files/1`, 'compra-u1-0');
+    const { client, files } = makeClient(local.base);
+    const path = await client.download(`${local.server.url}/storage/files/1`, 'compra-u1-0');
     expect(path).toBe(`${files.directory}/${expected}`);
     expect(readFileSync(path)).toEqual(pdf);
     expect(readdirSync(files.directory)).toEqual([expected]);
 
-    const [request] = server.requests;
+    const [request] = local.server.requests;
     expect([request.method, request.url]).toEqual(['GET', '/storage/files/1']);
     expect(request.headers['accept']).toBe('*/*');
     expect(request.headers['authorization']).toBe('Bearer stored-token');
@@ -174,19 +166,19 @@ describe('download', () => {
   });
 
   it('replaces an earlier file of the same name', async () => {
-    const { client, files } = makeClient(base);
+    const { client, files } = makeClient(local.base);
     serveDocument('attachment; filename="r.pdf"', 200, Buffer.from('first, longer content'));
-    await client.download(`${server.url}/a`, 'x');
+    await client.download(`${local.server.url}/a`, 'x');
     serveDocument('attachment; filename="r.pdf"', 200, Buffer.from('second'));
-    const path = await client.download(`${server.url}/a`, 'x');
+    const path = await client.download(`${local.server.url}/a`, 'x');
     expect(readFileSync(path, 'utf8')).toBe('second');
     expect(readdirSync(files.directory)).toEqual(['r.pdf']);
   });
 
   it.each([404, 204, 401, 201])('refuses status %s without touching the token', async (status) => {
     serveDocument('attachment; filename="r.pdf"', status, status === 204 ? Buffer.alloc(0) : pdf);
-    const { client, storage, files } = makeClient(base);
-    const error = (await failureOf(client.download(`${server.url}/a`, 'x'))) as ApiException;
+    const { client, storage, files } = makeClient(local.base);
+    const error = (await failureOf(client.download(`${local.server.url}/a`, 'x'))) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect([error.message, error.statusCode, error.body]).toEqual([
       'Não foi possível abrir o documento.',
@@ -200,13 +192,13 @@ describe('download', () => {
   it.each(['https://evil.example/steal', 'http://localhost:1/a', '/storage/files/1'])(
     'never sends the token to another origin: %s',
     async (address) => {
-      const { client } = makeClient(base);
+      const { client } = makeClient(local.base);
       const error = (await failureOf(client.download(address, 'x'))) as ApiException;
       expect([error.message, error.statusCode]).toEqual([
         'Não foi possível abrir o documento.',
         null,
       ]);
-      expect(server.requests).toHaveLength(0);
+      expect(local.server.requests).toHaveLength(0);
     },
   );
 
@@ -214,8 +206,8 @@ describe('download', () => {
     const other = await TestServer.start();
     try {
       // The service's host and port appear after "@", but the request would go to `other`.
-      const address = `${other.url}\\@${server.url.slice('http://'.length)}/a`;
-      const { client } = makeClient(base);
+      const address = `${other.url}\\@${local.server.url.slice('http://'.length)}/a`;
+      const { client } = makeClient(local.base);
       const error = (await failureOf(client.download(address, 'x'))) as ApiException;
       expect([error.message, error.statusCode]).toEqual([
         'Não foi possível abrir o documento.',
@@ -228,43 +220,47 @@ describe('download', () => {
   });
 
   it('counts the body against its whole-exchange limit', async () => {
-    server.handle((_request, response) => {
+    local.server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Length': '100' });
       response.write('partial');
     });
-    const { client } = makeClient(base, { timeouts: { downloadMs: 200 } });
-    await expect(client.download(`${server.url}/a`, 'x')).rejects.toBeInstanceOf(HttpTimeoutError);
+    const { client } = makeClient(local.base, { timeouts: { downloadMs: 200 } });
+    await expect(client.download(`${local.server.url}/a`, 'x')).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
   });
 });
 
 describe('the history report', () => {
   it('sends period and a trimmed store, and reads data', async () => {
-    server.handle((_request, response) => replyJson(response, 200, { data: { total: 1 } }));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 200, { data: { total: 1 } }));
+    const { client } = makeClient(local.base);
     await expect(client.purchaseHistoryReport('month', '  Pão de Açúcar ')).resolves.toEqual({
       total: 1,
     });
     await expect(client.purchaseHistoryReport('week', ' \u0085 ')).resolves.toEqual({ total: 1 });
-    expect(server.requests.map((request) => request.url)).toEqual([
+    expect(local.server.requests.map((request) => request.url)).toEqual([
       '/api/v1/reports/statement?period=month&store=P%C3%A3o+de+A%C3%A7%C3%BAcar',
       '/api/v1/reports/statement?period=week',
     ]);
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(local.server.requests[0].headers['content-type']).toBe('application/json');
   });
 
   it('exports with format last and saves under the fallback name without a header', async () => {
     serveDocument(null);
-    const { client, files } = makeClient(base);
+    const { client, files } = makeClient(local.base);
     const path = await client.downloadPurchaseHistoryReport('pdf', 'year', ' ');
     expect(path).toBe(`${files.directory}/historico-compras.pdf`);
-    expect(server.requests[0].url).toBe('/api/v1/reports/statement/export?period=year&format=pdf');
+    expect(local.server.requests[0].url).toBe(
+      '/api/v1/reports/statement/export?period=year&format=pdf',
+    );
   });
 
   it('passes the pipeline refusals on', async () => {
-    server.handle((_request, response) =>
+    local.server.handle((_request, response) =>
       replyJson(response, 422, { errors: { period: ['Período inválido.'] } }),
     );
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     await expect(client.purchaseHistoryReport('decade', '')).rejects.toMatchObject({
       message: 'Período inválido.',
       statusCode: 422,

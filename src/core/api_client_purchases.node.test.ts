@@ -1,16 +1,8 @@
 import { ResponseFormatError } from './api_client';
-import { failureOf, makeClient } from '../../test/api_client_fixture';
-import { TestServer, reply, replyJson, type RecordedRequest } from '../../test/http_test_server';
+import { failureOf, makeClient, startLocalApi } from '../../test/api_client_fixture';
+import { reply, replyJson, type RecordedRequest } from '../../test/http_test_server';
 
-let server: TestServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  base = `${server.url}/api/v1`;
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const local = startLocalApi();
 
 const record = (uuid: string) => ({
   uuid,
@@ -21,7 +13,7 @@ const record = (uuid: string) => ({
 
 /** Answers /purchases by page number from a table of pages. */
 function servePages(pages: Record<number, unknown>): void {
-  server.handle((request, response) => {
+  local.server.handle((request, response) => {
     const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
     replyJson(response, 200, pages[page] ?? { data: [] });
   });
@@ -32,10 +24,10 @@ const queryOf = (request: RecordedRequest) => request.url.slice(request.url.inde
 describe('purchases', () => {
   it('stops after page 1 when there is no meta', async () => {
     servePages({ 1: { data: [record('a'), record('b')] }, 2: { data: [record('c')] } });
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
     expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a', 'b']);
-    expect(server.requests).toHaveLength(1);
+    expect(local.server.requests).toHaveLength(1);
   });
 
   it('fetches pages one after another up to last_page, cut to its whole part', async () => {
@@ -46,10 +38,10 @@ describe('purchases', () => {
       3: { data: [record('c')], meta },
       4: { data: [record('d')], meta },
     });
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
     expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a', 'b', 'c']);
-    expect(server.requests.map(queryOf)).toEqual([
+    expect(local.server.requests.map(queryOf)).toEqual([
       'per_page=50&page=1',
       'per_page=50&page=2',
       'per_page=50&page=3',
@@ -58,47 +50,47 @@ describe('purchases', () => {
 
   it('stops at an empty page before the last one', async () => {
     servePages({ 1: { data: [record('a')], meta: { last_page: 5 } }, 2: { data: [] } });
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
     expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a']);
-    expect(server.requests).toHaveLength(2);
+    expect(local.server.requests).toHaveLength(2);
   });
 
   it('sends the filters in order, the search trimmed and form-encoded', async () => {
     servePages({});
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     await client.purchases(
       new Date(2024, 2, 5, 23, 30),
       '  pão  de açúcar ',
       new Date(987, 11, 31),
     );
-    expect(server.requests[0].url).toBe(
+    expect(local.server.requests[0].url).toBe(
       '/api/v1/purchases?per_page=50&q=p%C3%A3o++de+a%C3%A7%C3%BAcar&from=2024-03-05&to=0987-12-31&page=1',
     );
   });
 
   it('drops a search of white space only (the Unicode set, NEL included)', async () => {
     servePages({});
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     await client.purchases(null, ' \u0085\u3000 ', new Date(2024, 0, 9));
-    expect(queryOf(server.requests[0])).toBe('per_page=50&to=2024-01-09&page=1');
+    expect(queryOf(local.server.requests[0])).toBe('per_page=50&to=2024-01-09&page=1');
   });
 
   it('keeps only the objects of data', async () => {
     servePages({ 1: { data: [record('a'), 42, 'x', null] } });
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
     expect(purchases).toHaveLength(1);
     expect(purchases[0]).toMatchObject({ uuid: 'a', storeName: 'Loja a', totalAmount: 10.5 });
   });
 
   it('returns what it gathered when a later page is not JSON', async () => {
-    server.handle((request, response) =>
+    local.server.handle((request, response) =>
       request.url.endsWith('page=1')
         ? replyJson(response, 200, { data: [record('a')], meta: { last_page: 2 } })
         : reply(response, 200, '<html></html>', { 'Content-Type': 'text/html' }),
     );
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     await expect(client.purchases(null, '', null)).resolves.toHaveLength(1);
   });
 
@@ -108,17 +100,17 @@ describe('purchases', () => {
     ['data as an object', { data: record('a') }],
   ])('fails on %s', async (_name, page) => {
     servePages({ 1: page });
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     await expect(client.purchases(null, '', null)).rejects.toBeInstanceOf(ResponseFormatError);
   });
 
   it('drops the gathered pages when a later page fails', async () => {
-    server.handle((request, response) =>
+    local.server.handle((request, response) =>
       request.url.endsWith('page=1')
         ? replyJson(response, 200, { data: [record('a')], meta: { last_page: 2 } })
         : replyJson(response, 500, { message: 'Erro interno.' }),
     );
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     await expect(client.purchases(null, '', null)).rejects.toMatchObject({
       message: 'Erro interno.',
       statusCode: 500,
@@ -129,40 +121,44 @@ describe('purchases', () => {
 describe('one purchase and the summary', () => {
   it('reads a purchase under data or the body itself', async () => {
     for (const answer of [{ data: record('u-1') }, record('u-1')]) {
-      server.handle((_request, response) => replyJson(response, 200, answer));
-      const { client } = makeClient(base);
+      local.server.handle((_request, response) => replyJson(response, 200, answer));
+      const { client } = makeClient(local.base);
       await expect(client.purchase('u-1')).resolves.toMatchObject({ uuid: 'u-1' });
     }
-    expect(server.requests.map((request) => request.url)).toEqual([
+    expect(local.server.requests.map((request) => request.url)).toEqual([
       '/api/v1/purchases/u-1',
       '/api/v1/purchases/u-1',
     ]);
   });
 
   it('keeps an identifier inside one path segment', async () => {
-    server.handle((_request, response) => replyJson(response, 200, record('x')));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 200, record('x')));
+    const { client } = makeClient(local.base);
     await client.purchase('../dashboard?x=1#y');
-    expect(server.requests[0].url).toBe('/api/v1/purchases/..%2Fdashboard%3Fx%3D1%23y');
+    expect(local.server.requests[0].url).toBe('/api/v1/purchases/..%2Fdashboard%3Fx%3D1%23y');
   });
 
   it('fails on a data that is not an object', async () => {
-    server.handle((_request, response) => replyJson(response, 200, { data: [record('a')] }));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => replyJson(response, 200, { data: [record('a')] }));
+    const { client } = makeClient(local.base);
     expect(await failureOf(client.purchase('a'))).toBeInstanceOf(ResponseFormatError);
     expect(await failureOf(client.dashboard())).toBeInstanceOf(ResponseFormatError);
   });
 
   it('creates and updates with the payload as the body', async () => {
-    server.handle((request, response) =>
+    local.server.handle((request, response) =>
       replyJson(response, request.method === 'POST' ? 201 : 200, { data: record('n') }),
     );
-    const { client } = makeClient(base);
+    const { client } = makeClient(local.base);
     const payload = { store_name: 'Mercado', total_amount: '12.50', scan_id: null };
     await expect(client.createPurchase(payload)).resolves.toMatchObject({ uuid: 'n' });
     await expect(client.updatePurchase('n', payload)).resolves.toMatchObject({ uuid: 'n' });
     expect(
-      server.requests.map((request) => [request.method, request.url, request.body.toString()]),
+      local.server.requests.map((request) => [
+        request.method,
+        request.url,
+        request.body.toString(),
+      ]),
     ).toEqual([
       ['POST', '/api/v1/purchases', JSON.stringify(payload)],
       ['PUT', '/api/v1/purchases/n', JSON.stringify(payload)],
@@ -170,21 +166,23 @@ describe('one purchase and the summary', () => {
   });
 
   it('deletes on a 204 with an empty body', async () => {
-    server.handle((_request, response) => reply(response, 204, ''));
-    const { client } = makeClient(base);
+    local.server.handle((_request, response) => reply(response, 204, ''));
+    const { client } = makeClient(local.base);
     await expect(client.deletePurchase('d')).resolves.toBeUndefined();
-    expect([server.requests[0].method, server.requests[0].url]).toEqual([
+    expect([local.server.requests[0].method, local.server.requests[0].url]).toEqual([
       'DELETE',
       '/api/v1/purchases/d',
     ]);
   });
 
   it('reads the summary under data, or an empty map without it', async () => {
-    server.handle((_request, response) =>
+    local.server.handle((_request, response) =>
       replyJson(response, 200, { data: { purchases_count: 3 } }),
     );
-    await expect(makeClient(base).client.dashboard()).resolves.toEqual({ purchases_count: 3 });
-    server.handle((_request, response) => replyJson(response, 200, { month_total: 3 }));
-    await expect(makeClient(base).client.dashboard()).resolves.toEqual({});
+    await expect(makeClient(local.base).client.dashboard()).resolves.toEqual({
+      purchases_count: 3,
+    });
+    local.server.handle((_request, response) => replyJson(response, 200, { month_total: 3 }));
+    await expect(makeClient(local.base).client.dashboard()).resolves.toEqual({});
   });
 });
