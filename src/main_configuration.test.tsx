@@ -1,7 +1,7 @@
 import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { ToviraApp } from './main';
+import { iconGlyphs } from '../test/icon_glyphs';
 
 const mockCreateApiClient = jest.fn();
 
@@ -19,10 +19,6 @@ test('an address that is not HTTPS shows why instead of the app', async () => {
   expect(screen.getByText(/não usa HTTPS/)).toBeTruthy();
   expect(screen.queryByTestId('login-input')).toBeNull();
   expect(mockCreateApiClient).not.toHaveBeenCalled();
-  const [icon] = screen.container.queryAll(
-    (node) =>
-      node.type === 'Text' &&
-      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
-  );
+  const [icon] = iconGlyphs();
   expect(isHiddenFromAccessibility(icon)).toBe(true);
 });

@@ -12,6 +12,7 @@ import { Dimensions, type RefreshControlProps, StyleSheet, Text } from 'react-na
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { deferred } from '../../test/deferred';
+import { iconGlyphs } from '../../test/icon_glyphs';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
 import { fittedFontSize, summaryCellSize } from './home_screen';
@@ -60,14 +61,6 @@ function setWindowWidth(width: number) {
 }
 
 afterEach(() => setWindowWidth(400));
-
-/** Icons are glyphs of the icon font; each one on the screen. */
-const iconGlyphs = () =>
-  screen.container.queryAll(
-    (node) =>
-      node.type === 'Text' &&
-      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
-  );
 
 describe('month summary', () => {
   test.each<[string, JsonMap, string, string, string]>([

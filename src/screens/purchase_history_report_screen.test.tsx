@@ -12,6 +12,7 @@ import { ApiException } from '@/core/api_client';
 import type { JsonMap, JsonValue } from '@/core/json';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { deferred, type Deferred } from '../../test/deferred';
+import { iconGlyphs, isIconGlyph } from '../../test/icon_glyphs';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
 import { _date, EXPORT_FAILED_MESSAGE, NO_APP_MESSAGE } from './purchase_history_report_screen';
@@ -66,9 +67,6 @@ const xlsButton = () => screen.getByRole('button', { name: /XLS/ });
 const storeTiles = () => screen.queryAllByTestId('report-store-tile');
 const purchaseRows = () => screen.queryAllByTestId('report-purchase-row');
 const countsLine = () => screen.getByTestId('report-counts');
-/** Icons are glyphs of the icon font. */
-const isIconGlyph = (node: ReturnType<typeof screen.getByTestId>) =>
-  node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community';
 const refreshControl = () =>
   screen.getByTestId('report-scroll').props.refreshControl as ReactElement<RefreshControlProps>;
 
@@ -169,7 +167,7 @@ describe('the report', () => {
     // The store field's symbol is drawn in full colour, not greyed out as a disabled control.
     const [fieldSymbol] = screen.getByTestId('report-store-field').queryAll(isIconGlyph);
     expect(StyleSheet.flatten(fieldSymbol.props.style).color).toBe('#4C1D95');
-    const glyphs = screen.container.queryAll(isIconGlyph);
+    const glyphs = iconGlyphs();
     for (const glyph of glyphs) expect(isHiddenFromAccessibility(glyph)).toBe(true);
   });
 

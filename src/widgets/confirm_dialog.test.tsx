@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ConfirmHost, type ConfirmOptions, useConfirm } from './confirm_dialog';
 import { paperSettings } from './plain_icon';
+import { iconGlyphs } from '../../test/icon_glyphs';
 
 const deletion: ConfirmOptions = {
   title: 'Excluir compra?',
@@ -96,11 +97,7 @@ describe('confirm dialog', () => {
 
   test('an icon is drawn above the title in its colour and size, hidden from screen readers', async () => {
     await ask({ ...deletion, icon: 'content-duplicate', iconColor: '#A12632', iconSize: 48 });
-    const [glyph] = screen.container.queryAll(
-      (node) =>
-        node.type === 'Text' &&
-        StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
-    );
+    const [glyph] = iconGlyphs();
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#A12632', fontSize: 48 });
     expect(isHiddenFromAccessibility(glyph)).toBe(true);
   });

@@ -1,0 +1,10 @@
+import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+/** Icons are glyphs of the icon font. */
+export const isIconGlyph = (node: TestInstance): boolean =>
+  node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community';
+
+/** Every icon glyph on the screen. */
+export const iconGlyphs = (): TestInstance[] => screen.container.queryAll(isIconGlyph);
