@@ -5,6 +5,7 @@ import { isJsonObject, jsonText, type JsonMap, type JsonValue } from './json';
 import { isArrayIndexKey, memberKeysInTextOrder } from './json_key_order';
 import { trimEdges } from './lenient_number';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
+import { timedOut, waitAtMost } from './wait_at_most';
 import { Purchase } from '@/models/purchase';
 import type { TemporaryFiles } from '@/platform/files_types';
 import type { HttpClient, HttpMethod, HttpResponse, MultipartFile } from '@/platform/http_types';
@@ -88,8 +89,6 @@ const loginFailureMessages: Record<TransportFailure, string> = {
   http: 'Não foi possível alcançar o servidor. Confira sua internet e tente novamente.',
 };
 
-const timedOut = Symbol('timedOut');
-
 /**
  * The first field of a decoded `errors` object in the order of the answer's text, noted when
  * JavaScript's own key order differs from it (keys that look like array indexes come first).
@@ -101,23 +100,6 @@ function noteErrorFieldOrder(body: JsonMap, text: string): void {
   if (!isJsonObject(errors) || !Object.keys(errors).some(isArrayIndexKey)) return;
   const first = memberKeysInTextOrder(text, 'errors')?.[0];
   if (first !== undefined) firstErrorFieldInText.set(errors, first);
-}
-
-/** Waits for `work` at most `ms`; the work goes on regardless. */
-function waitAtMost<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(timedOut), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 async function complete(response: HttpResponse): Promise<CompleteResponse> {
