@@ -102,12 +102,12 @@ describe('confirm dialog', () => {
     expect(isHiddenFromAccessibility(glyph)).toBe(true);
   });
 
-  test('a second dialog waits until the first is answered', async () => {
+  test('a dialog asked for while another is open answers no at once and is not shown', async () => {
     await ask(deletion, { ...deletion, title: 'Sair do aplicativo?', confirmLabel: 'Sair' });
+    expect(answers).toEqual([false]);
     expect(screen.queryByText('Sair do aplicativo?')).not.toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    expect(screen.getByText('Sair do aplicativo?')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
     expect(answers).toEqual([false, true]);
+    expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen();
   });
 });

@@ -34,33 +34,36 @@ export function useConfirm(): Confirm {
 }
 
 /**
- * Shows the dialogs asked for with `useConfirm`, one at a time: a dialog asked for while another
- * is open waits in line and appears once the earlier one is answered.
+ * Shows the dialogs asked for with `useConfirm`, one at a time. A dialog asked for while another
+ * is open (a second tap on the button that asked, say) answers no at once, so one question is
+ * never put twice.
  */
 export function ConfirmHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<readonly Request[]>([]);
+  const [current, setCurrent] = useState<Request | null>(null);
+  // Open as of now: a second request can arrive before the first one's dialog is drawn.
+  const open = useRef(false);
   const nextId = useRef(0);
 
-  const confirm = useCallback<Confirm>(
-    (options) =>
-      new Promise<boolean>((resolve) => {
-        nextId.current += 1;
-        setQueue((waiting) => [...waiting, { id: nextId.current, options, answer: resolve }]);
-      }),
-    [],
-  );
+  const confirm = useCallback<Confirm>((options) => {
+    if (open.current) return Promise.resolve(false);
+    open.current = true;
+    return new Promise<boolean>((resolve) => {
+      nextId.current += 1;
+      setCurrent({ id: nextId.current, options, answer: resolve });
+    });
+  }, []);
 
-  const current = queue[0];
   const answer = (request: Request, yes: boolean) => {
+    open.current = false;
+    setCurrent(null);
     request.answer(yes);
-    setQueue((waiting) => waiting.filter((r) => r !== request));
   };
 
   return (
     <ConfirmContext.Provider value={confirm}>
       {children}
       <Portal>
-        {current !== undefined && (
+        {current !== null && (
           <_ConfirmDialog key={current.id} request={current} onAnswer={answer} />
         )}
       </Portal>
