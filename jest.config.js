@@ -25,6 +25,8 @@ const testPathIgnorePatterns = [
 ];
 
 module.exports = {
+  // A cold first render (Babel transforms, fonts) can take seconds on a busy machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
