@@ -278,7 +278,7 @@ try {
   for (const entry of ['app.json', 'package.json', 'assets', 'plugins']) {
     cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
   }
-  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'junction');
   let generated = true;
   await check('expo prebuild generates the Android project', () => {
     try {
