@@ -1,6 +1,6 @@
 // Runs every check and test of the project and ends with one line: "N passed, N failed".
-// Stages: install (when needed), lint, typecheck, app tests (Jest), service tests (SQLite and,
-// with TALMIRO_TEST_POSTGRES=1, PostgreSQL) and browser journeys.
+// Stages: install (when needed), lint, typecheck, app tests (Jest), the Android project and bundle,
+// service tests (SQLite and, with TALMIRO_TEST_POSTGRES=1, PostgreSQL) and browser journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,6 +77,7 @@ if (existsSync(jestOut)) {
 }
 rmSync(jestDir, { recursive: true, force: true });
 
+counted('Android project and bundle', 'node', ['scripts/check_android.mjs']);
 counted('service tests (SQLite)', npm, ['--prefix', 'server', 'test', '--silent']);
 if (process.env.TALMIRO_TEST_POSTGRES === '1') {
   counted('service tests (PostgreSQL)', 'bash', ['server/scripts/test-postgres.sh']);

@@ -1,9 +1,9 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { CodedError } from 'expo-modules-core';
 
 import { openFileWithAnotherApp } from './open_file';
 import { mimeTypeOf } from './open_file_types';
 
-const mockFiles = new Map<string, string>();
+const mockFiles = new Map<string, string | Error>();
 
 jest.mock('expo-file-system', () => ({
   File: class {
@@ -15,17 +15,30 @@ jest.mock('expo-file-system', () => ({
       return mockFiles.has(this.uri);
     }
     get contentUri() {
-      return mockFiles.get(this.uri) ?? '';
+      const entry = mockFiles.get(this.uri) ?? '';
+      if (entry instanceof Error) throw entry;
+      return entry;
     }
   },
 }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
-const startActivity = jest.mocked(startActivityAsync);
+// The library's own JavaScript runs; only its native side is a stand-in, scripted per test.
+jest.unmock('expo-intent-launcher');
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: {},
+}));
+const mockLauncher: { startActivity?: jest.Mock } = jest.requireMock(
+  'expo-intent-launcher/build/ExpoIntentLauncher',
+).default;
+
+const PDF = 'file:///data/user/0/app.talmiro/cache/relatorio.pdf';
+const PDF_CONTENT = 'content://app.talmiro.FileSystemFileProvider/cached_expo_files/relatorio.pdf';
 
 beforeEach(() => {
   mockFiles.clear();
-  startActivity.mockReset();
+  mockFiles.set(PDF, PDF_CONTENT);
+  mockLauncher.startActivity = jest.fn();
 });
 
 test.each([
@@ -46,32 +59,77 @@ test.each([
   expect(mimeTypeOf(path)).toBe(type);
 });
 
-test('views the file through its content URI with read permission and its type', async () => {
-  mockFiles.set('file:///cache/foto.jpg', 'content://app.provider/cache/foto.jpg');
-  startActivity.mockResolvedValue({ resultCode: 0 });
-  await expect(openFileWithAnotherApp('file:///cache/foto.jpg')).resolves.toBe('opened');
-  expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
-    data: 'content://app.provider/cache/foto.jpg',
-    type: 'image/jpeg',
-    flags: 1,
+test('views the file through its content URI, readable by the viewer, with its type', async () => {
+  // The viewer's result code (here: back pressed) does not matter; the file was shown.
+  mockLauncher.startActivity!.mockResolvedValue({ resultCode: 0 });
+  await expect(openFileWithAnotherApp(PDF)).resolves.toBe('opened');
+  expect(mockLauncher.startActivity).toHaveBeenCalledTimes(1);
+  expect(mockLauncher.startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
+    data: PDF_CONTENT,
+    type: 'application/pdf',
+    flags: 0x1, // Intent.FLAG_GRANT_READ_URI_PERMISSION
   });
 });
 
 test('a missing file is not handed to the system', async () => {
   await expect(openFileWithAnotherApp('file:///cache/sumiu.pdf')).resolves.toBe('notFound');
-  expect(startActivity).not.toHaveBeenCalled();
+  expect(mockLauncher.startActivity).not.toHaveBeenCalled();
+});
+
+/** How the native side rejects when the launch throws: the Java exception's text, wrapped. */
+function rejectedWith(cause: string) {
+  return new CodedError(
+    'ERR_UNEXPECTED',
+    `Call to function 'ExpoIntentLauncher.startActivity' has been rejected.\n→ Caused by: ${cause}`,
+  );
+}
+
+test.each([
+  [
+    'no app for the type',
+    'noApp',
+    rejectedWith(
+      'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW typ=application/pdf flg=0x1 }',
+    ),
+  ],
+  [
+    'a refused grant',
+    'permissionDenied',
+    rejectedWith('java.lang.SecurityException: Permission Denial: opening provider'),
+  ],
+  ['a vanished file', 'notFound', rejectedWith('java.io.FileNotFoundException: relatorio.pdf')],
+  [
+    'a second viewer',
+    'error',
+    new CodedError(
+      'E_ACTIVITY_ALREADY_STARTED',
+      'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
+    ),
+  ],
+  ['a failure that is not an Error', 'error', 'Activity is not available'],
+])('%s is answered %s', async (_name, outcome, failure) => {
+  mockLauncher.startActivity!.mockRejectedValue(failure);
+  await expect(openFileWithAnotherApp(PDF)).resolves.toBe(outcome);
 });
 
 test.each([
   [
-    'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=VIEW }',
-    'noApp',
+    'a file outside the shared folders',
+    new Error('java.lang.IllegalArgumentException: Failed to find configured root'),
+    'notFound',
   ],
-  ['java.lang.SecurityException: Permission Denial', 'permissionDenied'],
-  ['java.io.FileNotFoundException: /cache/x.pdf', 'notFound'],
-  ['IntentLauncher activity is already started.', 'error'],
-])('the failure "%s" is answered %s', async (message, outcome) => {
-  mockFiles.set('file:///cache/x.pdf', 'content://app.provider/cache/x.pdf');
-  startActivity.mockRejectedValue(new Error(message));
-  await expect(openFileWithAnotherApp('file:///cache/x.pdf')).resolves.toBe(outcome);
+  [
+    'a file the app may not read',
+    new Error('java.lang.SecurityException: denied'),
+    'permissionDenied',
+  ],
+])('%s is not handed to the system', async (_name, failure, outcome) => {
+  mockFiles.set(PDF, failure);
+  await expect(openFileWithAnotherApp(PDF)).resolves.toBe(outcome);
+  expect(mockLauncher.startActivity).not.toHaveBeenCalled();
+});
+
+test('a build without the native launcher answers error', async () => {
+  delete mockLauncher.startActivity;
+  await expect(openFileWithAnotherApp(PDF)).resolves.toBe('error');
 });

@@ -1,13 +1,20 @@
 import { ImageManipulator } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
+import {
+  PermissionStatus,
+  type ImagePickerResult,
+  type CameraPermissionResponse,
+} from 'expo-image-picker';
 
 import { PhotoPermissionError, pickFromCamera, pickFromGallery } from './photo_picker';
 
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
+// The picker's own JavaScript (its checks of the options) runs; its native side is a stand-in.
+jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
+  __esModule: true,
+  default: {
+    requestCameraPermissionsAsync: jest.fn(),
+    launchCameraAsync: jest.fn(),
+    launchImageLibraryAsync: jest.fn(),
+  },
 }));
 
 jest.mock('expo-image-manipulator', () => ({
@@ -15,13 +22,18 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
 }));
 
-const picker = jest.mocked(ImagePicker);
+const picker: {
+  requestCameraPermissionsAsync: jest.Mock<Promise<Partial<CameraPermissionResponse>>>;
+  launchCameraAsync: jest.Mock<Promise<ImagePickerResult>>;
+  launchImageLibraryAsync: jest.Mock<Promise<ImagePickerResult>>;
+} = jest.requireMock('expo-image-picker/src/ExponentImagePicker').default;
 const manipulate = jest.mocked(ImageManipulator.manipulate);
 
 /** A fake manipulator context whose rendered image is `width` wide (2600 once resized). */
 function fakeContext(width: number) {
   let resized = false;
   const saveAsync = jest.fn(async () => ({ uri: 'file:///scaled.jpg', width: 2600, height: 1 }));
+  const rendered = { release: jest.fn() };
   interface FakeContext {
     resize: jest.Mock<FakeContext, [{ width: number }]>;
     renderAsync: jest.Mock;
@@ -32,17 +44,13 @@ function fakeContext(width: number) {
       resized = true;
       return context;
     }),
-    renderAsync: jest.fn(async () => ({
-      width: resized ? 2600 : width,
-      saveAsync,
-      release: jest.fn(),
-    })),
+    renderAsync: jest.fn(async () => ({ width: resized ? 2600 : width, saveAsync, ...rendered })),
     release: jest.fn(),
   };
-  return { context, saveAsync };
+  return { context, saveAsync, rendered };
 }
 
-function picked(...assets: { uri: string; width: number }[]): ImagePicker.ImagePickerResult {
+function picked(...assets: { uri: string; width: number }[]): ImagePickerResult {
   return { canceled: false, assets: assets.map((a) => ({ ...a, height: 100 })) };
 }
 
@@ -50,13 +58,17 @@ beforeEach(() => {
   jest.resetAllMocks();
   picker.requestCameraPermissionsAsync.mockResolvedValue({
     granted: true,
-  } as ImagePicker.CameraPermissionResponse);
+    status: PermissionStatus.GRANTED,
+  });
 });
 
 describe('pickFromCamera', () => {
-  test('asks the rear camera for one JPEG photo at quality 0.9', async () => {
+  test('asks for the permission, then the rear camera for one JPEG photo at quality 0.9', async () => {
     picker.launchCameraAsync.mockResolvedValue(picked({ uri: 'file:///a.jpg', width: 2000 }));
     await expect(pickFromCamera()).resolves.toBe('file:///a.jpg');
+    const [asked] = picker.requestCameraPermissionsAsync.mock.invocationCallOrder;
+    const [opened] = picker.launchCameraAsync.mock.invocationCallOrder;
+    expect(asked).toBeLessThan(opened);
     expect(picker.launchCameraAsync).toHaveBeenCalledWith({
       mediaTypes: ['images'],
       cameraType: 'back',
@@ -73,18 +85,31 @@ describe('pickFromCamera', () => {
   test('fails without opening the camera when the permission is refused', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({
       granted: false,
-    } as ImagePicker.CameraPermissionResponse);
+      status: PermissionStatus.DENIED,
+      canAskAgain: false,
+    });
     await expect(pickFromCamera()).rejects.toBeInstanceOf(PhotoPermissionError);
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 
-  test('scales a photo wider than 2600 down to 2600 as JPEG 0.9', async () => {
-    const { context, saveAsync } = fakeContext(4000);
+  test.each([2601, 6000])('scales a photo %i wide down to 2600 as JPEG 0.9', async (width) => {
+    const { context, saveAsync } = fakeContext(width);
     manipulate.mockReturnValue(context as never);
-    picker.launchCameraAsync.mockResolvedValue(picked({ uri: 'file:///big.jpg', width: 4000 }));
+    picker.launchCameraAsync.mockResolvedValue(picked({ uri: 'file:///big.jpg', width }));
     await expect(pickFromCamera()).resolves.toBe('file:///scaled.jpg');
+    expect(manipulate).toHaveBeenCalledWith('file:///big.jpg');
     expect(context.resize).toHaveBeenCalledWith({ width: 2600 });
     expect(saveAsync).toHaveBeenCalledWith({ compress: 0.9, format: 'jpeg' });
+    expect(context.release).toHaveBeenCalled();
+  });
+
+  test('a photo that cannot be saved scaled fails, and the decoded images are released', async () => {
+    const { context, saveAsync, rendered } = fakeContext(4000);
+    saveAsync.mockRejectedValue(new Error('java.io.IOException: No space left on device'));
+    manipulate.mockReturnValue(context as never);
+    picker.launchCameraAsync.mockResolvedValue(picked({ uri: 'file:///big.jpg', width: 4000 }));
+    await expect(pickFromCamera()).rejects.toThrow('No space left on device');
+    expect(rendered.release).toHaveBeenCalled();
     expect(context.release).toHaveBeenCalled();
   });
 });
