@@ -416,7 +416,8 @@ export class ApiClient {
       throw new ApiException(sessionEnded, 401);
     }
     if (isSuccess(response.status)) {
-      if (!serves(need, decoded)) throw new ApiException(unexpectedAnswer, response.status, decoded);
+      if (!serves(need, decoded))
+        throw new ApiException(unexpectedAnswer, response.status, decoded);
       return decoded;
     }
     throw new ApiException(this._message(decoded, operationFailed), response.status, decoded);
