@@ -102,7 +102,9 @@ function noteErrorFieldOrder(body: JsonMap, text: string): void {
   if (first !== undefined) firstErrorFieldInText.set(errors, first);
 }
 
-/** Decoded bodies made from an answer that was not JSON (they hold only the unexpected-answer message). */
+/**
+ * Decoded bodies made from an answer that was not JSON, holding only the unexpected-answer message.
+ */
 const notJson = new WeakSet<JsonMap>();
 
 /**
