@@ -21,6 +21,6 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'server/*', 'e2e/output/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-web/*', 'server/*', 'e2e/output/*', 'coverage/*'],
   },
 ]);

@@ -22,6 +22,7 @@ const testPathIgnorePatterns = [
   '<rootDir>/server/',
   '<rootDir>/e2e/',
   '<rootDir>/dist/',
+  '<rootDir>/dist-web/',
 ];
 
 module.exports = {

@@ -5,8 +5,16 @@
 // HOST (where the web app listens, default 127.0.0.1), DATA_DIR (default server/data),
 // DEMO_LOGIN, DEMO_EMAIL, DEMO_PASSWORD (generated once and kept in the data folder when unset).
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, SERVER_DIR, assertPortFree, buildWeb, startService } from './stack.mjs';
@@ -24,9 +32,10 @@ const settings = {
   demoEmail: process.env.DEMO_EMAIL || 'demo@talmiro.example',
 };
 
-function ensureInstalled(dir) {
+function ensureInstalled(dir, what) {
   if (existsSync(path.join(dir, 'node_modules', '.package-lock.json'))) return;
-  console.log(`Installing packages in ${path.relative(ROOT, dir) || '.'}…`);
+  const where = dir === ROOT ? 'at the root' : `in ${path.relative(ROOT, dir)}`;
+  console.log(`Installing ${what} (npm ci ${where}); this takes a minute or two…`);
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error(`npm ci failed in ${dir}`);
@@ -45,6 +54,50 @@ function demoPassword(dataDir) {
   const generated = randomBytes(9).toString('base64url');
   writeFileSync(file, `${generated}\n`, { mode: 0o600 });
   return generated;
+}
+
+/**
+ * The demo purchases are added once, on the first start of an empty data folder: later starts
+ * leave the user's data as it is, deletions included. A marker kept while that first seeding
+ * runs lets a start that was interrupted then finish it next time.
+ */
+function firstStartSeeding(dataDir) {
+  const seeding = path.join(dataDir, 'seeding');
+  const seeded = path.join(dataDir, 'seeded');
+  const database = path.join(dataDir, 'talmiro.sqlite');
+  const done = () => {
+    writeFileSync(seeded, `${new Date().toISOString()}\n`);
+    rmSync(seeding, { force: true });
+  };
+  if (existsSync(seeded)) return { seed: false, done: () => undefined };
+  // A folder that already holds a database, with no first seeding under way, is kept as it is.
+  if (existsSync(database) && !existsSync(seeding)) {
+    done();
+    return { seed: false, done: () => undefined };
+  }
+  writeFileSync(seeding, '');
+  return { seed: true, done };
+}
+
+/**
+ * The web build for one service address, in a folder of its own, so that a second start with
+ * other ports never changes what a running one serves. Built beside it and moved into place.
+ */
+async function buildWebFor(apiBaseUrl) {
+  const id = createHash('sha256').update(apiBaseUrl).digest('hex').slice(0, 16);
+  const outDir = path.join(ROOT, 'dist-web', id);
+  const fresh = `${outDir}.${process.pid}.new`;
+  const stale = `${outDir}.${process.pid}.old`;
+  rmSync(fresh, { recursive: true, force: true });
+  try {
+    await buildWeb({ outDir: fresh, apiBaseUrl });
+    if (existsSync(outDir)) renameSync(outDir, stale);
+    renameSync(fresh, outDir);
+  } finally {
+    rmSync(fresh, { recursive: true, force: true });
+    rmSync(stale, { recursive: true, force: true });
+  }
+  return outDir;
 }
 
 /** A path relative to the repository when it lies inside it. */
@@ -75,16 +128,29 @@ function printBlock({ appUrl, serviceUrl, password, logFile }) {
 }
 
 async function main() {
-  ensureInstalled(ROOT);
-  ensureInstalled(SERVER_DIR);
+  ensureInstalled(ROOT, "the app's packages");
+  ensureInstalled(SERVER_DIR, "the service's packages, compiling its SQLite driver the first time");
+  // Both ports before anything is built or started, so a start that cannot run changes nothing.
+  try {
+    await assertPortFree(settings.webPort, settings.webHost, 'PORT_WEB');
+    await assertPortFree(settings.servicePort, '127.0.0.1', 'PORT');
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
   mkdirSync(settings.dataDir, { recursive: true });
 
   const password = demoPassword(settings.dataDir);
+  const seeding = firstStartSeeding(settings.dataDir);
   const canonicalHost = `127.0.0.1:${settings.webPort}`;
   const appUrl = `http://${canonicalHost}`;
   const logFile = path.join(settings.dataDir, 'service.log');
 
-  console.log('Starting the service and building the web app…');
+  console.log(
+    seeding.seed
+      ? `Starting the service (adding ${SEED_COUNT} demo purchases) and building the web app…`
+      : 'Starting the service and building the web app…',
+  );
   const log = createWriteStream(logFile, { flags: 'a' });
   let service;
   let web;
@@ -101,7 +167,6 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
 
   try {
-    await assertPortFree(settings.webPort, settings.webHost, 'PORT_WEB');
     const [started, built] = await Promise.allSettled([
       startService({
         dataDir: settings.dataDir,
@@ -109,14 +174,16 @@ async function main() {
         demoLogin: settings.demoLogin,
         demoEmail: settings.demoEmail,
         demoPassword: password,
-        seed: SEED_COUNT,
+        seed: seeding.seed ? SEED_COUNT : 0,
       }).then((ready) => {
+        // The service seeds before it listens: once it is ready the seeding is done.
+        seeding.done();
         // Kept at once, so that a Ctrl-C during the build still stops it.
         service = ready;
         if (stopping) void ready.stop();
         return ready;
       }),
-      buildWeb({ outDir: path.join(ROOT, 'dist'), apiBaseUrl: `${appUrl}${API_PATH}` }),
+      buildWebFor(`${appUrl}${API_PATH}`),
     ]);
     if (started.status === 'rejected') throw started.reason;
     if (built.status === 'rejected') throw built.reason;
@@ -130,7 +197,7 @@ async function main() {
     });
 
     web = await startWebServer({
-      distDir: path.join(ROOT, 'dist'),
+      distDir: built.value,
       apiTarget: service.origin,
       host: settings.webHost,
       port: settings.webPort,

@@ -6,19 +6,20 @@ import { MemorySecureStore } from './memory_secure_store';
 import { createNodeHttpClient } from './node_http_client';
 import { NodeTemporaryFiles } from './node_temporary_files';
 import { ApiClient, type ApiTimeouts } from '@/core/api_client';
+import type { HttpClient } from '@/platform/http_types';
 
 export const TOKEN_KEY = 'compras_auth_token';
 
 /** A client wired to Node's fetch, an in-memory store and a fresh temporary directory. */
 export function makeClient(
   baseUrl: string,
-  options: { token?: string | null; timeouts?: Partial<ApiTimeouts> } = {},
+  options: { token?: string | null; timeouts?: Partial<ApiTimeouts>; http?: HttpClient } = {},
 ) {
   const token = options.token === undefined ? 'stored-token' : options.token;
   const storage = new MemorySecureStore(token === null ? {} : { [TOKEN_KEY]: token });
   const files = new NodeTemporaryFiles();
   const client = new ApiClient({
-    http: createNodeHttpClient(),
+    http: options.http ?? createNodeHttpClient(),
     storage,
     files,
     baseUrl,

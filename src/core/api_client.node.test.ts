@@ -1,4 +1,4 @@
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, ResponseFormatError } from './api_client';
 import { CharsetDecodingError } from './charset';
 import type { JsonMap } from './json';
 import {
@@ -64,15 +64,6 @@ describe('the envelope and the message', () => {
     ['an array', 200, '[1,2]', json, { data: [1, 2] }],
     ['a string', 200, '"ok"', json, { data: 'ok' }],
     ['null', 200, 'null', json, { data: null }],
-    [
-      'an HTML page',
-      200,
-      '<html><body>hi</body></html>',
-      { 'Content-Type': 'text/html' },
-      {
-        message: 'O servidor retornou uma resposta inesperada.',
-      },
-    ],
   ])('success with %s', async (_name, status, body, headers, expected) => {
     local.server.handle((_request, response) => reply(response, status, body, headers));
     const { client } = makeClient(local.base);
@@ -109,6 +100,29 @@ describe('the envelope and the message', () => {
     ['a numeric message', 400, '{"message":42}', '42'],
     ['a boolean message', 400, '{"message":false}', 'false'],
     ['a null message', 400, '{"message":null}', 'Não foi possível concluir a operação.'],
+    ['an empty message', 400, '{"message":""}', 'Não foi possível concluir a operação.'],
+    [
+      'a blank message',
+      400,
+      '{"message":" \u0085\u3000 "}',
+      'Não foi possível concluir a operação.',
+    ],
+    ['a null first error, then the message', 422, '{"errors":{"login":[null]},"message":"M"}', 'M'],
+    [
+      'a null first error alone',
+      422,
+      '{"errors":{"login":[null]}}',
+      'Não foi possível concluir a operação.',
+    ],
+    [
+      'a blank first error, then a blank message',
+      422,
+      '{"errors":{"a":["  "]},"message":"\\t"}',
+      'Não foi possível concluir a operação.',
+    ],
+    ['a boolean first error', 422, '{"errors":{"a":[true]},"message":"M"}', 'true'],
+    ['an object as the first error', 422, '{"errors":{"a":[{"x":1}]},"message":"M"}', 'M'],
+    ['an array as the message', 400, '{"message":["x"]}', 'Não foi possível concluir a operação.'],
     ['an empty body', 500, '', 'Não foi possível concluir a operação.'],
     [
       'an HTML page',
@@ -261,14 +275,49 @@ describe('requests of the pipeline', () => {
     await expect(client.dashboard()).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
-  it('waits for the body with no limit once the head has come', async () => {
-    local.server.handle((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"data":');
-      setTimeout(() => response.end('{"month_total":1}}'), 300);
+  describe('past the head, the body may pause no longer than the head limit', () => {
+    /** Sends the head and the first bytes at once, then each further piece after `gapMs`. */
+    const serveInPieces = (pieces: string[], gapMs: number) =>
+      local.server.handle((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write(pieces[0]);
+        let next = 1;
+        const timer = setInterval(() => {
+          if (next === pieces.length - 1) clearInterval(timer);
+          if (next < pieces.length - 1) response.write(pieces[next]);
+          else response.end(pieces[next]);
+          next++;
+        }, gapMs);
+        response.once('close', () => clearInterval(timer));
+      });
+
+    it('fails with the time-out when the body stops after the head', async () => {
+      serveInPieces(['{"data":', '{"month_total":1}}'], 400);
+      const { client } = makeClient(local.base, { timeouts: { pipelineHeadMs: 150 } });
+      const started = Date.now();
+      await expect(client.dashboard()).rejects.toBeInstanceOf(HttpTimeoutError);
+      expect(Date.now() - started).toBeLessThan(390);
     });
-    const { client } = makeClient(local.base, { timeouts: { pipelineHeadMs: 150 } });
-    await expect(client.dashboard()).resolves.toEqual({ month_total: 1 });
+
+    it('reads a body that trickles for longer than the limit but never pauses that long', async () => {
+      const digits = Array.from({ length: 10 }, (_, index) => String(index));
+      serveInPieces(['{"data":{"month_total":"', ...digits, '"}}'], 50);
+      const { client } = makeClient(local.base, { timeouts: { pipelineHeadMs: 150 } });
+      const started = Date.now();
+      await expect(client.dashboard()).resolves.toEqual({ month_total: '0123456789' });
+      expect(Date.now() - started).toBeGreaterThan(300);
+    });
+  });
+
+  it('waits at most the store limit for the deletion after a 401 and at logout', async () => {
+    local.server.handle((_request, response) => replyJson(response, 401, {}));
+    const { client, storage } = makeClient(local.base, { timeouts: { storeMs: 50 } });
+    storage.delayMs.delete = 2_000;
+    const started = Date.now();
+    await expect(client.dashboard()).rejects.toMatchObject({ message: SESSION_ENDED });
+    await expect(client.logout()).rejects.toMatchObject({ message: SESSION_ENDED });
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(client['_cachedToken']).toBeNull();
   });
 });
 
@@ -305,6 +354,22 @@ describe('login', () => {
     const { client, storage } = makeClient(local.base, { token: null });
     await expect(client.login('a', 'b')).resolves.toEqual(user);
     expect(storage.entries.get(TOKEN_KEY)).toBe(stored);
+  });
+
+  it.each<[string, unknown]>([
+    ['an array', ['Ana']],
+    ['a text', 'Ana'],
+    ['a number', 7],
+    ['false', false],
+  ])('refuses a user given as %s, keeping no token', async (_name, user) => {
+    local.server.handle((_request, response) => replyJson(response, 200, { token: 'new', user }));
+    for (const earlier of [null, 'earlier']) {
+      const { client, storage } = makeClient(local.base, { token: earlier });
+      expect(await failureOf(client.login('a', 'b'))).toBeInstanceOf(ResponseFormatError);
+      expect(storage.entries.get(TOKEN_KEY)).toBe(earlier ?? undefined);
+      expect(storage.calls.filter((call) => call.operation === 'write')).toHaveLength(0);
+      await expect(client.hasSession()).resolves.toBe(earlier !== null);
+    }
   });
 
   it.each<[string, number, unknown, string]>([

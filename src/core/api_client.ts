@@ -102,6 +102,39 @@ function noteErrorFieldOrder(body: JsonMap, text: string): void {
   if (first !== undefined) firstErrorFieldInText.set(errors, first);
 }
 
+/**
+ * Decoded bodies made from an answer that was not JSON, holding only the unexpected-answer message.
+ */
+const notJson = new WeakSet<JsonMap>();
+
+/**
+ * What an operation needs of a successful answer: nothing (its body is ignored), JSON, or JSON
+ * holding a purchase record with an identifier.
+ */
+type AnswerNeed = 'nothing' | 'json' | 'record';
+
+const isBlank = (text: string | null) => text === null || trimEdges(text) === '';
+
+/** Whether a successful answer's decoded body serves an operation with that need. */
+function serves(need: AnswerNeed, body: JsonMap): boolean {
+  if (need === 'nothing') return true;
+  if (notJson.has(body)) return false;
+  if (need === 'json') return true;
+  const data = body.data;
+  const record = data === undefined || data === null ? body : data;
+  // A `data` of another kind is left to the record reader, which refuses it.
+  return !isJsonObject(record) || !isBlank(jsonText(record.uuid));
+}
+
+/** An identifier that names one purchase: not blank and not a dot segment of the path. */
+const namesOnePurchase = (uuid: string) => !isBlank(uuid) && uuid !== '.' && uuid !== '..';
+
+/** A usable text for a message: a non-blank string, or a number or boolean written out. */
+function messageText(value: JsonValue | undefined): string | null {
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return typeof value === 'string' && !isBlank(value) ? value : null;
+}
+
 async function complete(response: HttpResponse): Promise<CompleteResponse> {
   const bytes = await response.bytes();
   return { status: response.status, contentType: response.header('content-type'), bytes };
@@ -187,15 +220,15 @@ export class ApiClient {
     }
     const token = jsonText(decoded.token);
     if (token === null || token === '') throw new ApiException(invalidSession);
+    const user = decoded.user ?? {};
+    // The session is kept only once the whole answer has been found sound.
+    if (!isJsonObject(user)) throw new ResponseFormatError('"user" is not an object');
     this._cachedToken = token;
     try {
       await waitAtMost(this._storage.write(tokenKey, token), this._timeouts.storeMs);
     } catch {
       // The token then lives in memory for this run of the app.
     }
-    const user = decoded.user;
-    if (user === undefined || user === null) return {};
-    if (!isJsonObject(user)) throw new ResponseFormatError('"user" is not an object');
     return user;
   }
 
@@ -203,17 +236,17 @@ export class ApiClient {
   async logout(): Promise<void> {
     let failure: { error: unknown } | null = null;
     try {
-      await this._send('POST', '/logout');
+      await this._send('POST', '/logout', undefined, 'nothing');
     } catch (error) {
       failure = { error };
     }
     this._cachedToken = null;
     if (failure === null) {
-      await this._storage.delete(tokenKey);
+      await this._deleteStoredToken();
       return;
     }
     try {
-      await this._storage.delete(tokenKey);
+      await this._deleteStoredToken();
     } catch {
       // The logout's own failure is the one the caller needs to see.
     }
@@ -256,19 +289,21 @@ export class ApiClient {
   }
 
   async purchase(uuid: string): Promise<Purchase> {
-    return purchaseFrom(await this._send('GET', this._purchasePath(uuid)));
+    const path = this._purchasePath(uuid);
+    return purchaseFrom(await this._send('GET', path, undefined, 'record'));
   }
 
   async createPurchase(payload: JsonMap): Promise<Purchase> {
-    return purchaseFrom(await this._send('POST', '/purchases', payload));
+    return purchaseFrom(await this._send('POST', '/purchases', payload, 'record'));
   }
 
   async updatePurchase(uuid: string, payload: JsonMap): Promise<Purchase> {
-    return purchaseFrom(await this._send('PUT', this._purchasePath(uuid), payload));
+    const path = this._purchasePath(uuid);
+    return purchaseFrom(await this._send('PUT', path, payload, 'record'));
   }
 
   async deletePurchase(uuid: string): Promise<void> {
-    await this._send('DELETE', this._purchasePath(uuid));
+    await this._send('DELETE', this._purchasePath(uuid), undefined, 'nothing');
   }
 
   // Receipt scan
@@ -294,7 +329,10 @@ export class ApiClient {
     });
     const response = await complete(answer);
     const decoded = this._decode(response);
-    if (isSuccess(response.status)) return decoded;
+    if (isSuccess(response.status)) {
+      if (notJson.has(decoded)) throw new ApiException(unexpectedAnswer, response.status, decoded);
+      return decoded;
+    }
     throw new ApiException(this._message(decoded, scanFailed), response.status, decoded);
   }
 
@@ -319,22 +357,22 @@ export class ApiClient {
 
   /**
    * Downloads a document into the temporary directory and resolves with its path. The token
-   * is only sent to the service's own origin: an address elsewhere is refused unsent.
+   * is only sent to the service's own origin; an HTTPS address elsewhere (a storage host) is
+   * fetched without it, and any other address is refused unsent.
    */
   async download(address: string, fallbackName: string): Promise<string> {
     const token = await this._token();
     const base = originOf(this._baseUrl);
     const target = originOf(address);
-    if (base === null || target === null || !sameOrigin(base, target)) {
-      throw new ApiException(documentFailed);
-    }
+    if (target === null) throw new ApiException(documentFailed);
+    const ours = base !== null && sameOrigin(base, target);
+    if (!ours && target.scheme !== 'https') throw new ApiException(documentFailed);
+    const headers: [string, string][] = [['Accept', '*/*']];
+    if (ours) headers.push(['Authorization', `Bearer ${token}`]);
     const answer = await this._client.send({
       method: 'GET',
       url: address,
-      headers: [
-        ['Accept', '*/*'],
-        ['Authorization', `Bearer ${token}`],
-      ],
+      headers,
       timeLimit: { ms: this._timeouts.downloadMs, covers: 'exchange' },
     });
     if (answer.status !== 200) throw new ApiException(documentFailed, answer.status);
@@ -349,11 +387,21 @@ export class ApiClient {
 
   // The common pipeline
 
-  private _send(method: HttpMethod, path: string, body?: JsonMap): Promise<JsonMap> {
-    return this._requestUri(method, this._baseUrl + path, body);
+  private _send(
+    method: HttpMethod,
+    path: string,
+    body?: JsonMap,
+    need: AnswerNeed = 'json',
+  ): Promise<JsonMap> {
+    return this._requestUri(method, this._baseUrl + path, body, need);
   }
 
-  private async _requestUri(method: HttpMethod, address: string, body?: JsonMap): Promise<JsonMap> {
+  private async _requestUri(
+    method: HttpMethod,
+    address: string,
+    body?: JsonMap,
+    need: AnswerNeed = 'json',
+  ): Promise<JsonMap> {
     const token = await this._token();
     const answer = await this._client.send({
       method,
@@ -366,10 +414,14 @@ export class ApiClient {
     const decoded = this._decode(response);
     if (response.status === 401) {
       this._cachedToken = null;
-      await this._storage.delete(tokenKey);
+      await this._deleteStoredToken();
       throw new ApiException(sessionEnded, 401);
     }
-    if (isSuccess(response.status)) return decoded;
+    if (isSuccess(response.status)) {
+      if (!serves(need, decoded))
+        throw new ApiException(unexpectedAnswer, response.status, decoded);
+      return decoded;
+    }
     throw new ApiException(this._message(decoded, operationFailed), response.status, decoded);
   }
 
@@ -396,6 +448,12 @@ export class ApiClient {
     }
   }
 
+  /** Deletes the stored token, waiting at most as long as for the store's other calls. */
+  private async _deleteStoredToken(): Promise<void> {
+    // Past the limit the deletion goes on unawaited; the token is already forgotten in memory.
+    await waitAtMost(this._storage.delete(tokenKey), this._timeouts.storeMs);
+  }
+
   private _decode(response: CompleteResponse): JsonMap {
     const text = decodeBytes(response.bytes, charsetForContentType(response.contentType));
     if (text === '') return {};
@@ -403,7 +461,9 @@ export class ApiClient {
     try {
       value = JSON.parse(text) as JsonValue;
     } catch {
-      return { message: unexpectedAnswer };
+      const unreadable: JsonMap = { message: unexpectedAnswer };
+      notJson.add(unreadable);
+      return unreadable;
     }
     if (!isJsonObject(value)) return { data: value };
     noteErrorFieldOrder(value, text);
@@ -415,12 +475,10 @@ export class ApiClient {
     if (isJsonObject(errors)) {
       const firstField = firstErrorFieldInText.get(errors) ?? Object.keys(errors)[0];
       const messages = firstField === undefined ? undefined : errors[firstField];
-      if (Array.isArray(messages) && messages.length > 0) {
-        return jsonText(messages[0]) ?? 'null';
-      }
+      const first = Array.isArray(messages) ? messageText(messages[0]) : null;
+      if (first !== null) return first;
     }
-    const message = jsonText(body.message);
-    return message ?? fallback;
+    return messageText(body.message) ?? fallback;
   }
 
   private _reportQuery(period: string, store: string): QueryParameters {
@@ -435,7 +493,9 @@ export class ApiClient {
     return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
   }
 
+  /** Fails, sending nothing, for an identifier that names no purchase. */
   private _purchasePath(uuid: string): string {
+    if (!namesOnePurchase(uuid)) throw new ApiException(operationFailed);
     // One path segment whatever the identifier holds.
     return `/purchases/${encodeURIComponent(uuid)}`;
   }

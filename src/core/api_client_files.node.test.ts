@@ -4,7 +4,14 @@ import { join } from 'node:path';
 
 import { ApiException } from './api_client';
 import { TOKEN_KEY, failureOf, makeClient, startLocalApi } from '../../test/api_client_fixture';
-import { TestServer, parseMultipart, reply, replyJson } from '../../test/http_test_server';
+import {
+  TestServer,
+  parseMultipart,
+  reply,
+  replyJson,
+  selfSignedCertificate,
+} from '../../test/http_test_server';
+import { createTrustingHttpClient } from '../../test/node_http_client';
 import { HttpTimeoutError } from '@/platform/http_types';
 
 const local = startLocalApi();
@@ -92,12 +99,26 @@ describe('scan', () => {
     expect(client['_cachedToken']).toBe('stored-token');
   });
 
-  it('succeeds with only the message when the answer is not JSON', async () => {
-    local.server.handle((_request, response) => reply(response, 200, 'ok'));
+  it('fails with the status when a success is not JSON, and reads an empty one as empty', async () => {
+    local.server.handle((_request, response) => reply(response, 201, 'ok'));
     const { client } = makeClient(local.base);
-    await expect(client.scan(photos('a.jpg'))).resolves.toEqual({
-      message: 'O servidor retornou uma resposta inesperada.',
+    const error = (await failureOf(client.scan(photos('a.jpg')))) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.message, error.statusCode]).toEqual([
+      'O servidor retornou uma resposta inesperada.',
+      201,
+    ]);
+    local.server.handle((_request, response) => reply(response, 204, ''));
+    await expect(client.scan(photos('a.jpg'))).resolves.toEqual({});
+  });
+
+  it('gives the time-out when the answer stops after its head', async () => {
+    local.server.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"data":');
     });
+    const { client } = makeClient(local.base, { timeouts: { scanHeadMs: 150 } });
+    await expect(client.scan(photos('a.jpg'))).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
   it('sends nothing when a photo is missing', async () => {
@@ -189,8 +210,30 @@ describe('download', () => {
     expect(readdirSync(files.directory)).toEqual([]);
   });
 
-  it.each(['https://evil.example/steal', 'http://localhost:1/a', '/storage/files/1'])(
-    'never sends the token to another origin: %s',
+  it('fetches an HTTPS address elsewhere without the token', async () => {
+    const tls = selfSignedCertificate();
+    const storageHost = await TestServer.start({ tls });
+    try {
+      storageHost.handle((_request, response) =>
+        reply(response, 200, pdf, { 'Content-Disposition': 'attachment; filename="nota.pdf"' }),
+      );
+      const { client, files } = makeClient(local.base, {
+        http: createTrustingHttpClient(tls.cert),
+      });
+      const path = await client.download(`${storageHost.url}/bucket/nota?sig=1`, 'x');
+      expect(path).toBe(`${files.directory}/nota.pdf`);
+      expect(readFileSync(path)).toEqual(pdf);
+      const [request] = storageHost.requests;
+      expect(request.url).toBe('/bucket/nota?sig=1');
+      expect(request.headers['accept']).toBe('*/*');
+      expect(request.headers).not.toHaveProperty('authorization');
+    } finally {
+      await storageHost.close();
+    }
+  });
+
+  it.each(['http://localhost:1/a', 'http://storage.example/a', '/storage/files/1', 'ftp://x/a'])(
+    'refuses anything else outside the service, sending nothing: %s',
     async (address) => {
       const { client } = makeClient(local.base);
       const error = (await failureOf(client.download(address, 'x'))) as ApiException;

@@ -1,4 +1,5 @@
-import { ResponseFormatError } from './api_client';
+import { ApiClient, ApiException, ResponseFormatError } from './api_client';
+import type { JsonMap } from './json';
 import { failureOf, makeClient, startLocalApi } from '../../test/api_client_fixture';
 import { reply, replyJson, type RecordedRequest } from '../../test/http_test_server';
 
@@ -82,16 +83,6 @@ describe('purchases', () => {
     const purchases = await client.purchases(null, '', null);
     expect(purchases).toHaveLength(1);
     expect(purchases[0]).toMatchObject({ uuid: 'a', storeName: 'Loja a', totalAmount: 10.5 });
-  });
-
-  it('returns what it gathered when a later page is not JSON', async () => {
-    local.server.handle((request, response) =>
-      request.url.endsWith('page=1')
-        ? replyJson(response, 200, { data: [record('a')], meta: { last_page: 2 } })
-        : reply(response, 200, '<html></html>', { 'Content-Type': 'text/html' }),
-    );
-    const { client } = makeClient(local.base);
-    await expect(client.purchases(null, '', null)).resolves.toHaveLength(1);
   });
 
   it.each<[string, unknown]>([
@@ -184,5 +175,118 @@ describe('one purchase and the summary', () => {
     });
     local.server.handle((_request, response) => replyJson(response, 200, { month_total: 3 }));
     await expect(makeClient(local.base).client.dashboard()).resolves.toEqual({});
+  });
+});
+
+const UNEXPECTED = 'O servidor retornou uma resposta inesperada.';
+
+/** The operation's failure, checked to be the unexpected-answer ApiException with that status. */
+async function expectUnexpectedAnswer(operation: Promise<unknown>, status: number) {
+  const error = (await failureOf(operation)) as ApiException;
+  expect(error).toBeInstanceOf(ApiException);
+  expect([error.message, error.statusCode]).toEqual([UNEXPECTED, status]);
+}
+
+describe('answers an operation cannot use', () => {
+  const payload = { store_name: 'Mercado' };
+  const reading: [string, (client: ApiClient) => Promise<unknown>][] = [
+    ['purchase', (client) => client.purchase('u-1')],
+    ['createPurchase', (client) => client.createPurchase(payload)],
+    ['updatePurchase', (client) => client.updatePurchase('u-1', payload)],
+    ['purchases', (client) => client.purchases(null, '', null)],
+    ['dashboard', (client) => client.dashboard()],
+    ['purchaseHistoryReport', (client) => client.purchaseHistoryReport('month', '')],
+  ];
+
+  it.each(reading)('%s fails on a success that is not JSON', async (_name, operation) => {
+    for (const status of [200, 201]) {
+      local.server.handle((_request, response) =>
+        reply(response, status, '<html>ok</html>', { 'Content-Type': 'text/html' }),
+      );
+      await expectUnexpectedAnswer(operation(makeClient(local.base).client), status);
+    }
+  });
+
+  it('purchases fails when a later page is not JSON', async () => {
+    local.server.handle((request, response) =>
+      request.url.endsWith('page=1')
+        ? replyJson(response, 200, { data: [record('a')], meta: { last_page: 2 } })
+        : reply(response, 200, 'Bad gateway', { 'Content-Type': 'text/plain' }),
+    );
+    await expectUnexpectedAnswer(makeClient(local.base).client.purchases(null, '', null), 200);
+  });
+
+  it('operations whose answer is ignored still succeed on it, and on a 204', async () => {
+    for (const [status, body] of [
+      [200, '<html>ok</html>'],
+      [204, ''],
+    ] as const) {
+      local.server.handle((_request, response) => reply(response, status, body));
+      const { client } = makeClient(local.base);
+      await expect(client.deletePurchase('d')).resolves.toBeUndefined();
+      await expect(client.logout()).resolves.toBeUndefined();
+    }
+  });
+
+  it('a 204 still reads as an empty summary, list and report', async () => {
+    local.server.handle((_request, response) => reply(response, 204, ''));
+    const { client } = makeClient(local.base);
+    await expect(client.dashboard()).resolves.toEqual({});
+    await expect(client.purchases(null, '', null)).resolves.toEqual([]);
+    await expect(client.purchaseHistoryReport('month', '')).resolves.toEqual({});
+  });
+
+  const withoutIdentifier: [string, number, JsonMap | null][] = [
+    ['no uuid', 200, { data: { store_name: 'Mercado', total_amount: 10 } }],
+    ['an empty uuid', 201, { data: { uuid: '' } }],
+    ['a blank uuid', 200, { data: { uuid: ' \u0085 ' } }],
+    ['a null uuid in a body without data', 200, { uuid: null, store_name: 'Mercado' }],
+    ['an empty object', 200, {}],
+    ['a 204', 204, null],
+  ];
+  const recordOperations = reading.slice(0, 3);
+  it.each(withoutIdentifier)(
+    'purchase, createPurchase and updatePurchase fail on %s',
+    async (_name, status, answer) => {
+      local.server.handle((_request, response) =>
+        answer === null ? reply(response, status, '') : replyJson(response, status, answer),
+      );
+      for (const [, operation] of recordOperations) {
+        await expectUnexpectedAnswer(operation(makeClient(local.base).client), status);
+      }
+    },
+  );
+
+  it('a numeric uuid is an identifier', async () => {
+    local.server.handle((_request, response) => replyJson(response, 200, { data: { uuid: 17 } }));
+    await expect(makeClient(local.base).client.purchase('17')).resolves.toMatchObject({
+      uuid: '17',
+    });
+  });
+});
+
+describe('identifiers that name no purchase', () => {
+  it.each(['', ' ', '\u3000\n', '.', '..'])('%j sends nothing', async (uuid) => {
+    const { client, storage } = makeClient(local.base);
+    for (const operation of [
+      client.purchase(uuid),
+      client.updatePurchase(uuid, { store_name: 'x' }),
+      client.deletePurchase(uuid),
+    ]) {
+      const error = (await failureOf(operation)) as ApiException;
+      expect(error).toBeInstanceOf(ApiException);
+      expect([error.message, error.statusCode]).toEqual([
+        'Não foi possível concluir a operação.',
+        null,
+      ]);
+    }
+    expect(local.server.requests).toHaveLength(0);
+    expect(storage.calls).toHaveLength(0);
+  });
+
+  it('an identifier with dots and other text is still sent as one segment', async () => {
+    local.server.handle((_request, response) => reply(response, 204, ''));
+    await makeClient(local.base).client.deletePurchase('...');
+    expect(local.server.requests[0].url).toBe('/api/v1/purchases/...');
   });
 });

@@ -5,12 +5,14 @@ import {
   type HttpResponse,
   type MultipartFile,
 } from './http_types';
-import { withTimeLimit } from './time_limit';
+import { readWithPauseLimit, withTimeLimit } from './time_limit';
 
 /** The part of a fetch response this client reads. */
 export interface FetchResponseLike {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
+  /** The body as a stream, where the fetch gives one (null for an answer without a body). */
+  readonly body?: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -46,10 +48,15 @@ export class FetchHttpClient implements HttpClient {
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, header, bytes: async () => bytes };
     }
+    // Past the head, a pause with no bytes longer than the head's own limit is a time-out.
+    const stream = response.body;
     return {
       status: response.status,
       header,
-      bytes: async () => new Uint8Array(await response.arrayBuffer()),
+      bytes: async () =>
+        stream === undefined || stream === null
+          ? new Uint8Array(await response.arrayBuffer())
+          : readWithPauseLimit(stream, request.timeLimit.ms),
     };
   }
 

@@ -2,6 +2,7 @@ import { File } from 'expo-file-system';
 
 import { FetchHttpClient, type FetchFunction } from './fetch_http_client';
 import {
+  HttpTimeoutError,
   LocalFileError,
   isMultipartBody,
   type HttpClient,
@@ -55,9 +56,22 @@ function sendMultipart(
     });
     body.catch(() => undefined); // Read only when the caller asks for it.
     let headGiven = false;
+    let settled = false;
+    // Past the head, a pause with no bytes longer than the head's own limit is a time-out.
+    let pause: ReturnType<typeof setTimeout> | undefined;
+    const watchForPause = () => {
+      clearTimeout(pause);
+      pause = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        finishBody.reject(new HttpTimeoutError(request.timeLimit.ms));
+        xhr.abort();
+      }, request.timeLimit.ms);
+    };
     const giveHead = () => {
       if (headGiven) return;
       headGiven = true;
+      watchForPause();
       resolve({
         status: xhr.status,
         header: (name) => xhr.getResponseHeader(name),
@@ -65,6 +79,9 @@ function sendMultipart(
       });
     };
     const fail = () => {
+      clearTimeout(pause);
+      if (settled) return;
+      settled = true;
       const error = new TypeError('Network request failed');
       if (!headGiven) reject(error);
       finishBody.reject(error);
@@ -72,8 +89,14 @@ function sendMultipart(
     xhr.onreadystatechange = () => {
       if (xhr.readyState >= headersReceived && xhr.status > 0) giveHead();
     };
+    xhr.onprogress = () => {
+      if (headGiven && !settled) watchForPause();
+    };
     xhr.onload = () => {
       giveHead();
+      clearTimeout(pause);
+      if (settled) return;
+      settled = true;
       const buffer = xhr.response as ArrayBuffer | null;
       finishBody.resolve(new Uint8Array(buffer ?? new ArrayBuffer(0)));
     };
