@@ -265,7 +265,8 @@ describe('saving a new reading', () => {
 
   test.each([
     ['1.234,56', '1234.56'],
-    ['12.5', '125'],
+    ['12.50', '12.50'],
+    ['1.500', '1500'],
     ['10,00', '10.00'],
   ])('a total typed %p is sent as %p; no scan_id is sent as null', async (typed, sent) => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
@@ -278,6 +279,41 @@ describe('saving a new reading', () => {
     expect(body['total_amount']).toBe(sent);
     expect(Object.keys(body).at(-1)).toBe('scan_id');
     expect(body['scan_id']).toBeNull();
+  });
+
+  test('every amount field reads a point the same way', async () => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
+    await openReview({ scan: reading }, { createPurchase });
+    await type('review-total', '12.50');
+    await type('item-0-quantity', '1.5');
+    await type('item-0-unit-price', '0.99');
+    await type('item-0-total', '1.234');
+    await save();
+    const body = createPurchase.mock.calls[0][0];
+    expect(body['total_amount']).toBe('12.50');
+    expect(body['items']).toEqual([
+      { description: 'Pão', quantity: 1.5, unit: 'kg', unit_price: 0.99, total_price: 1234 },
+    ]);
+  });
+
+  test("an amount that is no number shows the field's message and sends nothing", async () => {
+    const createPurchase = jest.fn(async () => saved('n'));
+    await openReview({ scan: reading }, { createPurchase });
+    await type('review-total', '1,2,3');
+    await type('item-0-quantity', '1.2.3');
+    await type('item-0-unit-price', '12a');
+    await type('item-0-total', '12,5.0');
+    await save();
+    expect(createPurchase).not.toHaveBeenCalled();
+    expect(screen.getAllByText('Preencha este campo.')).toHaveLength(1);
+    expect(screen.getAllByText('Obrigatório')).toHaveLength(3);
+
+    await type('review-total', '1.234,56');
+    await type('item-0-quantity', '');
+    await type('item-0-unit-price', '');
+    await type('item-0-total', '1.234,56');
+    await save();
+    expect(createPurchase).toHaveBeenCalledTimes(1);
   });
 
   test('empty required fields show their messages and send nothing', async () => {

@@ -34,6 +34,7 @@ import {
   _format,
   createBody,
   initialForm,
+  isAmountOrEmpty,
   isBlank,
   missingDateMessage,
   newItemEditor,
@@ -178,6 +179,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           prefix="R$ "
           disabled={saving}
           required
+          amount
         />
         <_Field
           control={control}
@@ -302,6 +304,8 @@ type FieldProps = {
   prefix?: string;
   required?: boolean;
   requiredText?: string;
+  /** An amount or quantity: a text that is no number shows `requiredText` too. */
+  amount?: boolean;
   disabled: boolean;
   /** Shown under the field when there is no error to show; it never blocks saving. */
   hint?: string | null;
@@ -318,6 +322,7 @@ function _Field({
   prefix,
   required = false,
   requiredText = requiredMessage,
+  amount = false,
   disabled,
   hint,
 }: FieldProps) {
@@ -326,7 +331,11 @@ function _Field({
       control={control}
       name={name}
       rules={{
-        validate: (value) => (required && isBlank(String(value ?? '')) ? requiredText : true),
+        validate: (value) => {
+          const text = String(value ?? '');
+          if (required && isBlank(text)) return requiredText;
+          return amount && !isAmountOrEmpty(text) ? requiredText : true;
+        },
       }}
       render={({ field, fieldState }) => (
         <View>
@@ -471,6 +480,8 @@ function _ItemCard({
               label="Qtd."
               testID={`${id}-quantity`}
               keyboard="decimal-pad"
+              requiredText={requiredItemMessage}
+              amount
               disabled={saving}
             />
           </View>
@@ -493,6 +504,8 @@ function _ItemCard({
               testID={`${id}-unit-price`}
               keyboard="decimal-pad"
               prefix="R$ "
+              requiredText={requiredItemMessage}
+              amount
               disabled={saving}
             />
           </View>
@@ -506,6 +519,7 @@ function _ItemCard({
               prefix="R$ "
               required
               requiredText={requiredItemMessage}
+              amount
               disabled={saving}
             />
           </View>

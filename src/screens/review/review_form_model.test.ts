@@ -205,7 +205,8 @@ describe('money typed the Brazilian way', () => {
   test.each<[string, number | null]>([
     ['1.234,56', 1234.56],
     ['12,5', 12.5],
-    ['12.5', 125],
+    ['12.5', 12.5],
+    ['1.500', 1500],
     ['  7 ', 7],
     ['', null],
     ['abc', null],
@@ -253,7 +254,7 @@ describe('the purchase body', () => {
 
   test.each([
     ['1.234,56', '1234.56'],
-    ['12.5', '125'],
+    ['12.5', '12.5'],
     ['10,00', '10.00'],
     ['50', '50'],
   ])('the total typed %p is sent as %p', (typed, sent) => {

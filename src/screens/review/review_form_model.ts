@@ -1,7 +1,8 @@
 import { isoDate, nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { parseDecimal, readNumber, trimEdges } from '@/core/lenient_number';
+import { readNumber, trimEdges } from '@/core/lenient_number';
+import { typedDecimal, typedNumber } from '@/core/typed_amount';
 import type { Purchase, PurchaseItem } from '@/models/purchase';
 
 /** The five texts of one item card, as the user sees and types them. */
@@ -197,16 +198,17 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
 
 // ---- Building the purchase body ----------------------------------------------------------
 
-/** A typed amount in the Brazilian way ("1.234,56") as the service's decimal text ("1234.56"). */
-function serviceDecimalText(text: string): string {
-  return trimEdges(text).replaceAll('.', '').replaceAll(',', '.');
+/**
+ * A money or quantity text typed the Brazilian way as a number; null when it is no number. Every
+ * amount field of the form (total, unit price, item total, quantity) reads by this one rule.
+ */
+export function _money(text: string): number | null {
+  return typedNumber(text);
 }
 
-/** A money or quantity text typed the Brazilian way as a number; null when it does not read. */
-export function _money(text: string): number | null {
-  const number = parseDecimal(serviceDecimalText(text));
-  // The lenient reader accepts NaN and Infinity, which JSON cannot carry.
-  return number !== null && Number.isFinite(number) ? number : null;
+/** Whether an amount field's text can be sent: empty (the field's own default) or a number. */
+export function isAmountOrEmpty(text: string | undefined): boolean {
+  return isBlank(text) || typedDecimal(text ?? '') !== null;
 }
 
 /** "yyyy-MM-dd" from the date's own calendar fields. */
@@ -232,7 +234,7 @@ export function purchaseBody(values: ReviewFormValues, purchaseDate: DateTimeVal
     store_name: trimEdges(values.storeName),
     store_document: trimEdges(values.storeDocument),
     purchase_date: _isoDate(purchaseDate),
-    total_amount: serviceDecimalText(values.totalAmount),
+    total_amount: typedDecimal(values.totalAmount) ?? trimEdges(values.totalAmount),
     payment_method: trimEdges(values.paymentMethod),
     notes: trimEdges(values.notes),
     items: values.items.map(toJson),
