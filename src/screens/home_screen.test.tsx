@@ -93,6 +93,13 @@ describe('month summary', () => {
       'R$\u00A00,00',
     ],
     ['an empty metrics object', {}, 'R$\u00A00,00', '0', 'R$\u00A00,00'],
+    [
+      'texts read as NaN or infinite',
+      { month_total: 'NaN', month_count: 'Infinity', avg_ticket: '1e999' },
+      'R$\u00A00,00',
+      '0',
+      'R$\u00A00,00',
+    ],
   ])('%s', async (_name, values, total, count, average) => {
     await openHome(metrics(values));
     expect(cardValue('Gasto no mês')).toBe(total);

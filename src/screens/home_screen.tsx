@@ -13,7 +13,7 @@ import { ActivityIndicator, Card, IconButton, Text, Tooltip } from 'react-native
 
 import { CurrencyFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readNumber } from '@/core/lenient_number';
+import { readFiniteNumber, readNumber } from '@/core/lenient_number';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
@@ -37,9 +37,19 @@ const WIDE_WINDOW = 620;
 const CELL_ASPECT = 1.12;
 const VALUE_FONT_SIZE = 23;
 
-/** A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0. */
+/**
+ * A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0 (NaN
+ * and the infinities too).
+ */
 export function _asDouble(value: JsonValue | undefined): number {
-  return readNumber(value) ?? 0;
+  return readFiniteNumber(value) ?? 0;
+}
+
+/** A payload count as it came; "0" when absent, null, or read as NaN or an infinity. */
+function _countText(value: JsonValue | undefined): string {
+  const number = readNumber(value);
+  if (number !== null && !Number.isFinite(number)) return '0';
+  return jsonText(value) ?? '0';
 }
 
 type _Figures = { monthTotal: number; monthCount: string; avgTicket: number };
@@ -49,7 +59,7 @@ function _figures(dashboard: JsonMap): _Figures {
   const metrics = isJsonObject(dashboard['metrics']) ? dashboard['metrics'] : {};
   return {
     monthTotal: _asDouble(metrics['month_total']),
-    monthCount: jsonText(metrics['month_count']) ?? '0',
+    monthCount: _countText(metrics['month_count']),
     avgTicket: _asDouble(metrics['avg_ticket']),
   };
 }

@@ -48,12 +48,32 @@ beforeEach(() => {
 });
 
 describe('loading', () => {
-  test('shows the purchase: store, date in UTC, total', async () => {
+  test('shows the purchase: store, date, total', async () => {
     await openDetail();
     const header = screen.getByTestId('detail-header');
     expect(within(header).getByText('Mercado Bom Preço')).toBeOnTheScreen();
     expect(within(header).getByText('05/03/2024')).toBeOnTheScreen();
     expect(within(header).getByText('R$\u00A01.234,50')).toBeOnTheScreen();
+  });
+
+  test('in Brazil an evening purchase shows its own day; totals that are not finite show zero', async () => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(180);
+    const evening = record({
+      purchase_date: '2024-03-05T22:30:00-03:00',
+      total_amount: 'Infinity',
+      items: [{ description: 'Pão', quantity: 'NaN', total_price: 'NaN' }],
+    });
+    try {
+      await openDetail({ purchase: jest.fn(async () => evening) });
+      const header = screen.getByTestId('detail-header');
+      expect(within(header).getByText('05/03/2024')).toBeOnTheScreen();
+      expect(within(header).getByText('R$ 0,00')).toBeOnTheScreen();
+      const item = screen.getByTestId('detail-item');
+      expect(within(item).getByText('R$ 0,00')).toBeOnTheScreen();
+      expect(within(item).getByText('1')).toBeOnTheScreen();
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('a failed load shows the error view, and its button loads again', async () => {

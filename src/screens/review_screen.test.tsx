@@ -18,6 +18,7 @@ const screenOverrides = { Home: stub('home'), PurchaseDetail: stub('detail') };
 const purchase: Purchase = {
   uuid: 'p-1',
   storeName: 'Mercado Bom',
+  hasStoreName: true,
   purchaseDate: {
     year: 2024,
     month: 3,

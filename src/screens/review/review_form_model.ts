@@ -1,4 +1,10 @@
-import { isoDate, nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
+import {
+  inDeviceZone,
+  isoDate,
+  nowLocal,
+  parseIsoDateTime,
+  type DateTimeValue,
+} from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
 import { readNumber, trimEdges } from '@/core/lenient_number';
@@ -115,7 +121,8 @@ export function quantityText(quantity: number): string {
 export function newItemEditor(
   values: {
     description?: string;
-    quantity?: number;
+    /** null leaves the field empty. */
+    quantity?: number | null;
     unit?: string;
     unitPrice?: number | null;
     totalPrice?: number | null;
@@ -123,7 +130,7 @@ export function newItemEditor(
 ): ItemEditorValues {
   return {
     description: values.description ?? '',
-    quantity: quantityText(values.quantity ?? 1),
+    quantity: values.quantity === null ? '' : quantityText(values.quantity ?? 1),
     unit: values.unit ?? 'un',
     unitPrice: _amountText(values.unitPrice),
     totalPrice: _amountText(values.totalPrice),
@@ -144,7 +151,7 @@ function readingItem(item: JsonMap): ItemEditorValues {
 function purchaseItem(item: PurchaseItem): ItemEditorValues {
   return newItemEditor({
     description: item.description,
-    quantity: item.quantity,
+    quantity: Number.isFinite(item.quantity) ? item.quantity : null,
     unit: item.unit ?? 'un',
     unitPrice: item.unitPrice,
     totalPrice: item.totalPrice,
@@ -160,15 +167,19 @@ export interface InitialForm {
   readonly purchaseDate: DateTimeValue;
 }
 
-/** The form's first contents: from the edited purchase when there is one, else from the reading. */
+/**
+ * The form's first contents: from the edited purchase when there is one, else from the reading.
+ * A zoned date starts on its day in the device's time zone, the day the user sees and saves.
+ */
 export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
   const data = _data(scan);
   if (purchase !== undefined) {
-    const purchaseDate = purchase.purchaseDate;
+    const purchaseDate = inDeviceZone(purchase.purchaseDate);
     return {
       purchaseDate,
       values: {
-        storeName: purchase.storeName,
+        // A record without a store name shows a placeholder, which is no name to save.
+        storeName: purchase.hasStoreName ? purchase.storeName : '',
         storeDocument: purchase.storeDocument ?? _text(data, 'cnpj_estabelecimento'),
         paymentMethod: purchase.paymentMethod ?? _text(data, 'forma_pagamento'),
         totalAmount: _amountText(purchase.totalAmount),
@@ -178,7 +189,8 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
       },
     };
   }
-  const purchaseDate = _parseDate(data['data_compra']) ?? nowLocal();
+  const read = _parseDate(data['data_compra']);
+  const purchaseDate = read === null ? nowLocal() : inDeviceZone(read);
   const items = data['itens'];
   return {
     purchaseDate,
