@@ -11,6 +11,7 @@ import { Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type ApiClient } from '@/core/api_client';
+import { trimEdges } from '@/core/lenient_number';
 import { appFont, toviraColors, useAppTheme, withOpacity } from '@/core/theme';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { AppCard } from '@/widgets/app_card';
@@ -34,7 +35,7 @@ type FieldErrors = { login: string | null; password: string | null };
 /** Both validators run together; a password of spaces only is accepted. */
 function _validate(login: string, password: string): FieldErrors {
   return {
-    login: login.trim() === '' ? LOGIN_REQUIRED : null,
+    login: trimEdges(login) === '' ? LOGIN_REQUIRED : null,
     password: password === '' ? PASSWORD_REQUIRED : null,
   };
 }

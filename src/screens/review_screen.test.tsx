@@ -386,8 +386,23 @@ describe('saving a new reading', () => {
     expect(screen.getByText('Essa compra já foi cadastrada.')).toBeOnTheScreen();
     expect(screen.getByText('Nenhum novo registro foi criado.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Ver compra existente/ })).not.toBeOnTheScreen();
-    await view.pressBack(); // not dismissable
+    await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop')); // not dismissable
+    expect(screen.getByText('Essa compra já foi cadastrada.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: /Voltar/ }));
+    expect(screen.queryByText('Essa compra já foi cadastrada.')).not.toBeOnTheScreen();
+    expect(field('review-store')).toHaveDisplayValue('Digitado');
+    expect(saveButton()).toBeEnabled();
+    expect(view.stack()).toEqual(['Home', 'Review']);
+  });
+
+  test('the back action on the duplicate dialog answers "Voltar"', async () => {
+    const createPurchase = jest.fn(async (): Promise<Purchase> => {
+      throw new ApiException('Já existe.', 409, { existing: { uuid: 'old-3' } });
+    });
+    const view = await openReview({ scan: reading }, { createPurchase });
+    await type('review-store', 'Digitado');
+    await save();
+    await view.pressBack();
     expect(screen.queryByText('Essa compra já foi cadastrada.')).not.toBeOnTheScreen();
     expect(field('review-store')).toHaveDisplayValue('Digitado');
     expect(saveButton()).toBeEnabled();
