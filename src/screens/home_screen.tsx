@@ -20,6 +20,7 @@ import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { RouteArgs, RouteName, ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
+import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { ActionTile, type IconName } from '@/widgets/action_tile';
 import { AppCard } from '@/widgets/app_card';
 import { OutlinedButton } from '@/widgets/buttons';
@@ -100,9 +101,11 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
     if (shown.current) setPulling(false);
   }
 
-  async function _open<R extends RouteName>(...args: RouteArgs<R>) {
-    await pushAndWait<R>(...args);
-    if (shown.current) reload();
+  // Back on top after any of the actions, however it ended: the summary may have changed.
+  useReloadOnReturn(reload);
+
+  function _open<R extends RouteName>(...args: RouteArgs<R>) {
+    void pushAndWait<R>(...args);
   }
 
   const _logout = useCallback(async () => {
@@ -163,19 +166,19 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           title="Ler nota ou cupom com IA"
           subtitle="Foto, várias fotos ou vídeo do cupom"
           highlighted
-          onTap={() => void _open('Scan')}
+          onTap={() => _open('Scan')}
         />
         <ActionTile
           icon="receipt-text"
           title="Todas as compras"
           subtitle="Busque e consulte qualquer compra"
-          onTap={() => void _open('PurchaseList', { title: 'Todas as compras' })}
+          onTap={() => _open('PurchaseList', { title: 'Todas as compras' })}
         />
         <ActionTile
           icon="file-chart"
           title="Histórico de compras"
           subtitle="Relatório por período, loja, XLS e PDF"
-          onTap={() => void _open('PurchaseHistoryReport')}
+          onTap={() => _open('PurchaseHistoryReport')}
         />
       </View>
       <Text variant="titleLarge" accessibilityRole="header" style={styles.summaryTitle}>

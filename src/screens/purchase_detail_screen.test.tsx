@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
-import { usePushAndWait } from '@/navigation/use_push_and_wait';
+import { usePushAndWait, useReplace } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp, type OpenFileOutcome } from '@/platform/open_file';
 import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
@@ -252,6 +252,31 @@ describe('editing and deleting', () => {
     expect(purchase).toHaveBeenCalledTimes(1);
     await view.goBack();
     expect(purchase).toHaveBeenCalledTimes(2);
+  });
+
+  test('a save that opens a new detail reloads this one when it is shown again, once', async () => {
+    function SavingReview() {
+      const replace = useReplace();
+      return (
+        <Pressable onPress={() => replace('PurchaseDetail', { uuid: 'p1' })}>
+          <Text>Salvar</Text>
+        </Pressable>
+      );
+    }
+    const purchase = jest.fn(async () => record());
+    const view = await renderScreen({
+      api: fakeApi({ purchase }),
+      routes: [['Home'], ['PurchaseDetail', { uuid: 'p1' }]],
+      screenOverrides: { Home: () => <Text>home</Text>, Review: SavingReview },
+    });
+    await fireEvent.press(button(/Editar/));
+    await fireEvent.press(screen.getByText('Salvar'));
+    expect(view.stack()).toEqual(['Home', 'PurchaseDetail', 'PurchaseDetail']);
+    expect(purchase).toHaveBeenCalledTimes(2); // this one, then the new one
+    await view.goBack();
+    expect(purchase).toHaveBeenCalledTimes(3);
+    await act(async () => {});
+    expect(purchase).toHaveBeenCalledTimes(3);
   });
 
   test('a confirmed deletion closes the screen with true', async () => {
