@@ -23,6 +23,8 @@ import { ToviraLogo } from '@/widgets/tovira_logo';
 export type LoginScreenProps = {
   api: ApiClient;
   onSignedIn: () => void;
+  /** Shown in the error box from the start: why the user has to sign in (again). */
+  notice?: string | null;
 };
 
 const LOGIN_REQUIRED = 'Informe seu usuário ou e-mail.';
@@ -41,13 +43,13 @@ function _validate(login: string, password: string): FieldErrors {
 }
 
 /** Signing in with the user name (or e-mail) and password of the service's web system. */
-export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps) {
   const theme = useAppTheme();
   const [_loginController, setLogin] = useState('');
   const [_passwordController, setPassword] = useState('');
   const [_loading, setLoading] = useState(false);
   const [_obscurePassword, setObscurePassword] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  const [_error, setError] = useState<string | null>(notice);
   // Validation messages change only when the form is submitted, never while typing.
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ login: null, password: null });
   // The state flag lags a render behind; a second press in the same turn must see the first.
