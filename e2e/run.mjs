@@ -12,6 +12,7 @@ import {
 import { OUTPUT_DIR, findChromium, openPhone, startStack } from './harness.mjs';
 import browse from './journeys/browse.mjs';
 import failures from './journeys/failures.mjs';
+import mainRoad from './journeys/main_road.mjs';
 import report from './journeys/report.mjs';
 import scan from './journeys/scan.mjs';
 import signIn from './journeys/sign_in.mjs';
@@ -20,8 +21,8 @@ const JOURNEY_TIMEOUT_MS = 120_000;
 const SEEDED_PURCHASES = 60;
 
 const filter = new RegExp(process.argv[2] ?? '');
-const journeys = [...signIn, ...scan, ...browse, ...report, ...failures].filter((journey) =>
-  filter.test(journey.name),
+const journeys = [...signIn, ...scan, ...mainRoad, ...browse, ...report, ...failures].filter(
+  (journey) => filter.test(journey.name),
 );
 
 function finish(passed, failed) {

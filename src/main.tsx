@@ -8,8 +8,8 @@ import {
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +17,11 @@ import type { ApiClient } from '@/core/api_client';
 import { API_BASE_URL, baseUrlProblem } from '@/core/base_url';
 import { ToviraTheme, toviraColors, type AppTheme } from '@/core/theme';
 import { ApiContext } from '@/hooks/use_api';
+import {
+  SESSION_ENDED_MESSAGE,
+  SessionEndedContext,
+  type SessionEndedHandling,
+} from '@/hooks/use_session_ended';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { createApiClient } from '@/platform/create_api_client';
 import { lockPortrait } from '@/platform/orientation';
@@ -123,21 +128,101 @@ function useSettled(promise: Promise<boolean>): boolean | null {
   return settled !== null && settled.of === promise ? settled.value : null;
 }
 
-/** Shows the splash while `_session` is pending, then the home screen or the login screen. */
+/**
+ * Shows the splash while `_session` is pending, then the home screen or the login screen. When
+ * the session ends under the app (a 401), the login screen comes back at once and says so,
+ * unless a screen keeps the user (a form holding what they typed), which can then ask for the
+ * login above the app and carry on.
+ */
 function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
   const [_session, setSession] = useState<Promise<boolean>>(() => api.hasSession());
   const signedIn = useSettled(_session);
   const [navigationTheme] = useState(() => ToviraTheme.navigation(theme));
+  const [notice, setNotice] = useState<string | null>(null);
+  const showingApp = useRef(false);
+  const keepers = useRef(new Set<() => boolean>());
+  const [signingInAgain, setSigningInAgain] = useState(false);
+  const signedInAgain = useRef<((signedIn: boolean) => void) | null>(null);
 
-  const _signedIn = useCallback(() => setSession(_nextTurn(true)), []);
-  const _signedOut = useCallback(() => setSession(_nextTurn(false)), []);
+  const _signedIn = useCallback(() => {
+    setNotice(null);
+    setSession(_nextTurn(true));
+  }, []);
+  const _signedOut = useCallback(() => {
+    setNotice(null);
+    setSession(_nextTurn(false));
+  }, []);
+
+  useEffect(() => {
+    showingApp.current = signedIn === true;
+  }, [signedIn]);
+
+  useEffect(
+    () =>
+      api.onSessionEnded(() => {
+        if (!showingApp.current) return;
+        for (const keep of [...keepers.current]) if (keep()) return;
+        showingApp.current = false;
+        setNotice(SESSION_ENDED_MESSAGE);
+        setSession(_nextTurn(false));
+      }),
+    [api],
+  );
+
+  const endSigningInAgain = useCallback((done: boolean) => {
+    const answer = signedInAgain.current;
+    signedInAgain.current = null;
+    setSigningInAgain(false);
+    answer?.(done);
+  }, []);
+
+  const handling = useMemo<SessionEndedHandling>(
+    () => ({
+      keepUser(keep) {
+        keepers.current.add(keep);
+        return () => {
+          keepers.current.delete(keep);
+        };
+      },
+      signInAgain: () =>
+        new Promise<boolean>((resolve) => {
+          signedInAgain.current?.(false);
+          signedInAgain.current = resolve;
+          setSigningInAgain(true);
+        }),
+    }),
+    [],
+  );
+
+  // Android's back action leaves the login above the app, back to the screen that asked for it.
+  useEffect(() => {
+    if (!signingInAgain) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      endSigningInAgain(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [signingInAgain, endSigningInAgain]);
 
   if (signedIn === null) return <_SplashScreen />;
-  if (!signedIn) return <LoginScreen api={api} onSignedIn={_signedIn} />;
+  if (!signedIn) return <LoginScreen api={api} onSignedIn={_signedIn} notice={notice} />;
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-      <AppNavigator onSignedOut={_signedOut} />
-    </NavigationContainer>
+    <SessionEndedContext.Provider value={handling}>
+      <View style={styles.fill} aria-hidden={signingInAgain}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <AppNavigator onSignedOut={_signedOut} />
+        </NavigationContainer>
+      </View>
+      {signingInAgain ? (
+        <View style={StyleSheet.absoluteFill} testID="sign-in-again">
+          <LoginScreen
+            api={api}
+            notice={SESSION_ENDED_MESSAGE}
+            onSignedIn={() => endSigningInAgain(true)}
+          />
+        </View>
+      ) : null}
+    </SessionEndedContext.Provider>
   );
 }
 
@@ -174,6 +259,7 @@ function _ConfigurationErrorScreen({ message }: { message: string }): ReactNode 
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centred: {
     flex: 1,
     alignItems: 'center',

@@ -122,11 +122,10 @@ export default [
       await page.getByText('Excluir compra?').waitFor();
       await screen('delete-dialog');
       await page.getByTestId('confirm-dialog-confirm').click();
-      // The deleted screen closes onto the detail that opened the form; back from it, the list
-      // reloads without the purchase.
-      await page.waitForFunction(
-        () => document.querySelectorAll('[data-testid="detail-delete"]').length === 1,
-      );
+      // The deleted screen closes onto the detail that opened the form, which loads again and
+      // finds the purchase gone; back from it, the list reloads without the purchase.
+      await page.getByText('Não foi possível abrir essa compra.').waitFor();
+      assert.equal(await page.getByTestId('detail-delete').count(), 0);
       const gone = await callService(stack, 'GET', `/purchases/${purchase.uuid}`, { token });
       assert.equal(gone.status, 404);
       await goBack(page);

@@ -101,13 +101,36 @@ export default [
       await page.getByText('Sua sessão terminou. Entre novamente.').waitFor();
       await screen('scan-session-ended');
 
+      // Back home the summary meets the ended session: the login screen at once, saying why.
       await goBack(page);
-      await page.getByText('Não foi possível atualizar o resumo.').waitFor();
-      await page.getByTestId('logout-button').click();
-      await page.getByTestId('confirm-dialog-confirm').click();
       await page.getByTestId('login-input').waitFor();
+      await page.getByText('Sua sessão terminou. Entre novamente.').waitFor();
+      await screen('login-session-ended');
       await signIn(page, stack);
       await waitForSummary(page);
+
+      // A reading under review when the session ends: the form stays with what was typed,
+      // the login comes above it, and then the form saves.
+      await openScanWithPhoto(page);
+      await page.getByRole('button', { name: /Ler com IA/ }).click();
+      await page.getByTestId('review-store').waitFor({ timeout: 60_000 });
+      await page.getByTestId('review-store').fill('Mercado da Sessão');
+      await revokeSession(page, stack);
+      await page.getByTestId('review-save').click();
+      await page.getByText('Sua sessão terminou. Entre novamente.').waitFor();
+      assert.equal(await page.getByTestId('review-store').inputValue(), 'Mercado da Sessão');
+      await screen('review-session-ended');
+      await page.getByTestId('review-sign-in-again').click();
+      const again = page.getByTestId('sign-in-again');
+      await again.getByText('Sua sessão terminou. Entre novamente.').waitFor();
+      await again.getByTestId('login-input').fill(stack.demo.login);
+      await again.getByTestId('password-input').fill(stack.demo.password);
+      await screen('sign-in-again');
+      await again.getByRole('button', { name: /Entrar/ }).click();
+      await again.waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('review-store').inputValue(), 'Mercado da Sessão');
+      await page.getByTestId('review-save').click();
+      await page.getByTestId('detail-header').getByText('Mercado da Sessão').waitFor();
     },
   },
 ];

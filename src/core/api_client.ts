@@ -185,6 +185,7 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _timeouts: ApiTimeouts;
   private _cachedToken: string | null = null;
+  private readonly _sessionEndedListeners = new Set<() => void>();
 
   constructor(options: ApiClientOptions) {
     this._client = options.http;
@@ -195,6 +196,21 @@ export class ApiClient {
   }
 
   // Session
+
+  /**
+   * Runs `listener` each time the session ends under the app: a 401 made the client forget the
+   * token, or there is no token to send. It runs before the operation fails. Returns its removal.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this._sessionEndedListeners.add(listener);
+    return () => {
+      this._sessionEndedListeners.delete(listener);
+    };
+  }
+
+  private _sessionEnded(): void {
+    for (const listener of [...this._sessionEndedListeners]) listener();
+  }
 
   /** Signs in and stores the token; resolves with the signed-in user (possibly empty). */
   async login(login: string, password: string): Promise<JsonMap> {
@@ -414,6 +430,7 @@ export class ApiClient {
     const decoded = this._decode(response);
     if (response.status === 401) {
       this._cachedToken = null;
+      this._sessionEnded();
       await this._deleteStoredToken();
       throw new ApiException(sessionEnded, 401);
     }
@@ -433,7 +450,10 @@ export class ApiClient {
 
   private async _token(): Promise<string> {
     const token = this._cachedToken ?? (await this._readStoredToken());
-    if (token === null || token === '') throw new ApiException(sessionEnded, 401);
+    if (token === null || token === '') {
+      this._sessionEnded();
+      throw new ApiException(sessionEnded, 401);
+    }
     // A token cached meanwhile (a login completing during the read) stays in place.
     if (this._cachedToken === null) this._cachedToken = token;
     return token;

@@ -1,5 +1,6 @@
 import {
   fromLocalDate,
+  inDeviceZone,
   isoDate,
   parseIsoDateTime,
   toLocalCalendarDate,
@@ -84,6 +85,44 @@ describe('parseIsoDateTime', () => {
     '２０２４-03-05',
   ])('%j is unreadable', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
+  });
+});
+
+describe('inDeviceZone', () => {
+  afterEach(() => jest.restoreAllMocks());
+  /** The device's zone, as the platform reports it: minutes behind UTC at a moment. */
+  const deviceBehindUtc = (minutes: (utc: Date) => number) =>
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockImplementation(function (this: Date) {
+      return minutes(this);
+    });
+
+  test.each<[string, number, Fields]>([
+    // An evening purchase in Brazil stays on its day.
+    ['2024-03-05T22:30:00-03:00', 180, [2024, 3, 5, 22, 30]],
+    ['2024-03-06T01:30:00Z', 180, [2024, 3, 5, 22, 30]],
+    ['2024-01-01T02:59:59.5Z', 180, [2023, 12, 31, 23, 59, 59, 500]],
+    ['2024-03-01T01:00:00Z', 180, [2024, 2, 29, 22]],
+    // East of UTC the day moves forward.
+    ['2024-03-05T20:00:00Z', -540, [2024, 3, 6, 5]],
+    ['2024-03-05T12:00:00+05:30', 0, [2024, 3, 5, 6, 30]],
+  ])('%j with the device %p minutes behind UTC is local %p', (text, behind, fields) => {
+    deviceBehindUtc(() => behind);
+    expect(inDeviceZone(parseIsoDateTime(text) as DateTimeValue)).toEqual(value(fields, false));
+  });
+
+  test('the offset is the one in force at that moment', () => {
+    // A zone one hour further behind UTC in July than in January.
+    deviceBehindUtc((moment) => (moment.getUTCMonth() === 6 ? 240 : 180));
+    const july = inDeviceZone(parseIsoDateTime('2024-07-10T03:30:00Z') as DateTimeValue);
+    const january = inDeviceZone(parseIsoDateTime('2024-01-10T03:30:00Z') as DateTimeValue);
+    expect([july.day, july.hour]).toEqual([9, 23]);
+    expect([january.day, january.hour]).toEqual([10, 0]);
+  });
+
+  test('a local value stays as written', () => {
+    deviceBehindUtc(() => 180);
+    const written = parseIsoDateTime('2024-03-05T23:30') as DateTimeValue;
+    expect(inDeviceZone(written)).toBe(written);
   });
 });
 

@@ -76,6 +76,30 @@ export function fromLocalDate(date: Date): DateTimeValue {
   };
 }
 
+/**
+ * The value as the user's calendar reads it: a zoned value moved into the device's time zone
+ * (2024-03-06T01:30Z is 2024-03-05 22:30 in Brazil) and from then on local; a local value as
+ * written. Only the device's offset from UTC at that moment is asked of the platform.
+ */
+export function inDeviceZone(value: DateTimeValue): DateTimeValue {
+  if (!value.isUtc) return value;
+  const moment = new Date(0);
+  moment.setUTCFullYear(value.year, value.month - 1, value.day);
+  moment.setUTCHours(value.hour, value.minute, value.second, value.millisecond);
+  const aheadOfUtcMs = -moment.getTimezoneOffset() * 60_000;
+  const local = new Date(moment.getTime() + aheadOfUtcMs);
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+    millisecond: local.getUTCMilliseconds(),
+    isUtc: false,
+  };
+}
+
 /** The current local date and time. */
 export function nowLocal(): DateTimeValue {
   return fromLocalDate(new Date());

@@ -1,4 +1,4 @@
-import { pad2, padYear, type DateTimeValue } from './date_time';
+import { inDeviceZone, pad2, padYear, type DateTimeValue } from './date_time';
 
 const noBreakSpace = '\u00A0';
 const currencyPrefix = `R$${noBreakSpace}`;
@@ -24,13 +24,17 @@ export class CurrencyFormat {
   }
 }
 
-/** "dd/MM/yyyy" from the value's own calendar fields (a JS Date: its local fields). */
+/**
+ * "dd/MM/yyyy" of the user's calendar day: a zoned value by its day in the device's time zone, a
+ * local value by its own fields (a JS Date: its local fields).
+ */
 export class DateFormat {
   format(date: DateTimeValue | Date): string {
     if (date instanceof Date) {
       return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${padYear(date.getFullYear())}`;
     }
-    return `${pad2(date.day)}/${pad2(date.month)}/${padYear(date.year)}`;
+    const day = inDeviceZone(date);
+    return `${pad2(day.day)}/${pad2(day.month)}/${padYear(day.year)}`;
   }
 }
 

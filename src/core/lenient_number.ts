@@ -37,6 +37,12 @@ export function readNumber(value: JsonValue | undefined): number | null {
   return parseDecimal(jsonText(value) ?? '');
 }
 
+/** readNumber with NaN and the infinities counted as unreadable: a figure that can be shown. */
+export function readFiniteNumber(value: JsonValue | undefined): number | null {
+  const number = readNumber(value);
+  return number !== null && Number.isFinite(number) ? number : null;
+}
+
 /**
  * Parses an integer text (optional sign, white space around it); null when unreadable.
  * Only decimal digits count: "3.0", "1e3" and "0x10" are unreadable.

@@ -1,6 +1,6 @@
 import { nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readNumber } from '@/core/lenient_number';
+import { readFiniteNumber } from '@/core/lenient_number';
 
 /** One line of a purchase. Immutable plain data. */
 export interface PurchaseItem {
@@ -15,6 +15,8 @@ export interface PurchaseItem {
 export interface Purchase {
   readonly uuid: string;
   readonly storeName: string;
+  /** False when the service gave no store name and `storeName` holds the placeholder. */
+  readonly hasStoreName: boolean;
   readonly purchaseDate: DateTimeValue;
   readonly totalAmount: number;
   readonly storeDocument: string | null;
@@ -47,14 +49,14 @@ function isAbsent(value: JsonValue | undefined): value is null | undefined {
   return value === null || value === undefined;
 }
 
-/** The purchase's numbers: unreadable gives 0. */
+/** The purchase's numbers: unreadable (NaN and the infinities too) gives 0. */
 function purchaseNumber(value: JsonValue | undefined): number {
-  return readNumber(value) ?? 0;
+  return readFiniteNumber(value) ?? 0;
 }
 
 /** The item's numbers: unreadable gives none, and each field applies its own default. */
 function itemNumber(value: JsonValue | undefined): number | null {
-  return readNumber(value);
+  return readFiniteNumber(value);
 }
 
 function arrayMember(json: JsonMap, key: string): readonly JsonValue[] {
@@ -111,6 +113,7 @@ export const Purchase = {
     return {
       uuid: jsonText(member(json, 'uuid')) ?? '',
       storeName: storeName ?? defaultStoreName,
+      hasStoreName: storeName !== null,
       purchaseDate: parseIsoDateTime(jsonText(member(json, 'purchase_date')) ?? '') ?? nowLocal(),
       totalAmount: purchaseNumber(member(json, 'total_amount')),
       storeDocument: jsonText(member(json, 'store_document')),

@@ -7,13 +7,14 @@ import {
   within,
 } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Dimensions, type RefreshControlProps, StyleSheet, Text } from 'react-native';
+import { Dimensions, Pressable, type RefreshControlProps, StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
+import { useReplace } from '@/navigation/use_push_and_wait';
 import { deferred } from '../../test/deferred';
 import { iconGlyphs } from '../../test/icon_glyphs';
-import { fakeApi, renderScreen } from '../../test/render_screen';
+import { fakeApi, renderScreen, type StackEntry } from '../../test/render_screen';
 
 import { fittedFontSize, summaryCellSize } from './home_screen';
 
@@ -93,6 +94,13 @@ describe('month summary', () => {
       'R$\u00A00,00',
     ],
     ['an empty metrics object', {}, 'R$\u00A00,00', '0', 'R$\u00A00,00'],
+    [
+      'texts read as NaN or infinite',
+      { month_total: 'NaN', month_count: 'Infinity', avg_ticket: '1e999' },
+      'R$\u00A00,00',
+      '0',
+      'R$\u00A00,00',
+    ],
   ])('%s', async (_name, values, total, count, average) => {
     await openHome(metrics(values));
     expect(cardValue('Gasto no mês')).toBe(total);
@@ -231,6 +239,36 @@ describe('actions', () => {
     await act(async () => {});
     expect(dashboard).toHaveBeenCalledTimes(2);
     expect(view.stack()).toEqual(['Home']);
+  });
+
+  test('scan, review and save replace one another; back home the summary reloads once', async () => {
+    const replacing = (label: string, ...[name, params]: StackEntry) =>
+      function Replacing() {
+        const replace = useReplace();
+        return (
+          <Pressable onPress={() => replace(name, params as never)}>
+            <Text>{label}</Text>
+          </Pressable>
+        );
+      };
+    const dashboard = jest.fn(async () => ({}));
+    const view = await renderScreen({
+      api: fakeApi({ dashboard }),
+      screenOverrides: {
+        Scan: replacing('Ler com IA', 'Review', { scan: {} }),
+        Review: replacing('Salvar', 'PurchaseDetail', { uuid: 'nova' }),
+        PurchaseDetail: stub('detail'),
+      },
+    });
+    await fireEvent.press(screen.getByRole('button', { name: /Ler nota ou cupom com IA/ }));
+    await fireEvent.press(screen.getByText('Ler com IA'));
+    await fireEvent.press(screen.getByText('Salvar'));
+    expect(view.stack()).toEqual(['Home', 'PurchaseDetail']);
+    expect(dashboard).toHaveBeenCalledTimes(1);
+    await view.goBack();
+    expect(dashboard).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+    expect(dashboard).toHaveBeenCalledTimes(2);
   });
 
   test('the title bar shows the logo with its caption', async () => {

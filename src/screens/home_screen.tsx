@@ -13,13 +13,14 @@ import { ActivityIndicator, Card, IconButton, Text, Tooltip } from 'react-native
 
 import { CurrencyFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readNumber } from '@/core/lenient_number';
+import { readFiniteNumber, readNumber } from '@/core/lenient_number';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { RouteArgs, RouteName, ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
+import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { ActionTile, type IconName } from '@/widgets/action_tile';
 import { AppCard } from '@/widgets/app_card';
 import { OutlinedButton } from '@/widgets/buttons';
@@ -37,9 +38,19 @@ const WIDE_WINDOW = 620;
 const CELL_ASPECT = 1.12;
 const VALUE_FONT_SIZE = 23;
 
-/** A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0. */
+/**
+ * A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0 (NaN
+ * and the infinities too).
+ */
 export function _asDouble(value: JsonValue | undefined): number {
-  return readNumber(value) ?? 0;
+  return readFiniteNumber(value) ?? 0;
+}
+
+/** A payload count as it came; "0" when absent, null, or read as NaN or an infinity. */
+function _countText(value: JsonValue | undefined): string {
+  const number = readNumber(value);
+  if (number !== null && !Number.isFinite(number)) return '0';
+  return jsonText(value) ?? '0';
 }
 
 type _Figures = { monthTotal: number; monthCount: string; avgTicket: number };
@@ -49,7 +60,7 @@ function _figures(dashboard: JsonMap): _Figures {
   const metrics = isJsonObject(dashboard['metrics']) ? dashboard['metrics'] : {};
   return {
     monthTotal: _asDouble(metrics['month_total']),
-    monthCount: jsonText(metrics['month_count']) ?? '0',
+    monthCount: _countText(metrics['month_count']),
     avgTicket: _asDouble(metrics['avg_ticket']),
   };
 }
@@ -90,9 +101,11 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
     if (shown.current) setPulling(false);
   }
 
-  async function _open<R extends RouteName>(...args: RouteArgs<R>) {
-    await pushAndWait<R>(...args);
-    if (shown.current) reload();
+  // Back on top after any of the actions, however it ended: the summary may have changed.
+  useReloadOnReturn(reload);
+
+  function _open<R extends RouteName>(...args: RouteArgs<R>) {
+    void pushAndWait<R>(...args);
   }
 
   const _logout = useCallback(async () => {
@@ -153,19 +166,19 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           title="Ler nota ou cupom com IA"
           subtitle="Foto, várias fotos ou vídeo do cupom"
           highlighted
-          onTap={() => void _open('Scan')}
+          onTap={() => _open('Scan')}
         />
         <ActionTile
           icon="receipt-text"
           title="Todas as compras"
           subtitle="Busque e consulte qualquer compra"
-          onTap={() => void _open('PurchaseList', { title: 'Todas as compras' })}
+          onTap={() => _open('PurchaseList', { title: 'Todas as compras' })}
         />
         <ActionTile
           icon="file-chart"
           title="Histórico de compras"
           subtitle="Relatório por período, loja, XLS e PDF"
-          onTap={() => void _open('PurchaseHistoryReport')}
+          onTap={() => _open('PurchaseHistoryReport')}
         />
       </View>
       <Text variant="titleLarge" accessibilityRole="header" style={styles.summaryTitle}>

@@ -37,6 +37,8 @@ describe('LoginScreen', () => {
   test.each([
     ['', '', ['Informe seu usuário ou e-mail.', 'Informe sua senha.']],
     ['   ', 'segredo', ['Informe seu usuário ou e-mail.']],
+    // The service client trims the same set, NEL (U+0085) included.
+    ['\u0085\u00A0', 'segredo', ['Informe seu usuário ou e-mail.']],
     ['ana', '', ['Informe sua senha.']],
   ])('login %j and password %j show %j and send nothing', async (login, password, messages) => {
     const send = jest.fn<ReturnType<Login>, Parameters<Login>>();

@@ -11,6 +11,7 @@ import { Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type ApiClient } from '@/core/api_client';
+import { trimEdges } from '@/core/lenient_number';
 import { appFont, toviraColors, useAppTheme, withOpacity } from '@/core/theme';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { AppCard } from '@/widgets/app_card';
@@ -22,6 +23,8 @@ import { ToviraLogo } from '@/widgets/tovira_logo';
 export type LoginScreenProps = {
   api: ApiClient;
   onSignedIn: () => void;
+  /** Shown in the error box from the start: why the user has to sign in (again). */
+  notice?: string | null;
 };
 
 const LOGIN_REQUIRED = 'Informe seu usuário ou e-mail.';
@@ -34,19 +37,19 @@ type FieldErrors = { login: string | null; password: string | null };
 /** Both validators run together; a password of spaces only is accepted. */
 function _validate(login: string, password: string): FieldErrors {
   return {
-    login: login.trim() === '' ? LOGIN_REQUIRED : null,
+    login: trimEdges(login) === '' ? LOGIN_REQUIRED : null,
     password: password === '' ? PASSWORD_REQUIRED : null,
   };
 }
 
 /** Signing in with the user name (or e-mail) and password of the service's web system. */
-export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps) {
   const theme = useAppTheme();
   const [_loginController, setLogin] = useState('');
   const [_passwordController, setPassword] = useState('');
   const [_loading, setLoading] = useState(false);
   const [_obscurePassword, setObscurePassword] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  const [_error, setError] = useState<string | null>(notice);
   // Validation messages change only when the form is submitted, never while typing.
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ login: null, password: null });
   // The state flag lags a render behind; a second press in the same turn must see the first.

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
-import { usePushAndWait } from '@/navigation/use_push_and_wait';
+import { usePushAndWait, useReplace } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp, type OpenFileOutcome } from '@/platform/open_file';
 import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
@@ -48,12 +48,32 @@ beforeEach(() => {
 });
 
 describe('loading', () => {
-  test('shows the purchase: store, date in UTC, total', async () => {
+  test('shows the purchase: store, date, total', async () => {
     await openDetail();
     const header = screen.getByTestId('detail-header');
     expect(within(header).getByText('Mercado Bom Preço')).toBeOnTheScreen();
     expect(within(header).getByText('05/03/2024')).toBeOnTheScreen();
     expect(within(header).getByText('R$\u00A01.234,50')).toBeOnTheScreen();
+  });
+
+  test('in Brazil an evening purchase shows its own day; totals that are not finite show zero', async () => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(180);
+    const evening = record({
+      purchase_date: '2024-03-05T22:30:00-03:00',
+      total_amount: 'Infinity',
+      items: [{ description: 'Pão', quantity: 'NaN', total_price: 'NaN' }],
+    });
+    try {
+      await openDetail({ purchase: jest.fn(async () => evening) });
+      const header = screen.getByTestId('detail-header');
+      expect(within(header).getByText('05/03/2024')).toBeOnTheScreen();
+      expect(within(header).getByText('R$ 0,00')).toBeOnTheScreen();
+      const item = screen.getByTestId('detail-item');
+      expect(within(item).getByText('R$ 0,00')).toBeOnTheScreen();
+      expect(within(item).getByText('1')).toBeOnTheScreen();
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('a failed load shows the error view, and its button loads again', async () => {
@@ -232,6 +252,31 @@ describe('editing and deleting', () => {
     expect(purchase).toHaveBeenCalledTimes(1);
     await view.goBack();
     expect(purchase).toHaveBeenCalledTimes(2);
+  });
+
+  test('a save that opens a new detail reloads this one when it is shown again, once', async () => {
+    function SavingReview() {
+      const replace = useReplace();
+      return (
+        <Pressable onPress={() => replace('PurchaseDetail', { uuid: 'p1' })}>
+          <Text>Salvar</Text>
+        </Pressable>
+      );
+    }
+    const purchase = jest.fn(async () => record());
+    const view = await renderScreen({
+      api: fakeApi({ purchase }),
+      routes: [['Home'], ['PurchaseDetail', { uuid: 'p1' }]],
+      screenOverrides: { Home: () => <Text>home</Text>, Review: SavingReview },
+    });
+    await fireEvent.press(button(/Editar/));
+    await fireEvent.press(screen.getByText('Salvar'));
+    expect(view.stack()).toEqual(['Home', 'PurchaseDetail', 'PurchaseDetail']);
+    expect(purchase).toHaveBeenCalledTimes(2); // this one, then the new one
+    await view.goBack();
+    expect(purchase).toHaveBeenCalledTimes(3);
+    await act(async () => {});
+    expect(purchase).toHaveBeenCalledTimes(3);
   });
 
   test('a confirmed deletion closes the screen with true', async () => {

@@ -11,6 +11,7 @@ import { useStillShown } from '@/hooks/use_still_shown';
 import type { Purchase, PurchaseItem } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { useCloseWithResult, usePushAndWait } from '@/navigation/use_push_and_wait';
+import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { AppCard } from '@/widgets/app_card';
 import { OutlinedButton } from '@/widgets/buttons';
@@ -56,9 +57,12 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
     }
   }
 
-  async function _edit(purchase: Purchase) {
-    await pushAndWait('Review', { scan: {}, purchase });
-    if (shown.current) _reload();
+  // Back on top after the form, however it ended: the purchase may have been changed or deleted
+  // further on.
+  useReloadOnReturn(_reload);
+
+  function _edit(purchase: Purchase) {
+    void pushAndWait('Review', { scan: {}, purchase });
   }
 
   async function _delete(purchase: Purchase) {

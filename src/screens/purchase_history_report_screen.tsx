@@ -13,7 +13,7 @@ import { ApiException } from '@/core/api_client';
 import { parseIsoDateTime } from '@/core/date_time';
 import { CurrencyFormat, DateFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readInteger, readNumber } from '@/core/lenient_number';
+import { readFiniteNumber, readInteger } from '@/core/lenient_number';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
@@ -43,7 +43,7 @@ type ExportFormat = 'pdf' | 'xls';
 
 /** A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0. */
 export function _asDouble(value: JsonValue | undefined): number {
-  return readNumber(value) ?? 0;
+  return readFiniteNumber(value) ?? 0;
 }
 
 /** A payload count: a JSON number cut towards zero, a text holding an integer, otherwise 0. */
@@ -53,7 +53,7 @@ export function _asInt(value: JsonValue | undefined): number {
 
 const dateFormat = new DateFormat();
 
-/** "dd/MM/yyyy" of an ISO 8601 text (a zoned one by its UTC date); empty when unreadable. */
+/** "dd/MM/yyyy" of an ISO 8601 text (a zoned one by the device's day); empty when unreadable. */
 export function _date(value: JsonValue | undefined): string {
   const parsed = parseIsoDateTime(jsonText(value) ?? '');
   return parsed === null ? '' : dateFormat.format(parsed);

@@ -6,7 +6,7 @@ import { ApiException, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
-import { useReplace } from '@/navigation/use_push_and_wait';
+import { useCloseWithResult, useReplace } from '@/navigation/use_push_and_wait';
 import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
@@ -327,12 +327,20 @@ describe('opening, editing and deleting', () => {
     expect(purchases).toHaveBeenCalledTimes(2);
   });
 
-  test('a save in the review form reloads the list once, when its detail screen is shown', async () => {
+  test('edit, save, delete on the new detail: the list reloads once, when shown again', async () => {
     function SavingReview({ route }: ScreenProps<'Review'>) {
       const replace = useReplace();
       return (
         <Pressable onPress={() => replace('PurchaseDetail', { uuid: route.params.purchase!.uuid })}>
           <Text>Salvar</Text>
+        </Pressable>
+      );
+    }
+    function DeletingDetail() {
+      const close = useCloseWithResult();
+      return (
+        <Pressable onPress={() => close(true)}>
+          <Text>Excluir</Text>
         </Pressable>
       );
     }
@@ -342,16 +350,22 @@ describe('opening, editing and deleting', () => {
       routes: [['Home'], ['PurchaseList', { title: 'Todas as compras' }]],
       screenOverrides: {
         Home: () => <Text>home</Text>,
-        PurchaseDetail: stub('detail'),
+        PurchaseDetail: DeletingDetail,
         Review: SavingReview,
       },
     });
+    await pick('list-to', new Date(2024, 2, 5));
+    expect(purchases).toHaveBeenCalledTimes(2);
     await fireEvent.press(screen.getByLabelText('Editar'));
     await fireEvent.press(screen.getByText('Salvar'));
     expect(view.stack()).toEqual(['Home', 'PurchaseList', 'PurchaseDetail']);
     expect(purchases).toHaveBeenCalledTimes(2);
-    await view.goBack();
-    expect(purchases).toHaveBeenCalledTimes(2);
+    await fireEvent.press(screen.getByText('Excluir'));
+    expect(view.stack()).toEqual(['Home', 'PurchaseList']);
+    expect(purchases).toHaveBeenCalledTimes(3);
+    expect(lastFilter(purchases).to).toBe('2024-3-5');
+    await act(async () => {});
+    expect(purchases).toHaveBeenCalledTimes(3);
   });
 
   test('a deletion that ends after the list was left says nothing', async () => {

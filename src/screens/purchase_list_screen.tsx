@@ -14,6 +14,7 @@ import { useStillShown } from '@/hooks/use_still_shown';
 import type { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
+import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { PURCHASE_CARD_GAP, PurchaseCard } from '@/screens/purchase_list/purchase_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { OutlinedButton } from '@/widgets/buttons';
@@ -140,14 +141,16 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
     _setFilter(null, null);
   }
 
-  async function _open(purchase: Purchase) {
-    await pushAndWait('PurchaseDetail', { uuid: purchase.uuid });
-    if (shown.current) void _refresh();
+  // Back on top after a detail or a form, however it ended (deleted, saved further on): the
+  // list may have changed. The filters stay as they are.
+  useReloadOnReturn(() => void _refresh());
+
+  function _open(purchase: Purchase) {
+    void pushAndWait('PurchaseDetail', { uuid: purchase.uuid });
   }
 
-  async function _edit(purchase: Purchase) {
-    await pushAndWait('Review', { scan: {}, purchase });
-    if (shown.current) void _refresh();
+  function _edit(purchase: Purchase) {
+    void pushAndWait('Review', { scan: {}, purchase });
   }
 
   async function _delete(purchase: Purchase) {

@@ -18,6 +18,7 @@ const screenOverrides = { Home: stub('home'), PurchaseDetail: stub('detail') };
 const purchase: Purchase = {
   uuid: 'p-1',
   storeName: 'Mercado Bom',
+  hasStoreName: true,
   purchaseDate: {
     year: 2024,
     month: 3,
@@ -265,7 +266,8 @@ describe('saving a new reading', () => {
 
   test.each([
     ['1.234,56', '1234.56'],
-    ['12.5', '125'],
+    ['12.50', '12.50'],
+    ['1.500', '1500'],
     ['10,00', '10.00'],
   ])('a total typed %p is sent as %p; no scan_id is sent as null', async (typed, sent) => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
@@ -278,6 +280,41 @@ describe('saving a new reading', () => {
     expect(body['total_amount']).toBe(sent);
     expect(Object.keys(body).at(-1)).toBe('scan_id');
     expect(body['scan_id']).toBeNull();
+  });
+
+  test('every amount field reads a point the same way', async () => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
+    await openReview({ scan: reading }, { createPurchase });
+    await type('review-total', '12.50');
+    await type('item-0-quantity', '1.5');
+    await type('item-0-unit-price', '0.99');
+    await type('item-0-total', '1.234');
+    await save();
+    const body = createPurchase.mock.calls[0][0];
+    expect(body['total_amount']).toBe('12.50');
+    expect(body['items']).toEqual([
+      { description: 'Pão', quantity: 1.5, unit: 'kg', unit_price: 0.99, total_price: 1234 },
+    ]);
+  });
+
+  test("an amount that is no number shows the field's message and sends nothing", async () => {
+    const createPurchase = jest.fn(async () => saved('n'));
+    await openReview({ scan: reading }, { createPurchase });
+    await type('review-total', '1,2,3');
+    await type('item-0-quantity', '1.2.3');
+    await type('item-0-unit-price', '12a');
+    await type('item-0-total', '12,5.0');
+    await save();
+    expect(createPurchase).not.toHaveBeenCalled();
+    expect(screen.getAllByText('Preencha este campo.')).toHaveLength(1);
+    expect(screen.getAllByText('Obrigatório')).toHaveLength(3);
+
+    await type('review-total', '1.234,56');
+    await type('item-0-quantity', '');
+    await type('item-0-unit-price', '');
+    await type('item-0-total', '1.234,56');
+    await save();
+    expect(createPurchase).toHaveBeenCalledTimes(1);
   });
 
   test('empty required fields show their messages and send nothing', async () => {
@@ -349,8 +386,23 @@ describe('saving a new reading', () => {
     expect(screen.getByText('Essa compra já foi cadastrada.')).toBeOnTheScreen();
     expect(screen.getByText('Nenhum novo registro foi criado.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Ver compra existente/ })).not.toBeOnTheScreen();
-    await view.pressBack(); // not dismissable
+    await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop')); // not dismissable
+    expect(screen.getByText('Essa compra já foi cadastrada.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: /Voltar/ }));
+    expect(screen.queryByText('Essa compra já foi cadastrada.')).not.toBeOnTheScreen();
+    expect(field('review-store')).toHaveDisplayValue('Digitado');
+    expect(saveButton()).toBeEnabled();
+    expect(view.stack()).toEqual(['Home', 'Review']);
+  });
+
+  test('the back action on the duplicate dialog answers "Voltar"', async () => {
+    const createPurchase = jest.fn(async (): Promise<Purchase> => {
+      throw new ApiException('Já existe.', 409, { existing: { uuid: 'old-3' } });
+    });
+    const view = await openReview({ scan: reading }, { createPurchase });
+    await type('review-store', 'Digitado');
+    await save();
+    await view.pressBack();
     expect(screen.queryByText('Essa compra já foi cadastrada.')).not.toBeOnTheScreen();
     expect(field('review-store')).toHaveDisplayValue('Digitado');
     expect(saveButton()).toBeEnabled();

@@ -27,6 +27,7 @@ import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/d
 import { isJsonObject, jsonText, type JsonValue } from '@/core/json';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
+import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
@@ -34,6 +35,7 @@ import {
   _format,
   createBody,
   initialForm,
+  isAmountOrEmpty,
   isBlank,
   missingDateMessage,
   newItemEditor,
@@ -45,7 +47,7 @@ import {
 } from '@/screens/review/review_form_model';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
-import { FilledButton } from '@/widgets/buttons';
+import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import {
   DATE_PICKER_LOCALE,
@@ -65,7 +67,7 @@ const itemCardTint = hexFromArgb(
 type FormControl = Control<ReviewFormValues>;
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
-export function ReviewScreen({ route }: ScreenProps<'Review'>) {
+export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
   const { scan, purchase } = route.params;
   const editing = purchase !== undefined;
   const api = useApi();
@@ -87,12 +89,29 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   // The flag as of now, for a second tap arriving before the next render.
   const savingNow = useRef(false);
 
-  const { control, handleSubmit, setValue } = useForm<ReviewFormValues>({
+  const { control, handleSubmit, setValue, getValues } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
   const items = useFieldArray({ control, name: 'items' });
+
+  // A session that ends while the form holds what the user typed (a new reading always does)
+  // keeps the user here, with the message and a way to sign in again; the form stays as it is.
+  const [sessionEnded, setSessionEnded] = useState(false);
+  const signInAgain = useKeepOnSessionEnd(() => {
+    const unsaved = !editing || JSON.stringify(getValues()) !== JSON.stringify(initial.values);
+    if (!shown.current || !navigation.isFocused() || !unsaved) return false;
+    setSessionEnded(true);
+    setError(SESSION_ENDED_MESSAGE);
+    return true;
+  });
+
+  async function _signInAgain() {
+    if (signInAgain === null || !(await signInAgain()) || !shown.current) return;
+    setSessionEnded(false);
+    setError(null);
+  }
 
   function _pickDate(date: Date | undefined) {
     setPickingDate(false);
@@ -178,6 +197,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           prefix="R$ "
           disabled={saving}
           required
+          amount
         />
         <_Field
           control={control}
@@ -209,6 +229,16 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
             onRemove={items.fields.length > 1 ? () => _removeItem(index) : undefined}
           />
         ))}
+        {sessionEnded && signInAgain !== null ? (
+          <OutlinedButton
+            icon="login"
+            disabled={saving}
+            testID="review-sign-in-again"
+            onPress={() => void _signInAgain()}
+          >
+            Entrar novamente
+          </OutlinedButton>
+        ) : null}
         {error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
@@ -302,6 +332,8 @@ type FieldProps = {
   prefix?: string;
   required?: boolean;
   requiredText?: string;
+  /** An amount or quantity: a text that is no number shows `requiredText` too. */
+  amount?: boolean;
   disabled: boolean;
   /** Shown under the field when there is no error to show; it never blocks saving. */
   hint?: string | null;
@@ -318,6 +350,7 @@ function _Field({
   prefix,
   required = false,
   requiredText = requiredMessage,
+  amount = false,
   disabled,
   hint,
 }: FieldProps) {
@@ -326,7 +359,11 @@ function _Field({
       control={control}
       name={name}
       rules={{
-        validate: (value) => (required && isBlank(String(value ?? '')) ? requiredText : true),
+        validate: (value) => {
+          const text = String(value ?? '');
+          if (required && isBlank(text)) return requiredText;
+          return amount && !isAmountOrEmpty(text) ? requiredText : true;
+        },
       }}
       render={({ field, fieldState }) => (
         <View>
@@ -471,6 +508,8 @@ function _ItemCard({
               label="Qtd."
               testID={`${id}-quantity`}
               keyboard="decimal-pad"
+              requiredText={requiredItemMessage}
+              amount
               disabled={saving}
             />
           </View>
@@ -493,6 +532,8 @@ function _ItemCard({
               testID={`${id}-unit-price`}
               keyboard="decimal-pad"
               prefix="R$ "
+              requiredText={requiredItemMessage}
+              amount
               disabled={saving}
             />
           </View>
@@ -506,6 +547,7 @@ function _ItemCard({
               prefix="R$ "
               required
               requiredText={requiredItemMessage}
+              amount
               disabled={saving}
             />
           </View>

@@ -223,10 +223,19 @@ describe('the duplicate dialog', () => {
     expect(screen.getByText('Essa compra já foi cadastrada.')).toBeOnTheScreen();
     expect(screen.getByText('Nenhum novo registro foi criado.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Ver compra existente/ })).not.toBeOnTheScreen();
-    await view.pressBack(); // not dismissable
+    await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop')); // not dismissable
     expect(screen.getByText('Essa compra já foi cadastrada.')).toBeOnTheScreen();
 
     await fireEvent.press(button(/Ler outra/));
+    expect(screen.queryByText('Essa compra já foi cadastrada.')).not.toBeOnTheScreen();
+    expect(view.stack()).toEqual(['Home', 'Scan']);
+    expect(analyzeButton()).toHaveAccessibleName(/Ler 2 fotos com IA/);
+    expect(analyzeButton()).toBeEnabled();
+  });
+
+  test('the back action on the dialog answers "Ler outra"', async () => {
+    const view = await duplicate({ existing: { uuid: 'p-9', store_name: 'Mercado Bom' } });
+    await view.pressBack();
     expect(screen.queryByText('Essa compra já foi cadastrada.')).not.toBeOnTheScreen();
     expect(view.stack()).toEqual(['Home', 'Scan']);
     expect(analyzeButton()).toHaveAccessibleName(/Ler 2 fotos com IA/);

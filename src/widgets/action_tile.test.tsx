@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ToviraTheme } from '@/core/theme';
+import { ToviraTheme, cardStyle } from '@/core/theme';
 
 import { ActionTile } from './action_tile';
 
@@ -40,7 +40,9 @@ describe('ActionTile', () => {
     const button = screen.getByRole('button', { name: 'Ler nota. Fotografe o cupom' });
     await fireEvent.press(button);
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(StyleSheet.flatten(button.props.style).minHeight).toBe(92);
+    // At least 92 high with the card's outline above and below.
+    const outline = StyleSheet.flatten(cardStyle).borderWidth ?? 0;
+    expect(StyleSheet.flatten(button.props.style).minHeight + 2 * outline).toBe(92);
   });
 
   test('its texts, read one after the other, give the label’s words in the label’s order', async () => {

@@ -15,6 +15,9 @@ export type ActionTileProps = {
 };
 
 const RADIUS = 18;
+/** The card's least height, its outline included: what lies inside it is that much less. */
+const CARD_MIN_HEIGHT = 92;
+const INNER_MIN_HEIGHT = CARD_MIN_HEIGHT - 2 * (cardStyle.borderWidth ?? 0);
 
 /** A large tappable card offering one action; the whole card is one button. */
 export function ActionTile({ icon, title, subtitle, onTap, highlighted = false }: ActionTileProps) {
@@ -85,14 +88,14 @@ export function ActionTile({ icon, title, subtitle, onTap, highlighted = false }
 
 const styles = StyleSheet.create({
   clip: { borderRadius: RADIUS, overflow: 'hidden' },
-  touch: { minHeight: 92, justifyContent: 'center' },
+  touch: { minHeight: INNER_MIN_HEIGHT, justifyContent: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,
     paddingHorizontal: 18,
     paddingVertical: 16,
-    minHeight: 92,
+    minHeight: INNER_MIN_HEIGHT,
   },
   iconBox: {
     width: 56,

@@ -75,14 +75,14 @@ describe('confirm dialog', () => {
     expect(screen.queryByText('Excluir compra?')).not.toBeOnTheScreen();
   });
 
-  test('when not dismissable, a tap outside and the back action are ignored', async () => {
+  test('when not dismissable, a tap outside is ignored and the back action still answers no', async () => {
     await ask({ ...deletion, dismissable: false });
     await fireEvent.press(backdrop());
-    await pressBack();
     expect(answers).toEqual([]);
     expect(screen.getByText('Excluir compra?')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await pressBack();
     expect(answers).toEqual([false]);
+    expect(screen.queryByText('Excluir compra?')).not.toBeOnTheScreen();
   });
 
   test('without a confirm label only the no button is offered', async () => {

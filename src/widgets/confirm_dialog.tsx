@@ -16,7 +16,7 @@ export type ConfirmOptions = {
   cancelLabel: string;
   /** The filled button; answers yes. Without it the dialog offers only the no answer. */
   confirmLabel?: string;
-  /** Whether a tap outside the dialog or the back action closes it (answering no). */
+  /** Whether a tap outside the dialog closes it (answering no). The back action always does. */
   dismissable: boolean;
 };
 
@@ -84,7 +84,7 @@ function _ConfirmDialog({
     <Dialog
       visible
       dismissable={dismissable}
-      dismissableBackButton={dismissable}
+      dismissableBackButton
       onDismiss={() => onAnswer(request, false)}
       testID="confirm-dialog"
     >

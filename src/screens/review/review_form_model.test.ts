@@ -1,10 +1,11 @@
 import type { DateTimeValue } from '@/core/date_time';
 import type { JsonMap, JsonValue } from '@/core/json';
-import type { Purchase } from '@/models/purchase';
+import { Purchase } from '@/models/purchase';
 
 import {
   _amountText,
   _confidence,
+  _isoDate,
   _money,
   createBody,
   initialForm,
@@ -157,6 +158,7 @@ describe('an edit starts from the purchase', () => {
   const purchase: Purchase = {
     uuid: 'p-1',
     storeName: 'Mercado Bom',
+    hasStoreName: true,
     purchaseDate: march5,
     totalAmount: 1234.5,
     storeDocument: null,
@@ -196,6 +198,43 @@ describe('an edit starts from the purchase', () => {
     });
   });
 
+  test('a record without a store name starts with an empty store field, not the placeholder', () => {
+    const unnamed = Purchase.fromJson({ uuid: 'p-2', total_amount: '5' });
+    expect(unnamed.storeName).toBe('Loja não informada');
+    expect(initialForm({}, unnamed).values.storeName).toBe('');
+    expect(initialForm({}, { ...purchase, storeName: '' }).values.storeName).toBe('');
+  });
+
+  test('quantities and prices that are not finite are empty fields', () => {
+    const strange = {
+      ...purchase,
+      totalAmount: Infinity,
+      items: [
+        { description: 'x', quantity: NaN, unit: null, unitPrice: -Infinity, totalPrice: NaN },
+      ],
+    };
+    const { values } = initialForm({}, strange);
+    expect(values.totalAmount).toBe('');
+    expect(values.items).toEqual([
+      { description: 'x', quantity: '', unit: 'un', unitPrice: '', totalPrice: '' },
+    ]);
+  });
+
+  test("a zoned date starts on its day in the device's zone, and is sent as that day", () => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(180);
+    try {
+      const evening = Purchase.fromJson({ purchase_date: '2024-03-05T22:30:00-03:00' });
+      const edit = initialForm({}, evening);
+      expect(edit.values.purchaseDateText).toBe('05/03/2024');
+      expect(purchaseBody(edit.values, edit.purchaseDate)['purchase_date']).toBe('2024-03-05');
+      const read = initialForm({ data: { data_compra: '2024-03-06T01:30:00Z' } });
+      expect(read.values.purchaseDateText).toBe('05/03/2024');
+      expect(_isoDate(read.purchaseDate)).toBe('2024-03-05');
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   test('a purchase without items gets one empty item', () => {
     expect(initialForm({}, { ...purchase, items: [] }).values.items).toEqual([newItemEditor()]);
   });
@@ -205,7 +244,8 @@ describe('money typed the Brazilian way', () => {
   test.each<[string, number | null]>([
     ['1.234,56', 1234.56],
     ['12,5', 12.5],
-    ['12.5', 125],
+    ['12.5', 12.5],
+    ['1.500', 1500],
     ['  7 ', 7],
     ['', null],
     ['abc', null],
@@ -253,7 +293,7 @@ describe('the purchase body', () => {
 
   test.each([
     ['1.234,56', '1234.56'],
-    ['12.5', '125'],
+    ['12.5', '12.5'],
     ['10,00', '10.00'],
     ['50', '50'],
   ])('the total typed %p is sent as %p', (typed, sent) => {

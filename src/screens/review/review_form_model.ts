@@ -1,7 +1,14 @@
-import { isoDate, nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
+import {
+  inDeviceZone,
+  isoDate,
+  nowLocal,
+  parseIsoDateTime,
+  type DateTimeValue,
+} from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { parseDecimal, readNumber, trimEdges } from '@/core/lenient_number';
+import { readNumber, trimEdges } from '@/core/lenient_number';
+import { typedDecimal, typedNumber } from '@/core/typed_amount';
 import type { Purchase, PurchaseItem } from '@/models/purchase';
 
 /** The five texts of one item card, as the user sees and types them. */
@@ -114,7 +121,8 @@ export function quantityText(quantity: number): string {
 export function newItemEditor(
   values: {
     description?: string;
-    quantity?: number;
+    /** null leaves the field empty. */
+    quantity?: number | null;
     unit?: string;
     unitPrice?: number | null;
     totalPrice?: number | null;
@@ -122,7 +130,7 @@ export function newItemEditor(
 ): ItemEditorValues {
   return {
     description: values.description ?? '',
-    quantity: quantityText(values.quantity ?? 1),
+    quantity: values.quantity === null ? '' : quantityText(values.quantity ?? 1),
     unit: values.unit ?? 'un',
     unitPrice: _amountText(values.unitPrice),
     totalPrice: _amountText(values.totalPrice),
@@ -143,7 +151,7 @@ function readingItem(item: JsonMap): ItemEditorValues {
 function purchaseItem(item: PurchaseItem): ItemEditorValues {
   return newItemEditor({
     description: item.description,
-    quantity: item.quantity,
+    quantity: Number.isFinite(item.quantity) ? item.quantity : null,
     unit: item.unit ?? 'un',
     unitPrice: item.unitPrice,
     totalPrice: item.totalPrice,
@@ -159,15 +167,19 @@ export interface InitialForm {
   readonly purchaseDate: DateTimeValue;
 }
 
-/** The form's first contents: from the edited purchase when there is one, else from the reading. */
+/**
+ * The form's first contents: from the edited purchase when there is one, else from the reading.
+ * A zoned date starts on its day in the device's time zone, the day the user sees and saves.
+ */
 export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
   const data = _data(scan);
   if (purchase !== undefined) {
-    const purchaseDate = purchase.purchaseDate;
+    const purchaseDate = inDeviceZone(purchase.purchaseDate);
     return {
       purchaseDate,
       values: {
-        storeName: purchase.storeName,
+        // A record without a store name shows a placeholder, which is no name to save.
+        storeName: purchase.hasStoreName ? purchase.storeName : '',
         storeDocument: purchase.storeDocument ?? _text(data, 'cnpj_estabelecimento'),
         paymentMethod: purchase.paymentMethod ?? _text(data, 'forma_pagamento'),
         totalAmount: _amountText(purchase.totalAmount),
@@ -177,7 +189,8 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
       },
     };
   }
-  const purchaseDate = _parseDate(data['data_compra']) ?? nowLocal();
+  const read = _parseDate(data['data_compra']);
+  const purchaseDate = read === null ? nowLocal() : inDeviceZone(read);
   const items = data['itens'];
   return {
     purchaseDate,
@@ -197,16 +210,17 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
 
 // ---- Building the purchase body ----------------------------------------------------------
 
-/** A typed amount in the Brazilian way ("1.234,56") as the service's decimal text ("1234.56"). */
-function serviceDecimalText(text: string): string {
-  return trimEdges(text).replaceAll('.', '').replaceAll(',', '.');
+/**
+ * A money or quantity text typed the Brazilian way as a number; null when it is no number. Every
+ * amount field of the form (total, unit price, item total, quantity) reads by this one rule.
+ */
+export function _money(text: string): number | null {
+  return typedNumber(text);
 }
 
-/** A money or quantity text typed the Brazilian way as a number; null when it does not read. */
-export function _money(text: string): number | null {
-  const number = parseDecimal(serviceDecimalText(text));
-  // The lenient reader accepts NaN and Infinity, which JSON cannot carry.
-  return number !== null && Number.isFinite(number) ? number : null;
+/** Whether an amount field's text can be sent: empty (the field's own default) or a number. */
+export function isAmountOrEmpty(text: string | undefined): boolean {
+  return isBlank(text) || typedDecimal(text ?? '') !== null;
 }
 
 /** "yyyy-MM-dd" from the date's own calendar fields. */
@@ -232,7 +246,7 @@ export function purchaseBody(values: ReviewFormValues, purchaseDate: DateTimeVal
     store_name: trimEdges(values.storeName),
     store_document: trimEdges(values.storeDocument),
     purchase_date: _isoDate(purchaseDate),
-    total_amount: serviceDecimalText(values.totalAmount),
+    total_amount: typedDecimal(values.totalAmount) ?? trimEdges(values.totalAmount),
     payment_method: trimEdges(values.paymentMethod),
     notes: trimEdges(values.notes),
     items: values.items.map(toJson),
