@@ -47,7 +47,8 @@ export function normaliseItemLine(line: string): string {
     .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
     .replace(/(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g, (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'))
     .replace(/([\dA-Z])\s*[xX×*]\s*(?=\d+(?:\.\d{3})*,\d{2,3}(?!\d))/g, '$1 x ')
-    .replace(/\s[—–_|]+(?=\S)/g, ' ')
+    .replace(/(^|\s)[—–_|]+(?=\S)/g, '$1')
+    .replace(/\s[—–_|~]+(?=\s|$)/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }
@@ -70,7 +71,8 @@ function isCodeToken(token: string): boolean {
 export function cleanDescription(raw: string): string {
   const tokens = raw.replace(/^[\s|*#—–_-]+/, '').split(/\s+/);
   let start = 0;
-  if (tokens.length > 1 && /^[0-9O]{1,3}$/.test(tokens[0])) start = 1;
+  // The sequence number, also when OCR made 0 into 8 ("8002 2000215 LINGUICA").
+  if (tokens.length > 1 && (/^[0-9O]{1,3}$/.test(tokens[0]) || (/^[0-9O]{4}$/.test(tokens[0]) && tokens.length > 2 && isCodeToken(tokens[1])))) start = 1;
   while (start < tokens.length - 1 && isCodeToken(tokens[start])) start++;
   return tokens
     .slice(start)
