@@ -23,6 +23,11 @@ const LEAD_AND_TWO = new RegExp(
   String.raw`^(?<lead>\d{1,4})\s*(?:${TIMES}\s+)?(?<desc>.*?[A-Za-zÀ-ú].*?)\s+(?<unitPrice>${PRICE})\s+(?<total>${MONEY})${AFTER}$`,
   'i',
 );
+/** "3 UN x 2,99" with the total column lost (a shadow over the paper's edge, a cut photo). */
+const NO_TOTAL = new RegExp(
+  String.raw`^(?:(?<desc>.*?[A-Za-zÀ-ú].*?)\s+)?(?<qty>${QTY})\s*(?:(?<unit>${UNIT})\.?\s*)?${TIMES}\s*(?<unitPrice>${PRICE})(?:\s+(?![^\s]*\d,\d)\S{1,8})?(?:\s+[^\s\d]{1,2}){0,3}\W*$`,
+  'i',
+);
 /** "AGUA MINERAL 500ML ...... 3,50": description and amount only. */
 const DESC_AND_AMOUNT = new RegExp(String.raw`^(?<desc>.*?[A-Za-zÀ-ú]{2}.*?)[\s.]+(?:R\$\s*)?(?<total>${MONEY})${AFTER}$`, 'i');
 
@@ -74,8 +79,11 @@ export function cleanDescription(raw: string): string {
   // The sequence number, also when OCR made 0 into 8 ("8002 2000215 LINGUICA").
   if (tokens.length > 1 && (/^[0-9O]{1,3}$/.test(tokens[0]) || (/^[0-9O]{4}$/.test(tokens[0]) && tokens.length > 2 && isCodeToken(tokens[1])))) start = 1;
   while (start < tokens.length - 1 && isCodeToken(tokens[start])) start++;
+  // Specks OCR reads beyond the text's end: ":", "|", a lone accented letter.
+  let end = tokens.length;
+  while (end > start + 1 && /^(?:[^\p{L}\p{N}]+|[À-ÿ])$/u.test(tokens[end - 1])) end--;
   return tokens
-    .slice(start)
+    .slice(start, end)
     .join(' ')
     .replace(/^[\s|*#—–_-]+/, '')
     .replace(/[\s.|_—–-]+$/, '')
@@ -157,12 +165,28 @@ export function readItemLine(rawLine: string): ItemLine | null {
   const lead = readLeading(line);
   if (lead && (!full || lead.readings[0].prior >= 0.9)) return lead;
   if (full) return full;
+  const open = NO_TOTAL.exec(line)?.groups;
+  if (open) {
+    const qty = parseQuantity(open.qty);
+    const unitPrice = parseMoney(open.unitPrice);
+    if (qty !== null && qty > 0 && unitPrice !== null) {
+      const desc = open.desc ?? '';
+      const unit = open.unit ? open.unit.toUpperCase() : null;
+      return { desc, seq: seqOf(desc), readings: [reading(cleanDescription(desc), qty, unit, unitPrice, roundTo(qty * unitPrice, 2), 0.5)], full: false };
+    }
+  }
   const plain = DESC_AND_AMOUNT.exec(line)?.groups;
   if (plain) {
     const total = parseMoney(plain.total);
-    if (total !== null) {
-      return { desc: plain.desc, seq: seqOf(plain.desc), readings: [reading(cleanDescription(plain.desc), null, null, null, total, 0.6)], full: false };
+    if (total === null) return null;
+    const descricao = cleanDescription(plain.desc);
+    const readings = [reading(descricao, null, null, null, total, 0.6)];
+    // "2 SUCO DE MARACUJÁ 11,90" with the total column lost: the amount may be one unit's price.
+    const lead = /^(\d{1,2})\s+(?=[A-Za-zÀ-ú])/.exec(plain.desc);
+    if (lead && Number(lead[1]) > 1) {
+      readings.push(reading(descricao, Number(lead[1]), null, total, roundTo(Number(lead[1]) * total, 2), 0.4));
     }
+    return { desc: plain.desc, seq: seqOf(plain.desc), readings, full: false };
   }
   return null;
 }

@@ -430,6 +430,23 @@ TOTAL R$ 72,78`,
   },
 ];
 
+ITEM_LAYOUTS.push({
+  name: 'numbers lines whose total column a shadow took: the total is quantity × unit price; specks after the text dropped',
+  text: `HORTIFRUTI FOLHA VERDE
+CNPJ: 50.321.877/0001-52
+DESCRICAO
+ALFACE CRESPA              :
+3 UN x 2,99             í           j
+TOMATE ITALIANO             :           :
+1,240 KG x 7,49          3           !
+TOTAL 18,26`,
+  items: [
+    ['ALFACE CRESPA', 3, 'UN', 2.99, 8.97],
+    ['TOMATE ITALIANO', 1.24, 'KG', 7.49, 9.29],
+  ],
+  total: 18.26,
+});
+
 describe('item layouts', () => {
   for (const layout of ITEM_LAYOUTS) {
     test(layout.name, () => {
