@@ -151,7 +151,8 @@ async function compareSettings(): Promise<void> {
           while (next < cases.length) {
             const index = next++;
             const entry = cases[index];
-            const prepared = await preparePhotos(files[index].map(photo), { maxPixels: 60_000_000 }, limiter);
+            const photos: ScanPhoto[] = files[index].map((file) => ({ path: file, type: file.endsWith('.png') ? 'image/png' : 'image/jpeg', sha256: '' }));
+            const prepared = await preparePhotos(photos, { maxPixels: 60_000_000 }, limiter);
             const expected = JSON.parse(readFileSync(path.join(fixtures, `${entry.expected}.expected.json`), 'utf8')) as ExpectedReading;
             let reading = emptyReading();
             try {

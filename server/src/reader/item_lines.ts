@@ -15,7 +15,8 @@ const BETWEEN = String.raw`(?:\s+\S+){0,2}?`;
 /** A tax code after the total (A, F1, T1): never an amount. */
 const AFTER = String.raw`(?:\s+(?![^\s]*\d,\d)\S{1,8})?`;
 
-const NUMBERS = String.raw`(?<qty>${QTY})\s*(?:(?<unit>${UNIT})\.?\s*(?:${TIMES}\s*)?|${TIMES}\s*)(?<unitPrice>${PRICE})${BETWEEN}\s+(?<total>${MONEY})${AFTER}$`;
+// Without "x", quantity and unit stand apart ("1 UN 24,90"): "300ML 12,90" ends a description.
+const NUMBERS = String.raw`(?<qty>${QTY})(?:\s*(?<unit>${UNIT})\.?\s*${TIMES}\s*|\s+(?<spacedUnit>${UNIT})\.?\s+|\s*${TIMES}\s*)(?<unitPrice>${PRICE})${BETWEEN}\s+(?<total>${MONEY})${AFTER}$`;
 /** "… 2 UN x 8,49 F1 16,98": the description, if any, then quantity, unit and/or "x", prices. */
 const FULL = new RegExp(String.raw`^(?:(?<desc>.*?[A-Za-zÀ-ú].*?)\s+)?${NUMBERS}`, 'i');
 /** "2 SUCO DE MARACUJÁ 11,90 23,80" or "2 x PRATO 32,90 65,80": a leading number, then two amounts. */
@@ -76,8 +77,9 @@ function isCodeToken(token: string): boolean {
 export function cleanDescription(raw: string): string {
   const tokens = raw.replace(/^[\s|*#—–_-]+/, '').split(/\s+/);
   let start = 0;
-  // The sequence number, also when OCR made 0 into 8 ("8002 2000215 LINGUICA").
-  if (tokens.length > 1 && (/^[0-9O]{1,3}$/.test(tokens[0]) || (/^[0-9O]{4}$/.test(tokens[0]) && tokens.length > 2 && isCodeToken(tokens[1])))) start = 1;
+  // The sequence number, also when OCR made 0 into 8 ("8002 2000215 LINGUICA") or doubled one ("0801 ARROZ").
+  const seqLike = /^[0-9O]{1,3}$/.test(tokens[0]) || /^[08O][0-9O]{3}$/.test(tokens[0]) || (/^[0-9O]{4}$/.test(tokens[0]) && tokens.length > 2 && isCodeToken(tokens[1]));
+  if (tokens.length > 1 && seqLike) start = 1;
   while (start < tokens.length - 1 && isCodeToken(tokens[start])) start++;
   // Specks OCR reads beyond the text's end: ":", "|", a lone accented letter.
   let end = tokens.length;
@@ -86,7 +88,7 @@ export function cleanDescription(raw: string): string {
     .slice(start, end)
     .join(' ')
     .replace(/^[\s|*#—–_-]+/, '')
-    .replace(/[\s.|_—–-]+$/, '')
+    .replace(/[\s.|_—–'"`,;:!-]+$/, '')
     .trim();
 }
 
@@ -143,15 +145,13 @@ function leadReadings(desc: string, lead: string, unitPrice: number, total: numb
   const number = Number(lead);
   const padded = /^0/.test(lead) || lead.length >= 4;
   const readings: ItemReading[] = [];
-  if (!padded && number > 0 && productMatches(number, unitPrice, total)) return [reading(desc, number, null, unitPrice, total, 1)];
-  if (Math.abs(unitPrice - total) < 0.005) return [reading(desc, 1, null, unitPrice, total, 0.9)];
-  const implied = Math.round(total / unitPrice);
-  if (implied > 0 && productMatches(implied, unitPrice, total)) readings.push(reading(desc, implied, null, unitPrice, total, 0.7));
   if (!padded && number > 0) {
-    const product = roundTo(number * unitPrice, 2);
-    readings.push(reading(desc, number, null, unitPrice, product, editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.6 : 0.2));
-    readings.push(reading(desc, number, null, unitPrice, total, 0.3));
+    if (productMatches(number, unitPrice, total)) return [reading(desc, number, null, unitPrice, total, 1)];
+    readings.push(...fullReadings(desc, number, null, unitPrice, total).map((r) => ({ ...r, prior: r.prior * 0.9 })));
   }
+  if (Math.abs(unitPrice - total) < 0.005) readings.push(reading(desc, 1, null, unitPrice, total, 0.9));
+  const implied = Math.round(total / unitPrice);
+  if (implied > 0 && implied !== number && productMatches(implied, unitPrice, total)) readings.push(reading(desc, implied, null, unitPrice, total, 0.7));
   if (readings.length === 0) readings.push(reading(desc, null, null, unitPrice, total, 0.3));
   return readings.sort((a, b) => b.prior - a.prior);
 }
@@ -199,7 +199,8 @@ function readFull(line: string): ItemLine | null {
   const total = parseMoney(groups.total);
   if (qty === null || qty <= 0 || unitPrice === null || total === null) return null;
   const desc = groups.desc ?? '';
-  const unit = groups.unit ? groups.unit.toUpperCase() : null;
+  const printedUnit = groups.unit ?? groups.spacedUnit;
+  const unit = printedUnit ? printedUnit.toUpperCase() : null;
   return { desc, seq: seqOf(desc), readings: fullReadings(cleanDescription(desc), qty, unit, unitPrice, total), full: true };
 }
 

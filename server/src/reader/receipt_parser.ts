@@ -70,9 +70,15 @@ function findIssuerCnpjLine(lines: string[], folded: string[]): { index: number;
   return fallback;
 }
 
+/** Lower-case words a store's name may hold between capitalised ones. */
+const NAME_CONNECTORS = new Set(['de', 'da', 'do', 'das', 'dos', 'e', 'em', 'a', 'o']);
+
 function isNameLike(line: string, folded: string): boolean {
   const letters = (folded.match(/[A-Z]/g) ?? []).length;
   if (letters < 3 || letters / folded.replace(/\s/g, '').length < 0.6) return false;
+  // OCR noise from the table around the paper ("aee ETR PERSA") mixes cases as no name does.
+  const words = line.split(/\s+/).filter((word) => /^\p{L}/u.test(word));
+  if (words.some((word) => /^\p{Ll}/u.test(word) && !NAME_CONNECTORS.has(word)) && words.some((word) => /^\p{Lu}{2,}$/u.test(word))) return false;
   return !DOCUMENT_HEADER.test(folded) && !ADDRESS.test(folded) && !/CNPJ|\bI\.?E\b/.test(folded);
 }
 

@@ -258,6 +258,14 @@ describe('receipt text layouts', () => {
     });
   }
 
+  test('the store name is not taken from OCR noise above it; connectors in a name stay', () => {
+    const cases: Array<[string, string]> = [
+      ['aee ETR PERSA\nMERCADINHO SAO JORGE LTDA\nR. XV DE NOVEMBRO, 811\nCNPJ: 28.461.530/0001-56', 'MERCADINHO SAO JORGE LTDA'],
+      ['Padaria do João\nRua das Flores, 10\nCNPJ: 28.461.530/0001-56', 'Padaria do João'],
+    ];
+    for (const [text, name] of cases) assert.equal(parseReceiptText(text).estabelecimento, name);
+  });
+
   test('the printed access key is found', () => {
     const groups = KEY.match(/.{4}/g) ?? [];
     const text = `Consulte pela Chave de Acesso em\n${groups.slice(0, 6).join(' ')}\n${groups.slice(6).join(' ')}`;
@@ -445,6 +453,21 @@ TOTAL 18,26`,
     ['TOMATE ITALIANO', 1.24, 'KG', 7.49, 9.29],
   ],
   total: 18.26,
+});
+
+ITEM_LAYOUTS.push({
+  name: 'quantity first with "x": a size ending the description is no unit, a misread unit price is mended from the total',
+  text: `RESTAURANTE SABOR DA TERRA
+CNPJ: 61.189.900/0002-02
+QTD ITEM UNIT TOTAL
+2x PRATO EXECUTIVO FRANGO 32,90 65,80
+3x CHoPp PILSEN 300ML 12,99 38,70
+TOTAL 104,50`,
+  items: [
+    ['PRATO EXECUTIVO FRANGO', 2, null, 32.9, 65.8],
+    ['CHoPp PILSEN 300ML', 3, null, 12.9, 38.7],
+  ],
+  total: 104.5,
 });
 
 describe('item layouts', () => {
