@@ -61,7 +61,8 @@ export function normaliseItemLine(line: string): string {
 
 const SEQ = /^[#*|\s—–-]*([0-9O]{1,3})(?=\s)/;
 
-function seqOf(desc: string): number | null {
+/** The item number printed before a description ("001 7896… ARROZ"), when there is one. */
+export function seqOf(desc: string): number | null {
   const match = SEQ.exec(desc);
   if (!match) return null;
   const digits = match[1].replace(/O/g, '0');

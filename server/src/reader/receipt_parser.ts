@@ -4,7 +4,7 @@
 import { accessKeyFromText } from './access_key.js';
 import { findCnpjs } from './cnpj.js';
 import { paymentMethodIn } from './payment.js';
-import { cleanDescription, normaliseItemLine, readItemLine, type ItemReading } from './item_lines.js';
+import { cleanDescription, normaliseItemLine, readItemLine, seqOf, type ItemReading } from './item_lines.js';
 import { chooseReadings } from './sum_check.js';
 import { cleanLines, fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
@@ -271,7 +271,7 @@ function findItems(
         let readings = withDescription(read.readings, cleanDescription(pending));
         const qty = read.full ? null : QTY_AND_UNIT.exec(normaliseItemLine(lines[i]));
         if (qty) readings = readings.map((r) => ({ ...r, quantidade: parseQuantity(qty[1]), unidade: qty[2].toUpperCase() }));
-        entries.push({ readings, seq: readItemLine(`${pending} 0,00`)?.seq ?? null, discount: 0, weak: !read.full });
+        entries.push({ readings, seq: seqOf(pending), discount: 0, weak: !read.full });
         entryLine = i;
       }
       pending = null;
@@ -284,7 +284,7 @@ function findItems(
     // A description too long for one line runs on into the numbers line.
     if (pending !== null && read.full && /^\W*[0-9O]{1,3}\s/.test(pending) && /^[A-Za-zÀ-ú]/.test(read.desc)) {
       const joined = `${pending} ${read.desc}`;
-      entries.push({ readings: withDescription(read.readings, cleanDescription(joined)), seq: readItemLine(`${pending} 0,00`)?.seq ?? null, discount: 0, weak: false });
+      entries.push({ readings: withDescription(read.readings, cleanDescription(joined)), seq: seqOf(pending), discount: 0, weak: false });
     } else {
       entries.push({ readings: read.readings, seq: read.seq, discount: 0, weak: !read.full });
     }
