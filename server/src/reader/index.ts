@@ -5,7 +5,7 @@ import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
 import { createTesseractEngine } from './tesseract_engine.js';
 import type { ReceiptReader } from './types.js';
 
-export { UnreadablePhotoError } from './types.js';
+export { NO_RECEIPT_MESSAGE, NoReceiptFoundError, UnreadablePhotoError } from './types.js';
 export type { ReaderResult, ReceiptReader, ScanPhoto, ScanReading } from './types.js';
 export { SAMPLE_RECEIPT_PATH, sampleReceipts } from './sample_receipts.js';
 

@@ -10,7 +10,7 @@ import type { OcrPool, OcrText } from './ocr_pool.js';
 import { decodeQr, type Box } from './qr.js';
 import { composeReading } from './reading.js';
 import { parseReceiptText } from './receipt_parser.js';
-import type { ReaderResult, ScanPhoto } from './types.js';
+import { NoReceiptFoundError, type ReaderResult, type ScanPhoto } from './types.js';
 
 export interface LocalReaderOptions extends PrepSettings {
   pool: OcrPool;
@@ -46,9 +46,11 @@ export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
 
 export async function readLocally(prepared: PreparedPhoto[], qr: QrFindings, options: LocalReaderOptions): Promise<ReaderResult> {
   const images = await Promise.all(prepared.map((photo, i) => (qr.boxes[i] ? whiteOut(photo, qr.boxes[i]) : photo.ocr)));
+  let failures = 0;
   const texts = await Promise.all(
     images.map((image) =>
       options.pool.recognize(image).catch((error: unknown): OcrText => {
+        failures++;
         options.log?.(`receipt OCR failed for one photo: ${error instanceof Error ? error.message : String(error)}`);
         return { text: '', confidence: 0 };
       }),
@@ -60,6 +62,11 @@ export async function readLocally(prepared: PreparedPhoto[], qr: QrFindings, opt
   const ocrConfidence =
     totalChars === 0 ? 0 : texts.reduce((sum, entry) => sum + entry.confidence * entry.text.trim().length, 0) / totalChars;
   const printedKey = parsed.accessKey ? describeAccessKey(parsed.accessKey) : null;
-  const { subtotal, accessKey: _printed, ...fields } = parsed;
-  return composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, key: qr.key ?? printedKey });
+  const { subtotal, accessKey: _printed, itemDiscounts, ...fields } = parsed;
+  const key = qr.key ?? printedKey;
+  // Only a photo that was read can be said to hold no receipt: when OCR failed, the soft reading stands.
+  if (failures === 0 && !key && fields.estabelecimento === null && fields.valor_total === null && fields.itens.length === 0) {
+    throw new NoReceiptFoundError();
+  }
+  return composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, itemDiscounts, key });
 }

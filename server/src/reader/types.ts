@@ -46,6 +46,16 @@ export interface ReaderResult {
 /** Raised by a reader for input it refuses; the route answers 422 with `message`. */
 export class UnreadablePhotoError extends Error {}
 
+export const NO_RECEIPT_MESSAGE = 'Não encontramos um cupom nesta foto. Tente outra foto.';
+
+/** The photos were read, and none of them shows a receipt: no store, no total, no item, no QR code. */
+export class NoReceiptFoundError extends UnreadablePhotoError {
+  constructor() {
+    super(NO_RECEIPT_MESSAGE);
+    this.name = 'NoReceiptFoundError';
+  }
+}
+
 export interface ReceiptReader {
   /** Reads all photos, in order, as one receipt. */
   read(photos: ScanPhoto[]): Promise<ReaderResult>;

@@ -12,8 +12,9 @@ import { scanQrCodes } from '../../src/reader/local_reader.js';
 import type { OcrEngine } from '../../src/reader/ocr_pool.js';
 import { decodeQr } from '../../src/reader/qr.js';
 import { createTesseractEngine } from '../../src/reader/tesseract_engine.js';
-import { READING_FIELDS, UnreadablePhotoError, type ReaderResult, type ReceiptReader, type ScanPhoto } from '../../src/reader/types.js';
+import { NoReceiptFoundError, READING_FIELDS, UnreadablePhotoError, type ReaderResult, type ReceiptReader, type ScanPhoto } from '../../src/reader/types.js';
 import type { ExpectedReading } from '../fixtures/receipts/generate.js';
+import { multipart, startService } from '../helpers.js';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/receipts');
 
@@ -127,13 +128,27 @@ describe('bad input', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('a blank page and a landscape read as nothing found, with no confidence to speak of', async () => {
+  test('a blank page and a landscape are refused as holding no receipt, through the scan route with 422', async () => {
     for (const file of ['blank.png', 'not-receipt.jpg']) {
-      const result = await reader.read([photo(file)]);
-      assertConsistent(result);
-      assert.ok(result.confidence <= 25, `${file}: ${result.confidence}`);
-      assert.equal(result.reading.valor_total, null, file);
-      assert.equal(result.accessKey, null, file);
+      await assert.rejects(reader.read([photo(file)]), (error: unknown) => {
+        assert.ok(error instanceof NoReceiptFoundError, file);
+        assert.equal(error.message, 'Não encontramos um cupom nesta foto. Tente outra foto.');
+        return true;
+      });
+    }
+    // A blank photo beside a receipt's photo is no refusal: the receipt is read.
+    const mixed = await reader.read([photo('clean-padaria.png'), photo('blank.png')]);
+    assert.equal(mixed.reading.valor_total, expected('clean-padaria').valor_total);
+
+    const service = await startService({ reader: createReceiptReader({ env: {} }) });
+    try {
+      const { payload, headers } = multipart([{ content: readFileSync(path.join(FIXTURES, 'not-receipt.jpg')), name: 'paisagem.jpg' }]);
+      const response = await service.request({ method: 'POST', url: '/api/v1/purchases/scan', token: service.alice, payload, headers });
+      assert.equal(response.statusCode, 422);
+      const message = 'Não encontramos um cupom nesta foto. Tente outra foto.';
+      assert.deepEqual(response.json(), { message, errors: { photos: [message] } });
+    } finally {
+      await service.close();
     }
   });
 
@@ -210,8 +225,9 @@ describe('engines under load and trouble', () => {
   });
 
   test('concurrent scans prepare at most READER_PREP_CONCURRENCY photos at once (READER_WORKERS by default)', async () => {
+    // Reads every photo as a receipt with a total and nothing else, at once.
     const quiet = async (): Promise<OcrEngine> => ({
-      recognize: async () => ({ text: '', confidence: 0 }),
+      recognize: async () => ({ text: 'TOTAL R$ 1,00', confidence: 50 }),
       terminate: async () => undefined,
       onDeath: () => undefined,
     });
