@@ -57,12 +57,19 @@ function sourceFiles(dir) {
     .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
 }
 
-/** Every string literal of a TypeScript file (template pieces included), module names aside. */
+/** `typeof value === 'function'` and the like: a type's name, not a text. */
+const isTypeofTest = (node) =>
+  ts.isBinaryExpression(node) && [node.left, node.right].some(ts.isTypeOfExpression);
+
+/**
+ * Every string literal of a TypeScript file (template pieces included), module names and typeof
+ * tests aside.
+ */
 function stringLiterals(file) {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const found = [];
   const visit = (node) => {
-    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return;
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node) || isTypeofTest(node)) return;
     if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node)) found.push(node.text);
     ts.forEachChild(node, visit);
   };
