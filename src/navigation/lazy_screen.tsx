@@ -1,4 +1,4 @@
-import { lazy, useState, type ComponentType } from 'react';
+import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 /** A screen component whose module is loaded when it is first drawn or prefetched. */
@@ -9,11 +9,15 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 
 /**
  * Wraps a screen that lives in a module of its own (a separate chunk on the web). Once the module
- * is in, the screen is drawn at once; before, it suspends and the nearest Suspense boundary shows
- * its fallback. Each instance keeps the component it started with, so a screen that suspended is
- * not drawn anew when the module arrives.
+ * is in, the screen is drawn at once; before, it shows `whileLoading` in its place when that is
+ * given, or else suspends and the nearest Suspense boundary shows its fallback. Each instance
+ * keeps the component it started with, so a screen that suspended is not drawn anew when the
+ * module arrives.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { whileLoading?: ReactNode } = {},
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () => {
@@ -30,7 +34,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Screen(props: P) {
     const [Component] = useState<ComponentType<P>>(() => loaded ?? Suspending);
-    return <Component {...props} />;
+    if (Component !== Suspending || !('whileLoading' in options)) return <Component {...props} />;
+    return (
+      <Suspense fallback={options.whileLoading}>
+        <Component {...props} />
+      </Suspense>
+    );
   }
   Screen.prefetch = () =>
     start().then(
