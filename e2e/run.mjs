@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   captureScreen,
   describeFindings,
+  iconCounts,
   toolkitSummary,
   writeAccessibilityLog,
 } from './capture.mjs';
@@ -111,6 +112,8 @@ async function main() {
     console.log('Accessibility findings that are the UI toolkit’s own (not failed):');
     for (const line of toolkit) console.log(`  ${line}`);
   }
+  const icons = iconCounts.reduce((sum, { measured }) => sum + measured, 0);
+  console.log(`${icons} icons measured as drawn on ${iconCounts.length} screens`);
   console.log(
     `screenshots and accessibility.json in ${path.relative(process.cwd(), OUTPUT_DIR)}; ` +
       `${((Date.now() - started) / 1000).toFixed(0)} s in all`,

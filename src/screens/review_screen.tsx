@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { useMemo, useRef, useState } from 'react';
 import {
   type Control,
@@ -25,7 +24,8 @@ import { ApiException } from '@/core/api_client';
 import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
 import { isJsonObject, jsonText, type JsonValue } from '@/core/json';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/core/theme';
+import { brandScheme } from '@/core/theme_scheme';
 import { useApi } from '@/hooks/use_api';
 import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
@@ -60,9 +60,7 @@ const saveFailedMessage = 'Não foi possível salvar a compra. Confira os dados 
 const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
 const warningRed = '#A12632';
 /** Material's low surface-container tone of the brand scheme, for the item cards. */
-const itemCardTint = hexFromArgb(
-  new SchemeTonalSpot(Hct.fromInt(argbFromHex(toviraColors.primary)), false, 0).surfaceContainerLow,
-);
+const itemCardTint = hex(brandScheme.surfaceContainerLow);
 
 type FormControl = Control<ReviewFormValues>;
 
