@@ -29,7 +29,7 @@ export interface AppOptions {
   timeZone?: string;
   now?: () => Date;
   reader?: ReceiptReader;
-  throttle?: ThrottleSettings;
+  throttle?: Partial<ThrottleSettings>;
   /** Receives one line per answered request; nothing is logged when absent. */
   log?: (line: string) => void;
   /** Replaces some of the connection limits (tests). */
@@ -80,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kind: database.kind,
     photos,
     reader: options.reader ?? (await defaultReader(options.log)),
-    throttle: new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE, () => now().getTime()),
+    throttle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime()),
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     now,
   };
