@@ -13,6 +13,7 @@ import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
 import { validationFailed } from './errors.js';
 import { queryText } from './query.js';
+import { isPlainText, notPlainMessage } from '../text.js';
 
 const FORMATS = ['xls', 'pdf'] as const;
 type Format = (typeof FORMATS)[number];
@@ -55,14 +56,16 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
     extra: Record<string, string[]> = {},
   ) {
     const period = queryText(request.query, 'period')?.trim() ?? 'month';
+    const typedStore = queryText(request.query, 'store')?.trim() ?? '';
+    const store = typedStore.slice(0, 100) || null;
     const errors: Record<string, string[]> = {};
     if (!isPeriod(period)) errors.period = [PERIOD_MESSAGE];
+    if (!isPlainText(typedStore)) errors.store = [notPlainMessage('A loja')];
     Object.assign(errors, extra);
     if (Object.keys(errors).length > 0) {
       await validationFailed(reply, errors);
       return null;
     }
-    const store = queryText(request.query, 'store')?.trim().slice(0, 100) || null;
     return buildStatement(context.db, request.auth.userId, period as Period, store, today(context));
   }
 
