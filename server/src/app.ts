@@ -13,6 +13,7 @@ import { sessionRoutes } from './http/session_routes.js';
 import { API_PREFIX } from './http/urls.js';
 import { dropStaleScans } from './maintenance.js';
 import { PhotoStore } from './photos/storage.js';
+import { StatementExporter, type ExportOptions } from './reports/exports.js';
 import type { ReceiptReader } from './reader/types.js';
 
 declare module 'fastify' {
@@ -32,6 +33,8 @@ export interface AppOptions {
   throttle?: Partial<ThrottleSettings>;
   /** Receives one line per answered request; nothing is logged when absent. */
   log?: (line: string) => void;
+  /** Statement exports written at once (default 2), and the rows of a workbook sheet (tests). */
+  exports?: ExportOptions & { concurrency?: number };
   /** Replaces some of the connection limits (tests). */
   timeouts?: Partial<ConnectionTimeouts>;
 }
@@ -80,7 +83,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kind: database.kind,
     photos,
     reader: options.reader ?? (await defaultReader(options.log)),
-    throttle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime()),
+    throttle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () =>
+      now().getTime(),
+    ),
+    exporter: new StatementExporter(options.exports?.concurrency ?? 2, {
+      ...(options.exports?.sheetRows ? { sheetRows: options.exports.sheetRows } : {}),
+    }),
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     now,
   };

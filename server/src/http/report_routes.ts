@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { centsToText } from '../money.js';
-import { statementPdf } from '../reports/pdf.js';
 import {
   buildStatement,
   isPeriod,
@@ -8,7 +7,6 @@ import {
   type Period,
   type Statement,
 } from '../reports/statement.js';
-import { statementWorkbook } from '../reports/xls.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
 import { validationFailed } from './errors.js';
@@ -84,10 +82,11 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
     if (!statement) return reply;
     const generatedOn = today(context);
     const fileName = `historico-compras-${statement.period}-${generatedOn}.${format}`;
-    const body =
-      (format as Format) === 'xls'
-        ? statementWorkbook(statement, generatedOn)
-        : await statementPdf(statement, generatedOn);
+    const body = context.exporter.export(statement, format as Format, generatedOn);
+    // A client that leaves stops the writing.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) body.destroy();
+    });
     return reply
       .header('content-type', format === 'xls' ? 'application/vnd.ms-excel' : 'application/pdf')
       .header('content-disposition', `attachment; filename="${fileName}"`)
