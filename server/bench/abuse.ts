@@ -25,7 +25,9 @@ function option(name: string, fallback: number): number {
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 const onlyIndex = process.argv.indexOf('--only');
-const only = new Set(onlyIndex >= 0 ? process.argv[onlyIndex + 1].split(',') : ['bomb', 'xls', 'pdf', 'logins']);
+const only = new Set(
+  onlyIndex >= 0 ? process.argv[onlyIndex + 1].split(',') : ['bomb', 'xls', 'pdf', 'logins'],
+);
 const ROWS = option('rows', 100_000);
 const LOGINS = option('logins', 20_000);
 
@@ -44,7 +46,11 @@ function send(
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
       );
       response.on('error', reject);
     });
@@ -174,10 +180,13 @@ async function bombPng(seed: number): Promise<Buffer> {
   for (let y = 20; y < height - 20; y += 36) {
     for (let x = 40; x < width - 40; x += 12) {
       if (random() < 0.3) continue;
-      for (let dy = 0; dy < 14; dy++) pixels.fill(0, (y + dy) * width + x, (y + dy) * width + x + 8);
+      for (let dy = 0; dy < 14; dy++)
+        pixels.fill(0, (y + dy) * width + x, (y + dy) * width + x + 8);
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 1 } }).png({ compressionLevel: 9 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 1 } })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }
 
 function multipart(files: Buffer[]): { body: Buffer; type: string } {
@@ -235,9 +244,12 @@ if (only.has('xls') || only.has('pdf')) {
     if (!only.has(format)) continue;
     let file: Buffer = Buffer.alloc(0);
     await measure(`${format.toUpperCase()} export of ${ROWS} rows`, async () => {
-      const answer = await send(new URL(`${base}/reports/statement/export?format=${format}&period=year`), {
-        headers: { authorization: `Bearer ${bigToken}` },
-      });
+      const answer = await send(
+        new URL(`${base}/reports/statement/export?format=${format}&period=year`),
+        {
+          headers: { authorization: `Bearer ${bigToken}` },
+        },
+      );
       if (answer.status !== 200) return `answered ${answer.status}`;
       file = answer.body;
       return `answered 200, ${mb(file.length)}`;
@@ -275,7 +287,10 @@ if (only.has('logins')) {
           localAddress,
           method: 'POST',
           headers: { 'content-type': 'application/json', connection: 'close' },
-          body: JSON.stringify({ login: `guess${i}@talmiro.example`, password: 'not the password' }),
+          body: JSON.stringify({
+            login: `guess${i}@talmiro.example`,
+            password: 'not the password',
+          }),
         }).catch(() => ({ status: 0 }));
         statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
       }
@@ -291,7 +306,9 @@ server.send({ kind: 'stop' });
 await new Promise((resolve) => server.once('exit', resolve));
 
 const cell = (value: string, width: number) => value.padStart(width);
-console.log(`\n${'attack'.padEnd(44)} ${cell('time', 8)} ${cell('peak RSS', 9)} ${cell('p50', 8)} ${cell('p99', 8)} ${cell('worst', 8)} ${cell('n', 6)}`);
+console.log(
+  `\n${'attack'.padEnd(44)} ${cell('time', 8)} ${cell('peak RSS', 9)} ${cell('p50', 8)} ${cell('p99', 8)} ${cell('worst', 8)} ${cell('n', 6)}`,
+);
 for (const row of table) {
   const ms = (v: number) => (Number.isNaN(v) ? '—' : `${v.toFixed(0)} ms`);
   console.log(

@@ -15,7 +15,11 @@ const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-abuse-'));
 const app = await buildApp({ dataDir });
 const { db, timeZone } = app.service;
 const today = dateInZone(new Date(), timeZone);
-const dash = await createUser(db, { username: 'dash', email: 'dash@talmiro.example', password: BENCH_PASSWORD });
+const dash = await createUser(db, {
+  username: 'dash',
+  email: 'dash@talmiro.example',
+  password: BENCH_PASSWORD,
+});
 await seedPurchases(db, dash.id, 300, today);
 await createUser(db, { username: 'big', email: 'big@talmiro.example', password: BENCH_PASSWORD });
 
@@ -27,10 +31,16 @@ type Command = { kind: 'seed'; rows: number } | { kind: 'stop' };
 process.on('message', (message: Command) => {
   void (async () => {
     if (message.kind === 'seed') {
-      const big = await db.selectFrom('users').select('id').where('username_key', '=', 'big').executeTakeFirstOrThrow();
+      const big = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username_key', '=', 'big')
+        .executeTakeFirstOrThrow();
       await seedPurchases(db, Number(big.id), message.rows, today);
       // All in this year, so that one export holds every row.
-      await sql`update purchases set purchase_date = ${today} where user_id = ${big.id}`.execute(db);
+      await sql`update purchases set purchase_date = ${today} where user_id = ${big.id}`.execute(
+        db,
+      );
       process.send?.({ kind: 'seeded' });
     } else {
       await app.close();

@@ -53,7 +53,9 @@ export function guardConnections(server: Server, settings: GuardSettings): { clo
 
   const receiving = new Set<Receiving>();
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
     if (!hasBody || request.complete) return;
     const now = Date.now();
     const entry: Receiving = {

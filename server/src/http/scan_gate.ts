@@ -30,11 +30,14 @@ export function readScanLimits(env: NodeJS.ProcessEnv): ScanLimits {
     perUser: positiveInt(env.SCANS_PER_USER, DEFAULT_SCAN_LIMITS.perUser),
     unsavedScans: positiveInt(env.UNSAVED_SCANS, DEFAULT_SCAN_LIMITS.unsavedScans),
     unsavedBytes:
-      positiveInt(env.UNSAVED_SCAN_MB, DEFAULT_SCAN_LIMITS.unsavedBytes / 1024 / 1024) * 1024 * 1024,
+      positiveInt(env.UNSAVED_SCAN_MB, DEFAULT_SCAN_LIMITS.unsavedBytes / 1024 / 1024) *
+      1024 *
+      1024,
   };
 }
 
-export type Admission = { admitted: true; release: () => void } | { admitted: false; reason: 'user' | 'all' };
+export type Admission =
+  { admitted: true; release: () => void } | { admitted: false; reason: 'user' | 'all' };
 
 export class ScanGate {
   private total = 0;

@@ -76,7 +76,11 @@ async function receivePhotos(
 /** Seconds a refused scan is told to wait: about one reading. */
 const BUSY_RETRY_SECONDS = 15;
 
-export async function scanRoutes(app: FastifyInstance, context: ServiceContext, limits: ScanLimits) {
+export async function scanRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  limits: ScanLimits,
+) {
   const { db } = context;
   const gate = new ScanGate(limits);
 
@@ -103,7 +107,12 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext, 
     }
   });
 
-  async function scan(request: FastifyRequest, reply: FastifyReply, userId: number, signal: AbortSignal) {
+  async function scan(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    signal: AbortSignal,
+  ) {
     let photos: StoredPhoto[];
     try {
       photos = await receivePhotos(request, context);
@@ -186,7 +195,7 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext, 
             })),
           )
           .execute();
-        return dropUnsavedBeyond(trx, context.kind, userId, {
+        return dropUnsavedBeyond(trx, context.kind, userId, scanId, {
           scans: limits.unsavedScans,
           bytes: limits.unsavedBytes,
         });
