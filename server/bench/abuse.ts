@@ -1,7 +1,8 @@
 // How the service holds while one user or a stranger misbehaves: for each attack, the service's
 // peak memory and the latency of a steady stream of signed-in GET /dashboard beside it.
 // Prints figures and asserts nothing. Run from server/: `npm run bench:abuse`.
-//   --only bomb,xls,pdf,logins   the attacks to run (default all)
+//   --only bomb,long,xls,pdf,logins   the attacks to run (default all; "long" is ten strips of
+//                                     the longest side accepted, read in full, and takes minutes)
 //   --rows N                     purchases in the exported period (default 100000)
 //   --logins N                   failed logins from rotating loopback addresses (default 20000)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -26,7 +27,9 @@ function option(name: string, fallback: number): number {
 }
 const onlyIndex = process.argv.indexOf('--only');
 const only = new Set(
-  onlyIndex >= 0 ? process.argv[onlyIndex + 1].split(',') : ['bomb', 'xls', 'pdf', 'logins'],
+  onlyIndex >= 0
+    ? process.argv[onlyIndex + 1].split(',')
+    : ['bomb', 'long', 'xls', 'pdf', 'logins'],
 );
 const ROWS = option('rows', 100_000);
 const LOGINS = option('logins', 20_000);
@@ -73,11 +76,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const server: ChildProcess = fork(path.join(here, 'abuse_server.ts'), [], {
-  execArgv: ['--import', 'tsx'],
-  env: { ...process.env, READER_PHOTO_TIMEOUT_MS: process.env.READER_PHOTO_TIMEOUT_MS ?? '20000' },
-  stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-});
+// Each attack meets a fresh service, so that no attack's memory is counted in the next one's.
+let server = undefined as unknown as ChildProcess;
+let base = '';
+let pid = 0;
+let dashToken = '';
+let bigToken = '';
+
 function nextMessage<T>(kind: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: { kind: string } & T) => {
@@ -89,9 +94,6 @@ function nextMessage<T>(kind: string): Promise<T> {
     server.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
   });
 }
-const { address } = await nextMessage<{ address: string }>('ready');
-const base = `${address}/api/v1`;
-const pid = server.pid as number;
 
 async function tokenOf(login: string): Promise<string> {
   const answer = await send(new URL(`${base}/login`), {
@@ -102,8 +104,24 @@ async function tokenOf(login: string): Promise<string> {
   if (answer.status !== 200) throw new Error(`login ${login} answered ${answer.status}`);
   return (JSON.parse(answer.body.toString()) as { token: string }).token;
 }
-const dashToken = await tokenOf('dash');
-const bigToken = await tokenOf('big');
+
+async function startService(): Promise<void> {
+  server = fork(path.join(here, 'abuse_server.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const { address } = await nextMessage<{ address: string }>('ready');
+  base = `${address}/api/v1`;
+  pid = server.pid as number;
+  dashToken = await tokenOf('dash');
+  bigToken = await tokenOf('big');
+}
+
+async function stopService(): Promise<void> {
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.send({ kind: 'stop' });
+  await exited;
+}
 
 interface Figures {
   attack: string;
@@ -167,10 +185,9 @@ async function measure(attack: string, work: () => Promise<string>): Promise<voi
   console.log(`${attack}: ${seconds.toFixed(1)} s, ${note}`);
 }
 
-/** A tall strip of "text lines", mostly white, about as large as a photo of a long receipt. */
-async function bombPng(seed: number): Promise<Buffer> {
+/** A tall strip of "text lines", mostly white: small as a file, huge once decoded. */
+async function stripPng(seed: number, height: number): Promise<Buffer> {
   const width = 1200;
-  const height = 50_000;
   const pixels = Buffer.alloc(width * height, 255);
   let state = seed * 2654435761;
   const random = () => {
@@ -207,21 +224,23 @@ function multipart(files: Buffer[]): { body: Buffer; type: string } {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-if (only.has('bomb')) {
-  const cache = path.join(os.tmpdir(), 'talmiro-abuse-bombs');
+/** One scan of ten strips of the given height, beside the dashboard stream. */
+async function stripScan(height: number): Promise<void> {
+  const cache = path.join(os.tmpdir(), 'talmiro-abuse-strips');
   await fs.mkdir(cache, { recursive: true });
   const files: Buffer[] = [];
   for (let i = 0; i < 10; i++) {
-    const file = path.join(cache, `bomb-${i}.png`);
+    const file = path.join(cache, `strip-${height}-${i}.png`);
     const bytes = await fs.readFile(file).catch(async () => {
-      const made = await bombPng(i + 1);
+      const made = await stripPng(i + 1, height);
       await fs.writeFile(file, made);
       return made;
     });
     files.push(bytes);
   }
   const upload = multipart(files);
-  await measure('scan of ten 1200 × 50000 PNGs', async () => {
+  await startService();
+  await measure(`scan of ten 1200 × ${height} PNGs`, async () => {
     const answer = await send(new URL(`${base}/purchases/scan`), {
       method: 'POST',
       headers: {
@@ -234,14 +253,20 @@ if (only.has('bomb')) {
     });
     return `answered ${answer.status} (${mb(upload.body.length)} sent, ${mb(files[0].length)} each)`;
   });
+  await stopService();
 }
 
+if (only.has('bomb')) await stripScan(50_000);
+// The longest strip the reader accepts: decoded, levelled, searched for a code and read.
+if (only.has('long')) await stripScan(12_000);
+
 if (only.has('xls') || only.has('pdf')) {
-  const seeding = nextMessage('seeded');
-  server.send({ kind: 'seed', rows: ROWS });
-  await seeding;
   for (const format of ['xls', 'pdf'] as const) {
     if (!only.has(format)) continue;
+    await startService();
+    const seeding = nextMessage('seeded');
+    server.send({ kind: 'seed', rows: ROWS });
+    await seeding;
     let file: Buffer = Buffer.alloc(0);
     await measure(`${format.toUpperCase()} export of ${ROWS} rows`, async () => {
       const answer = await send(
@@ -268,10 +293,12 @@ if (only.has('xls') || only.has('pdf')) {
       const pages = file.toString('latin1').match(/\/Type \/Page\b/g)?.length ?? 0;
       last.note += `; ${pages} pages`;
     }
+    await stopService();
   }
 }
 
 if (only.has('logins')) {
+  await startService();
   await measure(`${LOGINS} failed logins from rotating addresses`, async () => {
     const agentless = { agent: false as const };
     const statuses = new Map<number, number>();
@@ -300,10 +327,8 @@ if (only.has('logins')) {
     const counted = [...statuses].map(([status, n]) => `${n}× ${status}`).join(', ');
     return `${rate.toFixed(0)} logins/s (${counted})`;
   });
+  await stopService();
 }
-
-server.send({ kind: 'stop' });
-await new Promise((resolve) => server.once('exit', resolve));
 
 const cell = (value: string, width: number) => value.padStart(width);
 console.log(

@@ -21,11 +21,28 @@ export type ExportRequest =
 export type ExportAnswer =
   { kind: 'part'; part: Uint8Array } | { kind: 'done' } | { kind: 'failed'; message: string };
 
+const MESSAGE_BYTES = 512 * 1024;
+
 const port = parentPort;
 if (port) {
   let start: Extract<ExportRequest, { kind: 'start' }> | null = null;
   const rows: StatementRow[] = [];
   const send = (answer: ExportAnswer) => port.postMessage(answer);
+  // Parts are gathered into large messages: a flood of small ones would keep the main thread
+  // busy handling them, away from its requests.
+  let gathered: Buffer[] = [];
+  let gatheredBytes = 0;
+  const flush = () => {
+    if (gatheredBytes === 0) return;
+    send({ kind: 'part', part: Buffer.concat(gathered, gatheredBytes) });
+    gathered = [];
+    gatheredBytes = 0;
+  };
+  const write = (part: Buffer) => {
+    gathered.push(part);
+    gatheredBytes += part.length;
+    if (gatheredBytes >= MESSAGE_BYTES) flush();
+  };
   const render = async (job: Extract<ExportRequest, { kind: 'start' }>) => {
     const statement = { ...job.statement, rows };
     if (job.format === 'xls') {
@@ -34,10 +51,11 @@ if (port) {
         job.generatedOn,
         job.sheetRows ? { sheetRows: job.sheetRows } : {},
       );
-      for (const part of parts) send({ kind: 'part', part });
+      for (const part of parts) write(part);
     } else {
-      await writeStatementPdf(statement, job.generatedOn, (part) => send({ kind: 'part', part }));
+      await writeStatementPdf(statement, job.generatedOn, write);
     }
+    flush();
     send({ kind: 'done' });
   };
   port.on('message', (message: ExportRequest) => {

@@ -7,7 +7,7 @@ import { startThread } from '../threads.js';
 import type { ExportAnswer, ExportFormat, ExportRequest } from './export_worker.js';
 import type { Statement } from './statement.js';
 
-const ROWS_PER_MESSAGE = 2000;
+const ROWS_PER_MESSAGE = 1000;
 
 export interface ExportOptions {
   /** Rows per sheet of a workbook (tests). */
