@@ -13,6 +13,7 @@ import { createWorker, OEM, PSM } from 'tesseract.js';
 import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
 import { Limiter } from '../src/reader/limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from '../src/reader/local_reader.js';
+import { VisionPool } from '../src/reader/vision_pool.js';
 import { OcrPool, type OcrEngine } from '../src/reader/ocr_pool.js';
 import { emptyReading, type ScanPhoto } from '../src/reader/types.js';
 import { degrade } from '../test/fixtures/receipts/degrade.js';
@@ -144,6 +145,7 @@ async function compareSettings(): Promise<void> {
       const times: number[] = [];
       const pool = new OcrPool(() => settingEngine(setting, times), workers, 60_000);
       const limiter = new Limiter(workers);
+      const vision = new VisionPool();
       const scores: ReceiptScore[] = new Array(cases.length);
       let next = 0;
       await Promise.all(
@@ -152,11 +154,11 @@ async function compareSettings(): Promise<void> {
             const index = next++;
             const entry = cases[index];
             const photos: ScanPhoto[] = files[index].map((file) => ({ path: file, type: file.endsWith('.png') ? 'image/png' : 'image/jpeg', sha256: '' }));
-            const prepared = await preparePhotos(photos, { maxPixels: 60_000_000 }, limiter);
+            const prepared = await preparePhotos(photos, { maxPixels: 60_000_000, maxSide: 12_000 }, limiter, vision);
             const expected = JSON.parse(readFileSync(path.join(fixtures, `${entry.expected}.expected.json`), 'utf8')) as ExpectedReading;
             let reading = emptyReading();
             try {
-              reading = (await readLocally(prepared, scanQrCodes(prepared), { pool, maxPixels: 60_000_000 })).reading;
+              reading = (await readLocally(prepared, scanQrCodes(prepared), { pool, maxPixels: 60_000_000, maxSide: 12_000 })).reading;
             } catch (error) {
               if (!(error instanceof NoReceiptFoundError)) throw error;
             }
@@ -165,6 +167,7 @@ async function compareSettings(): Promise<void> {
         }),
       );
       await pool.close();
+      await vision.close();
       const clean = totals(scores.filter((s) => s.condition === 'clean'));
       const degraded = totals(scores.filter((s) => s.condition !== 'clean'));
       const pct = (share: number) => `${(share * 100).toFixed(1)} %`;

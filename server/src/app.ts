@@ -3,16 +3,20 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/throttle.js';
 import { openDatabase, type DatabaseSettings } from './db/connect.js';
+import { guardConnections } from './http/connection_guard.js';
 import { dashboardRoutes } from './http/dashboard_routes.js';
+import { ClientAborted } from './http/errors.js';
 import type { ServiceContext } from './http/context.js';
 import { fileRoutes } from './http/file_routes.js';
 import { purchaseRoutes } from './http/purchase_routes.js';
 import { reportRoutes } from './http/report_routes.js';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, scanRoutes } from './http/scan_routes.js';
+import { readScanLimits, type ScanLimits } from './http/scan_gate.js';
 import { sessionRoutes } from './http/session_routes.js';
 import { API_PREFIX } from './http/urls.js';
-import { dropStaleScans } from './maintenance.js';
+import { dropStaleScans, sweepOrphanFiles } from './maintenance.js';
 import { PhotoStore } from './photos/storage.js';
+import { StatementExporter, type ExportOptions } from './reports/exports.js';
 import type { ReceiptReader } from './reader/types.js';
 
 declare module 'fastify' {
@@ -29,35 +33,51 @@ export interface AppOptions {
   timeZone?: string;
   now?: () => Date;
   reader?: ReceiptReader;
-  throttle?: ThrottleSettings;
+  throttle?: Partial<ThrottleSettings>;
   /** Receives one line per answered request; nothing is logged when absent. */
   log?: (line: string) => void;
+  /** Statement exports written at once (default 2), and the rows of a workbook sheet (tests). */
+  exports?: ExportOptions & { concurrency?: number };
   /** Replaces some of the connection limits (tests). */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Scans at once and unsaved readings kept; from the environment when absent (see scan_gate.ts). */
+  scanLimits?: Partial<ScanLimits>;
 }
 
 export interface ConnectionTimeouts {
-  /** Receiving one whole request, uploads included. */
+  /** Receiving one whole scan upload. */
   requestMs: number;
+  /** Receiving one whole request of any other kind. */
+  otherRequestMs: number;
   /** Receiving a request's headers. */
   headersMs: number;
+  /** A request body with no new byte. */
+  bodyIdleMs: number;
   /** A connection with no traffic either way, such as a client that stops reading an answer. */
   idleMs: number;
   /** A kept-alive connection waiting for its next request. */
   keepAliveMs: number;
-  /** How often the request and headers limits are checked. */
+  /** How often the limits are checked. */
   checkIntervalMs: number;
+  /** Connections open at once from one address. */
+  perAddress: number;
 }
 
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   // Ten photos of 15 MB take about 10 minutes at 2 Mbit/s.
   requestMs: 10 * 60_000,
-  headersMs: 60_000,
+  otherRequestMs: 60_000,
+  headersMs: 20_000,
+  bodyIdleMs: 30_000,
   // Above the longest silence of a scan being read (up to ten photos of 20 s of OCR each).
   idleMs: 10 * 60_000,
   keepAliveMs: 72_000,
-  checkIntervalMs: 30_000,
+  checkIntervalMs: 5_000,
+  perAddress: 100,
 };
+
+/** Well below the usual limit of 65,536 open files, whatever the addresses. */
+const MAX_CONNECTIONS = 8_192;
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 
@@ -80,7 +100,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kind: database.kind,
     photos,
     reader: options.reader ?? (await defaultReader(options.log)),
-    throttle: new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE, () => now().getTime()),
+    throttle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () =>
+      now().getTime(),
+    ),
+    exporter: new StatementExporter(options.exports?.concurrency ?? 2, {
+      ...(options.exports?.sheetRows ? { sheetRows: options.exports.sheetRows } : {}),
+    }),
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     now,
   };
@@ -95,9 +120,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: timeouts.checkIntervalMs,
     },
-    // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy).
+    // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy
+    // or the reverse proxy in front of an internet-facing service).
     trustProxy: 'loopback',
     bodyLimit: 1024 * 1024,
+  });
+  app.server.maxConnections = MAX_CONNECTIONS;
+  const guard = guardConnections(app.server, {
+    bodyIdleMs: timeouts.bodyIdleMs,
+    requestMs: timeouts.otherRequestMs,
+    perAddress: timeouts.perAddress,
+    checkIntervalMs: timeouts.checkIntervalMs,
+    isLongUpload: (request) =>
+      request.method === 'POST' && request.url?.split('?')[0] === `${API_PREFIX}/purchases/scan`,
   });
   app.decorate('service', context);
   app.decorateRequest('auth', null as unknown as { userId: number; tokenId: number });
@@ -140,6 +175,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const raw = request.raw;
+    if (error instanceof ClientAborted || raw.aborted || (raw.destroyed && !raw.complete)) {
+      // The client hung up mid-request: its doing, not a fault of the service.
+      options.log?.(
+        `${new Date().toISOString()} ${request.ip} ${request.method} ${request.url.split('?')[0]} aborted by the client`,
+      );
+      return reply.code(499).send();
+    }
     const status = error.statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send({ message: 'O envio é maior que o permitido.' });
@@ -163,7 +206,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await sessionRoutes(api, context);
       await dashboardRoutes(api, context);
-      await scanRoutes(api, context);
+      await scanRoutes(api, context, {
+        ...readScanLimits(process.env),
+        ...options.scanLimits,
+      });
       await fileRoutes(api, context);
       await api.register(async (scoped) => purchaseRoutes(scoped, context));
       await api.register(async (scoped) => reportRoutes(scoped, context));
@@ -171,7 +217,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  const sweep = () => dropStaleScans(context.db, photos, now()).catch(() => undefined);
+  const sweep = async () => {
+    await dropStaleScans(context.db, photos, now()).catch(() => undefined);
+    await sweepOrphanFiles(context.db, photos, now()).catch(() => undefined);
+  };
   const timer = setInterval(sweep, MAINTENANCE_INTERVAL_MS);
   timer.unref();
   app.addHook('onReady', async () => {
@@ -179,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    guard.close();
     await context.reader.close();
     await database.close();
   });

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { DatabaseKind } from '../db/connect.js';
 import type { LoginThrottle } from '../auth/throttle.js';
 import type { PhotoStore } from '../photos/storage.js';
+import type { StatementExporter } from '../reports/exports.js';
 import type { ReceiptReader } from '../reader/types.js';
 import { dateInZone } from '../dates.js';
 
@@ -13,6 +14,7 @@ export interface ServiceContext {
   photos: PhotoStore;
   reader: ReceiptReader;
   throttle: LoginThrottle;
+  exporter: StatementExporter;
   timeZone: string;
   now: () => Date;
 }

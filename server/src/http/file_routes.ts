@@ -26,7 +26,7 @@ export async function fileRoutes(app: FastifyInstance, context: ServiceContext) 
           'photos.size_bytes',
           'purchases.uuid',
         ])
-        .where('purchases.uuid', '=', uuid)
+        .where('purchases.uuid', '=', uuid.toLowerCase())
         .where('purchases.user_id', '=', request.auth.userId)
         .orderBy('photos.position')
         .offset(Number(n) - 1)

@@ -56,9 +56,16 @@ export class NoReceiptFoundError extends UnreadablePhotoError {
   }
 }
 
+/** The scan's client went away: the reading stopped, with nothing to answer. */
+export class ScanCancelled extends Error {
+  constructor() {
+    super('scan cancelled');
+  }
+}
+
 export interface ReceiptReader {
-  /** Reads all photos, in order, as one receipt. */
-  read(photos: ScanPhoto[]): Promise<ReaderResult>;
+  /** Reads all photos, in order, as one receipt; stops with ScanCancelled once `signal` aborts. */
+  read(photos: ScanPhoto[], options?: { signal?: AbortSignal }): Promise<ReaderResult>;
   /** Releases workers; called once when the service stops. */
   close(): Promise<void>;
 }

@@ -56,6 +56,9 @@ export function periodRange(period: Period, today: string): { range: DateRange; 
   }
 }
 
+/** Rows fetched per query, so that a long period never holds the database or the event loop for long. */
+const SLICE_ROWS = 2000;
+
 /** The purchases of the period, optionally of one store (by its name, or by a CNPJ compared by its digits). */
 export async function buildStatement(
   db: Kysely<Database>,
@@ -68,6 +71,7 @@ export async function buildStatement(
   let query = db
     .selectFrom('purchases')
     .select([
+      'id',
       'uuid',
       'store_name',
       'store_key',
@@ -92,7 +96,28 @@ export async function buildStatement(
         )
       : query.where(contains('store_key', byName));
   }
-  const found = await query.orderBy('purchase_date', 'desc').orderBy('id', 'desc').execute();
+  // Newest first, in slices that resume after the last row seen.
+  const found: Awaited<ReturnType<typeof query.execute>> = [];
+  for (;;) {
+    const after = found.at(-1);
+    const slice = await query
+      .$if(after !== undefined, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb('purchase_date', '<', after!.purchase_date),
+            eb.and([eb('purchase_date', '=', after!.purchase_date), eb('id', '<', after!.id)]),
+          ]),
+        ),
+      )
+      .orderBy('purchase_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SLICE_ROWS)
+      .execute();
+    for (const row of slice) found.push(row);
+    if (slice.length < SLICE_ROWS) break;
+    // Lets other requests in between slices.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 
   const byStore = new Map<string, StatementStore>();
   let totalCents = 0;
