@@ -12,7 +12,11 @@ import { MAX_PHOTO_BYTES, MAX_PHOTOS, scanRoutes } from './http/scan_routes.js';
 import { sessionRoutes } from './http/session_routes.js';
 import { API_PREFIX } from './http/urls.js';
 import { dropStaleScans } from './maintenance.js';
-import { PhotoStore } from './photos/storage.js';
+import type { ReaderMode } from './config.js';
+import { healthRoutes } from './http/health_routes.js';
+import { openPhotoStore, type PhotoStoreSettings } from './photos/open_store.js';
+import { openJobQueue, queuedReading, queueSettingsOf, type QueueSettings } from './reader/jobs/queue.js';
+import { inlineReading } from './reader/jobs/scan_reading.js';
 import type { ReceiptReader } from './reader/types.js';
 
 declare module 'fastify' {
@@ -32,6 +36,12 @@ export interface AppOptions {
   throttle?: Partial<ThrottleSettings>;
   /** Receives one line per answered request; nothing is logged when absent. */
   log?: (line: string) => void;
+  /** A folder `photos` in dataDir when absent. */
+  photoStore?: PhotoStoreSettings;
+  /** Receipts read in this process (the default), or as jobs on reader workers (PostgreSQL). */
+  readerMode?: ReaderMode;
+  /** Replaces some of the reading queue's settings (tests). */
+  queue?: Partial<QueueSettings>;
   /** Replaces some of the connection limits (tests). */
   timeouts?: Partial<ConnectionTimeouts>;
 }
@@ -67,19 +77,38 @@ async function defaultReader(log?: (line: string) => void): Promise<ReceiptReade
   return createReceiptReader({ env: process.env, ...(log ? { log } : {}) });
 }
 
+/** In queue mode receipts are read by reader workers, never here. */
+const readerElsewhere: ReceiptReader = {
+  read: () => Promise.reject(new Error('Receipts are read by reader workers.')),
+  close: async () => undefined,
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const database = await openDatabase(
     options.database ?? { kind: 'sqlite', file: path.join(options.dataDir, 'talmiro.sqlite') },
     options.log,
   );
-  const photos = new PhotoStore(path.join(options.dataDir, 'photos'));
-  await photos.init();
+  const photos = await openPhotoStore(
+    options.photoStore ?? { kind: 'local', dir: path.join(options.dataDir, 'photos') },
+  );
   const now = options.now ?? (() => new Date());
+  const queued = options.readerMode === 'queue';
+  const reader = options.reader ?? (queued ? readerElsewhere : await defaultReader(options.log));
+  const queueSettings = queued
+    ? queueSettingsOf(options.database ?? { kind: 'sqlite', file: '' }, {
+        ...(options.log ? { log: options.log } : {}),
+        ...options.queue,
+      })
+    : null;
+  const scanReading = queueSettings
+    ? queuedReading(await openJobQueue(queueSettings), queueSettings)
+    : inlineReading(reader, photos);
   const context: ServiceContext = {
     db: database.db,
     kind: database.kind,
     photos,
-    reader: options.reader ?? (await defaultReader(options.log)),
+    reader,
+    scanReading,
     throttle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime()),
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     now,
@@ -159,6 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: 'Endereço não encontrado.' }),
   );
 
+  await healthRoutes(app, context);
   await app.register(
     async (api) => {
       await sessionRoutes(api, context);
@@ -179,7 +209,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await scanReading.close();
     await context.reader.close();
+    await photos.close();
     await database.close();
   });
   return app;

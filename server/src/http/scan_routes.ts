@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
 import { UnreadablePhotoError } from '../reader/types.js';
+import { READING_TIMED_OUT, ReadingTimedOutError } from '../reader/jobs/scan_reading.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { duplicate, validationFailed } from './errors.js';
@@ -95,10 +96,12 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext) 
 
       let result;
       try {
-        result = await context.reader.read(
-          photos.map((p) => ({ path: p.path, type: p.type, sha256: p.sha256 })),
-        );
+        result = await context.scanReading.read(photos, Date.now() - reply.elapsedTime);
       } catch (error) {
+        if (error instanceof ReadingTimedOutError) {
+          await discard();
+          return reply.code(503).send({ message: READING_TIMED_OUT });
+        }
         if (error instanceof UnreadablePhotoError) {
           await discard();
           return validationFailed(reply, {
