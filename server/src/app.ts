@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { DatabaseFailureCounters } from './auth/db_counters.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/throttle.js';
 import { openDatabase, type DatabaseSettings } from './db/connect.js';
 import { dashboardRoutes } from './http/dashboard_routes.js';
@@ -103,13 +104,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const scanReading = queueSettings
     ? queuedReading(await openJobQueue(queueSettings), queueSettings)
     : inlineReading(reader, photos);
+  const throttleSettings = { ...DEFAULT_THROTTLE, ...options.throttle };
+  // In the database, so that every instance counts the same failures.
+  const failureCounters = new DatabaseFailureCounters(
+    database.db,
+    database.kind,
+    throttleSettings.windowMs,
+  );
   const context: ServiceContext = {
     db: database.db,
     kind: database.kind,
     photos,
     reader,
     scanReading,
-    throttle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime()),
+    throttle: new LoginThrottle(throttleSettings, () => now().getTime(), failureCounters),
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     now,
   };
@@ -201,7 +209,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  const sweep = () => dropStaleScans(context.db, photos, now()).catch(() => undefined);
+  const sweep = () =>
+    Promise.all([
+      dropStaleScans(context.db, photos, now()).catch(() => undefined),
+      failureCounters.expire(now().getTime()).catch(() => undefined),
+    ]);
   const timer = setInterval(sweep, MAINTENANCE_INTERVAL_MS);
   timer.unref();
   app.addHook('onReady', async () => {
