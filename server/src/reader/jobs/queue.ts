@@ -28,6 +28,8 @@ export interface QueueSettings {
   dropSchemaOnClose?: boolean;
   /** How long one photo may take to read; a job taken longer ago than its photos' time is taken again. */
   photoTimeoutMs?: number;
+  /** Added to a job's photos' time before it counts as abandoned. */
+  expirySlackMs?: number;
   /** How often maintenance hands jobs of dead workers back (seconds). */
   maintenanceIntervalSeconds?: number;
   /** From the request's arrival to its answer at the latest (the app waits 300 s for a scan). */
@@ -56,9 +58,9 @@ export function queueSettingsOf(
   };
 }
 
-/** Seconds a job of `photos` may stay taken before it counts as abandoned. */
-export function jobExpirySeconds(photos: number, photoTimeoutMs: number): number {
-  return Math.ceil((photos * photoTimeoutMs + 30_000) / 1000);
+/** Seconds a job of `photos` may stay taken before it counts as abandoned and is taken again. */
+export function jobExpirySeconds(photos: number, photoTimeoutMs: number, slackMs = 30_000): number {
+  return Math.max(1, Math.ceil((photos * photoTimeoutMs + slackMs) / 1000));
 }
 
 export async function openJobQueue(settings: QueueSettings): Promise<PgBoss> {
@@ -107,7 +109,7 @@ export function queuedReading(boss: PgBoss, settings: QueueSettings): ScanReadin
       const id = await boss.send(READING_QUEUE, data, {
         retryLimit: RETRIES,
         retryDelay: 0,
-        expireInSeconds: jobExpirySeconds(photos.length, photoTimeoutMs),
+        expireInSeconds: jobExpirySeconds(photos.length, photoTimeoutMs, settings.expirySlackMs),
         // Nobody waits for it any longer after that.
         retentionSeconds: waitSeconds,
       });
