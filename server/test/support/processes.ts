@@ -28,7 +28,11 @@ export async function startServiceProcess(
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // Only the end is kept: a process under load logs a line per request.
+  child.stderr?.on(
+    'data',
+    (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-100_000)),
+  );
   const exited = once(child, 'exit') as Promise<[number | null]>;
   for (let waited = 0; !readyPattern.test(stdout); waited += 50) {
     if (waited > waitMs || child.exitCode !== null) {
