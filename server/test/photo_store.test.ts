@@ -95,6 +95,14 @@ for (const kind of kinds) {
       // Copies made for reading do not outlive it (the folder's own files are the photos).
       if (kind.name !== 'local folder') await assert.rejects(fs.access(seen));
 
+      const listed = [];
+      for await (const entry of store.list()) listed.push(entry);
+      assert.deepEqual(
+        listed.map((e) => e.storedName),
+        [photo.storedName],
+      );
+      assert.ok(Math.abs(listed[0].storedAt.getTime() - Date.now()) < 60_000);
+
       await store.remove([photo.storedName, 'never-stored.png']);
       assert.equal(await store.open(photo.storedName), null);
       assert.deepEqual(await held(), []);

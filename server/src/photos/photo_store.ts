@@ -27,6 +27,11 @@ export interface PhotoStore {
   open(storedName: string): Promise<Readable | null>;
   /** Deletes the photos; missing ones are ignored. */
   remove(storedNames: string[]): Promise<void>;
+  /**
+   * Every photo held, with when it was stored, for sweeping those nothing refers to (give such
+   * a sweep an age: a scan's photos are stored before the rows that name them).
+   */
+  list(): AsyncIterable<{ storedName: string; storedAt: Date }>;
   /** Runs `use` with the photos as files on this machine (the reader needs paths). */
   withLocalFiles<T>(storedNames: string[], use: (paths: string[]) => Promise<T>): Promise<T>;
   /** Fails when the store cannot be used now (readiness). */

@@ -8,6 +8,7 @@ import {
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   NoSuchKey,
   PutObjectCommand,
   S3Client,
@@ -131,6 +132,26 @@ export class S3PhotoStore implements PhotoStore {
       if (failed.length > 0)
         throw new Error(`Could not delete ${failed.length} photos: ${failed[0].Code ?? ''}`);
     }
+  }
+
+  async *list(): AsyncIterable<{ storedName: string; storedAt: Date }> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.settings.bucket,
+          Prefix: this.settings.prefix,
+          ContinuationToken: token,
+        }),
+      );
+      for (const object of page.Contents ?? []) {
+        const storedName = (object.Key ?? '').slice(this.settings.prefix.length);
+        // Only the store's own names: nothing in a "folder" below the prefix.
+        if (storedName && !storedName.includes('/'))
+          yield { storedName, storedAt: object.LastModified ?? new Date(0) };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   async withLocalFiles<T>(storedNames: string[], use: (paths: string[]) => Promise<T>): Promise<T> {

@@ -79,6 +79,14 @@ export class LocalPhotoStore implements PhotoStore {
     return file ? file.createReadStream() : null;
   }
 
+  async *list(): AsyncIterable<{ storedName: string; storedAt: Date }> {
+    for (const name of await fs.readdir(this.dir)) {
+      if (name.endsWith('.part')) continue;
+      const stat = await fs.stat(this.pathOf(name)).catch(() => null);
+      if (stat?.isFile()) yield { storedName: name, storedAt: stat.mtime };
+    }
+  }
+
   withLocalFiles<T>(storedNames: string[], use: (paths: string[]) => Promise<T>): Promise<T> {
     return use(storedNames.map((name) => this.pathOf(name)));
   }
