@@ -92,6 +92,7 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     timeZone: settings.timeZone,
     photoStore: settings.photoStore,
     readerMode: settings.readerMode,
+    queue: { photoTimeoutMs: Number(process.env.READER_PHOTO_TIMEOUT_MS) || 20_000 },
     log: (line) => process.stderr.write(`${line}\n`),
   });
   closeWhatIsOpen = () => app.close();
