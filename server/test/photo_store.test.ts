@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { dropStaleScans, UNSAVED_SCAN_LIFETIME_MS } from '../src/maintenance.js';
 import { openPhotoStore } from '../src/photos/open_store.js';
 import type { PhotoStore } from '../src/photos/photo_store.js';
 import { NotAPhotoError, PhotoTooLargeError } from '../src/photos/storage.js';
@@ -129,7 +130,7 @@ for (const kind of kinds) {
 }
 
 describe('the service with its photos in a bucket', () => {
-  test('a scan stores its photos there; the purchase downloads them and its deletion removes them', async () => {
+  test('scans store their photos there; a purchase downloads them, its deletion and the sweep of unsaved readings remove them', async () => {
     const prefix = `${randomBytes(4).toString('hex')}/`;
     const service = await startService({ photoStore: { kind: 's3', ...s3.storeSettings(prefix) } });
     try {
@@ -166,6 +167,23 @@ describe('the service with its photos in a bucket', () => {
       assert.equal(file.headers['content-type'], 'image/jpeg');
       assert.equal(file.headers['content-disposition'], `inline; filename="compra-${uuid}-1.jpg"`);
       assert.ok(file.rawPayload.equals(jpeg));
+
+      const { payload: other, headers: otherHeaders } = multipart([{ content: fakePng() }]);
+      const unsaved = await service.request({
+        method: 'POST',
+        url: '/api/v1/purchases/scan',
+        token: service.alice,
+        payload: other,
+        headers: otherHeaders,
+      });
+      assert.equal(unsaved.statusCode, 200);
+      assert.equal((await s3.list(prefix)).length, 3);
+      const dayLater = new Date(Date.now() + UNSAVED_SCAN_LIFETIME_MS + 60_000);
+      assert.equal(
+        await dropStaleScans(service.app.service.db, service.app.service.photos, dayLater),
+        1,
+      );
+      assert.equal((await s3.list(prefix)).length, 2, 'the photo of the unsaved reading is gone');
 
       const deleted = await service.request({
         method: 'DELETE',
