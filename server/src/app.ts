@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { DatabaseFailureCounters } from './auth/db_counters.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/throttle.js';
 import { openDatabase, type DatabaseSettings } from './db/connect.js';
 import { guardConnections } from './http/connection_guard.js';
@@ -15,7 +16,11 @@ import { readScanLimits, type ScanLimits } from './http/scan_gate.js';
 import { sessionRoutes } from './http/session_routes.js';
 import { API_PREFIX } from './http/urls.js';
 import { dropStaleScans, sweepOrphanFiles } from './maintenance.js';
-import { PhotoStore } from './photos/storage.js';
+import type { ReaderMode } from './config.js';
+import { healthRoutes } from './http/health_routes.js';
+import { openPhotoStore, type PhotoStoreSettings } from './photos/open_store.js';
+import { openJobQueue, queuedReading, queueSettingsOf, type QueueSettings } from './reader/jobs/queue.js';
+import { inlineReading } from './reader/jobs/scan_reading.js';
 import { StatementExporter, type ExportOptions } from './reports/exports.js';
 import type { ReceiptReader } from './reader/types.js';
 
@@ -38,6 +43,12 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Statement exports written at once (default 2), and the rows of a workbook sheet (tests). */
   exports?: ExportOptions & { concurrency?: number };
+  /** A folder `photos` in dataDir when absent. */
+  photoStore?: PhotoStoreSettings;
+  /** Receipts read in this process (the default), or as jobs on reader workers (PostgreSQL). */
+  readerMode?: ReaderMode;
+  /** Replaces some of the reading queue's settings (tests). */
+  queue?: Partial<QueueSettings>;
   /** Replaces some of the connection limits (tests). */
   timeouts?: Partial<ConnectionTimeouts>;
   /** Scans at once and unsaved readings kept; from the environment when absent (see scan_gate.ts). */
@@ -87,22 +98,46 @@ async function defaultReader(log?: (line: string) => void): Promise<ReceiptReade
   return createReceiptReader({ env: process.env, ...(log ? { log } : {}) });
 }
 
+/** In queue mode receipts are read by reader workers, never here. */
+const readerElsewhere: ReceiptReader = {
+  read: () => Promise.reject(new Error('Receipts are read by reader workers.')),
+  close: async () => undefined,
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const database = await openDatabase(
     options.database ?? { kind: 'sqlite', file: path.join(options.dataDir, 'talmiro.sqlite') },
     options.log,
   );
-  const photos = new PhotoStore(path.join(options.dataDir, 'photos'));
-  await photos.init();
+  const photos = await openPhotoStore(
+    options.photoStore ?? { kind: 'local', dir: path.join(options.dataDir, 'photos') },
+  );
   const now = options.now ?? (() => new Date());
+  const queued = options.readerMode === 'queue';
+  const reader = options.reader ?? (queued ? readerElsewhere : await defaultReader(options.log));
+  const queueSettings = queued
+    ? queueSettingsOf(options.database ?? { kind: 'sqlite', file: '' }, {
+        ...(options.log ? { log: options.log } : {}),
+        ...options.queue,
+      })
+    : null;
+  const scanReading = queueSettings
+    ? queuedReading(await openJobQueue(queueSettings), queueSettings)
+    : inlineReading(reader, photos);
+  const throttleSettings = { ...DEFAULT_THROTTLE, ...options.throttle };
+  // In the database, so that every instance counts the same failures.
+  const failureCounters = new DatabaseFailureCounters(
+    database.db,
+    database.kind,
+    throttleSettings.windowMs,
+  );
   const context: ServiceContext = {
     db: database.db,
     kind: database.kind,
     photos,
-    reader: options.reader ?? (await defaultReader(options.log)),
-    throttle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () =>
-      now().getTime(),
-    ),
+    reader,
+    scanReading,
+    throttle: new LoginThrottle(throttleSettings, () => now().getTime(), failureCounters),
     exporter: new StatementExporter(options.exports?.concurrency ?? 2, {
       ...(options.exports?.sheetRows ? { sheetRows: options.exports.sheetRows } : {}),
     }),
@@ -202,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: 'Endereço não encontrado.' }),
   );
 
+  await healthRoutes(app, context);
   await app.register(
     async (api) => {
       await sessionRoutes(api, context);
@@ -217,10 +253,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  const sweep = async () => {
-    await dropStaleScans(context.db, photos, now()).catch(() => undefined);
-    await sweepOrphanFiles(context.db, photos, now()).catch(() => undefined);
-  };
+  const sweep = () =>
+    Promise.all([
+      dropStaleScans(context.db, photos, now())
+        .then(() => sweepOrphanFiles(context.db, photos, now()))
+        .catch(() => undefined),
+      failureCounters.expire(now().getTime()).catch(() => undefined),
+    ]);
   const timer = setInterval(sweep, MAINTENANCE_INTERVAL_MS);
   timer.unref();
   app.addHook('onReady', async () => {
@@ -229,7 +268,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(timer);
     guard.close();
+    await scanReading.close();
     await context.reader.close();
+    await photos.close();
     await database.close();
   });
   return app;

@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
 import type { Kysely, Transaction } from 'kysely';
 import type { DatabaseKind } from './db/connect.js';
 import type { Database } from './db/schema.js';
-import type { PhotoStore } from './photos/storage.js';
+import type { PhotoStore } from './photos/photo_store.js';
 import { lockSavesOfUser } from './purchases/repository.js';
 
 export const UNSAVED_SCAN_LIFETIME_MS = 24 * 60 * 60_000;
@@ -112,33 +111,35 @@ export async function dropUnsavedBeyond(
 export const ORPHAN_AGE_MS = 60 * 60_000;
 
 /**
- * Removes what a crash can leave in the photo folder: partial uploads (`.part`) and stored photos
- * that no database row names, once they are an hour old. Answers how many files went.
+ * Removes what a crash can leave in the photo store: partial uploads and stored photos that no
+ * database row names, once they are an hour old. Answers how many went.
  */
 export async function sweepOrphanFiles(
   db: Kysely<Database>,
   photos: PhotoStore,
   now: Date,
 ): Promise<number> {
-  const cutoff = now.getTime() - ORPHAN_AGE_MS;
-  const old: string[] = [];
-  for (const name of await fs.readdir(photos.dir)) {
-    const stat = await fs.stat(photos.pathOf(name)).catch(() => null);
-    if (stat?.isFile() && stat.mtimeMs < cutoff) old.push(name);
-  }
-  const partial = old.filter((name) => name.endsWith('.part'));
-  const stored = old.filter((name) => !name.endsWith('.part'));
-  const orphans = [...partial];
-  for (let at = 0; at < stored.length; at += 500) {
-    const batch = stored.slice(at, at + 500);
+  const cutoff = new Date(now.getTime() - ORPHAN_AGE_MS);
+  let removed = await photos.removePartialUploads(cutoff);
+  let batch: string[] = [];
+  const sweepBatch = async () => {
+    if (batch.length === 0) return;
     const named = await db
       .selectFrom('photos')
       .select('stored_name')
       .where('stored_name', 'in', batch)
       .execute();
     const known = new Set(named.map((row) => row.stored_name));
-    orphans.push(...batch.filter((name) => !known.has(name)));
+    const orphans = batch.filter((name) => !known.has(name));
+    await photos.remove(orphans);
+    removed += orphans.length;
+    batch = [];
+  };
+  for await (const { storedName, storedAt } of photos.list()) {
+    if (storedAt.getTime() >= cutoff.getTime()) continue;
+    batch.push(storedName);
+    if (batch.length === 500) await sweepBatch();
   }
-  await photos.remove(orphans);
-  return orphans.length;
+  await sweepBatch();
+  return removed;
 }

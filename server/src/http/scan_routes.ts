@@ -4,6 +4,7 @@ import { dropUnsavedBeyond } from '../maintenance.js';
 import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
 import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
+import { READING_TIMED_OUT, ReadingTimedOutError } from '../reader/jobs/scan_reading.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { ClientAborted, duplicate, validationFailed } from './errors.js';
@@ -135,14 +136,15 @@ export async function scanRoutes(
 
       let result;
       try {
-        result = await context.reader.read(
-          photos.map((p) => ({ path: p.path, type: p.type, sha256: p.sha256 })),
-          { signal },
-        );
+        result = await context.scanReading.read(photos, Date.now() - reply.elapsedTime, signal);
       } catch (error) {
         if (error instanceof ScanCancelled || signal.aborted) {
           await discard();
           throw new ClientAborted();
+        }
+        if (error instanceof ReadingTimedOutError) {
+          await discard();
+          return reply.code(503).send({ message: READING_TIMED_OUT });
         }
         if (error instanceof UnreadablePhotoError) {
           await discard();
