@@ -15,7 +15,8 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
  */
 export const TOOLKIT_VIOLATIONS = [];
 
-const SERIOUS = new Set(['serious', 'critical']);
+/** Findings of these impacts fail a journey; minor ones are only logged. */
+const FAILING = new Set(['moderate', 'serious', 'critical']);
 
 /** Everything found so far, by screen: written to e2e/output/accessibility.json at the end. */
 export const accessibilityLog = [];
@@ -27,8 +28,8 @@ function isToolkits(ruleId, node) {
 }
 
 /**
- * Screenshots the page as `<name>.png` and runs axe on it. Resolves with the serious or critical
- * violations that are the app's own, as `{ screen, rule, impact, html }` (an empty list when there are none).
+ * Screenshots the page as `<name>.png` and runs axe on it. Resolves with the moderate, serious or
+ * critical violations that are the app's own, as `{ screen, rule, impact, html }` (an empty list when there are none).
  */
 export async function captureScreen(page, name) {
   await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
@@ -54,7 +55,7 @@ export async function captureScreen(page, name) {
   for (const violation of result) {
     for (const node of violation.nodes) {
       const entry = { rule: violation.id, help: violation.help, impact: node.impact, ...node };
-      if (!SERIOUS.has(node.impact ?? violation.impact)) minor.push(entry);
+      if (!FAILING.has(node.impact ?? violation.impact)) minor.push(entry);
       else if (isToolkits(violation.id, node)) toolkits.push(entry);
       else ours.push(entry);
     }

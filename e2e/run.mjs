@@ -49,7 +49,7 @@ async function runJourney(stack, journey) {
     // E2E_AXE=report lists the findings without failing, while a screen is being worked on.
     if (findings.length > 0 && process.env.E2E_AXE !== 'report') {
       const lines = describeFindings(findings).join('\n');
-      throw new Error(`serious accessibility violations:\n${lines}`);
+      throw new Error(`accessibility violations (moderate or worse):\n${lines}`);
     }
   } catch (error) {
     await page

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   ScrollView,
   StyleSheet,
@@ -160,16 +159,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                   <Text style={[styles.errorText, { color: theme.colors.error }]}>{_error}</Text>
                 </View>
               ) : null}
-              <FilledButton
-                testID="login-submit"
-                icon={
-                  _loading
-                    ? () => <ActivityIndicator size={18} color={toviraColors.white} />
-                    : 'login'
-                }
-                disabled={_loading}
-                onPress={submit}
-              >
+              <FilledButton testID="login-submit" icon="login" busy={_loading} onPress={submit}>
                 {_loading ? 'Entrando…' : 'Entrar'}
               </FilledButton>
             </Card.Content>

@@ -157,6 +157,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
       cancelLabel: 'Cancelar',
       confirmLabel: 'Excluir',
       dismissable: true,
+      destructive: true,
     });
     if (!yes || !shown.current) return;
     try {

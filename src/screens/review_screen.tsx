@@ -9,16 +9,7 @@ import {
   useWatch,
 } from 'react-hook-form';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { ApiException } from '@/core/api_client';
@@ -213,8 +204,8 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
         <FilledButton
-          icon={saving ? _SavingSpinner : 'content-save'}
-          disabled={saving}
+          icon="content-save"
+          busy={saving}
           testID="review-save"
           onPress={() => void handleSubmit(_save)()}
         >
@@ -236,11 +227,6 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
       />
     </>
   );
-}
-
-/** In place of the save icon while saving: white, whatever colour the disabled label takes. */
-function _SavingSpinner({ size }: { size: number }) {
-  return <ActivityIndicator size={size} color={toviraColors.white} />;
 }
 
 function _Header({

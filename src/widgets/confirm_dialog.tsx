@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { FilledButton } from './buttons';
+import { toviraColors } from '@/core/theme';
 
 export type ConfirmOptions = {
   title: string;
@@ -18,6 +19,8 @@ export type ConfirmOptions = {
   confirmLabel?: string;
   /** Whether a tap outside the dialog or the back action closes it (answering no). */
   dismissable: boolean;
+  /** The yes answer destroys something: its button takes the error colour. */
+  destructive?: boolean;
 };
 
 export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
@@ -78,8 +81,17 @@ function _ConfirmDialog({
   request: Request;
   onAnswer: (request: Request, yes: boolean) => void;
 }) {
-  const { title, content, icon, iconColor, iconSize, cancelLabel, confirmLabel, dismissable } =
-    request.options;
+  const {
+    title,
+    content,
+    icon,
+    iconColor,
+    iconSize,
+    cancelLabel,
+    confirmLabel,
+    dismissable,
+    destructive = false,
+  } = request.options;
   return (
     <Dialog
       visible
@@ -100,7 +112,12 @@ function _ConfirmDialog({
           {cancelLabel}
         </Button>
         {confirmLabel !== undefined && (
-          <FilledButton onPress={() => onAnswer(request, true)} testID="confirm-dialog-confirm">
+          <FilledButton
+            buttonColor={destructive ? toviraColors.error : undefined}
+            textColor={destructive ? toviraColors.white : undefined}
+            onPress={() => onAnswer(request, true)}
+            testID="confirm-dialog-confirm"
+          >
             {confirmLabel}
           </FilledButton>
         )}
