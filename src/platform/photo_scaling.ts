@@ -32,11 +32,32 @@ export async function scaledPhotoUri(uri: string, knownWidth: number): Promise<s
   }
 }
 
-/** The URIs of a picker result's photos, each scaled down when too wide; empty when cancelled. */
+/**
+ * Raised when some of the picked photos could not be decoded (a corrupt file, an image too large
+ * to decode): `readable` holds the URIs of the others, which are fine to use.
+ */
+export class UnreadablePhotoError extends Error {
+  constructor(readonly readable: string[]) {
+    super('a picked photo could not be read');
+  }
+}
+
+/**
+ * The URIs of a picker result's photos, each scaled down when too wide; empty when cancelled.
+ * Fails with UnreadablePhotoError when a photo cannot be decoded.
+ */
 export async function pickedUris(result: ImagePickerResult): Promise<string[]> {
   if (result.canceled) return [];
   const uris: string[] = [];
+  let unreadable = false;
   // One at a time: scaling holds a whole decoded photo in memory.
-  for (const asset of result.assets) uris.push(await scaledPhotoUri(asset.uri, asset.width));
+  for (const asset of result.assets) {
+    try {
+      uris.push(await scaledPhotoUri(asset.uri, asset.width));
+    } catch {
+      unreadable = true;
+    }
+  }
+  if (unreadable) throw new UnreadablePhotoError(uris);
   return uris;
 }
