@@ -33,6 +33,7 @@ import {
   requiredItemMessage,
   requiredMessage,
   type ReviewFormValues,
+  unidentifiedFieldNames,
 } from '@/screens/review/review_form_model';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
@@ -268,7 +269,7 @@ function _Header({
             ) : null}
             {summary.unidentifiedFields.length > 0 ? (
               <Text style={[styles.bold, { color: warningRed }]}>
-                Não identificados: {summary.unidentifiedFields.join(', ')}
+                Não identificados: {unidentifiedFieldNames(summary.unidentifiedFields).join(', ')}
               </Text>
             ) : null}
           </>

@@ -12,6 +12,7 @@ import {
   newItemEditor,
   purchaseBody,
   readingSummary,
+  unidentifiedFieldNames,
   roundedPercent,
   toJson,
   type ReviewFormValues,
@@ -151,6 +152,27 @@ test('the category and unidentified fields lines', () => {
   expect(readingSummary(reading({ campos_nao_identificados: 'cnpj' })).unidentifiedFields).toEqual(
     [],
   );
+});
+
+test.each([
+  [
+    [
+      'estabelecimento',
+      'cnpj_estabelecimento',
+      'forma_pagamento',
+      'valor_total',
+      'data_compra',
+      'itens',
+    ],
+    ['Loja', 'CNPJ', 'Forma de pagamento', 'Valor total', 'Data da compra', 'Itens'],
+  ],
+  [[' VALOR_TOTAL ', 'valor_total'], ['Valor total']],
+  [
+    ['nivel_confianca', 'Troco', '', '  '],
+    ['nivel confianca', 'Troco'],
+  ],
+])('the unidentified fields %j are named %j', (names, readable) => {
+  expect(unidentifiedFieldNames(names)).toEqual(readable);
 });
 
 describe('an edit starts from the purchase', () => {

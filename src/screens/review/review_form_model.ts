@@ -91,6 +91,29 @@ export function readingSummary(scan: JsonMap): ReadingSummary {
   };
 }
 
+/** The reading's member names, as the form itself names those fields. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  estabelecimento: 'Loja',
+  cnpj_estabelecimento: 'CNPJ',
+  forma_pagamento: 'Forma de pagamento',
+  valor_total: 'Valor total',
+  data_compra: 'Data da compra',
+  itens: 'Itens',
+};
+
+/**
+ * The names a person reads for the fields the AI did not identify: the form's own words for the
+ * reading's members, any other name as it came with its underscores turned into spaces; each
+ * name once.
+ */
+export function unidentifiedFieldNames(names: readonly string[]): string[] {
+  const readable = names.map((name) => {
+    const trimmed = name.trim();
+    return FIELD_NAMES[trimmed.toLowerCase()] ?? trimmed.replace(/_+/g, ' ');
+  });
+  return [...new Set(readable.filter((name) => name !== ''))];
+}
+
 // ---- Texts written into the fields -------------------------------------------------------
 
 /** Exactly two decimals with a comma and no grouping (12.5 → "12,50"); empty for no value. */
