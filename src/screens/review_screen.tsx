@@ -1,8 +1,9 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useMemo, useRef, useState } from 'react';
 import {
   type Control,
   Controller,
+  type FieldErrors,
   type FieldPath,
   useFieldArray,
   useForm,
@@ -24,6 +25,7 @@ import { useReplace } from '@/navigation/use_push_and_wait';
 import {
   _format,
   createBody,
+  firstFieldWithError,
   initialForm,
   isBlank,
   missingDateMessage,
@@ -56,6 +58,12 @@ const itemCardTint = hexFromArgb(
 
 type FormControl = Control<ReviewFormValues>;
 
+/** Space kept above a field scrolled to, so its floating label is not cut by the screen's top. */
+const FIELD_MARGIN_ABOVE = 24;
+
+/** Where each field is drawn, by its name in the form, so saving can bring a problem in view. */
+const FieldPlaces = createContext<(name: string, view: View | null) => void>(() => undefined);
+
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   const { scan, purchase } = route.params;
@@ -79,10 +87,12 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   // The flag as of now, for a second tap arriving before the next render.
   const savingNow = useRef(false);
 
-  const { control, handleSubmit, setValue } = useForm<ReviewFormValues>({
+  const { control, handleSubmit, setValue, setFocus } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
+    // The first message may be far above the save button: _showFirstProblem brings it in view.
+    shouldFocusError: false,
   });
   const items = useFieldArray({ control, name: 'items' });
 
@@ -140,6 +150,26 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
     }
   }
 
+  const scroll = useRef<ScrollView>(null);
+  const page = useRef<View>(null);
+  const fieldViews = useRef(new Map<string, View>());
+  const placeField = useCallback((name: string, view: View | null) => {
+    if (view === null) fieldViews.current.delete(name);
+    else fieldViews.current.set(name, view);
+  }, []);
+
+  /** Scrolls to the first field, in the form's order, that has a message, and focuses it. */
+  function _showFirstProblem(errors: FieldErrors<ReviewFormValues>) {
+    const name = firstFieldWithError(errors, items.fields.length);
+    const view = name === null ? undefined : fieldViews.current.get(name);
+    if (name === null || view === undefined || page.current === null) return;
+    view.measureLayout(page.current, (_x, y) => {
+      scroll.current?.scrollTo({ y: Math.max(0, y - FIELD_MARGIN_ABOVE), animated: false });
+      // The date is chosen in a calendar, not typed: it is shown, not focused.
+      if (name !== 'purchaseDateText') setFocus(name);
+    });
+  }
+
   const saveLabel = saving
     ? 'Salvando…'
     : editing
@@ -148,71 +178,75 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
 
   return (
     <>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <_Header editing={editing} scan={scan} />
-        <Text variant="titleLarge">Dados da compra</Text>
-        <_Field
-          control={control}
-          name="storeName"
-          label="Loja ou estabelecimento *"
-          testID="review-store"
-          disabled={saving}
-          required
-        />
-        <CnpjField control={control} disabled={saving} />
-        <_DateField control={control} disabled={saving} onOpen={() => setPickingDate(true)} />
-        <_Field
-          control={control}
-          name="totalAmount"
-          label="Valor total *"
-          testID="review-total"
-          keyboard="decimal-pad"
-          prefix="R$ "
-          disabled={saving}
-          required
-        />
-        <_Field
-          control={control}
-          name="paymentMethod"
-          label="Forma de pagamento"
-          testID="review-payment"
-          disabled={saving}
-        />
-        <_Field
-          control={control}
-          name="notes"
-          label="Observações"
-          testID="review-notes"
-          maxLines={3}
-          disabled={saving}
-        />
-        <View style={styles.itemsHeading}>
-          <Text variant="titleLarge">Itens</Text>
-          <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
-            Adicionar item
-          </Button>
-        </View>
-        {items.fields.map((field, index) => (
-          <_ItemCard
-            key={field.id}
-            control={control}
-            index={index}
-            saving={saving}
-            onRemove={items.fields.length > 1 ? () => _removeItem(index) : undefined}
-          />
-        ))}
-        {error !== null ? (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-        ) : null}
-        <FilledButton
-          icon="content-save"
-          busy={saving}
-          testID="review-save"
-          onPress={() => void handleSubmit(_save)()}
-        >
-          {saveLabel}
-        </FilledButton>
-      </ScrollView>
+      <FieldPlaces.Provider value={placeField}>
+        <ScrollView ref={scroll} keyboardShouldPersistTaps="handled">
+          <View ref={page} style={styles.page}>
+            <_Header editing={editing} scan={scan} />
+            <Text variant="titleLarge">Dados da compra</Text>
+            <_Field
+              control={control}
+              name="storeName"
+              label="Loja ou estabelecimento *"
+              testID="review-store"
+              disabled={saving}
+              required
+            />
+            <CnpjField control={control} disabled={saving} />
+            <_DateField control={control} disabled={saving} onOpen={() => setPickingDate(true)} />
+            <_Field
+              control={control}
+              name="totalAmount"
+              label="Valor total *"
+              testID="review-total"
+              keyboard="decimal-pad"
+              prefix="R$ "
+              disabled={saving}
+              required
+            />
+            <_Field
+              control={control}
+              name="paymentMethod"
+              label="Forma de pagamento"
+              testID="review-payment"
+              disabled={saving}
+            />
+            <_Field
+              control={control}
+              name="notes"
+              label="Observações"
+              testID="review-notes"
+              maxLines={3}
+              disabled={saving}
+            />
+            <View style={styles.itemsHeading}>
+              <Text variant="titleLarge">Itens</Text>
+              <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
+                Adicionar item
+              </Button>
+            </View>
+            {items.fields.map((field, index) => (
+              <_ItemCard
+                key={field.id}
+                control={control}
+                index={index}
+                saving={saving}
+                onRemove={items.fields.length > 1 ? () => _removeItem(index) : undefined}
+              />
+            ))}
+            {error !== null ? (
+              <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+            ) : null}
+            <FilledButton
+              icon="content-save"
+              busy={saving}
+              testID="review-save"
+              onPress={() => void handleSubmit(_save, _showFirstProblem)()}
+            >
+              {saveLabel}
+            </FilledButton>
+          </View>
+        </ScrollView>
+      </FieldPlaces.Provider>
       <DatePickerModal
         locale={DATE_PICKER_LOCALE}
         mode="single"
@@ -309,37 +343,42 @@ function _Field({
   hint,
 }: FieldProps) {
   return (
-    <Controller
-      control={control}
-      name={name}
-      rules={{
-        validate: (value) => (required && isBlank(String(value ?? '')) ? requiredText : true),
-      }}
-      render={({ field, fieldState }) => (
-        <View>
-          <AppTextInput
-            testID={testID}
-            label={label}
-            // Paper's floating label is not tied to the input on the web.
-            accessibilityLabel={label}
-            value={String(field.value ?? '')}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            keyboardType={keyboard}
-            multiline={maxLines > 1}
-            numberOfLines={maxLines > 1 ? maxLines : undefined}
-            left={prefix !== undefined ? <TextInput.Affix text={prefix} /> : undefined}
-            disabled={disabled}
-            errorText={fieldState.error?.message ?? null}
-          />
-          {fieldState.error === undefined && hint ? (
-            <HelperText type="info" visible testID={`${testID}-hint`}>
-              {hint}
-            </HelperText>
-          ) : null}
-        </View>
+    <FieldPlaces.Consumer>
+      {(placeField) => (
+        <Controller
+          control={control}
+          name={name}
+          rules={{
+            validate: (value) => (required && isBlank(String(value ?? '')) ? requiredText : true),
+          }}
+          render={({ field, fieldState }) => (
+            <View ref={(view) => placeField(name, view)}>
+              <AppTextInput
+                ref={field.ref}
+                testID={testID}
+                label={label}
+                // Paper's floating label is not tied to the input on the web.
+                accessibilityLabel={label}
+                value={String(field.value ?? '')}
+                onChangeText={field.onChange}
+                onBlur={field.onBlur}
+                keyboardType={keyboard}
+                multiline={maxLines > 1}
+                numberOfLines={maxLines > 1 ? maxLines : undefined}
+                left={prefix !== undefined ? <TextInput.Affix text={prefix} /> : undefined}
+                disabled={disabled}
+                errorText={fieldState.error?.message ?? null}
+              />
+              {fieldState.error === undefined && hint ? (
+                <HelperText type="info" visible testID={`${testID}-hint`}>
+                  {hint}
+                </HelperText>
+              ) : null}
+            </View>
+          )}
+        />
       )}
-    />
+    </FieldPlaces.Consumer>
   );
 }
 
@@ -373,41 +412,46 @@ function _DateField({
   onOpen: () => void;
 }) {
   return (
-    <Controller
-      control={control}
-      name="purchaseDateText"
-      rules={{ validate: (value) => (value === '' ? missingDateMessage : true) }}
-      render={({ field, fieldState }) => (
-        <Pressable
-          onPress={onOpen}
-          disabled={disabled}
-          accessible={false}
-          focusable={false}
-          testID="review-date"
-        >
-          <View pointerEvents="none">
-            <AppTextInput
-              testID="review-date-text"
-              label="Data da compra *"
-              accessibilityLabel="Data da compra *"
-              value={field.value}
-              editable={false}
+    <FieldPlaces.Consumer>
+      {(placeField) => (
+        <Controller
+          control={control}
+          name="purchaseDateText"
+          rules={{ validate: (value) => (value === '' ? missingDateMessage : true) }}
+          render={({ field, fieldState }) => (
+            <Pressable
+              ref={(view) => placeField('purchaseDateText', view)}
+              onPress={onOpen}
               disabled={disabled}
-              right={
-                <TextInput.Icon
-                  icon="calendar"
-                  accessibilityLabel="Escolher a data da compra"
-                  forceTextInputFocus={false}
+              accessible={false}
+              focusable={false}
+              testID="review-date"
+            >
+              <View pointerEvents="none">
+                <AppTextInput
+                  testID="review-date-text"
+                  label="Data da compra *"
+                  accessibilityLabel="Data da compra *"
+                  value={field.value}
+                  editable={false}
                   disabled={disabled}
-                  onPress={onOpen}
+                  right={
+                    <TextInput.Icon
+                      icon="calendar"
+                      accessibilityLabel="Escolher a data da compra"
+                      forceTextInputFocus={false}
+                      disabled={disabled}
+                      onPress={onOpen}
+                    />
+                  }
+                  errorText={fieldState.error?.message ?? null}
                 />
-              }
-              errorText={fieldState.error?.message ?? null}
-            />
-          </View>
-        </Pressable>
+              </View>
+            </Pressable>
+          )}
+        />
       )}
-    />
+    </FieldPlaces.Consumer>
   );
 }
 

@@ -2,6 +2,8 @@ import { isoDate, nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/
 import { DateFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
 import { parseDecimal, readNumber, trimEdges } from '@/core/lenient_number';
+import type { FieldErrors } from 'react-hook-form';
+
 import type { Purchase, PurchaseItem } from '@/models/purchase';
 
 /** The five texts of one item card, as the user sees and types them. */
@@ -279,4 +281,32 @@ export const missingDateMessage = 'Informe a data.';
 
 export function isBlank(text: string | undefined): boolean {
   return trimEdges(text ?? '') === '';
+}
+
+const PURCHASE_FIELDS = [
+  'storeName',
+  'storeDocument',
+  'purchaseDateText',
+  'totalAmount',
+  'paymentMethod',
+  'notes',
+] as const;
+const ITEM_FIELDS = ['description', 'quantity', 'unit', 'unitPrice', 'totalPrice'] as const;
+
+type PurchaseFieldName = (typeof PURCHASE_FIELDS)[number];
+type ItemFieldName = `items.${number}.${(typeof ITEM_FIELDS)[number]}`;
+
+/** The first field, in the order the form shows them, that has a message; null when none has. */
+export function firstFieldWithError(
+  errors: FieldErrors<ReviewFormValues>,
+  itemCount: number,
+): PurchaseFieldName | ItemFieldName | null {
+  const purchaseField = PURCHASE_FIELDS.find((name) => errors[name] !== undefined);
+  if (purchaseField !== undefined) return purchaseField;
+  for (let index = 0; index < itemCount; index += 1) {
+    const item = errors.items?.[index];
+    const itemField = item ? ITEM_FIELDS.find((name) => item[name] !== undefined) : undefined;
+    if (itemField !== undefined) return `items.${index}.${itemField}`;
+  }
+  return null;
 }
