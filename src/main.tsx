@@ -18,6 +18,7 @@ import { API_BASE_URL, baseUrlProblem } from '@/core/base_url';
 import { ToviraTheme, toviraColors, type AppTheme } from '@/core/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { linking } from '@/navigation/linking';
 import { createApiClient } from '@/platform/create_api_client';
 import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login_screen';
@@ -135,7 +136,11 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
   if (signedIn === null) return <_SplashScreen />;
   if (!signedIn) return <LoginScreen api={api} onSignedIn={_signedIn} />;
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
       <AppNavigator onSignedOut={_signedOut} />
     </NavigationContainer>
   );
