@@ -63,10 +63,10 @@ async function openReport(
 }
 
 const typeStore = (text: string) => fireEvent.changeText(screen.getByTestId('report-store'), text);
-const pressPeriod = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
-/** Paper marks the chosen segment as checked. */
+const pressPeriod = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
+/** The chosen segment is announced as selected. */
 const periodChecked = (label: string) =>
-  screen.getByRole('button', { name: label }).props.accessibilityState?.checked === true;
+  screen.getByRole('tab', { name: label }).props.accessibilityState?.selected === true;
 const pdfButton = () => screen.getByRole('button', { name: /PDF/ });
 const xlsButton = () => screen.getByRole('button', { name: /XLS/ });
 const storeTiles = () => screen.queryAllByTestId('report-store-tile');

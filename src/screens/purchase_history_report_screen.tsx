@@ -4,7 +4,7 @@ import {
   ActivityIndicator,
   Card,
   List,
-  SegmentedButtons,
+  TouchableRipple,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -14,7 +14,7 @@ import { parseIsoDateTime } from '@/core/date_time';
 import { CurrencyFormat, DateFormat } from '@/core/format';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
 import { readInteger, readNumber } from '@/core/lenient_number';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { useStillShown } from '@/hooks/use_still_shown';
@@ -76,6 +76,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
   const shown = useStillShown();
   const showMessage = useMessage();
   const pushAndWait = usePushAndWait();
+  const theme = useAppTheme();
   const [_currency] = useState(() => new CurrencyFormat());
   const [_period, setPeriod] = useState<string>('month');
   const [_storeFilter, setStoreFilter] = useState('');
@@ -153,17 +154,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
         />
       }
     >
-      <SegmentedButtons
-        value={_period}
-        onValueChange={_changePeriod}
-        buttons={PERIODS.map(({ value, label }) => ({
-          value,
-          label,
-          testID: `report-period-${value}`,
-          labelStyle: styles.segmentLabel,
-          checkedColor: toviraColors.ink,
-        }))}
-      />
+      <_PeriodChoice value={_period} onChange={_changePeriod} theme={theme} />
       <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
       {_report.state === 'loading' ? (
         <View style={styles.spinner}>
@@ -181,6 +172,61 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
         />
       )}
     </ScrollView>
+  );
+}
+
+/**
+ * The four periods as connected segments, one selected. Drawn here rather than with Paper's
+ * segmented buttons, which announce a segment as a checked button: these are tabs, and the
+ * chosen one is announced as selected.
+ */
+function _PeriodChoice({
+  value,
+  onChange,
+  theme,
+}: {
+  value: string;
+  onChange: (key: string) => void;
+  theme: AppTheme;
+}) {
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.segments, { borderColor: theme.colors.outline }]}
+    >
+      {PERIODS.map((period, index) => {
+        const selected = period.value === value;
+        return (
+          <TouchableRipple
+            key={period.value}
+            accessibilityRole="tab"
+            accessibilityLabel={period.label}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(period.value)}
+            testID={`report-period-${period.value}`}
+            style={[
+              styles.segment,
+              index > 0 && { borderLeftWidth: 1, borderColor: theme.colors.outline },
+              selected && { backgroundColor: theme.colors.secondaryContainer },
+            ]}
+          >
+            <View style={styles.segmentContent}>
+              {selected && (
+                <DecorativeIcon name="check" size={16} color={toviraColors.ink} direction="ltr" />
+              )}
+              <Text
+                style={[
+                  styles.segmentLabel,
+                  { color: selected ? toviraColors.ink : theme.colors.onSurface },
+                ]}
+              >
+                {period.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
   );
 }
 
@@ -397,7 +443,16 @@ const styles = StyleSheet.create({
   page: { padding: 20, paddingBottom: 32, gap: 16 },
   // Paper pads each segment by 16 at both ends, which leaves a quarter of a phone's width too
   // narrow for "Semana": the label reaches into that padding instead.
-  segmentLabel: { ...appFont(700), fontSize: 15, lineHeight: 20, marginHorizontal: -10 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: { flex: 1, minHeight: 40, justifyContent: 'center' },
+  segmentContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+  },
+  segmentLabel: { ...appFont(700), fontSize: 15, lineHeight: 20 },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   failure: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingVertical: 32 },
   report: { alignSelf: 'stretch', gap: 12 },
