@@ -24,6 +24,7 @@ import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
+import { mainLandmark } from '@/widgets/heading';
 import { DecorativeIcon, paperSettings } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 
@@ -141,7 +142,9 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
       linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
-      <AppNavigator onSignedOut={_signedOut} />
+      <View style={styles.fill} {...mainLandmark}>
+        <AppNavigator onSignedOut={_signedOut} />
+      </View>
     </NavigationContainer>
   );
 }
@@ -179,6 +182,7 @@ function _ConfigurationErrorScreen({ message }: { message: string }): ReactNode 
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centred: {
     flex: 1,
     alignItems: 'center',

@@ -17,6 +17,7 @@ import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton } from '@/widgets/buttons';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
+import { mainLandmark, pageHeading } from '@/widgets/heading';
 
 export type LoginScreenProps = {
   api: ApiClient;
@@ -78,7 +79,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   const submit = () => void _submit();
 
   return (
-    <SafeAreaView style={styles.safeArea}>
+    <SafeAreaView style={styles.safeArea} {...mainLandmark}>
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
@@ -90,7 +91,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
               <View style={styles.logo}>
                 <ToviraLogo size={154} />
               </View>
-              <Text variant="headlineMedium" style={styles.centred}>
+              <Text variant="headlineMedium" {...pageHeading} style={styles.centred}>
                 Entrar
               </Text>
               <Text variant="bodyMedium" style={[styles.centred, { color: toviraColors.body }]}>

@@ -17,6 +17,7 @@ import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
+import { sectionHeading } from '@/widgets/heading';
 
 const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
@@ -153,7 +154,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
         </View>
       )}
 
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+      <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Itens
       </Text>
       <AppCard testID="detail-items">
@@ -177,7 +178,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
 
       {_hasInformation(purchase) && (
         <>
-          <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+          <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
             Informações
           </Text>
           <AppCard testID="detail-info">

@@ -29,6 +29,7 @@ import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
+import { sectionHeading } from '@/widgets/heading';
 
 export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
 export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
@@ -311,7 +312,7 @@ function _Report({ report, currency, exporting, onExport, onOpen }: _ReportProps
         </Card.Content>
       </AppCard>
       {chart !== null && <SpendingChart chart={chart} currency={currency} />}
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+      <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Por loja
       </Text>
       {stores.length === 0 ? (
@@ -326,7 +327,7 @@ function _Report({ report, currency, exporting, onExport, onOpen }: _ReportProps
           />
         ))
       )}
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+      <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Compras
       </Text>
       {rows.length === 0 ? (

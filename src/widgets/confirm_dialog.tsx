@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { FilledButton } from './buttons';
@@ -67,7 +67,16 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         {current !== null && (
-          <_ConfirmDialog key={current.id} request={current} onAnswer={answer} />
+          // The dialog as a dialog for assistive technology, the backdrop included.
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents="box-none"
+            role="dialog"
+            aria-modal
+            aria-label={current.options.title}
+          >
+            <_ConfirmDialog key={current.id} request={current} onAnswer={answer} />
+          </View>
         )}
       </Portal>
     </ConfirmContext.Provider>

@@ -8,6 +8,7 @@ import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { AppCard } from '@/widgets/app_card';
 
 import type { SpendingChart as Chart } from './spending_chart_model';
+import { sectionHeading } from '@/widgets/heading';
 
 const CHART_HEIGHT = 120;
 /** An empty sub-period keeps a sliver of a bar, so the axis reads without gaps. */
@@ -42,7 +43,7 @@ export function SpendingChart({ chart, currency }: { chart: Chart; currency: Cur
   return (
     <AppCard testID="report-chart">
       <Card.Content style={styles.content}>
-        <Text variant="titleMedium" accessibilityRole="header" style={bodyTextStyle}>
+        <Text variant="titleMedium" {...sectionHeading} style={bodyTextStyle}>
           {title}
         </Text>
         <View
