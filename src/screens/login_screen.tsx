@@ -29,6 +29,8 @@ const PASSWORD_REQUIRED = 'Informe sua senha.';
 const LOGIN_FAILED =
   'Não foi possível concluir o login. Feche e abra o aplicativo e tente novamente.';
 
+const PAGE_PADDING = 20;
+
 type FieldErrors = { login: string | null; password: string | null };
 
 /** Both validators run together; a password of spaces only is accepted. */
@@ -53,6 +55,14 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   const inFlight = useRef(false);
   const passwordInput = useRef<NativeTextInput>(null);
   const stillShown = useStillShown();
+  // The card is centred as first drawn and then stays where it is: messages that appear later
+  // lengthen it downwards instead of pushing its top up.
+  const [viewportHeight, setViewportHeight] = useState<number | null>(null);
+  const [firstCardHeight, setFirstCardHeight] = useState<number | null>(null);
+  const cardTop =
+    viewportHeight === null || firstCardHeight === null
+      ? null
+      : Math.max(PAGE_PADDING, (viewportHeight - firstCardHeight) / 2);
 
   async function _submit() {
     const errors = _validate(_loginController, _passwordController);
@@ -81,11 +91,20 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   return (
     <SafeAreaView style={styles.safeArea} {...mainLandmark}>
       <ScrollView
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={[
+          styles.scroll,
+          cardTop !== null && { justifyContent: 'flex-start', paddingTop: cardTop },
+        ]}
+        onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >
-        <View style={styles.column}>
+        <View
+          style={styles.column}
+          onLayout={(event) => {
+            if (firstCardHeight === null) setFirstCardHeight(event.nativeEvent.layout.height);
+          }}
+        >
           <AppCard>
             <Card.Content style={styles.form}>
               <View style={styles.logo}>
@@ -173,7 +192,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: toviraColors.background },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: PAGE_PADDING },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center' },
   form: { gap: 16, paddingVertical: 24 },
   logo: { alignItems: 'center' },
