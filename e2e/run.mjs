@@ -14,14 +14,15 @@ import browse from './journeys/browse.mjs';
 import failures from './journeys/failures.mjs';
 import report from './journeys/report.mjs';
 import scan from './journeys/scan.mjs';
+import screens from './journeys/screens.mjs';
 import signIn from './journeys/sign_in.mjs';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const SEEDED_PURCHASES = 60;
 
 const filter = new RegExp(process.argv[2] ?? '');
-const journeys = [...signIn, ...scan, ...browse, ...report, ...failures].filter((journey) =>
-  filter.test(journey.name),
+const journeys = [...signIn, ...scan, ...browse, ...report, ...screens, ...failures].filter(
+  (journey) => filter.test(journey.name),
 );
 
 function finish(passed, failed) {
