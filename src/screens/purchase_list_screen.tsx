@@ -271,7 +271,12 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
           alwaysBounceVertical
           refreshControl={refreshControl}
         >
-          <DecorativeIcon name="receipt-text-outline" size={72} color={toviraColors.primary} direction="ltr" />
+          <DecorativeIcon
+            name="receipt-text-outline"
+            size={72}
+            color={toviraColors.primary}
+            direction="ltr"
+          />
           <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhuma compra encontrada.</Text>
           <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
             Puxe a tela para baixo para atualizar.
