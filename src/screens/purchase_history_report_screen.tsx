@@ -203,6 +203,7 @@ function _PeriodChoice({
             accessibilityRole="tab"
             accessibilityLabel={period.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(period.value)}
             testID={`report-period-${period.value}`}
             style={[
