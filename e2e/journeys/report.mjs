@@ -39,6 +39,23 @@ async function statement(stack, token, period) {
   return body.data;
 }
 
+/** A purchase of today, made straight on the service; resolves with its uuid. */
+async function smallPurchase(stack, token, n) {
+  const now = new Date();
+  const pad = (value) => String(value).padStart(2, '0');
+  const created = await callService(stack, 'POST', '/purchases', {
+    token,
+    body: {
+      store_name: `Feira Livre ${n}`,
+      purchase_date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+      total_amount: '3.50',
+      items: [{ description: 'Pastel', quantity: 1, unit: 'un', total_price: '3.50' }],
+    },
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  return created.body.data.uuid;
+}
+
 /** The summary line and total that the screen should show for the service's own report. */
 async function expectedReport(stack, token, period, store = '') {
   const query = new URLSearchParams({ period, ...(store ? { store } : {}) });
@@ -112,12 +129,24 @@ export default [
       await screen('report-year-chart');
 
       // More purchases than the 50 listed: the list says so.
-      const { count } = (await statement(stack, token, 'year')).summary;
-      if (count > 50) {
+      const added = [];
+      try {
+        const before = (await statement(stack, token, 'year')).summary.count;
+        for (let i = before; i <= 50; i += 1) added.push(await smallPurchase(stack, token, i));
+        await page.getByTestId('report-period-month').click();
+        await page.getByTestId('report-period-year').click();
+        const { count } = (await statement(stack, token, 'year')).summary;
+        assert.ok(count > 50, `${count} purchases this year`);
         const shown = page.getByText(`Mostrando 50 de ${count} compras`, { exact: true });
         await shown.scrollIntoViewIfNeeded();
         await screen('report-year-rows-shown');
+      } finally {
+        for (const uuid of added)
+          await callService(stack, 'DELETE', `/purchases/${uuid}`, { token });
       }
+      await page.getByTestId('report-period-month').click();
+      await page.getByTestId('report-period-year').click();
+      await expectShown(page, year);
 
       // A purchase row opens that purchase.
       const firstRow = (await statement(stack, token, 'year')).rows[0];

@@ -426,7 +426,7 @@ const styles = StyleSheet.create({
     borderColor: toviraColors.inputOutline,
   },
   dateButtonContent: { justifyContent: 'flex-start', paddingLeft: 0, paddingRight: 6 },
-  dateButtonLabel: { ...appFont(700), fontSize: 15, lineHeight: 19, marginLeft: 20 },
+  dateButtonLabel: { ...appFont(700), fontSize: 15, lineHeight: 19, marginLeft: 14 },
   clearDates: { alignSelf: 'flex-end', marginTop: -4 },
   clearDatesLabel: { ...appFont(700), fontSize: 15 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

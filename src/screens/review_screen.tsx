@@ -58,8 +58,8 @@ const itemCardTint = hexFromArgb(
 
 type FormControl = Control<ReviewFormValues>;
 
-/** Space kept above a field scrolled to, so its floating label is not cut by the screen's top. */
-const FIELD_MARGIN_ABOVE = 24;
+/** Space kept above a field scrolled to: its floating label and the heading above stay in view. */
+const FIELD_MARGIN_ABOVE = 56;
 
 /** Where each field is drawn, by its name in the form, so saving can bring a problem in view. */
 const FieldPlaces = createContext<(name: string, view: View | null) => void>(() => undefined);
