@@ -80,13 +80,18 @@ export function AppTextInput({
   );
 }
 
+/** Longer than anyone rests a pointer on a button: the tooltip does not come back. */
+const NEVER_MS = 1_000_000_000;
+
 /**
  * The tooltip shows while the pointer rests on the button, so after a click it would stay up
- * (and, on the password's button, name what the button did rather than what it now does): each
- * press draws the button afresh, its tooltip hidden, keeping the keyboard's focus on it.
+ * (and, on the password's button, name what the button did rather than what it now does): a
+ * press draws the button afresh with its tooltip hidden, and the tooltip shows again only once
+ * the pointer has left and come back. The keyboard's focus stays on the button.
  */
 function EndAction({ action }: { action: FieldAction }) {
   const [presses, setPresses] = useState(0);
+  const [pressedUnderPointer, setPressedUnderPointer] = useState(false);
   const button = useRef<View>(null);
   const refocus = useRef(false);
   useEffect(() => {
@@ -96,15 +101,21 @@ function EndAction({ action }: { action: FieldAction }) {
   }, [presses]);
   return (
     <View style={styles.endAction} pointerEvents="box-none">
-      <Tooltip key={presses} title={action.label}>
+      <Tooltip
+        key={presses}
+        title={action.label}
+        enterTouchDelay={pressedUnderPointer ? NEVER_MS : undefined}
+      >
         <IconButton
           ref={button}
           icon={action.icon}
           iconColor={action.color}
           accessibilityLabel={action.label}
           testID={action.testID}
+          onHoverOut={() => setPressedUnderPointer(false)}
           onPress={() => {
             refocus.current = Platform.OS === 'web';
+            setPressedUnderPointer(Platform.OS === 'web');
             setPresses((count) => count + 1);
             action.onPress();
           }}
