@@ -1,5 +1,13 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { createContext, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type Control,
   Controller,
@@ -63,6 +71,24 @@ const FIELD_MARGIN_ABOVE = 56;
 
 /** Where each field is drawn, by its name in the form, so saving can bring a problem in view. */
 const FieldPlaces = createContext<(name: string, view: View | null) => void>(() => undefined);
+
+/** The box of the form's field `name`, made known to the form. */
+function FieldPlace({
+  name,
+  pointerEvents,
+  children,
+}: {
+  name: string;
+  pointerEvents?: 'none';
+  children: ReactNode;
+}) {
+  const placeField = useContext(FieldPlaces);
+  return (
+    <View ref={(view) => placeField(name, view)} pointerEvents={pointerEvents}>
+      {children}
+    </View>
+  );
+}
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route }: ScreenProps<'Review'>) {
@@ -151,7 +177,6 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   }
 
   const scroll = useRef<ScrollView>(null);
-  const page = useRef<View>(null);
   const fieldViews = useRef(new Map<string, View>());
   const placeField = useCallback((name: string, view: View | null) => {
     if (view === null) fieldViews.current.delete(name);
@@ -162,8 +187,12 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   function _showFirstProblem(errors: FieldErrors<ReviewFormValues>) {
     const name = firstFieldWithError(errors, items.fields.length);
     const view = name === null ? undefined : fieldViews.current.get(name);
-    if (name === null || view === undefined || page.current === null) return;
-    view.measureLayout(page.current, (_x, y) => {
+    // Implemented by React Native and by its web version, though not in the types.
+    const page = (
+      scroll.current as unknown as { getInnerViewRef(): View | null } | null
+    )?.getInnerViewRef();
+    if (name === null || view === undefined || !page) return;
+    view.measureLayout(page, (_x, y) => {
       scroll.current?.scrollTo({ y: Math.max(0, y - FIELD_MARGIN_ABOVE), animated: false });
       // The date is chosen in a calendar, not typed: it is shown, not focused.
       if (name !== 'purchaseDateText') setFocus(name);
@@ -177,76 +206,76 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
       : 'Confirmar e salvar compra';
 
   return (
-    <>
-      <FieldPlaces.Provider value={placeField}>
-        <ScrollView ref={scroll} keyboardShouldPersistTaps="handled">
-          <View ref={page} style={styles.page}>
-            <_Header editing={editing} scan={scan} />
-            <Text variant="titleLarge">Dados da compra</Text>
-            <_Field
-              control={control}
-              name="storeName"
-              label="Loja ou estabelecimento *"
-              testID="review-store"
-              disabled={saving}
-              required
-            />
-            <CnpjField control={control} disabled={saving} />
-            <_DateField control={control} disabled={saving} onOpen={() => setPickingDate(true)} />
-            <_Field
-              control={control}
-              name="totalAmount"
-              label="Valor total *"
-              testID="review-total"
-              keyboard="decimal-pad"
-              prefix="R$ "
-              disabled={saving}
-              required
-            />
-            <_Field
-              control={control}
-              name="paymentMethod"
-              label="Forma de pagamento"
-              testID="review-payment"
-              disabled={saving}
-            />
-            <_Field
-              control={control}
-              name="notes"
-              label="Observações"
-              testID="review-notes"
-              maxLines={3}
-              disabled={saving}
-            />
-            <View style={styles.itemsHeading}>
-              <Text variant="titleLarge">Itens</Text>
-              <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
-                Adicionar item
-              </Button>
-            </View>
-            {items.fields.map((field, index) => (
-              <_ItemCard
-                key={field.id}
-                control={control}
-                index={index}
-                saving={saving}
-                onRemove={items.fields.length > 1 ? () => _removeItem(index) : undefined}
-              />
-            ))}
-            {error !== null ? (
-              <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-            ) : null}
-            <FilledButton
-              icon="content-save"
-              busy={saving}
-              testID="review-save"
-              onPress={() => void handleSubmit(_save, _showFirstProblem)()}
-            >
-              {saveLabel}
-            </FilledButton>
-          </View>
-        </ScrollView>
-      </FieldPlaces.Provider>
+    <FieldPlaces.Provider value={placeField}>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
+        <_Header editing={editing} scan={scan} />
+        <Text variant="titleLarge">Dados da compra</Text>
+        <_Field
+          control={control}
+          name="storeName"
+          label="Loja ou estabelecimento *"
+          testID="review-store"
+          disabled={saving}
+          required
+        />
+        <CnpjField control={control} disabled={saving} />
+        <_DateField control={control} disabled={saving} onOpen={() => setPickingDate(true)} />
+        <_Field
+          control={control}
+          name="totalAmount"
+          label="Valor total *"
+          testID="review-total"
+          keyboard="decimal-pad"
+          prefix="R$ "
+          disabled={saving}
+          required
+        />
+        <_Field
+          control={control}
+          name="paymentMethod"
+          label="Forma de pagamento"
+          testID="review-payment"
+          disabled={saving}
+        />
+        <_Field
+          control={control}
+          name="notes"
+          label="Observações"
+          testID="review-notes"
+          maxLines={3}
+          disabled={saving}
+        />
+        <View style={styles.itemsHeading}>
+          <Text variant="titleLarge">Itens</Text>
+          <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
+            Adicionar item
+          </Button>
+        </View>
+        {items.fields.map((field, index) => (
+          <_ItemCard
+            key={field.id}
+            control={control}
+            index={index}
+            saving={saving}
+            onRemove={items.fields.length > 1 ? () => _removeItem(index) : undefined}
+          />
+        ))}
+        {error !== null ? (
+          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+        ) : null}
+        <FilledButton
+          icon="content-save"
+          busy={saving}
+          testID="review-save"
+          onPress={() => void handleSubmit(_save, _showFirstProblem)()}
+        >
+          {saveLabel}
+        </FilledButton>
+      </ScrollView>
       <DatePickerModal
         locale={DATE_PICKER_LOCALE}
         mode="single"
@@ -260,7 +289,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
         onDismiss={() => setPickingDate(false)}
         onConfirm={({ date }) => _pickDate(date)}
       />
-    </>
+    </FieldPlaces.Provider>
   );
 }
 
@@ -343,42 +372,38 @@ function _Field({
   hint,
 }: FieldProps) {
   return (
-    <FieldPlaces.Consumer>
-      {(placeField) => (
-        <Controller
-          control={control}
-          name={name}
-          rules={{
-            validate: (value) => (required && isBlank(String(value ?? '')) ? requiredText : true),
-          }}
-          render={({ field, fieldState }) => (
-            <View ref={(view) => placeField(name, view)}>
-              <AppTextInput
-                ref={field.ref}
-                testID={testID}
-                label={label}
-                // Paper's floating label is not tied to the input on the web.
-                accessibilityLabel={label}
-                value={String(field.value ?? '')}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-                keyboardType={keyboard}
-                multiline={maxLines > 1}
-                numberOfLines={maxLines > 1 ? maxLines : undefined}
-                left={prefix !== undefined ? <TextInput.Affix text={prefix} /> : undefined}
-                disabled={disabled}
-                errorText={fieldState.error?.message ?? null}
-              />
-              {fieldState.error === undefined && hint ? (
-                <HelperText type="info" visible testID={`${testID}-hint`}>
-                  {hint}
-                </HelperText>
-              ) : null}
-            </View>
-          )}
-        />
+    <Controller
+      control={control}
+      name={name}
+      rules={{
+        validate: (value) => (required && isBlank(String(value ?? '')) ? requiredText : true),
+      }}
+      render={({ field, fieldState }) => (
+        <FieldPlace name={name}>
+          <AppTextInput
+            ref={field.ref}
+            testID={testID}
+            label={label}
+            // Paper's floating label is not tied to the input on the web.
+            accessibilityLabel={label}
+            value={String(field.value ?? '')}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            keyboardType={keyboard}
+            multiline={maxLines > 1}
+            numberOfLines={maxLines > 1 ? maxLines : undefined}
+            left={prefix !== undefined ? <TextInput.Affix text={prefix} /> : undefined}
+            disabled={disabled}
+            errorText={fieldState.error?.message ?? null}
+          />
+          {fieldState.error === undefined && hint ? (
+            <HelperText type="info" visible testID={`${testID}-hint`}>
+              {hint}
+            </HelperText>
+          ) : null}
+        </FieldPlace>
       )}
-    </FieldPlaces.Consumer>
+    />
   );
 }
 
@@ -412,46 +437,41 @@ function _DateField({
   onOpen: () => void;
 }) {
   return (
-    <FieldPlaces.Consumer>
-      {(placeField) => (
-        <Controller
-          control={control}
-          name="purchaseDateText"
-          rules={{ validate: (value) => (value === '' ? missingDateMessage : true) }}
-          render={({ field, fieldState }) => (
-            <Pressable
-              ref={(view) => placeField('purchaseDateText', view)}
-              onPress={onOpen}
+    <Controller
+      control={control}
+      name="purchaseDateText"
+      rules={{ validate: (value) => (value === '' ? missingDateMessage : true) }}
+      render={({ field, fieldState }) => (
+        <Pressable
+          onPress={onOpen}
+          disabled={disabled}
+          accessible={false}
+          focusable={false}
+          testID="review-date"
+        >
+          <FieldPlace name="purchaseDateText" pointerEvents="none">
+            <AppTextInput
+              testID="review-date-text"
+              label="Data da compra *"
+              accessibilityLabel="Data da compra *"
+              value={field.value}
+              editable={false}
               disabled={disabled}
-              accessible={false}
-              focusable={false}
-              testID="review-date"
-            >
-              <View pointerEvents="none">
-                <AppTextInput
-                  testID="review-date-text"
-                  label="Data da compra *"
-                  accessibilityLabel="Data da compra *"
-                  value={field.value}
-                  editable={false}
+              right={
+                <TextInput.Icon
+                  icon="calendar"
+                  accessibilityLabel="Escolher a data da compra"
+                  forceTextInputFocus={false}
                   disabled={disabled}
-                  right={
-                    <TextInput.Icon
-                      icon="calendar"
-                      accessibilityLabel="Escolher a data da compra"
-                      forceTextInputFocus={false}
-                      disabled={disabled}
-                      onPress={onOpen}
-                    />
-                  }
-                  errorText={fieldState.error?.message ?? null}
+                  onPress={onOpen}
                 />
-              </View>
-            </Pressable>
-          )}
-        />
+              }
+              errorText={fieldState.error?.message ?? null}
+            />
+          </FieldPlace>
+        </Pressable>
       )}
-    </FieldPlaces.Consumer>
+    />
   );
 }
 
