@@ -15,7 +15,8 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
  */
 export const TOOLKIT_VIOLATIONS = [];
 
-const SERIOUS = new Set(['serious', 'critical']);
+/** Findings of these impacts fail a journey; minor ones are only logged. */
+const FAILING = new Set(['moderate', 'serious', 'critical']);
 
 /** How many icons were measured on each screen. */
 export const iconCounts = [];
@@ -74,8 +75,8 @@ export async function assertIconsDrawn(page, name) {
 }
 
 /**
- * Screenshots the page as `<name>.png`, fails when an icon on it is not drawn, and runs axe on it. Resolves with the serious or critical
- * violations that are the app's own, as `{ screen, rule, impact, html }` (an empty list when there are none).
+ * Screenshots the page as `<name>.png`, fails when an icon on it is not drawn, and runs axe on it. Resolves with the moderate, serious
+ * or critical violations that are the app's own, as `{ screen, rule, impact, html }` (an empty list when there are none).
  */
 export async function captureScreen(page, name) {
   await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
@@ -102,7 +103,7 @@ export async function captureScreen(page, name) {
   for (const violation of result) {
     for (const node of violation.nodes) {
       const entry = { rule: violation.id, help: violation.help, impact: node.impact, ...node };
-      if (!SERIOUS.has(node.impact ?? violation.impact)) minor.push(entry);
+      if (!FAILING.has(node.impact ?? violation.impact)) minor.push(entry);
       else if (isToolkits(violation.id, node)) toolkits.push(entry);
       else ours.push(entry);
     }

@@ -20,11 +20,13 @@ import {
 import { AppNavigator } from '@/navigation/app_navigator';
 import { whenIdle } from '@/navigation/lazy_screen';
 import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
+import { linking } from '@/navigation/linking';
 import { createApiClient } from '@/platform/create_api_client';
 import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
+import { mainLandmark } from '@/widgets/heading';
 import { AppIcon, DecorativeIcon, paperSettings } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 
@@ -214,9 +216,12 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
         <Suspense fallback={<_SplashScreen />}>
           <NavigationContainer
             theme={navigationTheme}
+            linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <AppNavigator onSignedOut={_signedOut} />
+            <View style={styles.fill} {...mainLandmark}>
+              <AppNavigator onSignedOut={_signedOut} />
+            </View>
           </NavigationContainer>
         </Suspense>
       </View>

@@ -120,6 +120,68 @@ describe('month summary, statement and exports', () => {
     }
   });
 
+  test('the spending over the sub-periods: the days of a day, week or month, the months of a year', async () => {
+    const series = async (period: string) =>
+      (await get(`/api/v1/reports/statement?period=${period}`)).json().data.series as Array<{
+        from: string;
+        to: string;
+        total: string;
+        count: number;
+      }>;
+    const nonZero = (buckets: Awaited<ReturnType<typeof series>>) =>
+      buckets.filter((b) => b.count > 0).map((b) => [b.from, b.to, b.total, b.count]);
+
+    assert.deepEqual(await series('day'), [
+      { from: '2026-03-03', to: '2026-03-03', total: '10.00', count: 1 },
+    ]);
+    // Monday 2 to Sunday 8 March; the purchase dated tomorrow is in it.
+    const week = await series('week');
+    assert.deepEqual(
+      week.map((b) => b.from),
+      [
+        '2026-03-02',
+        '2026-03-03',
+        '2026-03-04',
+        '2026-03-05',
+        '2026-03-06',
+        '2026-03-07',
+        '2026-03-08',
+      ],
+    );
+    assert.deepEqual(nonZero(week), [
+      ['2026-03-02', '2026-03-02', '20.00', 1],
+      ['2026-03-03', '2026-03-03', '10.00', 1],
+      ['2026-03-04', '2026-03-04', '5.00', 1],
+    ]);
+    const month = await series('month');
+    assert.equal(month.length, 31);
+    assert.deepEqual(nonZero(month), [
+      ['2026-03-01', '2026-03-01', '30.00', 1],
+      ['2026-03-02', '2026-03-02', '20.00', 1],
+      ['2026-03-03', '2026-03-03', '10.00', 1],
+      ['2026-03-04', '2026-03-04', '5.00', 1],
+    ]);
+    const year = await series('year');
+    assert.deepEqual(year.map((b) => [b.from, b.to]).slice(0, 3), [
+      ['2026-01-01', '2026-01-31'],
+      ['2026-02-01', '2026-02-28'],
+      ['2026-03-01', '2026-03-31'],
+    ]);
+    assert.equal(year.length, 12);
+    assert.deepEqual(nonZero(year), [
+      ['2026-02-01', '2026-02-28', '40.00', 1],
+      ['2026-03-01', '2026-03-31', '65.00', 4],
+    ]);
+    // A store filter narrows the series with the rows.
+    const { data } = (await get('/api/v1/reports/statement?period=month&store=acougue')).json();
+    assert.deepEqual(
+      data.series
+        .filter((b: { count: number }) => b.count > 0)
+        .map((b: { total: string }) => b.total),
+      ['30.00', '10.00'],
+    );
+  });
+
   test('groups stores without regard to accents or case, largest total first', async () => {
     const { data } = (await get('/api/v1/reports/statement?period=month')).json();
     assert.equal(data.summary.store_count, 3);
@@ -256,7 +318,7 @@ describe('month summary, statement and exports', () => {
     assert.equal(response.headers['content-type'], 'application/vnd.ms-excel');
     assert.equal(
       response.headers['content-disposition'],
-      'attachment; filename="historico-compras-month-2026-03-03.xls"',
+      'attachment; filename="historico-compras-mes-2026-03-03.xls"',
     );
     assert.deepEqual(
       [...response.rawPayload.subarray(0, 8)],
@@ -291,7 +353,7 @@ describe('month summary, statement and exports', () => {
     assert.equal(response.headers['content-type'], 'application/pdf');
     assert.equal(
       response.headers['content-disposition'],
-      'attachment; filename="historico-compras-year-2026-03-03.pdf"',
+      'attachment; filename="historico-compras-ano-2026-03-03.pdf"',
     );
     assert.equal(response.rawPayload.subarray(0, 5).toString(), '%PDF-');
     assert.ok(response.rawPayload.includes('InstrumentSans'));

@@ -1,23 +1,23 @@
-import { useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type Control,
   Controller,
+  type FieldErrors,
   type FieldPath,
   useFieldArray,
   useForm,
   useWatch,
 } from 'react-hook-form';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { ApiException } from '@/core/api_client';
@@ -34,6 +34,7 @@ import { useReplace } from '@/navigation/use_push_and_wait';
 import {
   _format,
   createBody,
+  firstFieldWithError,
   initialForm,
   isAmountOrEmpty,
   isBlank,
@@ -44,6 +45,7 @@ import {
   requiredItemMessage,
   requiredMessage,
   type ReviewFormValues,
+  unidentifiedFieldNames,
 } from '@/screens/review/review_form_model';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
@@ -63,6 +65,30 @@ const warningRed = '#A12632';
 const itemCardTint = hex(brandScheme.surfaceContainerLow);
 
 type FormControl = Control<ReviewFormValues>;
+
+/** Space kept above a field scrolled to: its floating label and the heading above stay in view. */
+const FIELD_MARGIN_ABOVE = 56;
+
+/** Where each field is drawn, by its name in the form, so saving can bring a problem in view. */
+const FieldPlaces = createContext<(name: string, view: View | null) => void>(() => undefined);
+
+/** The box of the form's field `name`, made known to the form. */
+function FieldPlace({
+  name,
+  pointerEvents,
+  children,
+}: {
+  name: string;
+  pointerEvents?: 'none';
+  children: ReactNode;
+}) {
+  const placeField = useContext(FieldPlaces);
+  return (
+    <View ref={(view) => placeField(name, view)} pointerEvents={pointerEvents}>
+      {children}
+    </View>
+  );
+}
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
@@ -87,10 +113,12 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
   // The flag as of now, for a second tap arriving before the next render.
   const savingNow = useRef(false);
 
-  const { control, handleSubmit, setValue, getValues } = useForm<ReviewFormValues>({
+  const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
+    // The first message may be far above the save button: _showFirstProblem brings it in view.
+    shouldFocusError: false,
   });
   const items = useFieldArray({ control, name: 'items' });
 
@@ -165,6 +193,29 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     }
   }
 
+  const scroll = useRef<ScrollView>(null);
+  const fieldViews = useRef(new Map<string, View>());
+  const placeField = useCallback((name: string, view: View | null) => {
+    if (view === null) fieldViews.current.delete(name);
+    else fieldViews.current.set(name, view);
+  }, []);
+
+  /** Scrolls to the first field, in the form's order, that has a message, and focuses it. */
+  function _showFirstProblem(errors: FieldErrors<ReviewFormValues>) {
+    const name = firstFieldWithError(errors, items.fields.length);
+    const view = name === null ? undefined : fieldViews.current.get(name);
+    // Implemented by React Native and by its web version, though not in the types.
+    const page = (
+      scroll.current as unknown as { getInnerViewRef(): View | null } | null
+    )?.getInnerViewRef();
+    if (name === null || view === undefined || !page) return;
+    view.measureLayout(page, (_x, y) => {
+      scroll.current?.scrollTo({ y: Math.max(0, y - FIELD_MARGIN_ABOVE), animated: false });
+      // The date is chosen in a calendar, not typed: it is shown, not focused.
+      if (name !== 'purchaseDateText') setFocus(name);
+    });
+  }
+
   const saveLabel = saving
     ? 'Salvando…'
     : editing
@@ -172,8 +223,12 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
       : 'Confirmar e salvar compra';
 
   return (
-    <>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <FieldPlaces.Provider value={placeField}>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
         <_Header editing={editing} scan={scan} />
         <Text variant="titleLarge">Dados da compra</Text>
         <_Field
@@ -241,10 +296,10 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
         <FilledButton
-          icon={saving ? _SavingSpinner : 'content-save'}
-          disabled={saving}
+          icon="content-save"
+          busy={saving}
           testID="review-save"
-          onPress={() => void handleSubmit(_save)()}
+          onPress={() => void handleSubmit(_save, _showFirstProblem)()}
         >
           {saveLabel}
         </FilledButton>
@@ -262,13 +317,8 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
         onDismiss={() => setPickingDate(false)}
         onConfirm={({ date }) => _pickDate(date)}
       />
-    </>
+    </FieldPlaces.Provider>
   );
-}
-
-/** In place of the save icon while saving: white, whatever colour the disabled label takes. */
-function _SavingSpinner({ size }: { size: number }) {
-  return <ActivityIndicator size={size} color={toviraColors.white} />;
 }
 
 function _Header({
@@ -310,7 +360,7 @@ function _Header({
             ) : null}
             {summary.unidentifiedFields.length > 0 ? (
               <Text style={[styles.bold, { color: warningRed }]}>
-                Não identificados: {summary.unidentifiedFields.join(', ')}
+                Não identificados: {unidentifiedFieldNames(summary.unidentifiedFields).join(', ')}
               </Text>
             ) : null}
           </>
@@ -364,8 +414,9 @@ function _Field({
         },
       }}
       render={({ field, fieldState }) => (
-        <View>
+        <FieldPlace name={name}>
           <AppTextInput
+            ref={field.ref}
             testID={testID}
             label={label}
             // Paper's floating label is not tied to the input on the web.
@@ -385,7 +436,7 @@ function _Field({
               {hint}
             </HelperText>
           ) : null}
-        </View>
+        </FieldPlace>
       )}
     />
   );
@@ -433,7 +484,7 @@ function _DateField({
           focusable={false}
           testID="review-date"
         >
-          <View pointerEvents="none">
+          <FieldPlace name="purchaseDateText" pointerEvents="none">
             <AppTextInput
               testID="review-date-text"
               label="Data da compra *"
@@ -452,7 +503,7 @@ function _DateField({
               }
               errorText={fieldState.error?.message ?? null}
             />
-          </View>
+          </FieldPlace>
         </Pressable>
       )}
     />

@@ -41,8 +41,22 @@ function statementJson(s: Statement) {
       category: r.category,
       amount: centsToText(r.amountCents),
     })),
+    series: s.series.map((bucket) => ({
+      from: bucket.from,
+      to: bucket.to,
+      total: centsToText(bucket.totalCents),
+      count: bucket.count,
+    })),
   };
 }
+
+/** The period as a Portuguese word, for the exported file's name. */
+const PERIOD_IN_FILE_NAME: Record<Period, string> = {
+  day: 'dia',
+  week: 'semana',
+  month: 'mes',
+  year: 'ano',
+};
 
 export async function reportRoutes(app: FastifyInstance, context: ServiceContext) {
   app.addHook('preHandler', requireToken(context));
@@ -81,7 +95,7 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
     const statement = await statementFor(request, reply, formatErrors);
     if (!statement) return reply;
     const generatedOn = today(context);
-    const fileName = `historico-compras-${statement.period}-${generatedOn}.${format}`;
+    const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[statement.period]}-${generatedOn}.${format}`;
     const body = context.exporter.export(statement, format as Format, generatedOn);
     // A client that leaves stops the writing.
     reply.raw.once('close', () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { brazilianDate } from '../dates.js';
 import { formatBrl } from './brl.js';
+import { drawSpendingChart } from './pdf_chart.js';
 import type { Statement } from './statement.js';
 
 const require = createRequire(import.meta.url);
@@ -155,6 +156,7 @@ function drawStatement(pass: Pass, statement: Statement, generatedOn: string): v
     doc.x = MARGIN;
     doc.y = y + 17;
   }
+  drawSpendingChart(doc, statement, MARGIN, width);
 
   heading(doc, 'Por loja');
   if (statement.stores.length === 0) {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
+import { addDays, monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 
 export const PERIODS = ['day', 'week', 'month', 'year'] as const;
@@ -26,6 +26,16 @@ export interface StatementRow {
   amountCents: number;
 }
 
+/** One step of the period's chart: a day (of a day, a week or a month) or a month (of a year). */
+export interface StatementBucket {
+  /** Inclusive, yyyy-MM-dd. */
+  from: string;
+  /** Inclusive, yyyy-MM-dd. */
+  to: string;
+  totalCents: number;
+  count: number;
+}
+
 export interface Statement {
   period: Period;
   periodLabel: string;
@@ -36,6 +46,45 @@ export interface Statement {
   storeCount: number;
   stores: StatementStore[];
   rows: StatementRow[];
+  /** The period's spending over its sub-periods, in calendar order, empty ones included. */
+  series: StatementBucket[];
+}
+
+/** The empty sub-periods of a period: its months for a year, its days otherwise. */
+function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
+  const buckets: StatementBucket[] = [];
+  if (period === 'year') {
+    const year = range.from.slice(0, 4);
+    for (let month = 1; month <= 12; month += 1) {
+      buckets.push({
+        ...monthRange(`${year}-${String(month).padStart(2, '0')}-01`),
+        totalCents: 0,
+        count: 0,
+      });
+    }
+    return buckets;
+  }
+  for (let day = range.from; day <= range.to; day = addDays(day, 1)) {
+    buckets.push({ from: day, to: day, totalCents: 0, count: 0 });
+  }
+  return buckets;
+}
+
+/** The rows' amounts summed per sub-period of the period. */
+export function spendingSeries(
+  period: Period,
+  range: DateRange,
+  rows: readonly Pick<StatementRow, 'purchaseDate' | 'amountCents'>[],
+): StatementBucket[] {
+  const buckets = emptyBuckets(period, range);
+  for (const row of rows) {
+    const day = row.purchaseDate.slice(0, 10);
+    const bucket = buckets.find((b) => b.from <= day && day <= b.to);
+    if (bucket === undefined) continue;
+    bucket.totalCents += row.amountCents;
+    bucket.count += 1;
+  }
+  return buckets;
 }
 
 /** LIKE with its escape character named: SQLite has none unless told, PostgreSQL defaults to a backslash. */
@@ -152,5 +201,6 @@ export async function buildStatement(
     storeCount: stores.length,
     stores,
     rows,
+    series: spendingSeries(period, range, rows),
   };
 }
