@@ -20,9 +20,14 @@ const paperIconFamily = path.join(__dirname, 'src/widgets/paper_icon_family.ts')
 // API, of which it uses isLight, isDark, fade, darken, rgb and hex): it shares Paper's.
 const DATES_DIR = `${path.sep}react-native-paper-dates${path.sep}`;
 const paperEntry = require.resolve('react-native-paper');
+// The date picker without the package's index (see the file).
+const paperDatesEntry = path.join(__dirname, 'src/widgets/paper_dates_entry.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FAMILIES.has(moduleName)) return { type: 'sourceFile', filePath: paperIconFamily };
+  if (moduleName === 'react-native-paper-dates') {
+    return { type: 'sourceFile', filePath: paperDatesEntry };
+  }
   if (moduleName === 'color' && context.originModulePath.includes(DATES_DIR)) {
     return context.resolveRequest(
       { ...context, originModulePath: paperEntry },

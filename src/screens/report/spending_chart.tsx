@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import Svg, { Rect } from 'react-native-svg';
 
 import type { CurrencyFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
@@ -53,7 +52,7 @@ export function SpendingChart({ chart, currency }: { chart: Chart; currency: Cur
         >
           {width > 0 && (
             <>
-              <Svg width={width} height={CHART_HEIGHT}>
+              <View style={styles.bars}>
                 {bars.map((bar, index) => {
                   const height =
                     bar.total > 0
@@ -65,19 +64,25 @@ export function SpendingChart({ chart, currency }: { chart: Chart; currency: Cur
                       : bar.total > 0
                         ? toviraColors.primary
                         : toviraColors.cardOutline;
+                  const radius = Math.min(4, barWidth / 2);
                   return (
-                    <Rect
+                    <View
                       key={index}
-                      x={index * slot + (slot - barWidth) / 2}
-                      y={CHART_HEIGHT - height}
-                      width={barWidth}
-                      height={height}
-                      rx={Math.min(4, barWidth / 2)}
-                      fill={colour}
+                      style={[
+                        styles.bar,
+                        {
+                          left: index * slot + (slot - barWidth) / 2,
+                          width: barWidth,
+                          height,
+                          backgroundColor: colour,
+                          borderTopLeftRadius: radius,
+                          borderTopRightRadius: radius,
+                        },
+                      ]}
                     />
                   );
                 })}
-              </Svg>
+              </View>
               <View style={styles.labels}>
                 {bars.map((bar, index) =>
                   labelled(index, slot) ? (
@@ -109,6 +114,8 @@ export function SpendingChart({ chart, currency }: { chart: Chart; currency: Cur
 const styles = StyleSheet.create({
   content: { gap: 10, paddingVertical: 16 },
   plot: { height: CHART_HEIGHT + 20, alignSelf: 'stretch' },
+  bars: { height: CHART_HEIGHT },
+  bar: { position: 'absolute', bottom: 0 },
   labels: { height: 20 },
   label: {
     position: 'absolute',
