@@ -32,6 +32,8 @@ const result = spawnSync(
     'tsx',
     '--test',
     '--test-concurrency=1',
+    // A test that hangs fails after five minutes instead of holding the whole run.
+    '--test-timeout=300000',
     '--test-reporter=spec',
     '--test-reporter-destination=stdout',
     '--test-reporter=./scripts/count-reporter.mjs',

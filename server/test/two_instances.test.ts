@@ -15,7 +15,7 @@ const LISTENING = /listening on (\S+)\n/;
 
 describe(
   'two instances and a reader worker on one database and one bucket',
-  { skip: !url && 'needs PostgreSQL' },
+  { skip: !url && 'needs PostgreSQL', timeout: 180_000 },
   () => {
     let s3: LocalS3;
     let dataDir: string;
@@ -45,11 +45,19 @@ describe(
         AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       };
       // Started together on an empty database: they migrate and create the demo account once.
-      [a, b, worker] = await Promise.all([
+      const started = await Promise.allSettled([
         startServiceProcess(['--port', '0'], env, LISTENING),
         startServiceProcess(['--port', '0'], env, LISTENING),
         startServiceProcess(['reader'], env, /reader worker ready/),
       ]);
+      // Whatever started is stopped afterwards, also when another one failed to.
+      [a, b, worker] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined)) as [
+        ServiceProcess,
+        ServiceProcess,
+        ServiceProcess,
+      ];
+      const failed = started.find((s) => s.status === 'rejected');
+      if (failed) throw failed.reason;
     });
     after(async () => {
       await Promise.all([a, b, worker].map((p) => p?.stop('SIGKILL')));

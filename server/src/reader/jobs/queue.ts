@@ -75,9 +75,23 @@ export async function openJobQueue(settings: QueueSettings): Promise<PgBoss> {
   boss.on('error', (error) =>
     settings.log?.(`${new Date().toISOString()} job queue: ${error.message}`),
   );
-  await boss.start();
-  await boss.createQueue(READING_QUEUE);
+  // Instances starting together may deadlock in PostgreSQL while they create the queue: the
+  // loser is told so (40P01) and tries again.
+  await retryOnDeadlock(() => boss.start());
+  await retryOnDeadlock(() => boss.createQueue(READING_QUEUE));
   return boss;
+}
+
+async function retryOnDeadlock<T>(step: () => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code !== '40P01' || attempt >= attempts) throw error;
+      await sleep(100 * attempt + Math.random() * 100);
+    }
+  }
 }
 
 export async function closeJobQueue(
