@@ -5,6 +5,7 @@
 
 import type { Kysely, QueryCreator } from 'kysely';
 import type { DatabaseKind } from '../db/connect.js';
+import { retryOnDeadlock } from '../db/deadlock.js';
 import type { Database } from '../db/schema.js';
 import type { FailureCounters, KeyFailures } from './throttle.js';
 
@@ -35,7 +36,8 @@ export class DatabaseFailureCounters implements FailureCounters {
     admit: (failures: readonly KeyFailures[]) => boolean,
   ): Promise<boolean> {
     const bucket = this.startOf(now);
-    const rows = await this.countAndRead(keys, bucket, now);
+    // Attempts at once lock the same rows; the one PostgreSQL aborts in a deadlock goes again.
+    const rows = await retryOnDeadlock(() => this.countAndRead(keys, bucket, now));
     const failures = keys.map((key) =>
       this.failuresOf(
         rows.filter((r) => r.key === key),
@@ -43,36 +45,42 @@ export class DatabaseFailureCounters implements FailureCounters {
       ),
     );
     if (admit(failures)) return true;
-    await this.db
-      .updateTable('login_failures')
-      .set((eb) => ({
-        count: eb('count', '-', 1),
-        last_at: eb
-          .case()
-          .when('last_at', '=', now)
-          .then(eb.ref('prev_last_at'))
-          .else(eb.ref('last_at'))
-          .end(),
-      }))
-      .where('key', 'in', keys)
-      .where('bucket', '=', bucket)
-      .where('count', '>', 0)
-      .execute();
+    await retryOnDeadlock(() =>
+      this.db
+        .updateTable('login_failures')
+        .set((eb) => ({
+          count: eb('count', '-', 1),
+          last_at: eb
+            .case()
+            .when('last_at', '=', now)
+            .then(eb.ref('prev_last_at'))
+            .else(eb.ref('last_at'))
+            .end(),
+        }))
+        .where('key', 'in', keys)
+        .where('bucket', '=', bucket)
+        .where('count', '>', 0)
+        .execute(),
+    );
     return false;
   }
 
   async uncount(keys: readonly string[], at: number): Promise<void> {
-    await this.db
-      .updateTable('login_failures')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('key', 'in', keys)
-      .where('bucket', '=', this.startOf(at))
-      .where('count', '>', 0)
-      .execute();
+    await retryOnDeadlock(() =>
+      this.db
+        .updateTable('login_failures')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', 'in', keys)
+        .where('bucket', '=', this.startOf(at))
+        .where('count', '>', 0)
+        .execute(),
+    );
   }
 
   async clear(keys: readonly string[]): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('key', 'in', keys).execute();
+    await retryOnDeadlock(() =>
+      this.db.deleteFrom('login_failures').where('key', 'in', keys).execute(),
+    );
   }
 
   /** Forgets buckets that left the window; the hourly maintenance calls it. */
@@ -102,7 +110,8 @@ export class DatabaseFailureCounters implements FailureCounters {
       db
         .insertInto('login_failures')
         .values(
-          keys.map((key) => ({
+          // Always in one order, so that attempts at once lock their rows alike.
+          [...keys].sort().map((key) => ({
             key,
             bucket,
             count: 1,

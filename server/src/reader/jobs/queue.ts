@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import PgBoss from 'pg-boss';
 import type { DatabaseSettings } from '../../db/connect.js';
+import { retryOnDeadlock } from '../../db/deadlock.js';
 import type { StoredPhoto } from '../../photos/photo_store.js';
 import { ScanCancelled, UnreadablePhotoError, type ReaderResult } from '../types.js';
 import { ReadingTimedOutError, type ScanReading } from './scan_reading.js';
@@ -80,18 +81,6 @@ export async function openJobQueue(settings: QueueSettings): Promise<PgBoss> {
   await retryOnDeadlock(() => boss.start());
   await retryOnDeadlock(() => boss.createQueue(READING_QUEUE));
   return boss;
-}
-
-async function retryOnDeadlock<T>(step: () => Promise<T>, attempts = 5): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await step();
-    } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code !== '40P01' || attempt >= attempts) throw error;
-      await sleep(100 * attempt + Math.random() * 100);
-    }
-  }
 }
 
 export async function closeJobQueue(
