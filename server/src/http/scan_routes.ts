@@ -1,3 +1,4 @@
+import type { ScanAnswer } from '@contract/wire.js';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
@@ -147,7 +148,11 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext) 
           )
           .execute();
       });
-      return { data: result.reading, confidence: result.confidence, scan_id: scanId };
+      return {
+        data: result.reading,
+        confidence: result.confidence,
+        scan_id: scanId,
+      } satisfies ScanAnswer;
     } catch (error) {
       await discard();
       throw error;
