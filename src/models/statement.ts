@@ -1,0 +1,66 @@
+import type { StatementRecord, StatementRowRecord, StatementStoreRecord } from '@contract/wire';
+import { parseIsoDateTime } from '@/core/date_time';
+import { DateFormat } from '@/core/format';
+import { jsonText, type JsonMap, type JsonValue } from '@/core/json';
+import { _asDouble, _asInt, wire, wireObject, wireObjects } from '@/models/wire';
+
+/** One store of the period: how many purchases and how much. */
+export interface StatementStore {
+  readonly store: string;
+  readonly count: number;
+  readonly total: number;
+}
+
+/** One purchase of the period. */
+export interface StatementRow {
+  readonly store: string;
+  /** "dd/MM/yyyy", or empty when the service's date is unreadable. */
+  readonly date: string;
+  readonly category: string;
+  readonly amount: number;
+}
+
+/** The purchase-history report of a period, as its screen shows it. */
+export interface Statement {
+  readonly periodLabel: string;
+  readonly total: number;
+  /** The counts as they came, in their text form. */
+  readonly count: string;
+  readonly storeCount: string;
+  readonly stores: readonly StatementStore[];
+  readonly rows: readonly StatementRow[];
+}
+
+const dateFormat = new DateFormat();
+
+/** "dd/MM/yyyy" of an ISO 8601 text (a zoned one by the device's day); empty when unreadable. */
+export function _date(value: JsonValue | undefined): string {
+  const parsed = parseIsoDateTime(jsonText(value) ?? '');
+  return parsed === null ? '' : dateFormat.format(parsed);
+}
+
+export const Statement = {
+  /** Reads the report payload; what is missing reads as empty, zero or "0". */
+  fromJson(report: JsonMap): Statement {
+    const json = wire<StatementRecord>(report);
+    const filters = wireObject<StatementRecord['filters']>(json.filters);
+    const summary = wireObject<StatementRecord['summary']>(json.summary);
+    return {
+      periodLabel: jsonText(filters.period_label) ?? '',
+      total: _asDouble(summary.total),
+      count: jsonText(summary.count) ?? '0',
+      storeCount: jsonText(summary.store_count) ?? '0',
+      stores: wireObjects<StatementStoreRecord>(json.stores).map((store) => ({
+        store: jsonText(store.store) ?? '',
+        count: _asInt(store.count),
+        total: _asDouble(store.total),
+      })),
+      rows: wireObjects<StatementRowRecord>(json.rows).map((row) => ({
+        store: jsonText(row.store) ?? '',
+        date: _date(row.purchase_date),
+        category: jsonText(row.category) ?? 'Sem categoria',
+        amount: _asDouble(row.amount),
+      })),
+    };
+  },
+};
