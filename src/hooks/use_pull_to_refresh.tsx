@@ -1,5 +1,5 @@
 import { type ReactElement, useState } from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { toviraColors } from '@/core/theme';
 import { useStillShown } from '@/hooks/use_still_shown';
@@ -8,7 +8,7 @@ import { useStillShown } from '@/hooks/use_still_shown';
  * The pull-down-to-refresh control of a scrolling view: it spins until `refresh` resolves, then
  * stops (unless the screen is gone by then).
  */
-export function usePullToRefresh(refresh: () => Promise<void>): ReactElement {
+export function usePullToRefresh(refresh: () => Promise<void>): ReactElement<RefreshControlProps> {
   const shown = useStillShown();
   const [pulling, setPulling] = useState(false);
 
