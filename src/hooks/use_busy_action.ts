@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { useStillShown } from '@/hooks/use_still_shown';
 
@@ -24,7 +24,8 @@ export function useBusyAction<A extends unknown[], T>(
   // The flag as of now: state is seen only on the next render.
   const running = useRef(false);
   const latest = useRef(action);
-  useEffect(() => {
+  // Before any tap can reach the new render's handlers.
+  useLayoutEffect(() => {
     latest.current = action;
   });
 

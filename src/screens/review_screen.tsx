@@ -1,5 +1,5 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   type Control,
   Controller,
@@ -24,11 +24,13 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import { ApiException } from '@/core/api_client';
 import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
-import { isJsonObject, jsonText, type JsonValue } from '@/core/json';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { duplicateDialogChoice } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
+import { useBusyAction } from '@/hooks/use_busy_action';
 import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
+import { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import {
@@ -84,10 +86,7 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     () => clampToPurchaseDateRange(toLocalCalendarDate(purchaseDate)),
     [purchaseDate],
   );
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The flag as of now, for a second tap arriving before the next render.
-  const savingNow = useRef(false);
 
   const { control, handleSubmit, setValue, getValues } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
@@ -129,22 +128,15 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     if (items.fields.length > 1) items.remove(index);
   }
 
-  async function _showDuplicate(existing: JsonValue | undefined) {
-    const uuid = isJsonObject(existing) ? jsonText(existing['uuid']) : null;
-    const open = await confirm({
-      title: 'Essa compra já foi cadastrada.',
+  async function _showDuplicate(existing: DuplicateAnswer) {
+    const uuid = await duplicateDialogChoice(confirm, existing, {
       content: 'Nenhum novo registro foi criado.',
       cancelLabel: 'Voltar',
-      confirmLabel: uuid === null ? undefined : 'Ver compra existente',
-      dismissable: false,
     });
-    if (open && uuid !== null && shown.current) replace('PurchaseDetail', { uuid });
+    if (uuid !== null && shown.current) replace('PurchaseDetail', { uuid });
   }
 
-  async function _save(values: ReviewFormValues) {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
+  const { busy: saving, run: _save } = useBusyAction(async (values: ReviewFormValues) => {
     setError(null);
     try {
       const saved = editing
@@ -157,15 +149,12 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
       if (!(failure instanceof ApiException)) {
         setError(saveFailedMessage);
       } else if (failure.statusCode === 409) {
-        await _showDuplicate(failure.body?.['existing']);
+        await _showDuplicate(DuplicateAnswer.fromBody(failure.body));
       } else {
         setError(failure.message);
       }
-    } finally {
-      savingNow.current = false;
-      if (shown.current) setSaving(false);
     }
-  }
+  });
 
   const saveLabel = saving
     ? 'Salvando…'
