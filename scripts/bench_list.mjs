@@ -41,14 +41,11 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CurrencyFormat, DateFormat } from '@/core/format';
 import { ToviraTheme, toviraColors } from '@/core/theme';
 import { Purchase } from '@/models/purchase';
 import { PURCHASE_CARD_GAP, PurchaseCard } from '@/screens/purchase_list/purchase_card';
 
 const implementation = new URLSearchParams(window.location.search).get('list') ?? 'flat';
-const currency = new CurrencyFormat();
-const dateFormat = new DateFormat();
 const ignore = () => {};
 const stores = ['Supermercado Bom Preço', 'Farmácia São João', 'Padaria Pão Quente',
   'Posto Ipiranga', 'Atacadão Distribuição Comércio e Indústria de Alimentos Ltda — Filial 27'];
@@ -85,8 +82,7 @@ function Bench() {
   }, []);
   const renderItem = useCallback(
     ({ item }) => (
-      <PurchaseCard purchase={item} currency={currency} dateFormat={dateFormat}
-        onOpen={ignore} onEdit={ignore} onDelete={ignore} />
+      <PurchaseCard purchase={item} onOpen={ignore} onEdit={ignore} onDelete={ignore} />
     ),
     [],
   );
