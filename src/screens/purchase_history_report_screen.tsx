@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Card,
@@ -10,14 +10,14 @@ import {
 } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_client';
-import { parseIsoDateTime } from '@/core/date_time';
-import { CurrencyFormat, DateFormat } from '@/core/format';
-import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readFiniteNumber, readInteger } from '@/core/lenient_number';
+import { CurrencyFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
+import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
+import { Statement } from '@/models/statement';
 import type { ScreenProps } from '@/navigation/routes';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { AppCard } from '@/widgets/app_card';
@@ -41,44 +41,19 @@ const PERIODS = [
 
 type ExportFormat = 'pdf' | 'xls';
 
-/** A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0. */
-export function _asDouble(value: JsonValue | undefined): number {
-  return readFiniteNumber(value) ?? 0;
-}
-
-/** A payload count: a JSON number cut towards zero, a text holding an integer, otherwise 0. */
-export function _asInt(value: JsonValue | undefined): number {
-  return readInteger(value) ?? 0;
-}
-
-const dateFormat = new DateFormat();
-
-/** "dd/MM/yyyy" of an ISO 8601 text (a zoned one by the device's day); empty when unreadable. */
-export function _date(value: JsonValue | undefined): string {
-  const parsed = parseIsoDateTime(jsonText(value) ?? '');
-  return parsed === null ? '' : dateFormat.format(parsed);
-}
-
-const objectOrEmpty = (value: JsonValue | undefined): JsonMap => (isJsonObject(value) ? value : {});
-
-const objectsOf = (value: JsonValue | undefined): JsonMap[] =>
-  Array.isArray(value) ? value.filter(isJsonObject) : [];
+const _currency = new CurrencyFormat();
 
 /** What a user wants to find: how much was spent in a period, where, and on which purchases. */
 export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistoryReport'>) {
   const api = useApi();
   const shown = useStillShown();
   const showMessage = useMessage();
-  const [_currency] = useState(() => new CurrencyFormat());
   const [_period, setPeriod] = useState<string>('month');
   const [_storeFilter, setStoreFilter] = useState('');
-  const [_exporting, setExporting] = useState(false);
-  const [pulling, setPulling] = useState(false);
   // The load and the exports read the filters from refs, so a handler that changes a filter and
   // loads in the same tick sends the new value rather than the one of the last render.
   const period = useRef('month');
   const storeFilter = useRef('');
-  const exporting = useRef(false);
 
   const {
     answer: _report,
@@ -98,16 +73,9 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
     setStoreFilter(text);
   }
 
-  async function _refresh() {
-    setPulling(true);
-    await refresh();
-    if (shown.current) setPulling(false);
-  }
+  const pullToRefresh = usePullToRefresh(refresh);
 
-  async function _export(format: ExportFormat) {
-    if (exporting.current) return;
-    exporting.current = true;
-    setExporting(true);
+  const { busy: _exporting, run: _export } = useBusyAction(async (format: ExportFormat) => {
     try {
       const path = await api.downloadPurchaseHistoryReport(
         format,
@@ -120,25 +88,15 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       if (shown.current) {
         showMessage(error instanceof ApiException ? error.message : EXPORT_FAILED_MESSAGE);
       }
-    } finally {
-      exporting.current = false;
-      if (shown.current) setExporting(false);
     }
-  }
+  });
 
   return (
     <ScrollView
       testID="report-scroll"
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void _refresh()}
-          colors={[toviraColors.primary]}
-          tintColor={toviraColors.primary}
-        />
-      }
+      refreshControl={pullToRefresh}
     >
       <SegmentedButtons
         value={_period}
@@ -160,8 +118,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
         <_ErrorState onRetry={_load} />
       ) : (
         <_Report
-          report={_report.value}
-          currency={_currency}
+          report={Statement.fromJson(_report.value)}
           exporting={_exporting}
           onExport={(format) => void _export(format)}
         />
@@ -198,28 +155,23 @@ function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
 }
 
 type _ReportProps = {
-  report: JsonMap;
-  currency: CurrencyFormat;
+  report: Statement;
   exporting: boolean;
   onExport: (format: ExportFormat) => void;
 };
 
-function _Report({ report, currency, exporting, onExport }: _ReportProps) {
-  const filters = objectOrEmpty(report['filters']);
-  const summary = objectOrEmpty(report['summary']);
-  const stores = objectsOf(report['stores']);
-  const rows = objectsOf(report['rows']).slice(0, ROWS_SHOWN);
-  const count = jsonText(summary['count']) ?? '0';
-  const storeCount = jsonText(summary['store_count']) ?? '0';
+function _Report({ report, exporting, onExport }: _ReportProps) {
+  const { count, storeCount, stores } = report;
+  const rows = report.rows.slice(0, ROWS_SHOWN);
   return (
     <View style={styles.report}>
       <AppCard testID="report-summary">
         <Card.Content style={styles.summary}>
           <Text variant="titleMedium" style={bodyTextStyle}>
-            {jsonText(filters['period_label']) ?? ''}
+            {report.periodLabel}
           </Text>
           <Text testID="report-total" style={styles.total}>
-            {currency.format(_asDouble(summary['total']))}
+            {_currency.format(report.total)}
           </Text>
           <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
             {`${count} compra(s) • ${storeCount} loja(s)`}
@@ -255,9 +207,9 @@ function _Report({ report, currency, exporting, onExport }: _ReportProps) {
         stores.map((store, index) => (
           <_StoreTile
             key={index}
-            store={jsonText(store['store']) ?? ''}
-            count={_asInt(store['count'])}
-            total={currency.format(_asDouble(store['total']))}
+            store={store.store}
+            count={store.count}
+            total={_currency.format(store.total)}
           />
         ))
       )}
@@ -270,10 +222,10 @@ function _Report({ report, currency, exporting, onExport }: _ReportProps) {
         rows.map((row, index) => (
           <_PurchaseRow
             key={index}
-            store={jsonText(row['store']) ?? ''}
-            date={_date(row['purchase_date'])}
-            category={jsonText(row['category']) ?? 'Sem categoria'}
-            amount={currency.format(_asDouble(row['amount']))}
+            store={row.store}
+            date={row.date}
+            category={row.category}
+            amount={_currency.format(row.amount)}
           />
         ))
       )}
