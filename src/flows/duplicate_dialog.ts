@@ -1,4 +1,5 @@
-import type { DuplicateAnswer } from '@/models/duplicate_answer';
+import { ApiException } from '@/core/api_client';
+import { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { Confirm, ConfirmOptions } from '@/widgets/confirm_dialog';
 
 /** What the asking screen says: the rest of the dialog is the same everywhere. */
@@ -23,4 +24,17 @@ export async function duplicateDialogChoice(
     dismissable: false,
   });
   return open ? answer.uuid : null;
+}
+
+/**
+ * How a refused scan or save is told: a 409 names the purchase already registered, any other
+ * refusal has its own message, and a failure that is no refusal the `fallback`.
+ */
+export function refusalOf(
+  failure: unknown,
+  fallback: string,
+): { duplicate: DuplicateAnswer } | { message: string } {
+  if (!(failure instanceof ApiException)) return { message: fallback };
+  if (failure.statusCode === 409) return { duplicate: DuplicateAnswer.fromBody(failure.body) };
+  return { message: failure.message };
 }

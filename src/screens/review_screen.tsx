@@ -21,16 +21,15 @@ import {
 } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { ApiException } from '@/core/api_client';
 import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
-import { duplicateDialogChoice } from '@/flows/duplicate_dialog';
+import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
-import { DuplicateAnswer } from '@/models/duplicate_answer';
+import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import {
@@ -146,13 +145,9 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
       replace('PurchaseDetail', { uuid: saved.uuid });
     } catch (failure) {
       if (!shown.current) return;
-      if (!(failure instanceof ApiException)) {
-        setError(saveFailedMessage);
-      } else if (failure.statusCode === 409) {
-        await _showDuplicate(DuplicateAnswer.fromBody(failure.body));
-      } else {
-        setError(failure.message);
-      }
+      const refusal = refusalOf(failure, saveFailedMessage);
+      if ('duplicate' in refusal) await _showDuplicate(refusal.duplicate);
+      else setError(refusal.message);
     }
   });
 

@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_client';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
-import { duplicateDialogChoice } from '@/flows/duplicate_dialog';
+import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { useStillShown } from '@/hooks/use_still_shown';
-import { DuplicateAnswer } from '@/models/duplicate_answer';
+import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
@@ -75,13 +74,9 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
       replace('Review', { scan });
     } catch (failure) {
       if (!shown.current) return;
-      if (!(failure instanceof ApiException)) {
-        setError(sendFailedMessage);
-      } else if (failure.statusCode === 409) {
-        await _showDuplicate(DuplicateAnswer.fromBody(failure.body));
-      } else {
-        setError(failure.message);
-      }
+      const refusal = refusalOf(failure, sendFailedMessage);
+      if ('duplicate' in refusal) await _showDuplicate(refusal.duplicate);
+      else setError(refusal.message);
     }
   });
 
