@@ -53,6 +53,8 @@ beforeAll(async () => {
       cwd: serverDir,
       env: {
         ...process.env,
+        // SQLite in a folder of its own, whatever database the surrounding run names.
+        DATABASE_URL: '',
         DATA_DIR: dataDir,
         DEMO_LOGIN: 'demo',
         DEMO_PASSWORD: password,
