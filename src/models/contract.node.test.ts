@@ -155,5 +155,7 @@ test('what the service writes, the models read: reading, record, summary, report
   const invalid = (await failureOf(client.createPurchase({}))) as ApiException;
   expect(invalid).toBeInstanceOf(ApiException);
   expect(invalid.statusCode).toBe(422);
-  expect(invalid.message).not.toBe('');
+  // The message is built from `errors`; the service's `message` is their first.
+  expect(invalid.body?.['errors']).toEqual(expect.any(Object));
+  expect(invalid.message).toContain(String(invalid.body?.['message']));
 }, 120_000);
