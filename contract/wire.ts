@@ -93,6 +93,15 @@ export interface StatementRowRecord {
   amount: WireAmount;
 }
 
+/** One sub-period of the statement's period (a day; a month of a year) and what was spent in it. */
+export interface StatementBucketRecord {
+  /** Inclusive ISO 8601 dates. */
+  from: string;
+  to: string;
+  total: WireAmount;
+  count: number;
+}
+
 /** The purchase-history report, answered under `data` by the statement. */
 export interface StatementRecord {
   filters: {
@@ -105,6 +114,8 @@ export interface StatementRecord {
   summary: { total: WireAmount; count: number; store_count: number };
   stores: StatementStoreRecord[];
   rows: StatementRowRecord[];
+  /** The period's spending over its sub-periods, in calendar order, empty ones included. */
+  series: StatementBucketRecord[];
 }
 
 /** A refusal of what was sent (422): the first message, and every message by field. */

@@ -15,7 +15,11 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
  */
 export const TOOLKIT_VIOLATIONS = [];
 
-const SERIOUS = new Set(['serious', 'critical']);
+/** Findings of these impacts fail a journey; minor ones are only logged. */
+const FAILING = new Set(['moderate', 'serious', 'critical']);
+
+/** How many icons were measured on each screen. */
+export const iconCounts = [];
 
 /** Everything found so far, by screen: written to e2e/output/accessibility.json at the end. */
 export const accessibilityLog = [];
@@ -26,12 +30,57 @@ function isToolkits(ruleId, node) {
   );
 }
 
+/** The family of the app's icon font (src/widgets/plain_icon.tsx). */
+const ICON_FONT = 'app-icons';
+
 /**
- * Screenshots the page as `<name>.png` and runs axe on it. Resolves with the serious or critical
- * violations that are the app's own, as `{ screen, rule, impact, html }` (an empty list when there are none).
+ * The icons shown whose glyph the browser did not draw from the icon font, described. Each of its
+ * glyphs is one em wide, so a shown icon whose text is not as wide as its font size was drawn
+ * from a fallback font (its glyph missing) or not at all. Resolves with how many were measured
+ * and the problems.
+ */
+async function undrawnIcons(page) {
+  return page.evaluate((family) => {
+    const problems = [];
+    let measured = 0;
+    for (const element of document.querySelectorAll('div, span')) {
+      const style = getComputedStyle(element);
+      if (!style.fontFamily.includes(family) || element.getClientRects().length === 0) continue;
+      const text = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.data)
+        .join('');
+      if (text === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const width = range.getBoundingClientRect().width;
+      const size = parseFloat(style.fontSize);
+      measured += 1;
+      if (Math.abs(width - size) > 0.5) {
+        const code = [...text].map((char) => char.codePointAt(0).toString(16)).join(' ');
+        problems.push(`U+${code} at ${size}px is ${width.toFixed(1)}px wide`);
+      }
+    }
+    return { measured, problems };
+  }, ICON_FONT);
+}
+
+/** Fails when an icon shown on the page is not drawn from the icon font. */
+export async function assertIconsDrawn(page, name) {
+  const icons = await undrawnIcons(page);
+  if (icons.problems.length > 0) {
+    throw new Error(`${name}: icons not drawn from the icon font: ${icons.problems.join('; ')}`);
+  }
+  iconCounts.push({ screen: name, measured: icons.measured });
+}
+
+/**
+ * Screenshots the page as `<name>.png`, fails when an icon on it is not drawn, and runs axe on it. Resolves with the moderate, serious
+ * or critical violations that are the app's own, as `{ screen, rule, impact, html }` (an empty list when there are none).
  */
 export async function captureScreen(page, name) {
   await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
+  await assertIconsDrawn(page, name);
   const hasAxe = await page.evaluate(() => typeof window.axe !== 'undefined');
   if (!hasAxe) await page.addScriptTag({ path: AXE_SOURCE });
   const result = await page.evaluate(async () => {
@@ -54,7 +103,7 @@ export async function captureScreen(page, name) {
   for (const violation of result) {
     for (const node of violation.nodes) {
       const entry = { rule: violation.id, help: violation.help, impact: node.impact, ...node };
-      if (!SERIOUS.has(node.impact ?? violation.impact)) minor.push(entry);
+      if (!FAILING.has(node.impact ?? violation.impact)) minor.push(entry);
       else if (isToolkits(violation.id, node)) toolkits.push(entry);
       else ours.push(entry);
     }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   captureScreen,
   describeFindings,
+  iconCounts,
   toolkitSummary,
   writeAccessibilityLog,
 } from './capture.mjs';
@@ -15,15 +16,22 @@ import failures from './journeys/failures.mjs';
 import mainRoad from './journeys/main_road.mjs';
 import report from './journeys/report.mjs';
 import scan from './journeys/scan.mjs';
+import screens from './journeys/screens.mjs';
 import signIn from './journeys/sign_in.mjs';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const SEEDED_PURCHASES = 60;
 
 const filter = new RegExp(process.argv[2] ?? '');
-const journeys = [...signIn, ...scan, ...mainRoad, ...browse, ...report, ...failures].filter(
-  (journey) => filter.test(journey.name),
-);
+const journeys = [
+  ...signIn,
+  ...scan,
+  ...mainRoad,
+  ...browse,
+  ...report,
+  ...screens,
+  ...failures,
+].filter((journey) => filter.test(journey.name));
 
 function finish(passed, failed) {
   console.log(`e2e: ${passed} passed, ${failed} failed`);
@@ -50,7 +58,7 @@ async function runJourney(stack, journey) {
     // E2E_AXE=report lists the findings without failing, while a screen is being worked on.
     if (findings.length > 0 && process.env.E2E_AXE !== 'report') {
       const lines = describeFindings(findings).join('\n');
-      throw new Error(`serious accessibility violations:\n${lines}`);
+      throw new Error(`accessibility violations (moderate or worse):\n${lines}`);
     }
   } catch (error) {
     await page
@@ -111,6 +119,8 @@ async function main() {
     console.log('Accessibility findings that are the UI toolkit’s own (not failed):');
     for (const line of toolkit) console.log(`  ${line}`);
   }
+  const icons = iconCounts.reduce((sum, { measured }) => sum + measured, 0);
+  console.log(`${icons} icons measured as drawn on ${iconCounts.length} screens`);
   console.log(
     `screenshots and accessibility.json in ${path.relative(process.cwd(), OUTPUT_DIR)}; ` +
       `${((Date.now() - started) / 1000).toFixed(0)} s in all`,

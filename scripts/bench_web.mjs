@@ -1,6 +1,7 @@
 // Web performance figures (printed, not asserted): the bundle's size raw and gzipped, and the time
 // from navigation to the login screen being ready for typing, for the app and, beside it, for an
-// empty Expo app with the same UI libraries built in the same run.
+// empty Expo app with the same UI libraries built in the same run; then the Android export's size
+// and its biggest files, and the app's figures as multiples of the empty app's.
 // Usage: node scripts/bench_web.mjs [runs per figure, default 7]
 import {
   mkdirSync,
@@ -18,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { findChromium, PHONE } from '../e2e/harness.mjs';
-import { ROOT, buildWeb, freePort } from './stack.mjs';
+import { ROOT, buildWeb, exportAndroid, freePort } from './stack.mjs';
 import { API_PATH, startWebServer } from './web_server.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
@@ -96,6 +97,27 @@ function sizes(distDir) {
   };
 }
 
+/**
+ * The Android export's files (the asset map that names them aside), biggest first, each with a
+ * readable name: the bundle, or the asset's own file name.
+ */
+function androidFiles(exportDir) {
+  const assetMap = JSON.parse(readFileSync(path.join(exportDir, 'assetmap.json'), 'utf8'));
+  const names = new Map(
+    Object.values(assetMap).flatMap((asset) =>
+      asset.fileHashes.map((hash) => [hash, `${asset.name}.${asset.type}`]),
+    ),
+  );
+  return filesUnder(exportDir)
+    .filter((file) => path.basename(file) !== 'assetmap.json')
+    .map((file) => {
+      const relative = path.relative(exportDir, file);
+      const name = names.get(path.basename(file)) ?? relative.replace(/-[0-9a-f]{32}/, '');
+      return { name, bytes: readFileSync(file).length };
+    })
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
 /** Milliseconds from navigation start until the login field is shown and enabled. */
 async function timeToLogin(browser, url, cpuSlowdown) {
   const context = await browser.newContext(PHONE);
@@ -147,6 +169,14 @@ async function main() {
         apiBaseUrl: `http://127.0.0.1:${build.port}${API_PATH}`,
       });
       build.sizes = sizes(build.dist);
+      const androidDir = path.join(work, `android-${build.port}`);
+      await exportAndroid({
+        outDir: androidDir,
+        cwd: build.source,
+        apiBaseUrl: `http://127.0.0.1:${build.port}${API_PATH}`,
+      });
+      build.android = androidFiles(androidDir);
+      build.sizes.androidRaw = build.android.reduce((total, file) => total + file.bytes, 0);
       // No service behind the proxy: the login screen needs none to be drawn.
       build.web = await startWebServer({
         distDir: build.dist,
@@ -172,26 +202,50 @@ async function main() {
       `Web figures (${RUNS} cold loads each, phone viewport, loopback, Chromium headless)`,
     );
     console.log('');
-    const header = ['', ...builds.map((build) => build.name)];
+    const header = ['', ...builds.map((build) => build.name), 'ratio'];
+    /** A row: the figure of each build, shown by `show`, and the first's over the second's. */
+    const row = (label, figure, show) => {
+      const [app, empty] = builds.map(figure);
+      return [label, show(app), show(empty), `${(app / empty).toFixed(2)}×`];
+    };
+    const ms = (value) => `${value.toFixed(0)} ms`;
     const rows = [
-      ['JS bundle, raw', ...builds.map((build) => kb(build.sizes.jsRaw))],
-      ['JS bundle, gzip', ...builds.map((build) => kb(build.sizes.jsGzip))],
-      ['all files (with fonts, icons)', ...builds.map((build) => kb(build.sizes.allRaw))],
-      ['build time', ...builds.map((build) => `${(build.buildMs / 1000).toFixed(1)} s`)],
-      ...[1, 4].map((slowdown) => [
-        `login ready, median${slowdown > 1 ? ` (CPU ${slowdown}× slower)` : ''}`,
-        ...builds.map((build) => `${median(build.times[slowdown]).toFixed(0)} ms`),
-      ]),
-      ...[1, 4].map((slowdown) => [
-        `login ready, best${slowdown > 1 ? ` (CPU ${slowdown}× slower)` : ''}`,
-        ...builds.map((build) => `${Math.min(...build.times[slowdown]).toFixed(0)} ms`),
-      ]),
+      row('JS bundle, raw', (build) => build.sizes.jsRaw, kb),
+      row('JS bundle, gzip', (build) => build.sizes.jsGzip, kb),
+      row('all files (with fonts, icons)', (build) => build.sizes.allRaw, kb),
+      row('Android export, all files', (build) => build.sizes.androidRaw, kb),
+      row(
+        'build time',
+        (build) => build.buildMs,
+        (value) => `${(value / 1000).toFixed(1)} s`,
+      ),
+      ...[1, 4].map((slowdown) =>
+        row(
+          `login ready, median${slowdown > 1 ? ` (CPU ${slowdown}× slower)` : ''}`,
+          (build) => median(build.times[slowdown]),
+          ms,
+        ),
+      ),
+      ...[1, 4].map((slowdown) =>
+        row(
+          `login ready, best${slowdown > 1 ? ` (CPU ${slowdown}× slower)` : ''}`,
+          (build) => Math.min(...build.times[slowdown]),
+          ms,
+        ),
+      ),
     ];
     const widths = header.map((_, column) =>
-      Math.max(...[header, ...rows].map((row) => String(row[column]).length)),
+      Math.max(...[header, ...rows].map((cells) => String(cells[column]).length)),
     );
-    for (const row of [header, ...rows]) {
-      console.log(row.map((cell, column) => String(cell).padEnd(widths[column])).join('   '));
+    for (const cells of [header, ...rows]) {
+      console.log(cells.map((cell, column) => String(cell).padEnd(widths[column])).join('   '));
+    }
+    for (const build of builds) {
+      console.log('');
+      console.log(`${build.name}, biggest files of the Android export:`);
+      for (const file of build.android.slice(0, 8)) {
+        console.log(`  ${kb(file.bytes).padStart(12)}   ${file.name}`);
+      }
     }
     for (const build of builds) await build.web.close();
   } finally {

@@ -61,7 +61,27 @@ export function runCommand(command, args, { cwd = ROOT, env = {}, quiet = false 
  * Exports the web app into `outDir`. The service's address is inlined at build time, so it is
  * the address that the browser will use (the web server's own origin + /api/v1).
  */
-export async function buildWeb({ outDir, apiBaseUrl, cwd = ROOT, quiet = true }) {
+export function buildWeb({ outDir, apiBaseUrl, cwd = ROOT, quiet = true }) {
+  return exportApp({ platform: 'web', outDir, apiBaseUrl, cwd, quiet });
+}
+
+/**
+ * Exports the Android bundle (Hermes bytecode) and its assets into `outDir`, with `assetmap.json`
+ * naming the assets.
+ */
+export function exportAndroid({ outDir, apiBaseUrl, cwd = ROOT, quiet = true }) {
+  return exportApp({
+    platform: 'android',
+    outDir,
+    apiBaseUrl,
+    cwd,
+    quiet,
+    args: ['--dump-assetmap'],
+  });
+}
+
+/** Runs `expo export` for one platform; resolves with the milliseconds it took. */
+async function exportApp({ platform, outDir, apiBaseUrl, cwd, quiet, args = [] }) {
   const started = Date.now();
   // Metro's transform cache does not notice a changed EXPO_PUBLIC_* value and would keep the
   // address of an earlier build: each address gets a cache of its own (Metro keeps it in TMPDIR).
@@ -71,11 +91,11 @@ export async function buildWeb({ outDir, apiBaseUrl, cwd = ROOT, quiet = true })
     createHash('sha256').update(apiBaseUrl).digest('hex').slice(0, 16),
   );
   mkdirSync(cacheDir, { recursive: true });
-  await runCommand(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd,
-    env: { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', TMPDIR: cacheDir },
-    quiet,
-  });
+  await runCommand(
+    npx,
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...args],
+    { cwd, env: { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', TMPDIR: cacheDir }, quiet },
+  );
   return Date.now() - started;
 }
 

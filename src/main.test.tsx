@@ -29,6 +29,9 @@ jest.mock('@/screens/home_screen', () => ({
   },
 }));
 
+// The screens that the home screen opens, which the gate prefetches, are not drawn here.
+jest.mock('@/navigation/stack_screens', () => ({}));
+
 /** Answers every request with a JSON body and records what was asked. */
 class RecordingHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];

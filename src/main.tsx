@@ -1,19 +1,14 @@
-import {
-  InstrumentSans_400Regular,
-  InstrumentSans_500Medium,
-  InstrumentSans_600SemiBold,
-  InstrumentSans_700Bold,
-  useFonts,
-} from '@expo-google-fonts/instrument-sans';
 import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '@/core/api_client';
+import { appFonts } from '@/core/app_fonts';
 import { API_BASE_URL, baseUrlProblem } from '@/core/base_url';
 import { ToviraTheme, toviraColors, type AppTheme } from '@/core/theme';
 import { ApiContext } from '@/hooks/use_api';
@@ -23,15 +18,22 @@ import {
   type SessionEndedHandling,
 } from '@/hooks/use_session_ended';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { whenIdle } from '@/navigation/lazy_screen';
+import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
+import { linking } from '@/navigation/linking';
 import { createApiClient } from '@/platform/create_api_client';
 import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
-import { DecorativeIcon, paperSettings } from '@/widgets/plain_icon';
+import { mainLandmark } from '@/widgets/heading';
+import { AppIcon, DecorativeIcon, paperSettings } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 
 const APP_TITLE = 'Talmiro';
+
+/** The text faces and the icon font, loaded before the first screen so no icon pops in. */
+const FONTS = { ...appFonts, ...AppIcon.font };
 
 // Keep the native splash up until the fonts are in; a second call (fast refresh) is harmless.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -68,12 +70,7 @@ function _createState(): _ToviraAppState {
 export function ToviraApp() {
   const [state] = useState(_createState);
   const [theme] = useState<AppTheme>(ToviraTheme.light);
-  const [fontsLoaded, fontError] = useFonts({
-    InstrumentSans_400Regular,
-    InstrumentSans_500Medium,
-    InstrumentSans_600SemiBold,
-    InstrumentSans_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(FONTS);
   // A font that fails to load falls back to the system's; the app still starts.
   const fontsReady = fontsLoaded || fontError !== null;
 
@@ -204,14 +201,29 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
     return () => subscription.remove();
   }, [signingInAgain, endSigningInAgain]);
 
+  // The screens after sign-in come in while the login screen waits for typing, or at once when a
+  // stored session opens the home screen.
+  useEffect(() => {
+    if (signedIn === false) return whenIdle(() => void prefetchSignedInScreens());
+    if (signedIn === true) void prefetchSignedInScreens();
+  }, [signedIn]);
+
   if (signedIn === null) return <_SplashScreen />;
   if (!signedIn) return <LoginScreen api={api} onSignedIn={_signedIn} notice={notice} />;
   return (
     <SessionEndedContext.Provider value={handling}>
       <View style={styles.fill} aria-hidden={signingInAgain}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <AppNavigator onSignedOut={_signedOut} />
-        </NavigationContainer>
+        <Suspense fallback={<_SplashScreen />}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <View style={styles.fill} {...mainLandmark}>
+              <AppNavigator onSignedOut={_signedOut} />
+            </View>
+          </NavigationContainer>
+        </Suspense>
       </View>
       {signingInAgain ? (
         <View style={StyleSheet.absoluteFill} testID="sign-in-again">

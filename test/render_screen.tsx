@@ -31,6 +31,11 @@ import { ToviraTheme } from '@/core/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
+import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
+// The app loads these screens on first use; a test file loads them up front, so that their
+// loading counts against no test's time limit.
+import '@/navigation/stack_screens';
+import '@/screens/home_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
 import { paperSettings } from '@/widgets/plain_icon';
@@ -100,6 +105,7 @@ export async function renderScreen({
   onSignedOut = () => {},
   screenOverrides,
 }: RenderScreenOptions): Promise<ScreenView> {
+  await prefetchSignedInScreens(); // drawn at once, as after the app's prefetch
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = {
     index: routes.length - 1,

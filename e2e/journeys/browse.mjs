@@ -14,6 +14,7 @@ import {
   signIn,
   waitForSummary,
 } from '../app.mjs';
+import { assertIconsDrawn } from '../capture.mjs';
 
 const PHOTO = path.join(ROOT, 'server', 'test', 'fixtures', 'receipts', 'clean-restaurante.jpg');
 const JPEG = 'ffd8ff';
@@ -23,10 +24,15 @@ const isoDay = (date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pa
 const shownDay = (date) =>
   `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 
-/** Picks a day in the calendar that the filter button opens, and applies it. */
-async function pickDay(page, button, date) {
+/**
+ * Picks a day in the calendar that the filter button opens, and applies it; `whileOpen` runs
+ * while the calendar is shown.
+ */
+async function pickDay(page, button, date, whileOpen = async () => {}) {
   await page.getByTestId(button).click();
   const day = `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+  await page.getByTestId(day).waitFor();
+  await whileOpen();
   await page.getByTestId(day).click();
   await page.getByTestId('react-native-paper-dates-save').click();
 }
@@ -65,7 +71,8 @@ export default [
       await page.getByTestId('list-clear-search').click();
       const today = new Date();
       const first = new Date(today.getFullYear(), today.getMonth(), 1);
-      await pickDay(page, 'list-from', first);
+      // The calendar's own icons (close, edit, month arrows, year switch) are drawn too.
+      await pickDay(page, 'list-from', first, () => assertIconsDrawn(page, 'calendar'));
       await pickDay(page, 'list-to', today);
       await page.getByText(`De: ${shownDay(first)}`).waitFor();
       await page.getByText(`Até: ${shownDay(today)}`).waitFor();

@@ -68,6 +68,9 @@ export default [
       await stack.stopService();
       await page.getByTestId('report-period-year').click();
       await page.getByRole('button', { name: /Tentar novamente/ }).waitFor();
+      await page
+        .getByText('Não foi possível carregar o relatório. Confira a internet e tente novamente.')
+        .waitFor();
       assert.equal(await page.getByTestId('report-summary').count(), 0);
       await screen('report-service-down');
       await stack.restartService();

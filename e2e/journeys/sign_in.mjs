@@ -14,10 +14,22 @@ export default [
       const password = page.getByTestId('password-input');
       const submit = page.getByRole('button', { name: /Entrar/ });
 
+      // The messages lengthen the card downwards: what is above them stays where it was.
+      const top = async () => (await login.boundingBox()).y;
+      const before = await top();
       await submit.click();
       await page.getByText('Informe seu usuário ou e-mail.').waitFor();
       await page.getByText('Informe sua senha.').waitFor();
+      assert.equal(await top(), before, 'the card does not move');
       await screen('login-validation');
+
+      // The eye's tooltip goes with the tap that changed what the button does.
+      await page.getByTestId('password-visibility').click();
+      await page.getByRole('button', { name: 'Ocultar senha' }).waitFor();
+      await page.waitForTimeout(1_000);
+      assert.equal(await page.getByText('Ocultar senha', { exact: true }).count(), 0);
+      await page.getByTestId('password-visibility').click();
+      await page.getByRole('button', { name: 'Mostrar senha' }).waitFor();
 
       await login.fill('   ');
       await password.fill('   ');

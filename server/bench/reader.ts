@@ -1,10 +1,24 @@
 // Reading speed and memory of the offline receipt reader.
 // Run from server/: `npx tsx bench/reader.ts` (READER_WORKERS is honoured).
+// With `--settings`: tesseract's page segmentation mode and working resolution side by
+// side, each with its OCR time per photo and its accuracy score on clean and degraded photos.
 
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createReceiptReader } from '../src/reader/index.js';
-import type { ScanPhoto } from '../src/reader/types.js';
+import sharp from 'sharp';
+import { createWorker, OEM, PSM } from 'tesseract.js';
+import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
+import { Limiter } from '../src/reader/limiter.js';
+import { preparePhotos, readLocally, scanQrCodes } from '../src/reader/local_reader.js';
+import { VisionPool } from '../src/reader/vision_pool.js';
+import { OcrPool, type OcrEngine } from '../src/reader/ocr_pool.js';
+import { emptyReading, type ScanPhoto } from '../src/reader/types.js';
+import { degrade } from '../test/fixtures/receipts/degrade.js';
+import type { ExpectedReading } from '../test/fixtures/receipts/print.js';
+import { scoreCases, scoreReading, totals, type ReceiptScore } from './score_reader.js';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test/fixtures/receipts');
 const photo = (file: string): ScanPhoto => ({
@@ -12,6 +26,11 @@ const photo = (file: string): ScanPhoto => ({
   type: file.endsWith('.png') ? 'image/png' : 'image/jpeg',
   sha256: '',
 });
+
+if (process.argv.includes('--settings')) {
+  await compareSettings();
+  process.exit(0);
+}
 
 let peakRss = process.memoryUsage().rss;
 const sampler = setInterval(() => {
@@ -59,3 +78,104 @@ await reader.close();
 clearInterval(sampler);
 peakRss = Math.max(peakRss, process.memoryUsage().rss);
 console.log(`RSS before reading ${mb(rssBefore)}, peak ${mb(peakRss)} (max RSS by the OS: ${mb(process.resourceUsage().maxRSS * 1024)})`);
+
+interface Setting {
+  psm: PSM;
+  /** The OCR image's width over the one the reader prepares. */
+  scale: number;
+}
+
+/** A tesseract engine as the reader's, with `setting` applied, timing each recognition. */
+async function settingEngine(setting: Setting, times: number[]): Promise<OcrEngine> {
+  const require = createRequire(import.meta.url);
+  const langPath = path.join(path.dirname(require.resolve('@tesseract.js-data/por/package.json')), '4.0.0_best_int');
+  const worker = await createWorker('por', OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true, logger: () => undefined, errorHandler: () => undefined });
+  await worker.setParameters({ tessedit_pageseg_mode: setting.psm, preserve_interword_spaces: '1', user_defined_dpi: String(Math.round(300 * setting.scale)) });
+  return {
+    async recognize(image) {
+      let input = image;
+      if (setting.scale !== 1) {
+        const { width = 0 } = await sharp(image).metadata();
+        input = await sharp(image).resize({ width: Math.round(width * setting.scale) }).png({ compressionLevel: 1 }).toBuffer();
+      }
+      const started = performance.now();
+      const { data } = await worker.recognize(input);
+      times.push(performance.now() - started);
+      return { text: data.text, confidence: data.confidence };
+    },
+    terminate: async () => {
+      await worker.terminate();
+    },
+    onDeath: () => undefined,
+  };
+}
+
+async function compareSettings(): Promise<void> {
+  const workers = Number(process.env.READER_WORKERS) || 3;
+  const cases = scoreCases().filter((entry) => ['clean', 'blur', 'perspective'].includes(entry.condition));
+  const dir = mkdtempSync(path.join(tmpdir(), 'reader-settings-'));
+  // The photos once, degraded as the score degrades them.
+  const files = await Promise.all(
+    cases.map((entry, index) =>
+      Promise.all(
+        entry.photos.map(async (file, part) => {
+          const source = path.join(fixtures, file);
+          if (entry.condition === 'clean') return source;
+          const target = path.join(dir, `${index}-${part}.jpg`);
+          let seed = 7;
+          for (const char of `${entry.name}/${part}`) seed = (Math.imul(seed, 31) + char.charCodeAt(0)) >>> 0;
+          writeFileSync(target, await degrade(readFileSync(source), entry.condition, seed));
+          return target;
+        }),
+      ),
+    ),
+  );
+  // The reader's own setting first, then one thing changed at a time.
+  const settings: Setting[] = [
+    { psm: PSM.SINGLE_BLOCK, scale: 1 },
+    { psm: PSM.SINGLE_COLUMN, scale: 1 },
+    { psm: PSM.AUTO, scale: 1 },
+    { psm: PSM.SINGLE_BLOCK, scale: 0.75 },
+    { psm: PSM.SINGLE_BLOCK, scale: 1.4 },
+  ];
+  console.log('| PSM | width | ms per photo (median) | clean header | clean items | degraded header | degraded items |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
+  try {
+    for (const setting of settings) {
+      const times: number[] = [];
+      const pool = new OcrPool(() => settingEngine(setting, times), workers, 60_000);
+      const limiter = new Limiter(workers);
+      const vision = new VisionPool();
+      const scores: ReceiptScore[] = new Array(cases.length);
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: workers }, async () => {
+          while (next < cases.length) {
+            const index = next++;
+            const entry = cases[index];
+            const photos: ScanPhoto[] = files[index].map((file) => ({ path: file, type: file.endsWith('.png') ? 'image/png' : 'image/jpeg', sha256: '' }));
+            const prepared = await preparePhotos(photos, { maxPixels: 60_000_000, maxSide: 12_000 }, limiter, vision);
+            const expected = JSON.parse(readFileSync(path.join(fixtures, `${entry.expected}.expected.json`), 'utf8')) as ExpectedReading;
+            let reading = emptyReading();
+            try {
+              reading = (await readLocally(prepared, scanQrCodes(prepared), { pool, maxPixels: 60_000_000, maxSide: 12_000 })).reading;
+            } catch (error) {
+              if (!(error instanceof NoReceiptFoundError)) throw error;
+            }
+            scores[index] = scoreReading(entry.name, entry.condition, reading, expected);
+          }
+        }),
+      );
+      await pool.close();
+      await vision.close();
+      const clean = totals(scores.filter((s) => s.condition === 'clean'));
+      const degraded = totals(scores.filter((s) => s.condition !== 'clean'));
+      const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+      console.log(
+        `| ${setting.psm} | ×${setting.scale} | ${median(times).toFixed(0)} ms | ${pct(clean.header)} | ${pct(clean.items)} | ${pct(degraded.header)} | ${pct(degraded.items)} |`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,18 +1,27 @@
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { DatabaseFailureCounters } from './auth/db_counters.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/throttle.js';
 import { openDatabase, type DatabaseSettings } from './db/connect.js';
+import { guardConnections } from './http/connection_guard.js';
 import { dashboardRoutes } from './http/dashboard_routes.js';
+import { ClientAborted } from './http/errors.js';
 import type { ServiceContext } from './http/context.js';
 import { fileRoutes } from './http/file_routes.js';
 import { purchaseRoutes } from './http/purchase_routes.js';
 import { reportRoutes } from './http/report_routes.js';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, scanRoutes } from './http/scan_routes.js';
+import { readScanLimits, type ScanLimits } from './http/scan_gate.js';
 import { sessionRoutes } from './http/session_routes.js';
 import { API_PREFIX } from './http/urls.js';
-import { dropStaleScans } from './maintenance.js';
-import { PhotoStore } from './photos/storage.js';
+import { dropStaleScans, sweepOrphanFiles } from './maintenance.js';
+import type { ReaderMode } from './config.js';
+import { healthRoutes } from './http/health_routes.js';
+import { openPhotoStore, type PhotoStoreSettings } from './photos/open_store.js';
+import { openJobQueue, queuedReading, queueSettingsOf, type QueueSettings } from './reader/jobs/queue.js';
+import { inlineReading } from './reader/jobs/scan_reading.js';
+import { StatementExporter, type ExportOptions } from './reports/exports.js';
 import type { ReceiptReader } from './reader/types.js';
 
 declare module 'fastify' {
@@ -29,35 +38,57 @@ export interface AppOptions {
   timeZone?: string;
   now?: () => Date;
   reader?: ReceiptReader;
-  throttle?: ThrottleSettings;
+  throttle?: Partial<ThrottleSettings>;
   /** Receives one line per answered request; nothing is logged when absent. */
   log?: (line: string) => void;
+  /** Statement exports written at once (default 2), and the rows of a workbook sheet (tests). */
+  exports?: ExportOptions & { concurrency?: number };
+  /** A folder `photos` in dataDir when absent. */
+  photoStore?: PhotoStoreSettings;
+  /** Receipts read in this process (the default), or as jobs on reader workers (PostgreSQL). */
+  readerMode?: ReaderMode;
+  /** Replaces some of the reading queue's settings (tests). */
+  queue?: Partial<QueueSettings>;
   /** Replaces some of the connection limits (tests). */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Scans at once and unsaved readings kept; from the environment when absent (see scan_gate.ts). */
+  scanLimits?: Partial<ScanLimits>;
 }
 
 export interface ConnectionTimeouts {
-  /** Receiving one whole request, uploads included. */
+  /** Receiving one whole scan upload. */
   requestMs: number;
+  /** Receiving one whole request of any other kind. */
+  otherRequestMs: number;
   /** Receiving a request's headers. */
   headersMs: number;
+  /** A request body with no new byte. */
+  bodyIdleMs: number;
   /** A connection with no traffic either way, such as a client that stops reading an answer. */
   idleMs: number;
   /** A kept-alive connection waiting for its next request. */
   keepAliveMs: number;
-  /** How often the request and headers limits are checked. */
+  /** How often the limits are checked. */
   checkIntervalMs: number;
+  /** Connections open at once from one address. */
+  perAddress: number;
 }
 
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   // Ten photos of 15 MB take about 10 minutes at 2 Mbit/s.
   requestMs: 10 * 60_000,
-  headersMs: 60_000,
+  otherRequestMs: 60_000,
+  headersMs: 20_000,
+  bodyIdleMs: 30_000,
   // Above the longest silence of a scan being read (up to ten photos of 20 s of OCR each).
   idleMs: 10 * 60_000,
   keepAliveMs: 72_000,
-  checkIntervalMs: 30_000,
+  checkIntervalMs: 5_000,
+  perAddress: 100,
 };
+
+/** Well below the usual limit of 65,536 open files, whatever the addresses. */
+const MAX_CONNECTIONS = 8_192;
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 
@@ -67,20 +98,49 @@ async function defaultReader(log?: (line: string) => void): Promise<ReceiptReade
   return createReceiptReader({ env: process.env, ...(log ? { log } : {}) });
 }
 
+/** In queue mode receipts are read by reader workers, never here. */
+const readerElsewhere: ReceiptReader = {
+  read: () => Promise.reject(new Error('Receipts are read by reader workers.')),
+  close: async () => undefined,
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const database = await openDatabase(
     options.database ?? { kind: 'sqlite', file: path.join(options.dataDir, 'talmiro.sqlite') },
     options.log,
   );
-  const photos = new PhotoStore(path.join(options.dataDir, 'photos'));
-  await photos.init();
+  const photos = await openPhotoStore(
+    options.photoStore ?? { kind: 'local', dir: path.join(options.dataDir, 'photos') },
+  );
   const now = options.now ?? (() => new Date());
+  const queued = options.readerMode === 'queue';
+  const reader = options.reader ?? (queued ? readerElsewhere : await defaultReader(options.log));
+  const queueSettings = queued
+    ? queueSettingsOf(options.database ?? { kind: 'sqlite', file: '' }, {
+        ...(options.log ? { log: options.log } : {}),
+        ...options.queue,
+      })
+    : null;
+  const scanReading = queueSettings
+    ? queuedReading(await openJobQueue(queueSettings), queueSettings)
+    : inlineReading(reader, photos);
+  const throttleSettings = { ...DEFAULT_THROTTLE, ...options.throttle };
+  // In the database, so that every instance counts the same failures.
+  const failureCounters = new DatabaseFailureCounters(
+    database.db,
+    database.kind,
+    throttleSettings.windowMs,
+  );
   const context: ServiceContext = {
     db: database.db,
     kind: database.kind,
     photos,
-    reader: options.reader ?? (await defaultReader(options.log)),
-    throttle: new LoginThrottle(options.throttle ?? DEFAULT_THROTTLE, () => now().getTime()),
+    reader,
+    scanReading,
+    throttle: new LoginThrottle(throttleSettings, () => now().getTime(), failureCounters),
+    exporter: new StatementExporter(options.exports?.concurrency ?? 2, {
+      ...(options.exports?.sheetRows ? { sheetRows: options.exports.sheetRows } : {}),
+    }),
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     now,
   };
@@ -95,9 +155,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: timeouts.checkIntervalMs,
     },
-    // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy).
+    // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy
+    // or the reverse proxy in front of an internet-facing service).
     trustProxy: 'loopback',
     bodyLimit: 1024 * 1024,
+  });
+  app.server.maxConnections = MAX_CONNECTIONS;
+  const guard = guardConnections(app.server, {
+    bodyIdleMs: timeouts.bodyIdleMs,
+    requestMs: timeouts.otherRequestMs,
+    perAddress: timeouts.perAddress,
+    checkIntervalMs: timeouts.checkIntervalMs,
+    isLongUpload: (request) =>
+      request.method === 'POST' && request.url?.split('?')[0] === `${API_PREFIX}/purchases/scan`,
   });
   app.decorate('service', context);
   app.decorateRequest('auth', null as unknown as { userId: number; tokenId: number });
@@ -140,6 +210,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const raw = request.raw;
+    if (error instanceof ClientAborted || raw.aborted || (raw.destroyed && !raw.complete)) {
+      // The client hung up mid-request: its doing, not a fault of the service.
+      options.log?.(
+        `${new Date().toISOString()} ${request.ip} ${request.method} ${request.url.split('?')[0]} aborted by the client`,
+      );
+      return reply.code(499).send();
+    }
     const status = error.statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send({ message: 'O envio é maior que o permitido.' });
@@ -159,11 +237,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: 'Endereço não encontrado.' }),
   );
 
+  await healthRoutes(app, context);
   await app.register(
     async (api) => {
       await sessionRoutes(api, context);
       await dashboardRoutes(api, context);
-      await scanRoutes(api, context);
+      await scanRoutes(api, context, {
+        ...readScanLimits(process.env),
+        ...options.scanLimits,
+      });
       await fileRoutes(api, context);
       await api.register(async (scoped) => purchaseRoutes(scoped, context));
       await api.register(async (scoped) => reportRoutes(scoped, context));
@@ -171,7 +253,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  const sweep = () => dropStaleScans(context.db, photos, now()).catch(() => undefined);
+  const sweep = () =>
+    Promise.all([
+      dropStaleScans(context.db, photos, now())
+        .then(() => sweepOrphanFiles(context.db, photos, now()))
+        .catch(() => undefined),
+      failureCounters.expire(now().getTime()).catch(() => undefined),
+    ]);
   const timer = setInterval(sweep, MAINTENANCE_INTERVAL_MS);
   timer.unref();
   app.addHook('onReady', async () => {
@@ -179,7 +267,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    guard.close();
+    await scanReading.close();
     await context.reader.close();
+    await photos.close();
     await database.close();
   });
   return app;

@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidTimeZone } from './dates.js';
+import type { PhotoStoreSettings } from './photos/open_store.js';
+
+export type ReaderMode = 'inline' | 'queue';
 
 export interface ServiceSettings {
   host: string;
@@ -11,6 +14,8 @@ export interface ServiceSettings {
   demoLogin: string;
   demoEmail: string;
   demoPassword: string | null;
+  photoStore: PhotoStoreSettings;
+  readerMode: ReaderMode;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,14 +29,38 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   const timeZone = env.SERVICE_TIME_ZONE || 'America/Sao_Paulo';
   if (!isValidTimeZone(timeZone))
     throw new SettingsError(`SERVICE_TIME_ZONE is not a known time zone: ${timeZone}.`);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverDir, 'data'));
+  const readerMode = env.READER_MODE || 'inline';
+  if (readerMode !== 'inline' && readerMode !== 'queue')
+    throw new SettingsError(`READER_MODE must be inline or queue, not ${readerMode}.`);
+  if (readerMode === 'queue' && !env.DATABASE_URL)
+    throw new SettingsError('READER_MODE=queue needs a PostgreSQL DATABASE_URL.');
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, 'data')),
+    dataDir,
     databaseUrl: env.DATABASE_URL || null,
     timeZone,
     demoLogin: env.DEMO_LOGIN || 'demo',
     demoEmail: env.DEMO_EMAIL || 'demo@talmiro.example',
     demoPassword: env.DEMO_PASSWORD || null,
+    photoStore: readPhotoStore(env, dataDir),
+    readerMode,
+  };
+}
+
+function readPhotoStore(env: NodeJS.ProcessEnv, dataDir: string): PhotoStoreSettings {
+  const kind = env.PHOTO_STORE || 'local';
+  if (kind === 'local') return { kind: 'local', dir: path.join(dataDir, 'photos') };
+  if (kind !== 's3') throw new SettingsError(`PHOTO_STORE must be local or s3, not ${kind}.`);
+  if (!env.S3_BUCKET) throw new SettingsError('PHOTO_STORE=s3 needs S3_BUCKET.');
+  const pathStyle = (env.S3_FORCE_PATH_STYLE ?? '').toLowerCase();
+  return {
+    kind: 's3',
+    bucket: env.S3_BUCKET,
+    prefix: env.S3_PREFIX ?? '',
+    endpoint: env.S3_ENDPOINT || null,
+    region: env.S3_REGION || env.AWS_REGION || 'us-east-1',
+    forcePathStyle: pathStyle === '1' || pathStyle === 'true',
   };
 }

@@ -6,12 +6,13 @@ import { openDatabase } from './db/connect.js';
 import { dateInZone } from './dates.js';
 import { handleProcessFailures, redact, secretsOf } from './process_failures.js';
 import { seedPurchases } from './seed.js';
+import { runReaderWorker } from './reader/jobs/worker_process.js';
 import { seedPhotos } from './seed_photos.js';
 import { AccountError, createUser, ensurePassword, findUserByLogin } from './users.js';
 import path from 'node:path';
 
 interface Command {
-  kind: 'serve' | 'add-user';
+  kind: 'serve' | 'add-user' | 'reader';
   port?: number;
   host?: string;
   seed?: number;
@@ -25,7 +26,8 @@ let closeWhatIsOpen: () => Promise<void> = async () => undefined;
 function usage(): never {
   process.stderr.write(
     'Usage: npm start [-- --port N] [--host H] [--seed N]\n' +
-      '       npm start -- add-user <login> <e-mail>   (password from USER_PASSWORD or standard input)\n',
+      '       npm start -- add-user <login> <e-mail>   (password from USER_PASSWORD or standard input)\n' +
+      '       npm start -- reader                      (a reader worker; READER_MODE=queue on PostgreSQL)\n',
   );
   process.exit(2);
 }
@@ -34,6 +36,10 @@ function parseArgs(argv: string[]): Command {
   if (argv[0] === 'add-user') {
     if (argv.length !== 3) usage();
     return { kind: 'add-user', login: argv[1], email: argv[2] };
+  }
+  if (argv[0] === 'reader') {
+    if (argv.length !== 1) usage();
+    return { kind: 'reader' };
   }
   const command: Command = { kind: 'serve' };
   for (let i = 0; i < argv.length; i++) {
@@ -84,6 +90,9 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     dataDir: settings.dataDir,
     database: databaseOf(settings),
     timeZone: settings.timeZone,
+    photoStore: settings.photoStore,
+    readerMode: settings.readerMode,
+    queue: { photoTimeoutMs: Number(process.env.READER_PHOTO_TIMEOUT_MS) || 20_000 },
     log: (line) => process.stderr.write(`${line}\n`),
   });
   closeWhatIsOpen = () => app.close();
@@ -93,7 +102,7 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
   if (!demo) {
     const password = settings.demoPassword ?? randomBytes(12).toString('base64url');
     // The demo password is the operator's choice, however short.
-    demo = await createUser(
+    const created = await createUser(
       db,
       {
         username: settings.demoLogin,
@@ -102,8 +111,15 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
         password,
       },
       { requireStrongPassword: false },
-    );
-    if (!settings.demoPassword) {
+    ).catch(async (error: unknown) => {
+      // Another instance starting on the same database created it first.
+      if (await findUserByLogin(db, settings.demoLogin)) return null;
+      throw error;
+    });
+    demo = created ?? (await findUserByLogin(db, settings.demoLogin));
+    if (!demo) throw new Error('The demo account could not be created.');
+    if (!created && settings.demoPassword) await ensurePassword(db, demo, settings.demoPassword);
+    if (created && !settings.demoPassword) {
       process.stdout.write(
         `Demo account created: login "${settings.demoLogin}", password "${password}" (shown only now).\n`,
       );
@@ -135,17 +151,42 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
   const shownHost = host.includes(':') ? `[${host}]` : host;
   process.stdout.write(`Talmiro service listening on http://${shownHost}:${port}/api/v1\n`);
 
+  onStopSignal(() => app.close());
+}
+
+/** Requests and reading jobs under way may take this long to finish once told to stop. */
+const SHUTDOWN_GRACE_MS = 5 * 60_000;
+
+/** On SIGTERM or SIGINT: `close` finishes the work under way; past the grace period the process exits with 1. */
+function onStopSignal(close: () => Promise<void>): void {
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
-    app.close().then(
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 5000).unref();
+    close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function readerWorker(settings: ServiceSettings): Promise<void> {
+  if (settings.readerMode !== 'queue' || !settings.databaseUrl)
+    throw new SettingsError(
+      'A reader worker needs READER_MODE=queue and a PostgreSQL DATABASE_URL.',
+    );
+  const worker = await runReaderWorker({
+    database: databaseOf(settings),
+    photoStore: settings.photoStore,
+    env: process.env,
+    log: (line) => process.stderr.write(`${line}\n`),
+  });
+  closeWhatIsOpen = () => worker.stop(0);
+  process.stdout.write(`Talmiro reader worker ready (${worker.concurrency} at once)\n`);
+  onStopSignal(() => worker.stop(SHUTDOWN_GRACE_MS));
 }
 
 async function main(): Promise<void> {
@@ -159,6 +200,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (command.kind === 'add-user')
     await addUser(settings, command.login ?? '', command.email ?? '');
+  else if (command.kind === 'reader') await readerWorker(settings);
   else await serve(settings, command);
 }
 

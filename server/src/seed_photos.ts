@@ -1,5 +1,4 @@
 import { createHash, randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { Database } from './db/schema.js';
@@ -82,7 +81,7 @@ export async function seedPhotos(
       lines.map((l) => ({ ...l, total_price_cents: Number(l.total_price_cents) })),
     );
     const storedName = `${randomUUID()}.jpg`;
-    await fs.writeFile(photos.pathOf(storedName), image, { mode: 0o600 });
+    await photos.put(storedName, image, 'image/jpeg');
     await db
       .insertInto('photos')
       .values({

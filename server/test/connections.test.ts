@@ -60,7 +60,7 @@ describe('connection limits', () => {
     try {
       const server = service.app.server;
       assert.equal(server.requestTimeout, 10 * 60_000);
-      assert.equal(server.headersTimeout, 60_000);
+      assert.equal(server.headersTimeout, 20_000);
       assert.equal(server.timeout, 10 * 60_000);
       assert.equal(server.keepAliveTimeout, 72_000);
     } finally {

@@ -272,11 +272,11 @@ describe('purchases', () => {
     const empty = (await list('?from=2027-01-01')).json();
     assert.deepEqual(empty.meta, { current_page: 1, last_page: 1, per_page: 15, total: 0 });
 
-    // A page far past the end is still just past the end, on either database.
+    // A page number past the integer range is no page number: the first page, on either database.
     const far = await list('?page=99999999999999999999');
     assert.equal(far.statusCode, 200);
-    assert.deepEqual(far.json().data, []);
-    assert.equal(far.json().meta.total, 31);
+    assert.equal(far.json().data.length, 15);
+    assert.equal(far.json().meta.current_page, 1);
   });
 
   test('filters by purchase date, both ends inclusive', async () => {

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as XLSX from '@e965/xlsx';
 import { spreadsheetSerial } from '../src/dates.js';
+import { writeStatementPdf } from '../src/reports/pdf.js';
+import { seedPurchases } from '../src/seed.js';
 import { purchaseBody, startService, type TestService } from './helpers.js';
 
 // 02:00 UTC on 4 March 2026 is still Tuesday 3 March in São Paulo.
@@ -118,6 +120,68 @@ describe('month summary, statement and exports', () => {
     }
   });
 
+  test('the spending over the sub-periods: the days of a day, week or month, the months of a year', async () => {
+    const series = async (period: string) =>
+      (await get(`/api/v1/reports/statement?period=${period}`)).json().data.series as Array<{
+        from: string;
+        to: string;
+        total: string;
+        count: number;
+      }>;
+    const nonZero = (buckets: Awaited<ReturnType<typeof series>>) =>
+      buckets.filter((b) => b.count > 0).map((b) => [b.from, b.to, b.total, b.count]);
+
+    assert.deepEqual(await series('day'), [
+      { from: '2026-03-03', to: '2026-03-03', total: '10.00', count: 1 },
+    ]);
+    // Monday 2 to Sunday 8 March; the purchase dated tomorrow is in it.
+    const week = await series('week');
+    assert.deepEqual(
+      week.map((b) => b.from),
+      [
+        '2026-03-02',
+        '2026-03-03',
+        '2026-03-04',
+        '2026-03-05',
+        '2026-03-06',
+        '2026-03-07',
+        '2026-03-08',
+      ],
+    );
+    assert.deepEqual(nonZero(week), [
+      ['2026-03-02', '2026-03-02', '20.00', 1],
+      ['2026-03-03', '2026-03-03', '10.00', 1],
+      ['2026-03-04', '2026-03-04', '5.00', 1],
+    ]);
+    const month = await series('month');
+    assert.equal(month.length, 31);
+    assert.deepEqual(nonZero(month), [
+      ['2026-03-01', '2026-03-01', '30.00', 1],
+      ['2026-03-02', '2026-03-02', '20.00', 1],
+      ['2026-03-03', '2026-03-03', '10.00', 1],
+      ['2026-03-04', '2026-03-04', '5.00', 1],
+    ]);
+    const year = await series('year');
+    assert.deepEqual(year.map((b) => [b.from, b.to]).slice(0, 3), [
+      ['2026-01-01', '2026-01-31'],
+      ['2026-02-01', '2026-02-28'],
+      ['2026-03-01', '2026-03-31'],
+    ]);
+    assert.equal(year.length, 12);
+    assert.deepEqual(nonZero(year), [
+      ['2026-02-01', '2026-02-28', '40.00', 1],
+      ['2026-03-01', '2026-03-31', '65.00', 4],
+    ]);
+    // A store filter narrows the series with the rows.
+    const { data } = (await get('/api/v1/reports/statement?period=month&store=acougue')).json();
+    assert.deepEqual(
+      data.series
+        .filter((b: { count: number }) => b.count > 0)
+        .map((b: { total: string }) => b.total),
+      ['30.00', '10.00'],
+    );
+  });
+
   test('groups stores without regard to accents or case, largest total first', async () => {
     const { data } = (await get('/api/v1/reports/statement?period=month')).json();
     assert.equal(data.summary.store_count, 3);
@@ -188,7 +252,11 @@ describe('month summary, statement and exports', () => {
       assert.deepEqual(await storesFor('45.997.418'), ['Drogaria 2000']);
       assert.deepEqual(await storesFor('11222333'), ['Açougue São José']);
     } finally {
-      await service.request({ method: 'DELETE', url: `/api/v1/purchases/${uuid}`, token: service.bob });
+      await service.request({
+        method: 'DELETE',
+        url: `/api/v1/purchases/${uuid}`,
+        token: service.bob,
+      });
     }
   });
 
@@ -222,7 +290,11 @@ describe('month summary, statement and exports', () => {
         );
       }
     } finally {
-      await service.request({ method: 'DELETE', url: `/api/v1/purchases/${uuid}`, token: service.bob });
+      await service.request({
+        method: 'DELETE',
+        url: `/api/v1/purchases/${uuid}`,
+        token: service.bob,
+      });
     }
   });
 
@@ -246,7 +318,7 @@ describe('month summary, statement and exports', () => {
     assert.equal(response.headers['content-type'], 'application/vnd.ms-excel');
     assert.equal(
       response.headers['content-disposition'],
-      'attachment; filename="historico-compras-month-2026-03-03.xls"',
+      'attachment; filename="historico-compras-mes-2026-03-03.xls"',
     );
     assert.deepEqual(
       [...response.rawPayload.subarray(0, 8)],
@@ -281,7 +353,7 @@ describe('month summary, statement and exports', () => {
     assert.equal(response.headers['content-type'], 'application/pdf');
     assert.equal(
       response.headers['content-disposition'],
-      'attachment; filename="historico-compras-year-2026-03-03.pdf"',
+      'attachment; filename="historico-compras-ano-2026-03-03.pdf"',
     );
     assert.equal(response.rawPayload.subarray(0, 5).toString(), '%PDF-');
     assert.ok(response.rawPayload.includes('InstrumentSans'));
@@ -322,6 +394,108 @@ describe('month summary, statement and exports', () => {
       '/api/v1/dashboard',
     ]) {
       assert.equal((await service.request({ method: 'GET', url })).statusCode, 401, url);
+    }
+  });
+});
+
+describe('exports of long periods', () => {
+  let service: TestService;
+  const ROWS = 2500;
+  before(async () => {
+    // A small sheet limit, so that overflowing sheets need no 65,536 rows.
+    service = await startService({ now: () => NOW, exports: { sheetRows: 1000 } });
+    const user = await service.app.service.db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', 'alice')
+      .executeTakeFirstOrThrow();
+    await seedPurchases(service.app.service.db, Number(user.id), ROWS, '2026-03-03');
+    // One date for all: the statement's slices must then resume by id alone.
+    await service.app.service.db
+      .updateTable('purchases')
+      .set({ purchase_date: '2026-03-02' })
+      .execute();
+  });
+  after(() => service.close());
+
+  const get = (url: string) =>
+    service.request({
+      method: 'GET',
+      url: `/api/v1/reports/statement${url}`,
+      token: service.alice,
+    });
+
+  test('the statement answers every row once, newest first', async () => {
+    const { data } = (await get('?period=month')).json();
+    assert.equal(data.rows.length, ROWS);
+    assert.equal(new Set(data.rows.map((r: { uuid: string }) => r.uuid)).size, ROWS);
+    assert.equal(data.summary.count, ROWS);
+  });
+
+  test('rows past a sheet continue on "Compras (2)", "Compras (3)"…, each with its header', async () => {
+    const response = await get('/export?period=month&format=xls');
+    assert.equal(response.statusCode, 200);
+    const book = XLSX.read(response.rawPayload);
+    assert.deepEqual(book.SheetNames, ['Resumo', 'Compras', 'Compras (2)', 'Compras (3)']);
+    let rows = 0;
+    let cents = 0;
+    for (const name of book.SheetNames.slice(1)) {
+      const [header, ...body] = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[name], {
+        header: 1,
+      });
+      assert.deepEqual(header, ['Data', 'Loja', 'CNPJ', 'Categoria', 'Pagamento', 'Valor'], name);
+      assert.ok(body.length <= 999, name);
+      rows += body.length;
+      for (const row of body) cents += Math.round(Number(row[5]) * 100);
+    }
+    assert.equal(rows, ROWS);
+    const { data } = (await get('?period=month')).json();
+    assert.equal((cents / 100).toFixed(2), data.summary.total, 'every amount is there');
+  });
+});
+
+describe('PDF pages', () => {
+  test('the pages counted before drawing are the pages drawn, around every page boundary', async () => {
+    const row = (i: number) => ({
+      uuid: String(i),
+      store: `Loja ${i} com um nome comprido que não cabe na coluna da tabela`,
+      storeDocument: null,
+      purchaseDate: '2026-03-02',
+      category: null,
+      paymentMethod: 'Pix',
+      amountCents: i,
+    });
+    for (const [rows, stores] of [
+      [0, 0],
+      [1, 1],
+      [37, 1],
+      [38, 1],
+      [39, 1],
+      [40, 30],
+      [150, 45],
+    ]) {
+      const statement = {
+        period: 'month' as const,
+        periodLabel: 'Março de 2026',
+        range: { from: '2026-03-01', to: '2026-03-31' },
+        store: null,
+        totalCents: 0,
+        count: rows,
+        storeCount: stores,
+        stores: Array.from({ length: stores }, (_, i) => ({
+          store: `Loja ${i}`,
+          count: 1,
+          totalCents: i,
+        })),
+        rows: Array.from({ length: rows }, (_, i) => row(i)),
+        series: [],
+      };
+      const parts: Buffer[] = [];
+      const counted = await writeStatementPdf(statement, '2026-03-03', (part) => parts.push(part));
+      const drawn = Buffer.concat(parts)
+        .toString('latin1')
+        .match(/\/Type \/Page\b/g)?.length;
+      assert.equal(drawn, counted, `${rows} rows, ${stores} stores`);
     }
   });
 });

@@ -18,7 +18,8 @@ const ACCESS_KEY = '35260311222333000181650010000012341000012345';
 describe('receipt scans and photos', () => {
   let service: TestService;
   before(async () => {
-    service = await startService();
+    // Many readings stay unsaved here; none may be dropped to make room.
+    service = await startService({ scanLimits: { unsavedScans: 1000 } });
   });
   after(() => service.close());
   beforeEach(() => {

@@ -5,7 +5,7 @@ import { PASSWORD, startService, type TestService } from './helpers.js';
 describe('sign-in and tokens', () => {
   let service: TestService;
   before(async () => {
-    service = await startService({ throttle: { perLogin: 3, perAddress: 6, windowMs: 60_000 } });
+    service = await startService({ throttle: { perPair: 3, perAddress: 6, windowMs: 60_000 } });
   });
   after(() => service.close());
 
@@ -101,7 +101,9 @@ describe('sign-in and tokens', () => {
 describe('sign-in throttling', () => {
   let service: TestService;
   before(async () => {
-    service = await startService({ throttle: { perLogin: 3, perAddress: 5, windowMs: 60_000 } });
+    service = await startService({
+      throttle: { perPair: 3, perAddress: 5, perLogin: 3, windowMs: 30_000, delayMs: 20_000 },
+    });
   });
   after(() => service.close());
 
@@ -113,21 +115,26 @@ describe('sign-in throttling', () => {
       remoteAddress: address,
     });
 
-  test('after repeated failures for one login even the right password waits', async () => {
+  test('guessing from one address holds that address for that login, not the owner elsewhere', async () => {
     for (let i = 0; i < 3; i++)
-      assert.equal((await attempt('Alice', 'nope', `10.1.0.${i}`)).statusCode, 422);
-    const blocked = await attempt('alice', PASSWORD, '10.1.0.50');
+      assert.equal((await attempt('Alice', 'nope', '10.1.0.1')).statusCode, 422);
+    const blocked = await attempt('alice', PASSWORD, '10.1.0.1');
     assert.equal(blocked.statusCode, 429);
-    assert.match(
+    assert.equal(
       blocked.json().message,
-      /^Muitas tentativas de entrada\. Tente novamente em 1 minuto\.$/,
+      'Muitas tentativas de entrada. Tente novamente em 1 minuto.',
     );
     assert.ok(Number(blocked.headers['retry-after']) > 0);
-    assert.equal(
-      (await attempt('bob', PASSWORD, '10.1.0.50')).statusCode,
-      200,
-      'other logins are not affected',
-    );
+    assert.equal((await attempt('alice', PASSWORD, '10.1.0.50')).statusCode, 200);
+  });
+
+  test('guesses from many addresses space out the login only where guessing happened', async () => {
+    for (let i = 0; i < 3; i++)
+      assert.equal((await attempt('bob', 'nope', `10.4.0.${i}`)).statusCode, 422);
+    const spaced = await attempt('bob', PASSWORD, '10.4.0.1');
+    assert.equal(spaced.statusCode, 429);
+    assert.equal(spaced.headers['retry-after'], '20');
+    assert.equal((await attempt('bob', PASSWORD, '10.4.0.99')).statusCode, 200);
   });
 
   test('after repeated failures from one address every login waits', async () => {
@@ -138,16 +145,16 @@ describe('sign-in throttling', () => {
 
   test('a success clears the failures of that login', async () => {
     for (let i = 0; i < 2; i++) await attempt('bob', 'nope', '10.3.0.1');
-    assert.equal((await attempt('bob', PASSWORD, '10.3.0.2')).statusCode, 200);
-    for (let i = 0; i < 2; i++) await attempt('bob', 'nope', '10.3.0.3');
-    assert.equal((await attempt('bob', PASSWORD, '10.3.0.4')).statusCode, 200);
+    assert.equal((await attempt('bob', PASSWORD, '10.3.0.1')).statusCode, 200);
+    for (let i = 0; i < 2; i++) await attempt('bob', 'nope', '10.3.0.1');
+    assert.equal((await attempt('bob', PASSWORD, '10.3.0.1')).statusCode, 200);
   });
 });
 
 describe('sign-in throttling that cannot be sidestepped', () => {
   let service: TestService;
   before(async () => {
-    service = await startService({ throttle: { perLogin: 3, perAddress: 50, windowMs: 60_000 } });
+    service = await startService({ throttle: { perPair: 3, perAddress: 50, windowMs: 60_000 } });
   });
   after(() => service.close());
 
@@ -161,20 +168,24 @@ describe('sign-in throttling that cannot be sidestepped', () => {
 
   test('guesses sent all at once count as they arrive, not as they finish', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => attempt('alice', `guess ${i}`, `10.5.0.${i}`)),
+      Array.from({ length: 8 }, (_, i) => attempt('alice', `guess ${i}`, '10.5.0.1')),
     );
     const statuses = answers.map((a) => a.statusCode).sort();
     assert.deepEqual(statuses, [422, 422, 422, 429, 429, 429, 429, 429]);
   });
 
-  test("the user name and the e-mail share one account's count", async () => {
-    for (const name of ['bob', 'BOB@example.com', 'bob'])
-      assert.equal((await attempt(name, 'nope', '10.6.0.1')).statusCode, 422);
-    assert.equal((await attempt('bob@example.com', PASSWORD, '10.6.0.2')).statusCode, 429);
+  test('the user name and the e-mail are counted apart, so the answers never link them', async () => {
+    for (let i = 0; i < 3; i++)
+      assert.equal((await attempt('bob', 'nope', '10.6.0.1')).statusCode, 422);
+    assert.equal((await attempt('bob', 'nope', '10.6.0.1')).statusCode, 429);
+    assert.equal((await attempt('BOB@example.com', 'nope', '10.6.0.1')).statusCode, 422);
+    assert.equal((await attempt('bob@example.com', PASSWORD, '10.6.0.1')).statusCode, 200);
   });
 
   test('a spoofed X-Forwarded-For from a remote peer does not change the address counted', async () => {
-    const remote = await startService({ throttle: { perLogin: 100, perAddress: 3, windowMs: 60_000 } });
+    const remote = await startService({
+      throttle: { perPair: 100, perAddress: 3, windowMs: 60_000 },
+    });
     try {
       const spoofed = (i: number) =>
         remote.app.inject({

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { parseIsoDateTime, type DateTimeValue } from './date_time';
-import { CurrencyFormat, DateFormat } from './format';
+import { CurrencyFormat, DateFormat, formatQuantity } from './format';
 
 describe('CurrencyFormat', () => {
   const currency = new CurrencyFormat();
@@ -100,5 +100,22 @@ describe('DateFormat', () => {
   test('a JS Date shows its local calendar date', () => {
     expect(dates.format(new Date(2024, 0, 9, 23, 59))).toBe('09/01/2024');
     expect(dates.format(new Date(2024, 10, 30, 0, 0))).toBe('30/11/2024');
+  });
+});
+
+describe('formatQuantity', () => {
+  test.each([
+    [2, '2'],
+    [1000, '1000'],
+    [1.4, '1,4'],
+    [0.255, '0,255'],
+    [1.5, '1,5'],
+    [2.1, '2,1'],
+    [0.3333, '0,333'],
+    [1.9996, '2'],
+    [0.0004, '0'],
+    [-0.5, '-0,5'],
+  ])('%p is written %p', (quantity, text) => {
+    expect(formatQuantity(quantity)).toBe(text);
   });
 });

@@ -81,3 +81,14 @@ function groupThousands(whole: string): string {
   const trimmed = whole.replace(/^0+(?=\d)/, '');
   return trimmed.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
+
+/**
+ * A quantity as a Brazilian reads it: whole numbers without decimals ("2"), others with a comma
+ * and at most three decimals, trailing zeros dropped ("1,4", "0,255"). No grouping: "1000" is
+ * never mistaken for a fraction the way "1.000" would be.
+ */
+export function formatQuantity(quantity: number): string {
+  if (!Number.isFinite(quantity)) return String(quantity);
+  const fixed = quantity.toFixed(3).replace(/\.?0+$/, '');
+  return (fixed === '-0' ? '0' : fixed).replace('.', ',');
+}

@@ -1,19 +1,19 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import {
-  MD3LightTheme,
+  // Paper's MD3 light theme under the name that its import rewriting maps to one module
+  // (babel.config.js); `MD3LightTheme` would bring the library's whole index.
+  DefaultTheme as MD3LightTheme,
   adaptNavigationTheme,
   useTheme,
   type MD3Theme,
   type MD3TypescaleKey,
 } from 'react-native-paper';
 
+import { SEED, brandScheme as scheme } from './theme_scheme';
+
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyLarge'];
-
-/** The brand's seed; the whole scheme is generated from it. */
-const SEED = 0xff4c1d95;
 
 /** Colours of the app that sit outside the generated scheme. */
 export const toviraColors = {
@@ -39,8 +39,9 @@ export type ToviraColors = typeof toviraColors;
 export type FontWeight = 400 | 500 | 600 | 700 | 800 | 900;
 
 /**
- * The family ships 400 to 700 only; 800 and 900 are drawn with the boldest face. On the web the
- * browser would otherwise synthesise an even bolder face, so main.tsx turns weight synthesis off.
+ * The app loads the faces 400, 500 and 700 (app_fonts.ts); 600 and above are drawn with the
+ * boldest. On the web the browser would otherwise synthesise an even bolder face, so main.tsx
+ * turns weight synthesis off.
  */
 export function fontFamilyFor(weight: FontWeight): string {
   switch (weight) {
@@ -48,8 +49,6 @@ export function fontFamilyFor(weight: FontWeight): string {
       return 'InstrumentSans_400Regular';
     case 500:
       return 'InstrumentSans_500Medium';
-    case 600:
-      return 'InstrumentSans_600SemiBold';
     default:
       return 'InstrumentSans_700Bold';
   }
@@ -117,7 +116,8 @@ function buildFonts(): MD3Theme['fonts'] {
   } as MD3Theme['fonts'];
 }
 
-function hex(argb: number): string {
+/** A 0xAARRGGBB colour as "#RRGGBB". */
+export function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
@@ -140,8 +140,7 @@ function mix(base: number, over: number, amount: number): string {
 }
 
 function buildColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const primary = 0xff4c1d95;
+  const primary = SEED;
   const surface = 0xffffffff;
   return {
     primary: toviraColors.primary,

@@ -27,6 +27,7 @@ export async function confirmAndDeletePurchase(
     cancelLabel: 'Cancelar',
     confirmLabel: 'Excluir',
     dismissable: true,
+    destructive: true,
   });
   if (!yes || (!deleteOnceLeft && !shown.current)) return false;
   try {

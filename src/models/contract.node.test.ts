@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { ApiException } from '@/core/api_client';
 import { DateFormat } from '@/core/format';
-import { nowLocal } from '@/core/date_time';
+import { isoDate, nowLocal } from '@/core/date_time';
 import { Dashboard } from '@/models/dashboard';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
 import { ScanReading } from '@/models/scan_reading';
@@ -127,12 +127,15 @@ test('what the service writes, the models read: reading, record, summary, report
 
   const statement = Statement.fromJson(await client.purchaseHistoryReport('month', ''));
   expect(statement).toMatchObject({
+    period: 'month',
     total,
     count: '1',
     storeCount: '1',
+    purchaseCount: 1,
     stores: [{ store: expected.estabelecimento, count: 1, total }],
     rows: [
       {
+        uuid: saved.uuid,
         store: expected.estabelecimento,
         date: new DateFormat().format(today),
         category: expected.categoria_sugerida,
@@ -141,6 +144,12 @@ test('what the service writes, the models read: reading, record, summary, report
     ],
   });
   expect(statement.periodLabel).not.toBe('');
+  expect(statement.from <= isoDate(today) && isoDate(today) <= statement.to).toBe(true);
+  // Every day of the month, today's holding the purchase.
+  expect(statement.series.length).toBeGreaterThanOrEqual(28);
+  expect(statement.series.filter((day) => day.total !== 0)).toEqual([
+    { from: isoDate(today), total },
+  ]);
 
   const existing = { uuid: saved.uuid, storeName: expected.estabelecimento };
   for (const again of [

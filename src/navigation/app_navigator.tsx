@@ -7,13 +7,15 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
+import {
+  HomeScreen,
+  PurchaseDetailScreen,
+  PurchaseHistoryReportScreen,
+  PurchaseListScreen,
+  ReviewScreen,
+  ScanScreen,
+} from './signed_in_screens';
 import { titleBarOptions } from '@/core/theme';
-import { HomeScreen } from '@/screens/home_screen';
-import { PurchaseDetailScreen } from '@/screens/purchase_detail_screen';
-import { PurchaseHistoryReportScreen } from '@/screens/purchase_history_report_screen';
-import { PurchaseListScreen } from '@/screens/purchase_list_screen';
-import { ReviewScreen } from '@/screens/review_screen';
-import { ScanScreen } from '@/screens/scan_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

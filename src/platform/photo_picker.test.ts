@@ -6,6 +6,7 @@ import {
 } from 'expo-image-picker';
 
 import { PhotoPermissionError, pickFromCamera, pickFromGallery } from './photo_picker';
+import { UnreadablePhotoError } from './photo_scaling';
 
 // The picker's own JavaScript (its checks of the options) runs; its native side is a stand-in.
 jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
@@ -145,6 +146,19 @@ describe('pickFromGallery', () => {
     await expect(pickFromGallery()).resolves.toEqual(['narrow', 'file:///scaled.jpg']);
     expect(narrow.context.resize).not.toHaveBeenCalled();
     expect(wide.context.resize).toHaveBeenCalledWith({ width: 2600 });
+  });
+
+  test('a photo that cannot be decoded fails the pick, handing back the readable others', async () => {
+    const broken = fakeContext(0);
+    broken.context.renderAsync.mockRejectedValue(new Error('could not decode'));
+    manipulate.mockReturnValueOnce(broken.context as never);
+    picker.launchImageLibraryAsync.mockResolvedValue(
+      picked({ uri: 'a', width: 100 }, { uri: 'broken', width: 0 }, { uri: 'c', width: 50 }),
+    );
+    const failure = await pickFromGallery().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnreadablePhotoError);
+    expect((failure as UnreadablePhotoError).readable).toEqual(['a', 'c']);
+    expect(broken.context.release).toHaveBeenCalled();
   });
 
   test('passes a picker failure on', async () => {

@@ -13,14 +13,14 @@ export async function scaledPhotoUri(uri: string, knownWidth: number): Promise<s
   const context = ImageManipulator.manipulate(uri);
   try {
     if (knownWidth === 0) {
-      const original = await context.renderAsync();
+      const original = await decoded(context.renderAsync());
       const width = original.width;
       original.release();
       if (!needsScaling(width)) return uri;
     }
     // Width alone keeps the aspect ratio (the web implementation reads a null height as 0).
     context.resize({ width: MAX_PHOTO_WIDTH });
-    const scaled = await context.renderAsync();
+    const scaled = await decoded(context.renderAsync());
     try {
       const saved = await scaled.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat.JPEG });
       return saved.uri;
@@ -32,11 +32,43 @@ export async function scaledPhotoUri(uri: string, knownWidth: number): Promise<s
   }
 }
 
-/** The URIs of a picker result's photos, each scaled down when too wide; empty when cancelled. */
+/** A photo the platform could not decode, told apart from a failure to save its scaled copy. */
+class DecodeFailure extends Error {}
+
+function decoded<T>(rendering: Promise<T>): Promise<T> {
+  return rendering.catch((error: unknown) => {
+    throw new DecodeFailure(error instanceof Error ? error.message : String(error));
+  });
+}
+
+/**
+ * Raised when some of the picked photos could not be decoded (a corrupt file, an image too large
+ * to decode): `readable` holds the URIs of the others, which are fine to use.
+ */
+export class UnreadablePhotoError extends Error {
+  constructor(readonly readable: string[]) {
+    super('a picked photo could not be read');
+  }
+}
+
+/**
+ * The URIs of a picker result's photos, each scaled down when too wide; empty when cancelled.
+ * Fails with UnreadablePhotoError when a photo cannot be decoded; any other failure (no room to
+ * save the scaled copy) is passed on.
+ */
 export async function pickedUris(result: ImagePickerResult): Promise<string[]> {
   if (result.canceled) return [];
   const uris: string[] = [];
+  let unreadable = false;
   // One at a time: scaling holds a whole decoded photo in memory.
-  for (const asset of result.assets) uris.push(await scaledPhotoUri(asset.uri, asset.width));
+  for (const asset of result.assets) {
+    try {
+      uris.push(await scaledPhotoUri(asset.uri, asset.width));
+    } catch (error) {
+      if (!(error instanceof DecodeFailure)) throw error;
+      unreadable = true;
+    }
+  }
+  if (unreadable) throw new UnreadablePhotoError(uris);
   return uris;
 }

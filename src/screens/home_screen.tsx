@@ -27,6 +27,7 @@ import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
+import { pageHeading, sectionHeading } from '@/widgets/heading';
 
 export type HomeScreenProps = ScreenProps<'Home'> & { onSignedOut: () => void };
 
@@ -107,7 +108,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
       refreshControl={pullToRefresh}
     >
       <View style={styles.intro}>
-        <Text variant="headlineMedium" accessibilityRole="header">
+        <Text variant="headlineMedium" {...pageHeading}>
           O que deseja fazer?
         </Text>
         <Text variant="bodyMedium" style={bodyTextStyle}>
@@ -135,7 +136,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           onTap={() => _open('PurchaseHistoryReport')}
         />
       </View>
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.summaryTitle}>
+      <Text variant="titleLarge" {...sectionHeading} style={styles.summaryTitle}>
         Resumo
       </Text>
       {_dashboard.state === 'loading' ? (

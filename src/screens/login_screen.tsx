@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   ScrollView,
   StyleSheet,
@@ -20,6 +19,7 @@ import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton } from '@/widgets/buttons';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
+import { mainLandmark, pageHeading } from '@/widgets/heading';
 
 export type LoginScreenProps = {
   api: ApiClient;
@@ -32,6 +32,8 @@ const LOGIN_REQUIRED = 'Informe seu usuário ou e-mail.';
 const PASSWORD_REQUIRED = 'Informe sua senha.';
 const LOGIN_FAILED =
   'Não foi possível concluir o login. Feche e abra o aplicativo e tente novamente.';
+
+const PAGE_PADDING = 20;
 
 type FieldErrors = { login: string | null; password: string | null };
 
@@ -54,6 +56,15 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ login: null, password: null });
   const passwordInput = useRef<NativeTextInput>(null);
   const stillShown = useStillShown();
+  // The card is centred as first drawn and then stays where it is: messages that appear later
+  // lengthen it downwards instead of pushing its top up.
+  const [viewportHeight, setViewportHeight] = useState<number | null>(null);
+  const [firstCardHeight, setFirstCardHeight] = useState<number | null>(null);
+  const cardTop =
+    viewportHeight === null || firstCardHeight === null
+      ? null
+      : Math.max(PAGE_PADDING, (viewportHeight - firstCardHeight) / 2);
+
   const { busy: _loading, run: signIn } = useBusyAction(async (): Promise<boolean> => {
     setError(null);
     try {
@@ -78,19 +89,28 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
   const submit = () => void _submit();
 
   return (
-    <SafeAreaView style={styles.safeArea}>
+    <SafeAreaView style={styles.safeArea} {...mainLandmark}>
       <ScrollView
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={[
+          styles.scroll,
+          cardTop !== null && { justifyContent: 'flex-start', paddingTop: cardTop },
+        ]}
+        onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >
-        <View style={styles.column}>
+        <View
+          style={styles.column}
+          onLayout={(event) => {
+            if (firstCardHeight === null) setFirstCardHeight(event.nativeEvent.layout.height);
+          }}
+        >
           <AppCard>
             <Card.Content style={styles.form}>
               <View style={styles.logo}>
                 <ToviraLogo size={154} />
               </View>
-              <Text variant="headlineMedium" style={styles.centred}>
+              <Text variant="headlineMedium" {...pageHeading} style={styles.centred}>
                 Entrar
               </Text>
               <Text variant="bodyMedium" style={[styles.centred, { color: toviraColors.body }]}>
@@ -159,16 +179,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
                   <Text style={[styles.errorText, { color: theme.colors.error }]}>{_error}</Text>
                 </View>
               ) : null}
-              <FilledButton
-                testID="login-submit"
-                icon={
-                  _loading
-                    ? () => <ActivityIndicator size={18} color={toviraColors.white} />
-                    : 'login'
-                }
-                disabled={_loading}
-                onPress={submit}
-              >
+              <FilledButton testID="login-submit" icon="login" busy={_loading} onPress={submit}>
                 {_loading ? 'Entrando…' : 'Entrar'}
               </FilledButton>
             </Card.Content>
@@ -181,7 +192,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: toviraColors.background },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: PAGE_PADDING },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center' },
   form: { gap: 16, paddingVertical: 24 },
   logo: { alignItems: 'center' },

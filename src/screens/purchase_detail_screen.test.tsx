@@ -214,8 +214,8 @@ describe('items and information', () => {
         .map((t) => t.props.children as string);
     expect(rows.map(text)).toEqual([
       ['Arroz', '2 un', 'R$\u00A010,00'],
-      ['Queijo', '1.500 kg', 'R$\u00A045,90'],
-      ['Pimenta', '0.250', 'R$\u00A03,00'],
+      ['Queijo', '1,5 kg', 'R$\u00A045,90'],
+      ['Pimenta', '0,25', 'R$\u00A03,00'],
     ]);
   });
 
@@ -237,6 +237,13 @@ describe('items and information', () => {
       ['Categoria', 'Mercado'],
       ['Forma de pagamento', '  Pix  '],
     ]);
+  });
+
+  test('with every information line blank, neither the heading nor the card is drawn', async () => {
+    await openDetail({ purchase: async () => record({ store_document: '', notes: '  ' }) });
+    expect(screen.getByText('Itens')).toBeOnTheScreen();
+    expect(screen.queryByText('Informações')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('detail-info')).not.toBeOnTheScreen();
   });
 });
 

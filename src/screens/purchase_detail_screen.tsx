@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_client';
-import { CurrencyFormat, DateFormat } from '@/core/format';
+import { CurrencyFormat, DateFormat, formatQuantity } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
@@ -19,6 +19,7 @@ import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
+import { sectionHeading } from '@/widgets/heading';
 
 const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
@@ -138,7 +139,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
         </View>
       )}
 
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+      <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Itens
       </Text>
       <AppCard testID="detail-items">
@@ -155,25 +156,29 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
         </Card.Content>
       </AppCard>
 
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
-        Informações
-      </Text>
-      <AppCard testID="detail-info">
-        <Card.Content>
-          <_Info label="CNPJ" value={purchase.storeDocument} isLast={false} />
-          <_Info label="Categoria" value={purchase.categoryName} isLast={false} />
-          <_Info label="Forma de pagamento" value={purchase.paymentMethod} isLast={false} />
-          <_Info label="Observações" value={purchase.notes} isLast />
-        </Card.Content>
-      </AppCard>
+      {_hasInformation(purchase) && (
+        <>
+          <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
+            Informações
+          </Text>
+          <AppCard testID="detail-info">
+            <Card.Content>
+              <_Info label="CNPJ" value={purchase.storeDocument} isLast={false} />
+              <_Info label="Categoria" value={purchase.categoryName} isLast={false} />
+              <_Info label="Forma de pagamento" value={purchase.paymentMethod} isLast={false} />
+              <_Info label="Observações" value={purchase.notes} isLast />
+            </Card.Content>
+          </AppCard>
+        </>
+      )}
     </ScrollView>
   );
 }
 
-/** An item's quantity: whole numbers without decimals, others with three, a point between. */
+/** An item's quantity ("2 un", "1,4 kg"), then its unit when it has one. */
 function _quantityLine(item: PurchaseItem): string {
   const { quantity, unit } = item;
-  const amount = Number.isInteger(quantity) ? quantity.toFixed(0) : quantity.toFixed(3);
+  const amount = formatQuantity(quantity);
   return unit !== null && unit !== '' ? `${amount} ${unit}` : amount;
 }
 
@@ -192,8 +197,16 @@ function _ItemRow({ item, isLast }: { item: PurchaseItem; isLast: boolean }) {
   );
 }
 
+const _shows = (value: string | null): boolean => value !== null && value.trim() !== '';
+
+/** Whether any information line has something to show; without one the section is left out. */
+function _hasInformation(purchase: Purchase): boolean {
+  const { storeDocument, categoryName, paymentMethod, notes } = purchase;
+  return [storeDocument, categoryName, paymentMethod, notes].some(_shows);
+}
+
 function _Info({ label, value, isLast }: { label: string; value: string | null; isLast: boolean }) {
-  if (value === null || value.trim() === '') return null;
+  if (!_shows(value)) return null;
   return (
     <View testID="detail-info-line" style={[styles.infoLine, !isLast && styles.infoGap]}>
       <Text style={[bodyTextStyle, styles.infoLabel]}>{label}</Text>

@@ -15,7 +15,11 @@ import { deferred, type Deferred } from '../../test/deferred';
 import { iconGlyphs, isIconGlyph } from '../../test/icon_glyphs';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
-import { EXPORT_FAILED_MESSAGE, NO_APP_MESSAGE } from './purchase_history_report_screen';
+import {
+  EXPORT_FAILED_MESSAGE,
+  LOAD_FAILED_MESSAGE,
+  NO_APP_MESSAGE,
+} from './purchase_history_report_screen';
 
 jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
 
@@ -58,10 +62,10 @@ async function openReport(
 }
 
 const typeStore = (text: string) => fireEvent.changeText(screen.getByTestId('report-store'), text);
-const pressPeriod = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
-/** Paper marks the chosen segment as checked. */
+const pressPeriod = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
+/** The chosen segment is announced as selected. */
 const periodChecked = (label: string) =>
-  screen.getByRole('button', { name: label }).props.accessibilityState?.checked === true;
+  screen.getByRole('tab', { name: label }).props.accessibilityState?.selected === true;
 const pdfButton = () => screen.getByRole('button', { name: /PDF/ });
 const xlsButton = () => screen.getByRole('button', { name: /XLS/ });
 const storeTiles = () => screen.queryAllByTestId('report-store-tile');
@@ -187,6 +191,65 @@ describe('the report', () => {
     expect(within(purchaseRows()[49]).getByText('Loja 50')).toBeOnTheScreen();
     expect(screen.queryByText('Loja 51')).toBeNull();
     expect(countsLine()).toHaveTextContent('120 compra(s) • 120 loja(s)');
+    expect(screen.getByTestId('report-rows-shown')).toHaveTextContent(
+      'Mostrando 50 de 120 compras',
+    );
+  });
+
+  test('50 rows or fewer say nothing more under the list', async () => {
+    const rows = Array.from({ length: 50 }, (_, i) => ({ store: `Loja ${i + 1}` }));
+    await openReport(answering(aReport({ rows, summary: { count: 50 } })));
+    expect(screen.queryByTestId('report-rows-shown')).toBeNull();
+  });
+
+  test.each([
+    ['day', { period_label: 'Hoje', from: '2026-12-20', to: '2026-12-20' }, 'Hoje, 20/12/2026'],
+    [
+      'week',
+      { period_label: 'Esta semana', from: '2026-12-14', to: '2026-12-20' },
+      'Semana de 14/12 a 20/12/2026',
+    ],
+    [
+      'week',
+      { period_label: 'Esta semana', from: '2026-12-28', to: '2027-01-03' },
+      'Semana de 28/12/2026 a 03/01/2027',
+    ],
+    ['week', { period_label: 'Esta semana' }, 'Esta semana'],
+    [
+      'month',
+      { period_label: 'Dezembro de 2026', from: '2026-12-01', to: '2026-12-31' },
+      'Dezembro de 2026',
+    ],
+  ])('the %s summary is headed by its dates: %j gives %p', async (period, filters, title) => {
+    await openReport(answering(aReport({ filters: { period, ...filters } })));
+    expect(screen.getByTestId('report-period-title')).toHaveTextContent(title);
+  });
+
+  test('the chart sits between the summary and the stores and names the highest spending', async () => {
+    const series = [
+      { from: '2026-10-01', to: '2026-10-31', total: '12.00' },
+      { from: '2026-11-01', to: '2026-11-30', total: '4210.00' },
+      { from: '2026-12-01', to: '2026-12-31', total: '0.00' },
+    ];
+    await openReport(answering(aReport({ filters: { period: 'year' }, series })));
+    const chart = within(screen.getByTestId('report-chart'));
+    expect(chart.getByText('Gastos por mês')).toBeOnTheScreen();
+    expect(screen.getByTestId('report-chart-summary')).toHaveTextContent(
+      'Maior gasto: novembro, R$\u00A04.210,00',
+    );
+  });
+
+  test('a purchase row opens that purchase, and the report reloads on the way back', async () => {
+    const rows: JsonMap[] = [
+      { uuid: 'p-7', store: 'Mercado Azul' },
+      { store: 'Sem identificador' },
+    ];
+    const { report, view } = await openReport(answering(aReport({ rows })));
+    expect(within(purchaseRows()[1]).queryByRole('button')).toBeNull();
+    await fireEvent.press(within(purchaseRows()[0]).getByRole('button'));
+    expect(view.routes().at(-1)).toEqual({ name: 'PurchaseDetail', params: { uuid: 'p-7' } });
+    await act(async () => view.navigation.goBack());
+    expect(report).toHaveBeenCalledTimes(2);
   });
 
   test('row fallbacks: category, date, store, amount, and entries that are not objects', async () => {
@@ -227,25 +290,35 @@ describe('the report', () => {
     expect(screen.getByText('Nenhuma compra no histórico.')).toBeOnTheScreen();
   });
 
-  test('a failed load shows the retry button alone; retry shows the spinner again', async () => {
-    const retried = deferred<JsonMap>();
-    const report: Report = jest
-      .fn()
-      .mockRejectedValueOnce(new ApiException('Erro interno.', 500, null))
-      .mockReturnValueOnce(retried.promise);
-    await openReport(report);
-    expect(screen.getByRole('button', { name: /Tentar novamente/ })).toBeOnTheScreen();
-    expect(screen.queryByText('Erro interno.')).toBeNull();
-    expect(screen.queryByTestId('report-summary')).toBeNull();
-    expect(screen.queryByText('Por loja')).toBeNull();
+  test.each([
+    [
+      'the service’s message',
+      new ApiException('Sua sessão terminou. Entre novamente.', 401, null),
+      'Sua sessão terminou. Entre novamente.',
+    ],
+    ['why, without one', new TypeError('Network request failed'), LOAD_FAILED_MESSAGE],
+  ])(
+    'a failed load says %s above the retry; retry shows the spinner again',
+    async (_case, failure, message) => {
+      const retried = deferred<JsonMap>();
+      const report: Report = jest
+        .fn()
+        .mockRejectedValueOnce(failure)
+        .mockReturnValueOnce(retried.promise);
+      await openReport(report);
+      expect(screen.getByRole('button', { name: /Tentar novamente/ })).toBeOnTheScreen();
+      expect(within(screen.getByTestId('report-failure')).getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByTestId('report-summary')).toBeNull();
+      expect(screen.queryByText('Por loja')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: /Tentar novamente/ }));
-    expect(report).toHaveBeenCalledTimes(2);
-    expect(screen.getByTestId('report-loading')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: /Tentar novamente/ })).toBeNull();
-    await act(async () => retried.resolve(aReport()));
-    expect(screen.getByTestId('report-summary')).toBeOnTheScreen();
-  });
+      await fireEvent.press(screen.getByRole('button', { name: /Tentar novamente/ }));
+      expect(report).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('report-loading')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /Tentar novamente/ })).toBeNull();
+      await act(async () => retried.resolve(aReport()));
+      expect(screen.getByTestId('report-summary')).toBeOnTheScreen();
+    },
+  );
 });
 
 describe('exports', () => {

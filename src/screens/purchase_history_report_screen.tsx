@@ -4,14 +4,14 @@ import {
   ActivityIndicator,
   Card,
   List,
-  SegmentedButtons,
+  TouchableRipple,
   Text,
   TextInput,
 } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_client';
 import { CurrencyFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
@@ -19,15 +19,22 @@ import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { Statement } from '@/models/statement';
 import type { ScreenProps } from '@/navigation/routes';
+import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { periodTitle } from '@/screens/report/period_title';
+import { SpendingChart } from '@/screens/report/spending_chart';
+import { spendingChart } from '@/screens/report/spending_chart_model';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
+import { sectionHeading } from '@/widgets/heading';
 
 export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
 export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
+export const LOAD_FAILED_MESSAGE =
+  'Não foi possível carregar o relatório. Confira a internet e tente novamente.';
 
 /** Rows past this many are left out of the list; the summary still counts them. */
 const ROWS_SHOWN = 50;
@@ -48,6 +55,8 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
   const api = useApi();
   const shown = useStillShown();
   const showMessage = useMessage();
+  const pushAndWait = usePushAndWait();
+  const theme = useAppTheme();
   const [_period, setPeriod] = useState<string>('month');
   const [_storeFilter, setStoreFilter] = useState('');
   // The load and the exports read the filters from refs, so a handler that changes a filter and
@@ -91,6 +100,12 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
     }
   });
 
+  async function _openPurchase(uuid: string) {
+    await pushAndWait('PurchaseDetail', { uuid });
+    // The purchase may have been edited or deleted there.
+    if (shown.current) _load();
+  }
+
   return (
     <ScrollView
       testID="report-scroll"
@@ -98,32 +113,79 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       keyboardShouldPersistTaps="handled"
       refreshControl={pullToRefresh}
     >
-      <SegmentedButtons
-        value={_period}
-        onValueChange={_changePeriod}
-        buttons={PERIODS.map(({ value, label }) => ({
-          value,
-          label,
-          testID: `report-period-${value}`,
-          labelStyle: styles.segmentLabel,
-          checkedColor: toviraColors.ink,
-        }))}
-      />
+      <_PeriodChoice value={_period} onChange={_changePeriod} theme={theme} />
       <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
       {_report.state === 'loading' ? (
         <View style={styles.spinner}>
           <ActivityIndicator testID="report-loading" />
         </View>
       ) : _report.state === 'failed' ? (
-        <_ErrorState onRetry={_load} />
+        <_ErrorState error={_report.error} onRetry={_load} />
       ) : (
         <_Report
           report={Statement.fromJson(_report.value)}
           exporting={_exporting}
           onExport={(format) => void _export(format)}
+          onOpen={(uuid) => void _openPurchase(uuid)}
         />
       )}
     </ScrollView>
+  );
+}
+
+/**
+ * The four periods as connected segments, one selected. Drawn here rather than with Paper's
+ * segmented buttons, which announce a segment as a checked button: these are tabs, and the
+ * chosen one is announced as selected.
+ */
+function _PeriodChoice({
+  value,
+  onChange,
+  theme,
+}: {
+  value: string;
+  onChange: (key: string) => void;
+  theme: AppTheme;
+}) {
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.segments, { borderColor: theme.colors.outline }]}
+    >
+      {PERIODS.map((period, index) => {
+        const selected = period.value === value;
+        return (
+          <TouchableRipple
+            key={period.value}
+            accessibilityRole="tab"
+            accessibilityLabel={period.label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => onChange(period.value)}
+            testID={`report-period-${period.value}`}
+            style={[
+              styles.segment,
+              index > 0 && { borderLeftWidth: 1, borderColor: theme.colors.outline },
+              selected && { backgroundColor: theme.colors.secondaryContainer },
+            ]}
+          >
+            <View style={styles.segmentContent}>
+              {selected && (
+                <DecorativeIcon name="check" size={16} color={toviraColors.ink} direction="ltr" />
+              )}
+              <Text
+                style={[
+                  styles.segmentLabel,
+                  { color: selected ? toviraColors.ink : theme.colors.onSurface },
+                ]}
+              >
+                {period.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
   );
 }
 
@@ -158,17 +220,19 @@ type _ReportProps = {
   report: Statement;
   exporting: boolean;
   onExport: (format: ExportFormat) => void;
+  onOpen: (uuid: string) => void;
 };
 
-function _Report({ report, exporting, onExport }: _ReportProps) {
-  const { count, storeCount, stores } = report;
+function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
+  const { count, storeCount, stores, purchaseCount } = report;
   const rows = report.rows.slice(0, ROWS_SHOWN);
+  const chart = spendingChart(report);
   return (
     <View style={styles.report}>
       <AppCard testID="report-summary">
         <Card.Content style={styles.summary}>
-          <Text variant="titleMedium" style={bodyTextStyle}>
-            {report.periodLabel}
+          <Text testID="report-period-title" variant="titleMedium" style={bodyTextStyle}>
+            {periodTitle(report)}
           </Text>
           <Text testID="report-total" style={styles.total}>
             {_currency.format(report.total)}
@@ -198,7 +262,8 @@ function _Report({ report, exporting, onExport }: _ReportProps) {
           </View>
         </Card.Content>
       </AppCard>
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+      {chart !== null && <SpendingChart chart={chart} />}
+      <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Por loja
       </Text>
       {stores.length === 0 ? (
@@ -213,7 +278,7 @@ function _Report({ report, exporting, onExport }: _ReportProps) {
           />
         ))
       )}
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+      <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Compras
       </Text>
       {rows.length === 0 ? (
@@ -226,8 +291,19 @@ function _Report({ report, exporting, onExport }: _ReportProps) {
             date={row.date}
             category={row.category}
             amount={_currency.format(row.amount)}
+            uuid={row.uuid}
+            onOpen={onOpen}
           />
         ))
+      )}
+      {purchaseCount > rows.length && rows.length > 0 && (
+        <Text
+          testID="report-rows-shown"
+          variant="bodyMedium"
+          style={[bodyTextStyle, styles.centred]}
+        >
+          {`Mostrando ${rows.length} de ${purchaseCount} compras`}
+        </Text>
       )}
     </View>
   );
@@ -259,12 +335,22 @@ function _StoreTile({ store, count, total }: { store: string; count: number; tot
   );
 }
 
-type _PurchaseRowProps = { store: string; date: string; category: string; amount: string };
+type _PurchaseRowProps = {
+  store: string;
+  date: string;
+  category: string;
+  amount: string;
+  /** The purchase's identifier: with one, a tap on the row opens the purchase. */
+  uuid: string | null;
+  onOpen: (uuid: string) => void;
+};
 
-function _PurchaseRow({ store, date, category, amount }: _PurchaseRowProps) {
+function _PurchaseRow({ store, date, category, amount, uuid, onOpen }: _PurchaseRowProps) {
   return (
     <AppCard testID="report-purchase-row">
       <List.Item
+        onPress={uuid === null ? undefined : () => onOpen(uuid)}
+        accessibilityRole={uuid === null ? undefined : 'button'}
         title={store}
         titleNumberOfLines={1}
         titleEllipsizeMode="tail"
@@ -289,9 +375,13 @@ function _EmptyCard({ text }: { text: string }) {
   );
 }
 
-function _ErrorState({ onRetry }: { onRetry: () => void }) {
+/** Why the report could not be loaded, above the retry. */
+function _ErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
-    <View style={styles.failure}>
+    <View style={styles.failure} testID="report-failure">
+      <Text variant="bodyLarge" style={[bodyTextStyle, styles.centred]}>
+        {error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE}
+      </Text>
       <FilledButton icon="refresh" onPress={onRetry}>
         Tentar novamente
       </FilledButton>
@@ -305,9 +395,18 @@ const styles = StyleSheet.create({
   page: { padding: 20, paddingBottom: 32, gap: 16 },
   // Paper pads each segment by 16 at both ends, which leaves a quarter of a phone's width too
   // narrow for "Semana": the label reaches into that padding instead.
-  segmentLabel: { ...appFont(700), fontSize: 15, lineHeight: 20, marginHorizontal: -10 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: { flex: 1, minHeight: 40, justifyContent: 'center' },
+  segmentContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+  },
+  segmentLabel: { ...appFont(700), fontSize: 15, lineHeight: 20 },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  failure: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  failure: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingVertical: 32 },
   report: { alignSelf: 'stretch', gap: 12 },
   summary: { alignItems: 'flex-start', gap: 8, paddingVertical: 16 },
   total: {

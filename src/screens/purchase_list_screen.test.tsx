@@ -174,7 +174,7 @@ describe('the date filter', () => {
     await openList();
     expect(dateButtonText('list-from')).toBe('De: Data');
     expect(dateButtonText('list-to')).toBe('Até: Data');
-    expect(screen.queryByLabelText('Limpar filtro de data')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Limpar filtro de data/ })).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('list-to'));
     const year = new Date().getFullYear();
     expect(mockCalendar.props).toMatchObject({
@@ -225,10 +225,10 @@ describe('the date filter', () => {
   test('clearing the filter resets both buttons, hides its button and loads', async () => {
     const { purchases } = await openList();
     await pick('list-to', new Date(2024, 2, 5));
-    await fireEvent.press(screen.getByLabelText('Limpar filtro de data'));
+    await fireEvent.press(screen.getByRole('button', { name: /Limpar filtro de data/ }));
     expect(dateButtonText('list-from')).toBe('De: Data');
     expect(dateButtonText('list-to')).toBe('Até: Data');
-    expect(screen.queryByLabelText('Limpar filtro de data')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Limpar filtro de data/ })).not.toBeOnTheScreen();
     expect(lastFilter(purchases)).toEqual({ from: null, query: '', to: null });
   });
 });

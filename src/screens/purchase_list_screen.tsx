@@ -1,7 +1,14 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { fromLocalDate, toLocalCalendarDate } from '@/core/date_time';
@@ -201,17 +208,20 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
             onPressed={() => _pickDate(false)}
             testID="list-to"
           />
-          {(_from !== null || _to !== null) && (
-            <Tooltip title="Limpar filtro de data">
-              <IconButton
-                icon="close"
-                accessibilityLabel="Limpar filtro de data"
-                onPress={_clearDateFilter}
-                testID="list-clear-dates"
-              />
-            </Tooltip>
-          )}
         </View>
+        {/* Below the dates rather than beside them, so both dates are written whole on a phone. */}
+        {(_from !== null || _to !== null) && (
+          <Button
+            icon="close"
+            compact
+            style={styles.clearDates}
+            labelStyle={styles.clearDatesLabel}
+            onPress={_clearDateFilter}
+            testID="list-clear-dates"
+          >
+            Limpar filtro de data
+          </Button>
+        )}
       </View>
 
       {_items.state === 'loading' ? (
@@ -227,7 +237,12 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
           alwaysBounceVertical
           refreshControl={refreshControl}
         >
-          <DecorativeIcon name="receipt" size={72} color={toviraColors.primary} direction="ltr" />
+          <DecorativeIcon
+            name="receipt-text-outline"
+            size={72}
+            color={toviraColors.primary}
+            direction="ltr"
+          />
           <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhuma compra encontrada.</Text>
           <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
             Puxe a tela para baixo para atualizar.
@@ -337,6 +352,7 @@ function _DateFilterButton({
     <OutlinedButton
       icon="calendar-month-outline"
       onPress={onPressed}
+      textColor={toviraColors.body}
       style={styles.dateButton}
       contentStyle={styles.dateButtonContent}
       labelStyle={styles.dateButtonLabel}
@@ -367,9 +383,18 @@ const styles = StyleSheet.create({
   // Paper's outlined field sits 6 below its top, where the floating label goes.
   clearSearch: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  dateButton: { flex: 1, minWidth: 0 },
-  dateButtonContent: { justifyContent: 'flex-start' },
-  dateButtonLabel: { fontSize: 15 },
+  // The search field's surface and outline; tighter ends than a plain button, so that
+  // "Até: 15/12/2026" is whole in half of a 360 wide screen.
+  dateButton: {
+    flex: 1,
+    minWidth: 0,
+    backgroundColor: toviraColors.white,
+    borderColor: toviraColors.inputOutline,
+  },
+  dateButtonContent: { justifyContent: 'flex-start', paddingLeft: 0, paddingRight: 4 },
+  dateButtonLabel: { ...appFont(700), fontSize: 15, lineHeight: 19, marginLeft: 21 },
+  clearDates: { alignSelf: 'flex-end', marginTop: -4 },
+  clearDatesLabel: { ...appFont(700), fontSize: 15 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },

@@ -53,7 +53,7 @@ const reading: JsonMap = {
     valor_total: 12.5,
     data_compra: '2024-03-05',
     categoria_sugerida: 'Alimentação',
-    campos_nao_identificados: ['cnpj', 7, 'data'],
+    campos_nao_identificados: ['cnpj_estabelecimento', 7, 'data_compra'],
     itens: [{ descricao: 'Pão', quantidade: 1.5, unidade: 'kg', valor_total: '12.5' }],
   },
 };
@@ -135,7 +135,7 @@ describe('the form for a new reading', () => {
     ).toBeOnTheScreen();
     expect(screen.getByText('Confiança da leitura: 88%')).toBeOnTheScreen();
     expect(screen.getByText('Categoria sugerida: Alimentação')).toBeOnTheScreen();
-    expect(screen.getByText('Não identificados: cnpj, data')).toBeOnTheScreen();
+    expect(screen.getByText('Não identificados: CNPJ, Data da compra')).toBeOnTheScreen();
     expect(field('review-store')).toHaveDisplayValue('Padaria Sol');
     expect(field('review-total')).toHaveDisplayValue('12,50');
     expect(field('review-date-text')).toHaveDisplayValue('05/03/2024');

@@ -1,29 +1,29 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type Control,
   Controller,
+  type FieldErrors,
   type FieldPath,
   useFieldArray,
   useForm,
   useWatch,
 } from 'react-hook-form';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/core/theme';
+import { brandScheme } from '@/core/theme_scheme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
@@ -35,6 +35,7 @@ import { useReplace } from '@/navigation/use_push_and_wait';
 import {
   _format,
   createBody,
+  firstFieldWithError,
   initialForm,
   isAmountOrEmpty,
   isBlank,
@@ -45,6 +46,7 @@ import {
   requiredItemMessage,
   requiredMessage,
   type ReviewFormValues,
+  unidentifiedFieldNames,
 } from '@/screens/review/review_form_model';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
@@ -61,11 +63,33 @@ const saveFailedMessage = 'Não foi possível salvar a compra. Confira os dados 
 const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
 const warningRed = '#A12632';
 /** Material's low surface-container tone of the brand scheme, for the item cards. */
-const itemCardTint = hexFromArgb(
-  new SchemeTonalSpot(Hct.fromInt(argbFromHex(toviraColors.primary)), false, 0).surfaceContainerLow,
-);
+const itemCardTint = hex(brandScheme.surfaceContainerLow);
 
 type FormControl = Control<ReviewFormValues>;
+
+/** Space kept above a field scrolled to: its floating label and the heading above stay in view. */
+const FIELD_MARGIN_ABOVE = 56;
+
+/** Where each field is drawn, by its name in the form, so saving can bring a problem in view. */
+const FieldPlaces = createContext<(name: string, view: View | null) => void>(() => undefined);
+
+/** The box of the form's field `name`, made known to the form. */
+function FieldPlace({
+  name,
+  pointerEvents,
+  children,
+}: {
+  name: string;
+  pointerEvents?: 'none';
+  children: ReactNode;
+}) {
+  const placeField = useContext(FieldPlaces);
+  return (
+    <View ref={(view) => placeField(name, view)} pointerEvents={pointerEvents}>
+      {children}
+    </View>
+  );
+}
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
@@ -87,10 +111,12 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
   );
   const [error, setError] = useState<string | null>(null);
 
-  const { control, handleSubmit, setValue, getValues } = useForm<ReviewFormValues>({
+  const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
+    // The first message may be far above the save button: _showFirstProblem brings it in view.
+    shouldFocusError: false,
   });
   const items = useFieldArray({ control, name: 'items' });
 
@@ -151,6 +177,29 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     }
   });
 
+  const scroll = useRef<ScrollView>(null);
+  const fieldViews = useRef(new Map<string, View>());
+  const placeField = useCallback((name: string, view: View | null) => {
+    if (view === null) fieldViews.current.delete(name);
+    else fieldViews.current.set(name, view);
+  }, []);
+
+  /** Scrolls to the first field, in the form's order, that has a message, and focuses it. */
+  function _showFirstProblem(errors: FieldErrors<ReviewFormValues>) {
+    const name = firstFieldWithError(errors, items.fields.length);
+    const view = name === null ? undefined : fieldViews.current.get(name);
+    // Implemented by React Native and by its web version, though not in the types.
+    const page = (
+      scroll.current as unknown as { getInnerViewRef(): View | null } | null
+    )?.getInnerViewRef();
+    if (name === null || view === undefined || !page) return;
+    view.measureLayout(page, (_x, y) => {
+      scroll.current?.scrollTo({ y: Math.max(0, y - FIELD_MARGIN_ABOVE), animated: false });
+      // The date is chosen in a calendar, not typed: it is shown, not focused.
+      if (name !== 'purchaseDateText') setFocus(name);
+    });
+  }
+
   const saveLabel = saving
     ? 'Salvando…'
     : editing
@@ -158,8 +207,12 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
       : 'Confirmar e salvar compra';
 
   return (
-    <>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <FieldPlaces.Provider value={placeField}>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
         <_Header editing={editing} scan={scan} />
         <Text variant="titleLarge">Dados da compra</Text>
         <_Field
@@ -227,10 +280,10 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
         <FilledButton
-          icon={saving ? _SavingSpinner : 'content-save'}
-          disabled={saving}
+          icon="content-save"
+          busy={saving}
           testID="review-save"
-          onPress={() => void handleSubmit(_save)()}
+          onPress={() => void handleSubmit(_save, _showFirstProblem)()}
         >
           {saveLabel}
         </FilledButton>
@@ -248,13 +301,8 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
         onDismiss={() => setPickingDate(false)}
         onConfirm={({ date }) => _pickDate(date)}
       />
-    </>
+    </FieldPlaces.Provider>
   );
-}
-
-/** In place of the save icon while saving: white, whatever colour the disabled label takes. */
-function _SavingSpinner({ size }: { size: number }) {
-  return <ActivityIndicator size={size} color={toviraColors.white} />;
 }
 
 function _Header({
@@ -296,7 +344,7 @@ function _Header({
             ) : null}
             {summary.unidentifiedFields.length > 0 ? (
               <Text style={[styles.bold, { color: warningRed }]}>
-                Não identificados: {summary.unidentifiedFields.join(', ')}
+                Não identificados: {unidentifiedFieldNames(summary.unidentifiedFields).join(', ')}
               </Text>
             ) : null}
           </>
@@ -350,8 +398,9 @@ function _Field({
         },
       }}
       render={({ field, fieldState }) => (
-        <View>
+        <FieldPlace name={name}>
           <AppTextInput
+            ref={field.ref}
             testID={testID}
             label={label}
             // Paper's floating label is not tied to the input on the web.
@@ -371,7 +420,7 @@ function _Field({
               {hint}
             </HelperText>
           ) : null}
-        </View>
+        </FieldPlace>
       )}
     />
   );
@@ -419,7 +468,7 @@ function _DateField({
           focusable={false}
           testID="review-date"
         >
-          <View pointerEvents="none">
+          <FieldPlace name="purchaseDateText" pointerEvents="none">
             <AppTextInput
               testID="review-date-text"
               label="Data da compra *"
@@ -438,7 +487,7 @@ function _DateField({
               }
               errorText={fieldState.error?.message ?? null}
             />
-          </View>
+          </FieldPlace>
         </Pressable>
       )}
     />

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
+import { UnreadablePhotoError } from '@/platform/photo_scaling';
 import { deferred } from '../../test/deferred';
 import { fakeApi, renderScreen } from '../../test/render_screen';
 
@@ -104,6 +105,20 @@ describe('collecting photos', () => {
 
     await addFromGallery('a.jpg');
     expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+
+  test('an unreadable photo says so, keeps the photos already there and adds the readable ones', async () => {
+    await openScan();
+    await addFromGallery('a.jpg');
+    gallery.mockRejectedValueOnce(new UnreadablePhotoError(['c.jpg']));
+    await fireEvent.press(button(/Galeria/));
+    expect(screen.getByText('Não foi possível ler essa foto. Escolha outra.')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('Não foi possível abrir a câmera ou a galeria.'),
+    ).not.toBeOnTheScreen();
+    expect(screen.getByTestId('scan-photo-0')).toBeOnTheScreen();
+    expect(screen.getByTestId('scan-photo-1')).toBeOnTheScreen();
+    expect(analyzeButton()).toHaveAccessibleName(/Ler 2 fotos com IA/);
   });
 });
 

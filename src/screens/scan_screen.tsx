@@ -11,12 +11,14 @@ import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
+import { UnreadablePhotoError } from '@/platform/photo_scaling';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 
 const pickerFailedMessage = 'Não foi possível abrir a câmera ou a galeria.';
+const unreadablePhotoMessage = 'Não foi possível ler essa foto. Escolha outra.';
 const sendFailedMessage = 'Não foi possível enviar a compra. Confira a internet e tente novamente.';
 const busyTitle = 'IA lendo os dados da compra';
 
@@ -41,13 +43,21 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
   const [error, setError] = useState<string | null>(null);
 
   async function _addPhoto(camera: boolean) {
+    let added: string[];
     try {
-      const added = camera ? await cameraPhotos() : await pickFromGallery();
-      if (!shown.current || added.length === 0) return;
-      setPhotos((current) => [...current, ...added]);
-    } catch {
-      if (shown.current) setError(pickerFailedMessage);
+      added = camera ? await cameraPhotos() : await pickFromGallery();
+    } catch (failure) {
+      if (!shown.current) return;
+      // A photo that cannot be decoded is the photo's fault, not the camera's; the others stay.
+      if (!(failure instanceof UnreadablePhotoError)) {
+        setError(pickerFailedMessage);
+        return;
+      }
+      added = failure.readable;
+      setError(unreadablePhotoMessage);
     }
+    if (!shown.current || added.length === 0) return;
+    setPhotos((current) => [...current, ...added]);
   }
 
   function _removePhoto(index: number) {
@@ -204,7 +214,14 @@ const styles = StyleSheet.create({
   cardContent: { gap: 16, paddingVertical: 20 },
   strip: { gap: 12, paddingTop: 4 },
   thumbnail: { width: 84, height: 92 },
-  thumbnailImage: { width: 84, height: 92, borderRadius: 12 },
+  // White receipts on the white card: the outline shows where the photo ends.
+  thumbnailImage: {
+    width: 84,
+    height: 92,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: toviraColors.inputOutline,
+  },
   removeButton: {
     position: 'absolute',
     top: 4,

@@ -1,4 +1,12 @@
-import { cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   HelperText,
@@ -61,7 +69,7 @@ export function AppTextInput({
           contentStyle={[styles.content, endAction ? styles.besideAction : null, contentStyle]}
           outlineStyle={[styles.outline, outlineStyle]}
         />
-        {endAction ? <_EndAction action={endAction} /> : null}
+        {endAction ? <EndAction action={endAction} /> : null}
       </View>
       {hasError ? (
         <HelperText type="error" visible numberOfLines={3} style={styles.error}>
@@ -72,16 +80,45 @@ export function AppTextInput({
   );
 }
 
-function _EndAction({ action }: { action: FieldAction }) {
+/** Longer than anyone rests a pointer on a button: the tooltip does not come back. */
+const NEVER_MS = 1_000_000_000;
+
+/**
+ * The tooltip shows while the pointer rests on the button, so after a click it would stay up
+ * (and, on the password's button, name what the button did rather than what it now does): a
+ * press draws the button afresh with its tooltip hidden, and the tooltip shows again only once
+ * the pointer has left and come back. The keyboard's focus stays on the button.
+ */
+function EndAction({ action }: { action: FieldAction }) {
+  const [presses, setPresses] = useState(0);
+  const [pressedUnderPointer, setPressedUnderPointer] = useState(false);
+  const button = useRef<View>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    (button.current as { focus?: () => void } | null)?.focus?.();
+  }, [presses]);
   return (
     <View style={styles.endAction} pointerEvents="box-none">
-      <Tooltip title={action.label}>
+      <Tooltip
+        key={presses}
+        title={action.label}
+        enterTouchDelay={pressedUnderPointer ? NEVER_MS : undefined}
+      >
         <IconButton
+          ref={button}
           icon={action.icon}
           iconColor={action.color}
           accessibilityLabel={action.label}
           testID={action.testID}
-          onPress={action.onPress}
+          onHoverOut={() => setPressedUnderPointer(false)}
+          onPress={() => {
+            refocus.current = Platform.OS === 'web';
+            setPressedUnderPointer(Platform.OS === 'web');
+            setPresses((count) => count + 1);
+            action.onPress();
+          }}
         />
       </Tooltip>
     </View>

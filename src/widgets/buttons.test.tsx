@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -32,6 +32,28 @@ describe('buttons', () => {
       expect(surface.borderRadius).toBe(14);
     },
   );
+});
+
+describe('a busy button', () => {
+  test('is disabled and shows a spinner, yet keeps its own colours instead of the disabled grey', async () => {
+    const onPress = jest.fn();
+    await render(
+      withTheme(
+        <FilledButton testID="save" icon="content-save" busy onPress={onPress}>
+          Salvando…
+        </FilledButton>,
+      ),
+    );
+    const button = screen.getByRole('button', { name: /Salvando…/ });
+    expect(button).toBeDisabled();
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(within(button).getByRole('progressbar')).toBeOnTheScreen();
+    const surface = StyleSheet.flatten(screen.getByTestId('save-container').props.style);
+    expect(surface.backgroundColor).toBe('#4C1D95');
+    const label = StyleSheet.flatten(screen.getByText('Salvando…').props.style);
+    expect(label.color).toBe('#FFFFFF');
+  });
 });
 
 describe('AppTextInput', () => {

@@ -2,9 +2,16 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { appFont } from '@/core/theme';
+import { appFont, useAppTheme, type AppTheme } from '@/core/theme';
 
-export type AppButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+export type AppButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & {
+  /**
+   * An action of this button is running: a spinner in the label's colour takes the icon's place
+   * and presses are ignored, while the button keeps its own colours (not the disabled grey), so
+   * the wait is plain to see.
+   */
+  busy?: boolean;
+};
 
 type Look = {
   mode: 'contained' | 'outlined';
@@ -19,7 +26,17 @@ const ICON_MARGIN = 16;
 const ICON_GAP = 8;
 
 function styledButton(look: Look) {
-  return function AppButton({ style, contentStyle, labelStyle, icon, ...rest }: AppButtonProps) {
+  return function AppButton({
+    style,
+    contentStyle,
+    labelStyle,
+    icon,
+    busy = false,
+    disabled,
+    theme: themeOverride,
+    ...rest
+  }: AppButtonProps) {
+    const theme = useAppTheme();
     const hasIcon = icon !== undefined;
     const content: ViewStyle = {
       minHeight: look.minHeight,
@@ -37,12 +54,33 @@ function styledButton(look: Look) {
       <Button
         {...rest}
         icon={icon}
+        loading={busy || rest.loading}
+        disabled={busy || disabled}
+        theme={busy ? busyColours(look.mode, theme, rest) : themeOverride}
         mode={look.mode}
         style={[styles.button, style]}
         contentStyle={[content, contentStyle]}
         labelStyle={[label, labelStyle]}
       />
     );
+  };
+}
+
+/**
+ * A busy button is disabled (no press, announced as such) but drawn in its usual colours: Paper
+ * paints a disabled button with these two roles, which are pointed at the enabled colours.
+ */
+function busyColours(
+  mode: Look['mode'],
+  theme: AppTheme,
+  { buttonColor, textColor }: Pick<AppButtonProps, 'buttonColor' | 'textColor'>,
+) {
+  const filled = mode === 'contained';
+  return {
+    colors: {
+      surfaceDisabled: filled ? (buttonColor ?? theme.colors.primary) : theme.colors.outline,
+      onSurfaceDisabled: textColor ?? (filled ? theme.colors.onPrimary : theme.colors.primary),
+    },
   };
 }
 

@@ -1,8 +1,9 @@
 import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { FilledButton } from './buttons';
+import { toviraColors } from '@/core/theme';
 
 export type ConfirmOptions = {
   title: string;
@@ -18,6 +19,8 @@ export type ConfirmOptions = {
   confirmLabel?: string;
   /** Whether a tap outside the dialog closes it (answering no). The back action always does. */
   dismissable: boolean;
+  /** The yes answer destroys something: its button takes the error colour. */
+  destructive?: boolean;
 };
 
 export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
@@ -64,7 +67,16 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         {current !== null && (
-          <_ConfirmDialog key={current.id} request={current} onAnswer={answer} />
+          // The dialog as a dialog for assistive technology, the backdrop included.
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents="box-none"
+            role="dialog"
+            aria-modal
+            aria-label={current.options.title}
+          >
+            <_ConfirmDialog key={current.id} request={current} onAnswer={answer} />
+          </View>
         )}
       </Portal>
     </ConfirmContext.Provider>
@@ -78,8 +90,17 @@ function _ConfirmDialog({
   request: Request;
   onAnswer: (request: Request, yes: boolean) => void;
 }) {
-  const { title, content, icon, iconColor, iconSize, cancelLabel, confirmLabel, dismissable } =
-    request.options;
+  const {
+    title,
+    content,
+    icon,
+    iconColor,
+    iconSize,
+    cancelLabel,
+    confirmLabel,
+    dismissable,
+    destructive = false,
+  } = request.options;
   return (
     <Dialog
       visible
@@ -100,7 +121,12 @@ function _ConfirmDialog({
           {cancelLabel}
         </Button>
         {confirmLabel !== undefined && (
-          <FilledButton onPress={() => onAnswer(request, true)} testID="confirm-dialog-confirm">
+          <FilledButton
+            buttonColor={destructive ? toviraColors.error : undefined}
+            textColor={destructive ? toviraColors.white : undefined}
+            onPress={() => onAnswer(request, true)}
+            testID="confirm-dialog-confirm"
+          >
             {confirmLabel}
           </FilledButton>
         )}

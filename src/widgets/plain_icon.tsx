@@ -1,9 +1,19 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import glyphMap from '../../assets/fonts/app-icons.json';
+import { iconFontFile } from './icon_font';
+
+/** A glyph of the app's icon font (scripts/generate_icon_font.mjs keeps only those in use). */
+export type IconName = keyof typeof glyphMap;
+
+/**
+ * The app's only icon set: the Material Community Icons glyphs the code uses. Paper's own direct
+ * use of that family is pointed here too (metro.config.js).
+ */
+export const AppIcon = createIconSet(glyphMap, 'app-icons', iconFontFile);
 
 type PaperIconRenderer = NonNullable<
   NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']
@@ -33,8 +43,8 @@ export function DecorativeIcon({
   testID,
 }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <AppIcon
+      name={name as IconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

@@ -1,87 +1,238 @@
-// Counts failed sign-ins in a sliding window, per login and per client address.
+// Failed sign-ins counted per (login, address) pair, per address and per login, in expiring
+// time buckets, so that each attempt costs the same however many logins and addresses are tracked.
+//
+// The counters sit behind `FailureCounters`, which a store shared by several service instances
+// (a database table of key, bucket start and count) can implement as well as the in-memory one.
 
 export interface ThrottleSettings {
-  /** Failures allowed for one login within the window. */
-  perLogin: number;
-  /** Failures allowed from one address within the window. */
+  /** Failures allowed for one login from one address within the window. */
+  perPair: number;
+  /** Failures allowed from one address, whatever the logins, within the window. */
   perAddress: number;
+  /** Failures of one login, from anywhere, before its attempts from failing addresses are spaced out. */
+  perLogin: number;
   windowMs: number;
+  /** The first spacing once `perLogin` is passed; it doubles with every further failure. */
+  delayMs: number;
+  /** The longest spacing. */
+  maxDelayMs: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
+  perPair: 5,
+  perAddress: 50,
   perLogin: 5,
-  perAddress: 20,
   windowMs: 15 * 60_000,
+  delayMs: 1000,
+  maxDelayMs: 5 * 60_000,
 };
 
-const MAX_TRACKED_KEYS = 10_000;
+/** One key's failures within the window. */
+export interface KeyFailures {
+  count: number;
+  /** When the latest failure was counted, or null without any. */
+  last: number | null;
+  /** When the count falls below `limit` (now or earlier when it already is). */
+  belowAt(limit: number): number;
+}
+
+/** The counters the throttle needs; every operation is O(1) in the number of keys tracked. */
+export interface FailureCounters {
+  /**
+   * Reads the keys' failures and, when `admit` accepts them, counts one more for each at `now`:
+   * as one step, so that attempts sent at once cannot all pass on the same counts.
+   */
+  countIf(
+    keys: readonly string[],
+    now: number,
+    admit: (failures: readonly KeyFailures[]) => boolean,
+  ): Promise<boolean>;
+  /** Takes back one failure counted at `at` for each key (an attempt that turned out right). */
+  uncount(keys: readonly string[], at: number): Promise<void>;
+  /** Forgets the keys' failures. */
+  clear(keys: readonly string[]): Promise<void>;
+}
+
+const BUCKETS = 15;
+/** Beyond this many keys the least recently failed are forgotten first. */
+const MAX_KEYS = 200_000;
+
+interface Counter {
+  /** Start of each bucket (a multiple of the bucket length), or -1 when unused; index = slot. */
+  starts: number[];
+  counts: number[];
+  last: number | null;
+}
+
+/** In-memory counters: per key a ring of buckets, keys kept in the order of their last failure. */
+export class MemoryFailureCounters implements FailureCounters {
+  private readonly keys = new Map<string, Counter>();
+  private readonly bucketMs: number;
+
+  constructor(private readonly windowMs: number) {
+    this.bucketMs = Math.max(1, Math.ceil(windowMs / BUCKETS));
+  }
+
+  /** Keys tracked now (for tests and the benchmark). */
+  get size(): number {
+    return this.keys.size;
+  }
+
+  async countIf(
+    keys: readonly string[],
+    now: number,
+    admit: (failures: readonly KeyFailures[]) => boolean,
+  ): Promise<boolean> {
+    this.expire(now);
+    const failures = keys.map((key) => this.read(this.keys.get(key), now));
+    if (!admit(failures)) return false;
+    for (const key of keys) this.add(key, now, 1);
+    return true;
+  }
+
+  async uncount(keys: readonly string[], at: number): Promise<void> {
+    for (const key of keys) {
+      const counter = this.keys.get(key);
+      if (!counter) continue;
+      const slot = this.slotOf(at);
+      if (counter.starts[slot] === this.startOf(at) && counter.counts[slot] > 0)
+        counter.counts[slot]--;
+    }
+  }
+
+  async clear(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.keys.delete(key);
+  }
+
+  private startOf(at: number): number {
+    return Math.floor(at / this.bucketMs) * this.bucketMs;
+  }
+
+  private slotOf(at: number): number {
+    return Math.floor(at / this.bucketMs) % (BUCKETS + 1);
+  }
+
+  private add(key: string, at: number, n: number): void {
+    let counter = this.keys.get(key);
+    if (counter) this.keys.delete(key);
+    else {
+      counter = {
+        starts: new Array<number>(BUCKETS + 1).fill(-1),
+        counts: new Array<number>(BUCKETS + 1).fill(0),
+        last: null,
+      };
+      if (this.keys.size >= MAX_KEYS) this.keys.delete(this.keys.keys().next().value as string);
+    }
+    const slot = this.slotOf(at);
+    const start = this.startOf(at);
+    if (counter.starts[slot] !== start) {
+      counter.starts[slot] = start;
+      counter.counts[slot] = 0;
+    }
+    counter.counts[slot] += n;
+    counter.last = at;
+    // Re-inserted, so the map stays ordered by last failure and expiry only looks at its front.
+    this.keys.set(key, counter);
+  }
+
+  /** Drops keys whose latest failure left the window: only from the front, so amortised O(1). */
+  private expire(now: number): void {
+    for (const [key, counter] of this.keys) {
+      if (counter.last !== null && counter.last > now - this.windowMs - this.bucketMs) return;
+      this.keys.delete(key);
+    }
+  }
+
+  private read(counter: Counter | undefined, now: number): KeyFailures {
+    // A bucket counts while any of it lies within the window: at most one bucket's length generous.
+    const oldest = this.startOf(now - this.windowMs);
+    const live: Array<[end: number, count: number]> = [];
+    let count = 0;
+    if (counter) {
+      for (let slot = 0; slot <= BUCKETS; slot++) {
+        const start = counter.starts[slot];
+        if (start < oldest || start > now || counter.counts[slot] === 0) continue;
+        count += counter.counts[slot];
+        live.push([start + this.bucketMs + this.windowMs, counter.counts[slot]]);
+      }
+    }
+    live.sort((a, b) => a[0] - b[0]);
+    return {
+      count,
+      last: counter?.last ?? null,
+      belowAt(limit) {
+        let left = count;
+        if (left < limit) return now;
+        for (const [end, n] of live) {
+          left -= n;
+          if (left < limit) return end;
+        }
+        return now;
+      },
+    };
+  }
+}
+
+/** The normalised login counted: as typed, so that its answers never tell which names share an account. */
+export function loginKey(login: string): string {
+  // No account has a longer name, and keys of bounded size bound the counters' memory.
+  return login.trim().toLowerCase().slice(0, 320);
+}
+
+export type ThrottleVerdict =
+  { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
 
 /** One counted attempt, so that a success can take it back. */
 export interface Attempt {
+  login: string;
   address: string;
   at: number;
 }
 
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
+    private readonly counters: FailureCounters = new MemoryFailureCounters(settings.windowMs),
   ) {}
 
-  /** Milliseconds until another attempt is allowed, or 0 when it is allowed now. */
-  retryAfterMs(login: string, address: string): number {
-    return Math.max(
-      this.wait(`login:${login}`, this.settings.perLogin),
-      this.wait(`address:${address}`, this.settings.perAddress),
-    );
-  }
-
   /**
-   * Counts an attempt as failed. Sign-in counts each attempt before checking its password,
-   * so that guesses sent all at once cannot all start under the limit; a success then
-   * takes its attempt back with `recordSuccess`.
+   * Counts an attempt as failed unless it must wait. Sign-in counts each attempt before checking
+   * its password, so that guesses sent all at once cannot all start under the limits; a success
+   * then takes it back with `succeeded`.
    */
-  recordFailure(login: string, address: string): Attempt {
-    if (this.failures.size > MAX_TRACKED_KEYS) this.prune();
+  async attempt(login: string, address: string): Promise<ThrottleVerdict> {
     const at = this.now();
-    for (const key of [`login:${login}`, `address:${address}`]) {
-      const list = this.recent(key);
-      list.push(at);
-      this.failures.set(key, list);
-    }
-    return { address, at };
+    const keys = this.keysOf(login, address);
+    let retryAt = at;
+    const allowed = await this.counters.countIf(keys, at, ([pair, byAddress, byLogin]) => {
+      const { perPair, perAddress, perLogin } = this.settings;
+      if (pair.count >= perPair) retryAt = Math.max(retryAt, pair.belowAt(perPair));
+      if (byAddress.count >= perAddress) retryAt = Math.max(retryAt, byAddress.belowAt(perAddress));
+      // A login under attack is spaced out only for addresses that failed lately, so its owner,
+      // signing in from anywhere else, is not held up by the guesses.
+      if (byLogin.count >= perLogin && byAddress.count > 0 && byLogin.last !== null) {
+        retryAt = Math.max(retryAt, byLogin.last + this.spacing(byLogin.count - perLogin));
+      }
+      return retryAt <= at;
+    });
+    if (!allowed) return { allowed: false, retryAfterMs: Math.max(1, retryAt - at) };
+    return { allowed: true, attempt: { login, address, at } };
   }
 
-  /** Clears the login's failures and takes back the attempt counted for it. */
-  recordSuccess(login: string, attempt?: Attempt): void {
-    this.failures.delete(`login:${login}`);
-    if (!attempt) return;
-    const key = `address:${attempt.address}`;
-    const list = this.failures.get(key);
-    const index = list?.indexOf(attempt.at) ?? -1;
-    if (list && index >= 0) {
-      list.splice(index, 1);
-      if (list.length === 0) this.failures.delete(key);
-    }
+  /** Clears the pair's and the login's failures and takes back the address's count of the attempt. */
+  async succeeded(attempt: Attempt): Promise<void> {
+    const [pair, address, login] = this.keysOf(attempt.login, attempt.address);
+    await this.counters.clear([pair, login]);
+    await this.counters.uncount([address], attempt.at);
   }
 
-  /** Forgets keys whose failures all left the window, so guessing many logins cannot grow memory forever. */
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  private spacing(excess: number): number {
+    return Math.min(this.settings.maxDelayMs, this.settings.delayMs * 2 ** Math.min(excess, 30));
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.settings.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    return list;
-  }
-
-  private wait(key: string, limit: number): number {
-    const list = this.recent(key);
-    if (list.length < limit) return 0;
-    return list[list.length - limit] + this.settings.windowMs - this.now();
+  private keysOf(login: string, address: string): [pair: string, address: string, login: string] {
+    const name = loginKey(login);
+    return [`pair:${address}\n${name}`, `address:${address}`, `login:${name}`];
   }
 }

@@ -84,6 +84,17 @@ export interface PhotosTable {
   created_at: string;
 }
 
+export interface LoginFailuresTable {
+  key: string;
+  /** Start of the time bucket (epoch ms). */
+  bucket: number;
+  count: number;
+  /** The latest failure counted in the bucket, and the one before it. */
+  last_at: number | null;
+  prev_last_at: number | null;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -91,4 +102,5 @@ export interface Database {
   purchase_items: PurchaseItemsTable;
   scans: ScansTable;
   photos: PhotosTable;
+  login_failures: LoginFailuresTable;
 }

@@ -3,7 +3,9 @@ import type { Database } from '../db/schema.js';
 import type { DatabaseKind } from '../db/connect.js';
 import type { LoginThrottle } from '../auth/throttle.js';
 import type { PhotoStore } from '../photos/storage.js';
+import type { StatementExporter } from '../reports/exports.js';
 import type { ReceiptReader } from '../reader/types.js';
+import type { ScanReading } from '../reader/jobs/scan_reading.js';
 import { dateInZone } from '../dates.js';
 
 /** What every route needs, built once per app. */
@@ -12,7 +14,10 @@ export interface ServiceContext {
   kind: DatabaseKind;
   photos: PhotoStore;
   reader: ReceiptReader;
+  /** Reads a scan's stored photos: with `reader` here, or as a job on a reader worker. */
+  scanReading: ScanReading;
   throttle: LoginThrottle;
+  exporter: StatementExporter;
   timeZone: string;
   now: () => Date;
 }

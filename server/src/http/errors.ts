@@ -15,12 +15,17 @@ export function notFound(reply: FastifyReply, message = PURCHASE_NOT_FOUND) {
 }
 
 export function duplicate(reply: FastifyReply, existing: { uuid: string; store_name: string }) {
-  return reply
-    .code(409)
-    .send({
-      message: DUPLICATE_PURCHASE,
-      existing: { uuid: existing.uuid, store_name: existing.store_name },
-    } satisfies DuplicateAnswer);
+  return reply.code(409).send({
+    message: DUPLICATE_PURCHASE,
+    existing: { uuid: existing.uuid, store_name: existing.store_name },
+  } satisfies DuplicateAnswer);
 }
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The client went away before its answer: nothing to answer, and no fault of the service. */
+export class ClientAborted extends Error {
+  constructor() {
+    super('aborted by the client');
+  }
+}

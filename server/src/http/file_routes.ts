@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { EXTENSION } from '../photos/magic.js';
 import type { PhotoType } from '../reader/types.js';
@@ -26,19 +24,15 @@ export async function fileRoutes(app: FastifyInstance, context: ServiceContext) 
           'photos.size_bytes',
           'purchases.uuid',
         ])
-        .where('purchases.uuid', '=', uuid)
+        .where('purchases.uuid', '=', uuid.toLowerCase())
         .where('purchases.user_id', '=', request.auth.userId)
         .orderBy('photos.position')
         .offset(Number(n) - 1)
         .limit(1)
         .executeTakeFirst();
       if (!photo) return notFound(reply, FILE_NOT_FOUND);
-      const filePath = context.photos.pathOf(photo.stored_name);
-      try {
-        await fs.access(filePath);
-      } catch {
-        return notFound(reply, FILE_NOT_FOUND);
-      }
+      const body = await context.photos.open(photo.stored_name);
+      if (!body) return notFound(reply, FILE_NOT_FOUND);
       const extension = EXTENSION[photo.content_type as PhotoType] ?? 'bin';
       return reply
         .header('content-type', photo.content_type)
@@ -46,7 +40,7 @@ export async function fileRoutes(app: FastifyInstance, context: ServiceContext) 
         .header('content-disposition', `inline; filename="compra-${photo.uuid}-${n}.${extension}"`)
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(filePath));
+        .send(body);
     },
   );
 }

@@ -15,11 +15,12 @@ import {
   type ScanLink,
 } from '../purchases/repository.js';
 import { purchaseRecord } from '../purchases/record.js';
-import { validatePurchase } from '../purchases/validate.js';
+import { SCAN_NOT_FOUND, validatePurchase } from '../purchases/validate.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
 import { duplicate, notFound, UUID_PATTERN, validationFailed } from './errors.js';
 import { queryInt, queryText } from './query.js';
+import { isPlainText, notPlainMessage } from '../text.js';
 import { apiBase } from './urls.js';
 
 const DEFAULT_PER_PAGE = 15;
@@ -48,10 +49,12 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
   app.addHook('preHandler', requireToken(context));
 
   app.get('/purchases', async (request, reply) => {
-    const q = queryText(request.query, 'q')?.trim().slice(0, 200) || null;
+    const typed = queryText(request.query, 'q')?.trim() ?? '';
+    const q = typed.slice(0, 200) || null;
     const from = queryText(request.query, 'from')?.trim() || null;
     const to = queryText(request.query, 'to')?.trim() || null;
     const errors: Record<string, string[]> = {};
+    if (!isPlainText(typed)) errors.q = [notPlainMessage('A busca')];
     if (from && !isIsoDate(from)) errors.from = ['Informe a data inicial no formato aaaa-mm-dd.'];
     if (to && !isIsoDate(to)) errors.to = ['Informe a data final no formato aaaa-mm-dd.'];
     if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
@@ -117,7 +120,7 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
     } catch (error) {
       if (error instanceof ScanNotFound) {
         return validationFailed(reply, {
-          scan_id: ['A leitura informada não foi encontrada. Leia a nota novamente.'],
+          scan_id: [SCAN_NOT_FOUND],
         });
       }
       if (error instanceof DuplicateFound) return duplicate(reply, error.existing);
@@ -130,37 +133,40 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
     }
   });
 
+  /** The caller's purchase named in the path (ids are kept in lower case), or null. */
+  const purchaseOf = (userId: number, uuid: string) =>
+    UUID_PATTERN.test(uuid) ? findPurchase(db, userId, uuid.toLowerCase()) : Promise.resolve(null);
+
   app.get<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
-    const { uuid } = request.params;
-    const found = UUID_PATTERN.test(uuid)
-      ? await findPurchase(db, request.auth.userId, uuid)
-      : null;
+    const found = await purchaseOf(request.auth.userId, request.params.uuid);
     if (!found) return notFound(reply);
     return { data: purchaseRecord(found, apiBase(request)) };
   });
 
   app.put<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
-    const { uuid } = request.params;
     const userId = request.auth.userId;
-    const found = UUID_PATTERN.test(uuid) ? await findPurchase(db, userId, uuid) : null;
+    const found = await purchaseOf(userId, request.params.uuid);
     if (!found) return notFound(reply);
     const validation = validatePurchase(request.body);
     if (!validation.ok) return validationFailed(reply, validation.errors);
-    await db
+    // A delete may have come in between: then this answers as if it had come first.
+    const stillThere = await db
       .transaction()
-      .execute((trx) => updatePurchase(trx, found.purchase, validation.value, today(context)));
-    const updated = await findPurchase(db, userId, uuid);
+      .execute((trx) =>
+        updatePurchase(trx, context.kind, found.purchase.id, validation.value, today(context)),
+      );
+    const updated = stillThere ? await findPurchase(db, userId, found.purchase.uuid) : null;
     if (!updated) return notFound(reply);
     return { data: purchaseRecord(updated, apiBase(request)) };
   });
 
   app.delete<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
-    const { uuid } = request.params;
-    const found = UUID_PATTERN.test(uuid)
-      ? await findPurchase(db, request.auth.userId, uuid)
-      : null;
+    const found = await purchaseOf(request.auth.userId, request.params.uuid);
     if (!found) return notFound(reply);
-    const files = await db.transaction().execute((trx) => deletePurchase(trx, found.purchase));
+    const files = await db
+      .transaction()
+      .execute((trx) => deletePurchase(trx, context.kind, found.purchase.id));
+    if (!files) return notFound(reply);
     await context.photos.remove(files);
     return reply.code(204).send();
   });

@@ -1,7 +1,6 @@
 import type { StatementRecord } from '@contract/wire.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { centsToText } from '../money.js';
-import { statementPdf } from '../reports/pdf.js';
 import {
   buildStatement,
   isPeriod,
@@ -9,11 +8,11 @@ import {
   type Period,
   type Statement,
 } from '../reports/statement.js';
-import { statementWorkbook } from '../reports/xls.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
 import { validationFailed } from './errors.js';
 import { queryText } from './query.js';
+import { isPlainText, notPlainMessage } from '../text.js';
 
 const FORMATS = ['xls', 'pdf'] as const;
 type Format = (typeof FORMATS)[number];
@@ -43,8 +42,22 @@ function statementJson(s: Statement): StatementRecord {
       category: r.category,
       amount: centsToText(r.amountCents),
     })),
+    series: s.series.map((bucket) => ({
+      from: bucket.from,
+      to: bucket.to,
+      total: centsToText(bucket.totalCents),
+      count: bucket.count,
+    })),
   };
 }
+
+/** The period as a Portuguese word, for the exported file's name. */
+const PERIOD_IN_FILE_NAME: Record<Period, string> = {
+  day: 'dia',
+  week: 'semana',
+  month: 'mes',
+  year: 'ano',
+};
 
 export async function reportRoutes(app: FastifyInstance, context: ServiceContext) {
   app.addHook('preHandler', requireToken(context));
@@ -56,14 +69,16 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
     extra: Record<string, string[]> = {},
   ) {
     const period = queryText(request.query, 'period')?.trim() ?? 'month';
+    const typedStore = queryText(request.query, 'store')?.trim() ?? '';
+    const store = typedStore.slice(0, 100) || null;
     const errors: Record<string, string[]> = {};
     if (!isPeriod(period)) errors.period = [PERIOD_MESSAGE];
+    if (!isPlainText(typedStore)) errors.store = [notPlainMessage('A loja')];
     Object.assign(errors, extra);
     if (Object.keys(errors).length > 0) {
       await validationFailed(reply, errors);
       return null;
     }
-    const store = queryText(request.query, 'store')?.trim().slice(0, 100) || null;
     return buildStatement(context.db, request.auth.userId, period as Period, store, today(context));
   }
 
@@ -81,11 +96,12 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
     const statement = await statementFor(request, reply, formatErrors);
     if (!statement) return reply;
     const generatedOn = today(context);
-    const fileName = `historico-compras-${statement.period}-${generatedOn}.${format}`;
-    const body =
-      (format as Format) === 'xls'
-        ? statementWorkbook(statement, generatedOn)
-        : await statementPdf(statement, generatedOn);
+    const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[statement.period]}-${generatedOn}.${format}`;
+    const body = context.exporter.export(statement, format as Format, generatedOn);
+    // A client that leaves stops the writing.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) body.destroy();
+    });
     return reply
       .header('content-type', format === 'xls' ? 'application/vnd.ms-excel' : 'application/pdf')
       .header('content-disposition', `attachment; filename="${fileName}"`)

@@ -1,12 +1,15 @@
 import type { ScanAnswer } from '@contract/wire.js';
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { dropUnsavedBeyond } from '../maintenance.js';
 import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
-import { UnreadablePhotoError } from '../reader/types.js';
+import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
+import { READING_TIMED_OUT, ReadingTimedOutError } from '../reader/jobs/scan_reading.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
-import { duplicate, validationFailed } from './errors.js';
+import { ClientAborted, duplicate, validationFailed } from './errors.js';
+import { ScanGate, type ScanLimits } from './scan_gate.js';
 
 export const MAX_PHOTOS = 10;
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
@@ -19,6 +22,8 @@ const MESSAGES = {
   tooLarge: 'Cada foto deve ter no máximo 15 MB.',
   notPhoto: 'Envie fotos nos formatos JPEG, PNG ou WebP.',
   broken: 'Não foi possível receber as fotos. Tente novamente.',
+  yoursBusy: 'Você já tem leituras de cupom em andamento. Aguarde e tente novamente.',
+  allBusy: 'O leitor de cupons está ocupado agora. Tente novamente em instantes.',
 };
 
 class UploadRefused extends Error {}
@@ -70,15 +75,51 @@ async function receivePhotos(
   return saved;
 }
 
-export async function scanRoutes(app: FastifyInstance, context: ServiceContext) {
+/** Seconds a refused scan is told to wait: about one reading. */
+const BUSY_RETRY_SECONDS = 15;
+
+export async function scanRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  limits: ScanLimits,
+) {
   const { db } = context;
+  const gate = new ScanGate(limits);
 
   app.post('/purchases/scan', { preHandler: requireToken(context) }, async (request, reply) => {
     const userId = request.auth.userId;
+    const admission = gate.enter(userId);
+    if (!admission.admitted) {
+      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+      return admission.reason === 'user'
+        ? reply.code(429).send({ message: MESSAGES.yoursBusy })
+        : reply.code(503).send({ message: MESSAGES.allBusy });
+    }
+    // A client that leaves cancels its scan: the reading stops and its photos go.
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    };
+    reply.raw.once('close', onClose);
+    try {
+      return await scan(request, reply, userId, gone.signal);
+    } finally {
+      admission.release();
+      reply.raw.off('close', onClose);
+    }
+  });
+
+  async function scan(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    signal: AbortSignal,
+  ) {
     let photos: StoredPhoto[];
     try {
       photos = await receivePhotos(request, context);
     } catch (error) {
+      if (signal.aborted || request.raw.aborted) throw new ClientAborted();
       if (error instanceof UploadRefused)
         return validationFailed(reply, { photos: [error.message] });
       throw error;
@@ -96,10 +137,16 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext) 
 
       let result;
       try {
-        result = await context.reader.read(
-          photos.map((p) => ({ path: p.path, type: p.type, sha256: p.sha256 })),
-        );
+        result = await context.scanReading.read(photos, Date.now() - reply.elapsedTime, signal);
       } catch (error) {
+        if (error instanceof ScanCancelled || signal.aborted) {
+          await discard();
+          throw new ClientAborted();
+        }
+        if (error instanceof ReadingTimedOutError) {
+          await discard();
+          return reply.code(503).send({ message: READING_TIMED_OUT });
+        }
         if (error instanceof UnreadablePhotoError) {
           await discard();
           return validationFailed(reply, {
@@ -117,9 +164,13 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext) 
         }
       }
 
+      if (signal.aborted) {
+        await discard();
+        throw new ClientAborted();
+      }
       const scanId = randomUUID();
       const now = new Date().toISOString();
-      await db.transaction().execute(async (trx) => {
+      const dropped = await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('scans')
           .values({
@@ -147,7 +198,12 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext) 
             })),
           )
           .execute();
+        return dropUnsavedBeyond(trx, context.kind, userId, scanId, {
+          scans: limits.unsavedScans,
+          bytes: limits.unsavedBytes,
+        });
       });
+      await context.photos.remove(dropped);
       return {
         data: result.reading,
         confidence: result.confidence,
@@ -157,5 +213,5 @@ export async function scanRoutes(app: FastifyInstance, context: ServiceContext) 
       await discard();
       throw error;
     }
-  });
+  }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { burnVerification, verifyPassword } from '../auth/passwords.js';
 import { issueToken, revokeToken } from '../auth/tokens.js';
+import { isPlainText, notPlainMessage, visibleText } from '../text.js';
 import { findUserByLogin } from '../users.js';
 import { requireToken } from './auth.js';
 import { validationFailed } from './errors.js';
@@ -16,25 +17,24 @@ function tooManyAttempts(retryAfterMs: number): string {
 export async function sessionRoutes(app: FastifyInstance, context: ServiceContext) {
   app.post('/login', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const login = typeof body.login === 'string' ? body.login.trim() : '';
+    const login = typeof body.login === 'string' ? visibleText(body.login) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const errors: Record<string, string[]> = {};
     if (!login) errors.login = ['Informe o usuário ou e-mail.'];
+    else if (!isPlainText(login)) errors.login = [notPlainMessage('O usuário ou e-mail')];
     if (!password) errors.password = ['Informe a senha.'];
+    if (typeof body.device_name === 'string' && !isPlainText(body.device_name))
+      errors.device_name = [notPlainMessage('O nome do dispositivo')];
     if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
 
-    const user = await findUserByLogin(context.db, login);
-    // An account's failures add up whichever of its names (user name or e-mail) was typed.
-    const loginKey = user ? `user:${user.id}` : `name:${login.toLowerCase()}`;
     const address = request.ip;
-    const wait = context.throttle.retryAfterMs(loginKey, address);
-    if (wait > 0) {
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      return reply.code(429).send({ message: tooManyAttempts(wait) });
+    const verdict = await context.throttle.attempt(login, address);
+    if (!verdict.allowed) {
+      reply.header('retry-after', String(Math.ceil(verdict.retryAfterMs / 1000)));
+      return reply.code(429).send({ message: tooManyAttempts(verdict.retryAfterMs) });
     }
-    // Counted at once, with no wait since the check, so parallel guesses meet the limit.
-    const attempt = context.throttle.recordFailure(loginKey, address);
 
+    const user = await findUserByLogin(context.db, login);
     const accepted = user
       ? await verifyPassword(user.password_hash, password)
       : (await burnVerification(password), false);
@@ -43,11 +43,11 @@ export async function sessionRoutes(app: FastifyInstance, context: ServiceContex
         .code(422)
         .send({ message: WRONG_CREDENTIALS, errors: { login: [WRONG_CREDENTIALS] } });
     }
-    context.throttle.recordSuccess(loginKey, attempt);
+    await context.throttle.succeeded(verdict.attempt);
 
     const deviceName =
-      typeof body.device_name === 'string' && body.device_name.trim()
-        ? body.device_name.trim().slice(0, 255)
+      typeof body.device_name === 'string' && visibleText(body.device_name)
+        ? visibleText(body.device_name).slice(0, 255)
         : 'Dispositivo';
     const token = await issueToken(context.db, user.id, deviceName);
     return reply.code(200).send({

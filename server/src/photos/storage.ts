@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { constants, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -7,19 +7,15 @@ import { pipeline } from 'node:stream/promises';
 import type { PhotoType } from '../reader/types.js';
 import { EXTENSION, photoTypeOf } from './magic.js';
 
-export interface StoredPhoto {
-  storedName: string;
-  path: string;
-  type: PhotoType;
-  sha256: string;
-  size: number;
-}
+import type { PhotoStore, StoredPhoto } from './photo_store.js';
+
+export type { PhotoStore, StoredPhoto } from './photo_store.js';
 
 export class PhotoTooLargeError extends Error {}
 export class NotAPhotoError extends Error {}
 
 /** Keeps the photos under names of the service's own in one folder. */
-export class PhotoStore {
+export class LocalPhotoStore implements PhotoStore {
   constructor(readonly dir: string) {}
 
   async init(): Promise<void> {
@@ -66,10 +62,50 @@ export class PhotoStore {
     const storedName = `${id}.${EXTENSION[type]}`;
     const finalPath = this.pathOf(storedName);
     await fs.rename(partial, finalPath);
-    return { storedName, path: finalPath, type, sha256: hash.digest('hex'), size };
+    return { storedName, type, sha256: hash.digest('hex'), size };
   }
 
   async remove(storedNames: string[]): Promise<void> {
     await Promise.all(storedNames.map((name) => fs.rm(this.pathOf(name), { force: true })));
   }
+
+  async put(storedName: string, bytes: Buffer, _type: PhotoType): Promise<void> {
+    await fs.writeFile(this.pathOf(storedName), bytes, { mode: 0o600 });
+  }
+
+  async open(storedName: string): Promise<Readable | null> {
+    const file = await fs.open(this.pathOf(storedName)).catch(() => null);
+    // Opened first, so a missing photo is told apart before any answer starts.
+    return file ? file.createReadStream() : null;
+  }
+
+  async *list(): AsyncIterable<{ storedName: string; storedAt: Date }> {
+    for (const name of await fs.readdir(this.dir)) {
+      if (name.endsWith('.part')) continue;
+      const stat = await fs.stat(this.pathOf(name)).catch(() => null);
+      if (stat?.isFile()) yield { storedName: name, storedAt: stat.mtime };
+    }
+  }
+
+  async removePartialUploads(olderThan: Date): Promise<number> {
+    let removed = 0;
+    for (const name of await fs.readdir(this.dir)) {
+      if (!name.endsWith('.part')) continue;
+      const stat = await fs.stat(this.pathOf(name)).catch(() => null);
+      if (!stat?.isFile() || stat.mtimeMs >= olderThan.getTime()) continue;
+      await fs.rm(this.pathOf(name), { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
+  withLocalFiles<T>(storedNames: string[], use: (paths: string[]) => Promise<T>): Promise<T> {
+    return use(storedNames.map((name) => this.pathOf(name)));
+  }
+
+  async check(): Promise<void> {
+    await fs.access(this.dir, constants.W_OK);
+  }
+
+  async close(): Promise<void> {}
 }

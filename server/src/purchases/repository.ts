@@ -269,36 +269,68 @@ export async function insertPurchase(
   return purchaseId;
 }
 
+/**
+ * Locks the purchase's row until the transaction ends, so that an update and a delete of it
+ * take turns (SQLite runs one transaction at a time anyway); null when it is gone.
+ */
+async function lockPurchase(
+  trx: Transaction<Database>,
+  kind: DatabaseKind,
+  purchaseId: number,
+): Promise<Pick<PurchaseRow, 'id' | 'purchase_date' | 'scan_id'> | null> {
+  const row = await trx
+    .selectFrom('purchases')
+    .select(['id', 'purchase_date', 'scan_id'])
+    .where('id', '=', purchaseId)
+    .$if(kind === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Replaces the purchase's fields and items; false when it was deleted meanwhile. */
 export async function updatePurchase(
-  db: Db,
-  purchase: PurchaseRow,
+  trx: Transaction<Database>,
+  kind: DatabaseKind,
+  purchaseId: number,
   input: PurchaseInput,
   today: string,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const current = await lockPurchase(trx, kind, purchaseId);
+  if (!current) return false;
+  await trx
     .updateTable('purchases')
     .set({
       ...columnsOf(input, today),
-      purchase_date: input.purchaseDate ?? purchase.purchase_date,
+      purchase_date: input.purchaseDate ?? current.purchase_date,
       ...(input.category === undefined ? {} : { category_name: input.category }),
       updated_at: new Date().toISOString(),
     })
-    .where('id', '=', purchase.id)
+    .where('id', '=', purchaseId)
     .execute();
-  await db.deleteFrom('purchase_items').where('purchase_id', '=', purchase.id).execute();
-  await insertItems(db, purchase.id, input);
+  await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
+  await insertItems(trx, purchaseId, input);
+  return true;
 }
 
-/** Deletes the purchase with its items, its photos' rows and its scan; answers the photo files to remove. */
-export async function deletePurchase(db: Db, purchase: PurchaseRow): Promise<string[]> {
-  const photos = await db
+/**
+ * Deletes the purchase with its items, its photos' rows and its scan; answers the photo files
+ * to remove, or null when it was deleted meanwhile.
+ */
+export async function deletePurchase(
+  trx: Transaction<Database>,
+  kind: DatabaseKind,
+  purchaseId: number,
+): Promise<string[] | null> {
+  const current = await lockPurchase(trx, kind, purchaseId);
+  if (!current) return null;
+  const photos = await trx
     .selectFrom('photos')
     .select('stored_name')
-    .where('purchase_id', '=', purchase.id)
+    .where('purchase_id', '=', purchaseId)
     .execute();
-  await db.deleteFrom('photos').where('purchase_id', '=', purchase.id).execute();
-  await db.deleteFrom('purchase_items').where('purchase_id', '=', purchase.id).execute();
-  await db.deleteFrom('purchases').where('id', '=', purchase.id).execute();
-  if (purchase.scan_id) await db.deleteFrom('scans').where('id', '=', purchase.scan_id).execute();
+  await trx.deleteFrom('photos').where('purchase_id', '=', purchaseId).execute();
+  await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
+  await trx.deleteFrom('purchases').where('id', '=', purchaseId).execute();
+  if (current.scan_id) await trx.deleteFrom('scans').where('id', '=', current.scan_id).execute();
   return photos.map((p) => p.stored_name);
 }

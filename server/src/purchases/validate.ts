@@ -1,5 +1,6 @@
 import { isIsoDate } from '../dates.js';
 import { decimalTextToCents, numberToCents } from '../money.js';
+import { isPlainText, notPlainMessage, visibleText } from '../text.js';
 
 export interface ItemInput {
   description: string;
@@ -28,6 +29,8 @@ export type Validation = { ok: true; value: PurchaseInput } | { ok: false; error
 
 const MAX_TOTAL_CENTS = 1_000_000_000; // R$ 10.000.000,00
 const MAX_ITEMS = 500;
+export const SCAN_NOT_FOUND = 'A leitura informada não foi encontrada. Leia a nota novamente.';
+const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Json = unknown;
 
@@ -52,6 +55,7 @@ function optionalText(
   max: number,
   label: string,
   errors: Collector,
+  multiline = false,
 ): string | null {
   const value = body[field];
   if (value === undefined || value === null) return null;
@@ -59,7 +63,11 @@ function optionalText(
     errors.add(field, `${label} deve ser um texto.`);
     return null;
   }
-  const text = String(value).trim();
+  const text = visibleText(String(value));
+  if (!isPlainText(text, { multiline })) {
+    errors.add(field, notPlainMessage(label));
+    return null;
+  }
   if (text.length > max) errors.add(field, `${label} deve ter no máximo ${max} caracteres.`);
   return text === '' ? null : text;
 }
@@ -89,8 +97,10 @@ function category(body: Record<string, Json>, errors: Collector): string | null 
     errors.add('category', 'A categoria deve ser um texto.');
     return null;
   }
-  const text = name.trim();
-  if (text.length > 100) errors.add('category', 'A categoria deve ter no máximo 100 caracteres.');
+  const text = visibleText(name);
+  if (!isPlainText(text)) errors.add('category', notPlainMessage('A categoria'));
+  else if (text.length > 100)
+    errors.add('category', 'A categoria deve ter no máximo 100 caracteres.');
   return text === '' ? null : text;
 }
 
@@ -113,9 +123,11 @@ function items(body: Record<string, Json>, errors: Collector): ItemInput[] {
     }
     const description =
       typeof entry.description === 'string' || typeof entry.description === 'number'
-        ? String(entry.description).trim()
+        ? visibleText(String(entry.description))
         : '';
-    if (description === '')
+    if (!isPlainText(description))
+      errors.add(`${at}.description`, notPlainMessage(`A descrição do item ${index + 1}`));
+    else if (description === '')
       errors.add(`${at}.description`, `Informe a descrição do item ${index + 1}.`);
     else if (description.length > 255)
       errors.add(
@@ -147,8 +159,10 @@ function items(body: Record<string, Json>, errors: Collector): ItemInput[] {
       if (typeof entry.unit !== 'string')
         errors.add(`${at}.unit`, `A unidade do item ${index + 1} deve ser um texto.`);
       else {
-        unit = entry.unit.trim() || null;
-        if (unit && unit.length > 20)
+        unit = visibleText(entry.unit) || null;
+        if (unit && !isPlainText(unit))
+          errors.add(`${at}.unit`, notPlainMessage(`A unidade do item ${index + 1}`));
+        else if (unit && unit.length > 20)
           errors.add(
             `${at}.unit`,
             `A unidade do item ${index + 1} deve ter no máximo 20 caracteres.`,
@@ -179,7 +193,10 @@ function items(body: Record<string, Json>, errors: Collector): ItemInput[] {
       errors.add(`${at}.total_price`, `O valor total do item ${index + 1} não pode ser negativo.`);
     // Item amounts have the total's ceiling too, so no amount can overflow the 64-bit money columns.
     if (typeof totalPrice === 'number' && totalPrice > MAX_TOTAL_CENTS)
-      errors.add(`${at}.total_price`, `O valor total do item ${index + 1} é maior que o permitido.`);
+      errors.add(
+        `${at}.total_price`,
+        `O valor total do item ${index + 1} é maior que o permitido.`,
+      );
 
     return [
       {
@@ -232,15 +249,17 @@ export function validatePurchase(body: Json): Validation {
   else totalCents = total;
 
   const paymentMethod = optionalText(body, 'payment_method', 100, 'A forma de pagamento', errors);
-  const notes = optionalText(body, 'notes', 2000, 'As observações', errors);
+  const notes = optionalText(body, 'notes', 2000, 'As observações', errors, true);
   const itemList = items(body, errors);
   const categoryName = category(body, errors);
 
   let scanId: string | null = null;
   if (body.scan_id !== undefined && body.scan_id !== null && body.scan_id !== '') {
+    // Ids are kept in lower case; anything not shaped like one cannot name a reading.
     if (typeof body.scan_id !== 'string')
       errors.add('scan_id', 'A leitura informada não foi encontrada.');
-    else scanId = body.scan_id;
+    else if (!UUID_SHAPE.test(body.scan_id.trim())) errors.add('scan_id', SCAN_NOT_FOUND);
+    else scanId = body.scan_id.trim().toLowerCase();
   }
 
   if (!errors.ok) return { ok: false, errors: errors.errors };

@@ -6,7 +6,6 @@ import sharp from 'sharp';
 import type { AccessKeyInfo } from './access_key.js';
 import { formatCnpj, isValidCnpj } from './cnpj.js';
 import type { ReadingFields } from './confidence.js';
-import type { PreparedPhoto } from './image_prep.js';
 import { paymentMethodIn } from './payment.js';
 import { composeReading } from './reading.js';
 import { parseMoney, parseQuantity } from './text.js';
@@ -37,8 +36,9 @@ Responda somente um objeto JSON com estes membros:
 "itens" (lista de objetos com "descricao" texto, "quantidade" número ou null, "unidade" texto ou null, "valor_unitario" número ou null, "valor_total" número ou null),
 "nivel_confianca" (número de 0 a 100). Não invente valores: use null para o que não estiver legível.`;
 
-async function asDataUrl(photo: PreparedPhoto): Promise<string> {
-  const jpeg = await sharp(photo.source, { limitInputPixels: false })
+async function asDataUrl(photo: { path: string }): Promise<string> {
+  // Read from its file again: the photo has already passed the reader's limits.
+  const jpeg = await sharp(photo.path, { limitInputPixels: false })
     .rotate()
     .resize({ width: 1600, withoutEnlargement: true })
     .jpeg({ quality: 82 })
@@ -126,7 +126,7 @@ export function readingFromAnswer(answer: Record<string, unknown>): { fields: Re
 }
 
 export async function readWithRemoteAi(
-  prepared: PreparedPhoto[],
+  prepared: Array<{ path: string }>,
   key: AccessKeyInfo | null,
   settings: AiSettings,
   log?: (message: string) => void,

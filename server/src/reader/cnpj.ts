@@ -39,7 +39,8 @@ export function withCheckDigits(base: string): string {
   return `${upper}${first}${second}`;
 }
 
-const CANDIDATE = /([0-9A-Z]{2})[.,\s]?([0-9A-Z]{3})[.,\s]?([0-9A-Z]{3})\s?[/|\\]?\s?([0-9A-Z]{4})\s?[-–]?\s?([0-9OILSBDZG]{2})(?![0-9])/g;
+// OCR may put a blank on either side of a separator: "34.567 .812/0001-35".
+const CANDIDATE = /([0-9A-Z]{2})\s?[.,]?\s?([0-9A-Z]{3})\s?[.,]?\s?([0-9A-Z]{3})\s?[/|\\]?\s?([0-9A-Z]{4})\s?[-–]?\s?([0-9OILSBDZG]{2})(?![0-9])/g;
 
 // Characters OCR commonly mistakes for digits in a numeric CNPJ.
 const DIGIT_LOOKALIKES: Record<string, string> = { O: '0', D: '0', Q: '0', I: '1', L: '1', S: '5', B: '8', Z: '2', G: '6' };

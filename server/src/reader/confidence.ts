@@ -28,7 +28,7 @@ function near(a: number, b: number): boolean {
 
 export function checkAgreement(
   fields: ReadingFields,
-  options: { subtotal: number | null; key: AccessKeyInfo | null; textCnpj: string | null; now?: Date },
+  options: { subtotal: number | null; itemDiscounts?: number[]; key: AccessKeyInfo | null; textCnpj: string | null; now?: Date },
 ): Agreement {
   const items: ReadingItem[] = fields.itens;
   const sum = itemsSum(items);
@@ -37,9 +37,11 @@ export function checkAgreement(
     fields.valor_total !== null &&
     (near(sum, fields.valor_total) || (options.subtotal !== null && near(sum, options.subtotal)));
 
-  const checkable = items.filter((entry) => entry.quantidade !== null && entry.valor_unitario !== null && entry.valor_total !== null);
+  const checkable = items
+    .map((entry, i) => ({ entry, discount: options.itemDiscounts?.[i] ?? 0 }))
+    .filter(({ entry }) => entry.quantidade !== null && entry.valor_unitario !== null && entry.valor_total !== null);
   const consistent = checkable.filter(
-    (entry) => Math.abs((entry.quantidade ?? 0) * (entry.valor_unitario ?? 0) - (entry.valor_total ?? 0)) <= 0.011,
+    ({ entry, discount }) => Math.abs((entry.quantidade ?? 0) * (entry.valor_unitario ?? 0) - discount - (entry.valor_total ?? 0)) <= 0.011,
   ).length;
   const itemsConsistent = items.length === 0 ? 0 : checkable.length === 0 ? 1 : consistent / checkable.length;
 

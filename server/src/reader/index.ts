@@ -3,9 +3,10 @@ import { Limiter } from './limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from './local_reader.js';
 import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
 import { createTesseractEngine } from './tesseract_engine.js';
-import type { ReceiptReader } from './types.js';
+import { ScanCancelled, type ReceiptReader } from './types.js';
+import { VisionPool } from './vision_pool.js';
 
-export { UnreadablePhotoError } from './types.js';
+export { NO_RECEIPT_MESSAGE, NoReceiptFoundError, UnreadablePhotoError } from './types.js';
 export type { ReaderResult, ReceiptReader, ScanPhoto, ScanReading } from './types.js';
 export { SAMPLE_RECEIPT_PATH, sampleReceipts } from './sample_receipts.js';
 
@@ -35,7 +36,9 @@ function positiveInt(value: string | undefined, fallback: number, max = Number.M
  * READER_WORKERS (default 1) bounds the OCR engines; READER_PREP_CONCURRENCY (default
  * READER_WORKERS) bounds the photos decoded and cleaned up at once, across all scans, which
  * is what holds the most memory; READER_PHOTO_TIMEOUT_MS (default 20000) limits one photo's
- * OCR; READER_MAX_PIXELS (default 60 million) refuses larger images.
+ * OCR; READER_MAX_PIXELS (default 60 million) and READER_MAX_SIDE (default 12000) refuse larger
+ * images before they are decoded. Photos are decoded, levelled and searched for their QR code on
+ * worker threads, on copies of at most 2,000 pixels for the QR decoder.
  */
 export function createReceiptReader(settings: ReaderSettings): OfflineReceiptReader {
   const { env, log } = settings;
@@ -46,21 +49,25 @@ export function createReceiptReader(settings: ReaderSettings): OfflineReceiptRea
     positiveInt(env.READER_PHOTO_TIMEOUT_MS, 20_000),
   );
   const preparing = new Limiter(positiveInt(env.READER_PREP_CONCURRENCY, workers, 16));
+  const vision = new VisionPool();
   const maxPixels = positiveInt(env.READER_MAX_PIXELS, 60_000_000);
+  const maxSide = positiveInt(env.READER_MAX_SIDE, 12_000);
   const ai = readAiSettings(env);
   return {
     preparing,
-    async read(photos) {
-      const prepared = await preparePhotos(photos, { maxPixels }, preparing);
+    async read(photos, options = {}) {
+      const { signal } = options;
+      const prepared = await preparePhotos(photos, { maxPixels, maxSide }, preparing, vision, signal);
       const qr = scanQrCodes(prepared);
       if (ai) {
         const remote = await readWithRemoteAi(prepared, qr.key, ai, log);
         if (remote) return remote;
       }
-      return readLocally(prepared, qr, { pool, maxPixels, log });
+      if (signal?.aborted) throw new ScanCancelled();
+      return readLocally(prepared, qr, { pool, maxPixels, maxSide, log }, signal);
     },
     async close() {
-      await pool.close();
+      await Promise.all([pool.close(), vision.close()]);
     },
   };
 }

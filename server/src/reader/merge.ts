@@ -15,23 +15,40 @@ function key(line: string): string {
   return fold(line).replace(/[^A-Z0-9]/g, '');
 }
 
-function overlapAt(previous: string[], next: string[], trimEnd: number, trimStart: number, length: number): boolean {
+/** The item number a line starts with ("005 7896… LEITE"), with OCR's O read as 0. */
+function itemNumber(line: string): string | null {
+  return /^\W*([0-9O]{3})\s/.exec(line)?.[1].replace(/O/g, '0') ?? null;
+}
+
+/** Two lines alike but for their item numbers are two purchases of one product, not one line seen twice. */
+function sameLine(a: Line, b: Line): boolean {
+  if (similarity(a.key, b.key) < SAME_LINE) return false;
+  return a.number === null || b.number === null || a.number === b.number;
+}
+
+interface Line {
+  key: string;
+  number: string | null;
+}
+
+function overlapAt(previous: Line[], next: Line[], trimEnd: number, trimStart: number, length: number): boolean {
   const from = previous.length - trimEnd - length;
   if (from < 0 || trimStart + length > next.length) return false;
   let chars = 0;
   for (let i = 0; i < length; i++) {
     const a = previous[from + i];
     const b = next[trimStart + i];
-    if (similarity(a, b) < SAME_LINE) return false;
-    chars += Math.min(a.length, b.length);
+    if (!sameLine(a, b)) return false;
+    chars += Math.min(a.key.length, b.key.length);
   }
   return chars >= MIN_OVERLAP_CHARS;
 }
 
 /** The lines of `next` to append after `previous`: without the overlap, when one is found. */
 function withoutOverlap(previous: string[], next: string[]): { kept: string[]; dropEnd: number } {
-  const prevKeys = previous.map(key);
-  const nextKeys = next.map(key);
+  const describe = (line: string): Line => ({ key: key(line), number: itemNumber(line) });
+  const prevKeys = previous.map(describe);
+  const nextKeys = next.map(describe);
   const longest = Math.min(prevKeys.length, nextKeys.length, MAX_OVERLAP_LINES);
   for (let length = longest; length >= 1; length--) {
     for (let trimEnd = 0; trimEnd <= EDGE_SLACK; trimEnd++) {

@@ -2,6 +2,8 @@
 // engines than the pool's size, a crashed or stuck engine is replaced, and every
 // recognition has a time limit.
 
+import { ScanCancelled } from './types.js';
+
 export interface OcrText {
   text: string;
   /** The engine's own mean confidence, 0 to 100. */
@@ -51,10 +53,23 @@ export class OcrPool {
     return this.idle.length + this.busy.size + this.starting;
   }
 
-  recognize(image: Buffer): Promise<OcrText> {
+  /** Queues a recognition; one still waiting when `signal` aborts leaves the queue with ScanCancelled. */
+  recognize(image: Buffer, signal?: AbortSignal): Promise<OcrText> {
     if (this.closed) return Promise.reject(new OcrFailure('OCR pool closed'));
+    if (signal?.aborted) return Promise.reject(new ScanCancelled());
     return new Promise<OcrText>((resolve, reject) => {
-      this.queue.push({ image, resolve, reject });
+      const job: Job = { image, resolve, reject };
+      this.queue.push(job);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.queue.indexOf(job);
+          if (at < 0) return;
+          this.queue.splice(at, 1);
+          reject(new ScanCancelled());
+        },
+        { once: true },
+      );
       this.schedule();
     });
   }

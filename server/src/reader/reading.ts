@@ -10,15 +10,17 @@ export interface ReadingSources {
   /** The OCR engine's mean confidence, or the remote reader's own, 0 to 100. */
   sourceConfidence: number;
   subtotal: number | null;
+  /** Per item, the discount printed under it, which its quantity × unit price does not show. */
+  itemDiscounts?: number[];
   key: AccessKeyInfo | null;
   now?: Date;
 }
 
-export function composeReading({ fields, sourceConfidence, subtotal, key, now }: ReadingSources): ReaderResult {
+export function composeReading({ fields, sourceConfidence, subtotal, itemDiscounts, key, now }: ReadingSources): ReaderResult {
   const textCnpj = fields.cnpj_estabelecimento;
   // The access key names the issuer with its own check digit: it wins over the OCR.
   const merged: ReadingFields = { ...fields, cnpj_estabelecimento: key?.cnpj ?? textCnpj };
-  const agreement = checkAgreement(merged, { subtotal, key, textCnpj, now });
+  const agreement = checkAgreement(merged, { subtotal, itemDiscounts, key, textCnpj, now });
   const confidence = readingConfidence(sourceConfidence, merged, agreement);
   return {
     reading: {

@@ -4,7 +4,9 @@
 import { accessKeyFromText } from './access_key.js';
 import { findCnpjs } from './cnpj.js';
 import { paymentMethodIn } from './payment.js';
-import { cleanLines, editDistance, fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
+import { cleanDescription, normaliseItemLine, readItemLine, seqOf, type ItemReading } from './item_lines.js';
+import { chooseReadings } from './sum_check.js';
+import { cleanLines, fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
 
 export interface ParsedReceipt {
@@ -14,40 +16,23 @@ export interface ParsedReceipt {
   valor_total: number | null;
   data_compra: string | null;
   itens: ReadingItem[];
-  /** The amount before discounts ("VALOR TOTAL") when the receipt also prints what was paid. */
+  /** The amount before discounts and service ("VALOR TOTAL" before "VALOR A PAGAR", or "SUBTOTAL"). */
   subtotal: number | null;
+  /** Per item, the discount printed under it (already taken off its total); 0 for none. */
+  itemDiscounts: number[];
   /** A printed access key, when the text holds one whose check digit holds. */
   accessKey: string | null;
 }
 
-const UNIT = String.raw`UN|UND|UNID|UNI|KG|G|GR|L|LT|ML|CX|PC|PCT|PÇ|FD|DZ|M|M2|M3|MT|KIT|BD|SC|GL|FR|BJ|CJ|PT`;
-const QTY = String.raw`\d+(?:[.,]\d{1,3})?`;
-const PRICE = String.raw`\d{1,3}(?:\.\d{3})+,\d{2,4}|\d+,\d{2,4}`;
-const TIMES = String.raw`[xX×*]`;
-const TAX = String.raw`(?:\(\s*(?:${MONEY})\s*\)\s*)?`;
-
-/** "... 1 UN X 24,90 24,90" or "... 3 x 2,50 7,50" at the end of an item line. */
-const NUMBERS_WITH_UNIT = new RegExp(
-  String.raw`(?<qty>${QTY})\s*(?<unit>${UNIT})\.?\s*${TIMES}?\s*(?<unitPrice>${PRICE})\s+${TAX}(?<total>${MONEY})\s*[A-Z]?\d?$`,
-  'i',
-);
-const NUMBERS_WITHOUT_UNIT = new RegExp(
-  String.raw`(?<qty>${QTY})\s*${TIMES}\s*(?<unitPrice>${PRICE})\s+${TAX}(?<total>${MONEY})\s*[A-Z]?\d?$`,
-  'i',
-);
-const ITEM_WITH_UNIT = new RegExp(String.raw`^(?<desc>.*?[A-Za-zÀ-ú].*?)\s+${NUMBERS_WITH_UNIT.source}`, 'i');
-const ITEM_WITHOUT_UNIT = new RegExp(String.raw`^(?<desc>.*?[A-Za-zÀ-ú].*?)\s+${NUMBERS_WITHOUT_UNIT.source}`, 'i');
-const NUMBERS_LINE_WITH_UNIT = new RegExp(String.raw`^${NUMBERS_WITH_UNIT.source}`, 'i');
-const NUMBERS_LINE_WITHOUT_UNIT = new RegExp(String.raw`^${NUMBERS_WITHOUT_UNIT.source}`, 'i');
-/** "2 X CHOPP 500ML 12,90 25,80": the quantity first, as restaurants print it. */
-const QTY_FIRST = new RegExp(String.raw`^(?<qty>\d{1,3})\s*${TIMES}\s+(?<desc>.*?[A-Za-zÀ-ú].*?)\s+(?<unitPrice>${PRICE})\s+(?<total>${MONEY})$`, 'i');
-/** "AGUA MINERAL 500ML ...... 3,50": description and amount only. */
-const DESC_AND_AMOUNT = new RegExp(String.raw`^(?<desc>.*?[A-Za-zÀ-ú]{2}.*?)[\s.]+(?:R\$\s*)?(?<total>${MONEY})$`, 'i');
-
 const ITEMS_HEADER = /\bDESCRI|\bDESC\b.*\bQTD|\bQTDE?\b.*\bITEM\b|\bPRODUTO|\bITE[MN]S?\b.*\b(QTD|VALOR|VL|DESC)|\bCOD(IGO)?\b.*\b(QTD|QTDE|VL|VALOR|DESC)|#\s*\|?\s*COD/;
+// Discounts under an item stay inside the list; a discount on the whole comes after a total line.
 const ITEMS_END =
-  /^(SUB ?-?TOTAL|TOTAL|VALOR TOTAL|VALOR A PAGAR|VALOR PAGO|QTD\.? ?TOTAL|QTDE\.? ?TOTAL|QUANTIDADE TOTAL|TOTAL DE ITENS|DESCONTO|ACRESCIMO|FORMA DE PAGAMENTO|FORMA PAGAMENTO|MEIO DE PAGAMENTO|TROCO)\b|\bTOTAL R\$|\bVALOR TOTAL\b|\bVALOR A PAGAR\b/;
-const NOT_AN_ITEM = /\bCNPJ\b|\bCPF\b|\bI\.?E\.?\b|\bCAIXA\b|\bOPERADOR|\bTEL\b|\bFONE\b|\bCEP\b|\bDATA\b|\bHORA\b|\bCOO\b|\bDESCONTO\b|\bACRESCIMO\b|\bTRIBUTOS\b|\bLEI\b|\bTROCO\b|\bTOTAL\b/;
+  /^(SUB ?-?TOTAL|TOTAL|VALOR TOTAL|VALOR A PAGAR|VALOR PAGO|QTD\.? ?TOTAL|QTDE\.? ?TOTAL|QUANTIDADE TOTAL|TOTAL DE ITENS|FORMA DE PAGAMENTO|FORMA PAGAMENTO|MEIO DE PAGAMENTO|TROCO)\b|\bTOTAL R\$|\bVALOR TOTAL\b|\bVALOR A PAGAR\b/;
+const NOT_AN_ITEM =
+  /\bCNPJ\b|\bCPF\b|\bI\.?E\.?\b|\bCAIXA\b|\bOPERADOR|\bTEL\b|\bFONE\b|\bCEP\b|\bDATA\b|\bHORA\b|\bCOO\b|\bDESCONTO\b|\bACRESCIMO\b|\bTRIBUTOS\b|\bLEI\b|\bTROCO\b|\bTOTAL\b|\bSERVICO\b|\bGORJETA\b|\bICMS\b|\bIMPOSTOS?\b|\bAPROX/;
+/** "DESCONTO -1,00", "desconto sobre item -3,00", "ACRESCIMO 0,50" under an item. */
+const ITEM_ADJUSTMENT = /^\W*(DESCONTO|DESC\.|ACRESCIMO|ACRESC\.)(?:\s+(?:S\/|SOBRE|NO|DO)?\s*ITEM)?\b[^\d]*?(-?\s?(?:\d{1,3}(?:\.\d{3})+|\d+),\d{2})-?\s*$/;
+const CANCELLED = /CANCELAD|CANCELAMENTO|\bCANC\b|ESTORN/;
 const DOCUMENT_HEADER =
   /DOCUMENTO AUXILIAR|NOTA FISCAL|CUPOM|EXTRATO|\bSAT\b|NFC-?E|DANFE|CONSUMIDOR|ELETRONIC|^[-=*_.~\s]+$|^NAO E DOCUMENTO|^COMPROVANTE/;
 const ADDRESS =
@@ -59,7 +44,7 @@ export function parseReceiptText(text: string): ParsedReceipt {
   const folded = lines.map(fold);
   const cnpjLine = findIssuerCnpjLine(lines, folded);
   const { total, subtotal, totalLine } = findTotal(lines, folded);
-  const itens = findItems(lines, folded, cnpjLine?.index ?? -1);
+  const { itens, itemDiscounts } = findItems(lines, folded, cnpjLine?.index ?? -1, [subtotal, total]);
   return {
     estabelecimento: findStoreName(lines, folded, cnpjLine?.index ?? Math.min(lines.length, 4)),
     cnpj_estabelecimento: cnpjLine?.cnpj ?? null,
@@ -68,6 +53,7 @@ export function parseReceiptText(text: string): ParsedReceipt {
     data_compra: findPurchaseDate(lines, folded),
     itens,
     subtotal,
+    itemDiscounts,
     accessKey: accessKeyFromText(text),
   };
 }
@@ -84,9 +70,15 @@ function findIssuerCnpjLine(lines: string[], folded: string[]): { index: number;
   return fallback;
 }
 
+/** Lower-case words a store's name may hold between capitalised ones. */
+const NAME_CONNECTORS = new Set(['de', 'da', 'do', 'das', 'dos', 'e', 'em', 'a', 'o']);
+
 function isNameLike(line: string, folded: string): boolean {
   const letters = (folded.match(/[A-Z]/g) ?? []).length;
   if (letters < 3 || letters / folded.replace(/\s/g, '').length < 0.6) return false;
+  // OCR noise from the table around the paper ("aee ETR PERSA") mixes cases as no name does.
+  const words = line.split(/\s+/).filter((word) => /^\p{L}/u.test(word));
+  if (words.some((word) => /^\p{Ll}/u.test(word) && !NAME_CONNECTORS.has(word)) && words.some((word) => /^\p{Lu}{2,}$/u.test(word))) return false;
   return !DOCUMENT_HEADER.test(folded) && !ADDRESS.test(folded) && !/CNPJ|\bI\.?E\b/.test(folded);
 }
 
@@ -116,12 +108,17 @@ function findTotal(lines: string[], folded: string[]): { total: number | null; s
   ];
   let best: { total: number; rank: number; line: number } | null = null;
   let subtotal: number | null = null;
+  let subtotalLine: number | null = null;
   for (let i = 0; i < lines.length; i++) {
     const text = folded[i];
-    if (/SUB ?-?TOTAL|TOTAL DE ITENS|QTD|QTDE|TRIBUTOS|IMPOSTOS|LEI 12/.test(text)) continue;
+    if (/SUB ?-?TOTAL/.test(text)) {
+      subtotalLine ??= lastMoneyIn(normaliseItemLine(lines[i]));
+      continue;
+    }
+    if (/TOTAL DE ITENS|QTD|QTDE|TRIBUTOS|IMPOSTOS|LEI 12|DESCONTO|ACRESCIMO|TROCO/.test(text)) continue;
     const rank = labels.find(([pattern]) => pattern.test(text))?.[1];
     if (rank === undefined) continue;
-    let amount = lastMoneyIn(lines[i]);
+    let amount = lastMoneyIn(normaliseItemLine(lines[i]));
     if (amount === null && i + 1 < lines.length && new RegExp(String.raw`^(R\$\s*)?(${MONEY})$`).test(lines[i + 1])) {
       amount = lastMoneyIn(lines[i + 1]);
     }
@@ -129,8 +126,8 @@ function findTotal(lines: string[], folded: string[]): { total: number | null; s
     if (rank === 2 && subtotal === null) subtotal = amount;
     if (!best || rank < best.rank) best = { total: amount, rank, line: i };
   }
-  if (!best) return { total: null, subtotal: null, totalLine: -1 };
-  return { total: best.total, subtotal: best.rank === 1 ? subtotal : null, totalLine: best.line };
+  if (!best) return { total: null, subtotal: subtotalLine, totalLine: -1 };
+  return { total: best.total, subtotal: best.rank === 1 && subtotal !== null ? subtotal : subtotalLine, totalLine: best.line };
 }
 
 function findPaymentMethod(lines: string[], totalLine: number): string | null {
@@ -178,46 +175,6 @@ function findPurchaseDate(lines: string[], folded: string[]): string | null {
   return first;
 }
 
-function cleanDescription(raw: string): string {
-  return raw
-    .replace(/^[\s|*#-]+/, '')
-    .replace(/^\d{1,3}\s+(?=\S)/, '') // sequence number
-    .replace(/^[0-9]{4,14}\s+/, '') // product code (EAN)
-    .replace(/[\s.|_-]+$/, '')
-    .trim();
-}
-
-function moneyText(value: number): string {
-  return value.toFixed(2).replace('.', ',');
-}
-
-/**
- * When quantity × unit price misses the line total by one misread digit of the unit
- * price (24,99 for 24,90), the unit price worked out from the total is taken instead.
- */
-function reconciledUnitPrice(quantity: number | null, printed: string | undefined, total: number | null): number | null {
-  const unitPrice = printed === undefined ? null : parseMoney(printed);
-  if (unitPrice === null || quantity === null || quantity <= 0 || total === null) return unitPrice;
-  if (Math.abs(quantity * unitPrice - total) <= 0.011) return unitPrice;
-  const fromTotal = roundTo(total / quantity, 2);
-  if (Math.abs(quantity * fromTotal - total) > 0.011) return unitPrice;
-  return editDistance(moneyText(fromTotal), moneyText(unitPrice)) <= 1 ? fromTotal : unitPrice;
-}
-
-function item(desc: string, groups: Record<string, string | undefined>): ReadingItem | null {
-  const descricao = cleanDescription(desc);
-  if (!/[A-Za-zÀ-ú]{2}/.test(descricao)) return null;
-  const quantidade = groups.qty === undefined ? null : parseQuantity(groups.qty);
-  const valorTotal = groups.total === undefined ? null : parseMoney(groups.total);
-  return {
-    descricao,
-    quantidade,
-    unidade: groups.unit ? groups.unit.toUpperCase() : null,
-    valor_unitario: reconciledUnitPrice(quantidade, groups.unitPrice, valorTotal),
-    valor_total: valorTotal,
-  };
-}
-
 function itemsBlock(folded: string[], cnpjLine: number): { start: number; end: number; hasHeader: boolean } {
   let start = folded.findIndex((line) => ITEMS_HEADER.test(line) && !ITEMS_END.test(line.replace(/\bVL\.? TOTAL\b/g, '')));
   const hasHeader = start >= 0;
@@ -232,43 +189,133 @@ function itemsBlock(folded: string[], cnpjLine: number): { start: number; end: n
   return { start, end, hasHeader };
 }
 
-function findItems(lines: string[], folded: string[], cnpjLine: number): ReadingItem[] {
-  const { start, end } = itemsBlock(folded, cnpjLine);
-  const items: ReadingItem[] = [];
-  for (let i = start; i < end; i++) {
-    const line = lines[i];
-    if (/^\s*(DESCONTO|DESC\.|ACRESC)/.test(folded[i]) || DOCUMENT_HEADER.test(folded[i])) continue;
-    const qtyFirst = QTY_FIRST.exec(line);
-    if (qtyFirst?.groups) {
-      const found = item(qtyFirst.groups.desc, qtyFirst.groups);
-      if (found) items.push(found);
-      continue;
-    }
-    const full = ITEM_WITH_UNIT.exec(line) ?? ITEM_WITHOUT_UNIT.exec(line);
-    if (full?.groups) {
-      const found = item(full.groups.desc, full.groups);
-      if (found) items.push(found);
-      continue;
-    }
-    const next = i + 1 < end ? lines[i + 1] : '';
-    const numbers = NUMBERS_LINE_WITH_UNIT.exec(next) ?? NUMBERS_LINE_WITHOUT_UNIT.exec(next);
-    if (numbers?.groups && !new RegExp(MONEY).test(line) && !NOT_AN_ITEM.test(folded[i])) {
-      const found = item(line, numbers.groups);
-      if (found) {
-        items.push(found);
-        i++;
-        continue;
-      }
-    }
-    const plain = DESC_AND_AMOUNT.exec(line);
-    if (plain?.groups && !NOT_AN_ITEM.test(folded[i])) {
-      const found = item(plain.groups.desc, { total: plain.groups.total });
-      if (found) items.push(found);
-    }
-  }
-  return items;
+/** One item of the list as read, with its competing readings. */
+interface Entry {
+  readings: ItemReading[];
+  seq: number | null;
+  /** Taken off the chosen total (negative for a surcharge). */
+  discount: number;
+  /** Only a description and an amount: may be a line that is no item at all. */
+  weak: boolean;
 }
 
+const QTY_AND_UNIT = /^(\d{1,5}(?:[.,]\d{1,3})?)\s*(UN|UND|KG|G|L|LT|ML|CX|PC|PCT|DZ|M|KIT|FD)\b/i;
+
+/** "2UN x 8,4 F1": what is left of a numbers line whose unit price OCR broke, read as a description. */
+function looksLikeNumbers(desc: string): boolean {
+  return !/[A-Za-zÀ-ú]{3}/.test(desc.replace(/\b(UN|UND|UNID|KG|CX|PCT)\b/gi, ''));
+}
+
+function withDescription(readings: ItemReading[], descricao: string): ItemReading[] {
+  return readings.map((entry) => ({ ...entry, descricao }));
+}
+
+function lastIndexWhere<T>(list: T[], test: (value: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
+  return -1;
+}
+
+/** "ITEM 003 CANCELADO": the item with that number leaves the list, or the last one of that amount. */
+function cancel(entries: Entry[], line: string): void {
+  const seq = /\b(?:ITEM\s*)?([0-9O]{1,3})\b(?![.,]\d)/.exec(fold(line).replace(/\d+[.,]\d{2}/g, ''));
+  const number = seq ? Number(seq[1].replace(/O/g, '0')) : null;
+  let at = number === null ? -1 : lastIndexWhere(entries, (entry) => entry.seq === number);
+  if (at < 0) {
+    const amount = lastMoneyIn(normaliseItemLine(line));
+    if (amount !== null) at = lastIndexWhere(entries, (entry) => entry.readings.some((r) => r.valor_total === amount));
+  }
+  if (at >= 0) entries.splice(at, 1);
+}
+
+function findItems(
+  lines: string[],
+  folded: string[],
+  cnpjLine: number,
+  targets: Array<number | null>,
+): { itens: ReadingItem[]; itemDiscounts: number[] } {
+  const { start, end } = itemsBlock(folded, cnpjLine);
+  const entries: Entry[] = [];
+  /** A description line waiting for its numbers on the next line. */
+  let pending: string | null = null;
+  /** The last line that belonged to the last entry: a discount applies only right under it. */
+  let entryLine = -2;
+  for (let i = start; i < end; i++) {
+    const text = folded[i];
+    const adjustment = ITEM_ADJUSTMENT.exec(text);
+    if (adjustment) {
+      const amount = Math.abs(parseMoney(adjustment[2].replace(/[\s-]/g, '')) ?? 0);
+      if (entries.length > 0 && entryLine === i - 1) {
+        entries[entries.length - 1].discount += adjustment[1].startsWith('ACRESC') ? -amount : amount;
+        entryLine = i;
+      }
+      pending = null;
+      continue;
+    }
+    if (CANCELLED.test(text)) {
+      cancel(entries, lines[i]);
+      pending = null;
+      continue;
+    }
+    if (DOCUMENT_HEADER.test(text)) {
+      pending = null;
+      continue;
+    }
+    const read = readItemLine(lines[i]);
+    if (!read) {
+      pending = /[A-Za-zÀ-ú]{2}/.test(lines[i]) && !NOT_AN_ITEM.test(text) ? lines[i] : null;
+      continue;
+    }
+    const numbersOnly = read.desc === '' || (!read.full && looksLikeNumbers(read.desc));
+    if (numbersOnly) {
+      if (pending !== null) {
+        let readings = withDescription(read.readings, cleanDescription(pending));
+        const qty = read.full ? null : QTY_AND_UNIT.exec(normaliseItemLine(lines[i]));
+        if (qty) readings = readings.map((r) => ({ ...r, quantidade: parseQuantity(qty[1]), unidade: qty[2].toUpperCase() }));
+        entries.push({ readings, seq: seqOf(pending), discount: 0, weak: !read.full });
+        entryLine = i;
+      }
+      pending = null;
+      continue;
+    }
+    if (!read.full && NOT_AN_ITEM.test(text)) {
+      pending = null;
+      continue;
+    }
+    // A description too long for one line runs on into the numbers line.
+    if (pending !== null && read.full && /^\W*[0-9O]{1,3}\s/.test(pending) && /^[A-Za-zÀ-ú]/.test(read.desc)) {
+      const joined = `${pending} ${read.desc}`;
+      entries.push({ readings: withDescription(read.readings, cleanDescription(joined)), seq: seqOf(pending), discount: 0, weak: false });
+    } else {
+      entries.push({ readings: read.readings, seq: read.seq, discount: 0, weak: !read.full });
+    }
+    entryLine = i;
+    pending = null;
+  }
+  return chosenItems(entries.filter((entry) => /[A-Za-zÀ-ú]{2}/.test(entry.readings[0].descricao)), targets);
+}
+
+/** Each entry's reading that makes the items add up, or its likeliest one. */
+function chosenItems(entries: Entry[], targets: Array<number | null>): { itens: ReadingItem[]; itemDiscounts: number[] } {
+  const totals = entries.map((entry) => {
+    const net = entry.readings.map((r) => roundTo((r.valor_total ?? 0) - entry.discount, 2));
+    return entry.weak ? [...net, 0] : net;
+  });
+  const priors = entries.map((entry) => {
+    const own = entry.readings.map((r) => r.prior);
+    return entry.weak ? [...own, 0.1] : own;
+  });
+  const { picked } = chooseReadings(totals, priors, targets);
+  const itens: ReadingItem[] = [];
+  const itemDiscounts: number[] = [];
+  entries.forEach((entry, i) => {
+    const chosen = entry.readings[picked[i]];
+    if (!chosen) return; // the sum check found the line to be no item
+    const { prior: _prior, ...item } = chosen;
+    itens.push({ ...item, valor_total: totals[i][picked[i]] });
+    itemDiscounts.push(entry.discount);
+  });
+  return { itens, itemDiscounts };
+}
 /** Sum of the items' totals, to the cent. */
 export function itemsSum(items: ReadingItem[]): number {
   return roundTo(items.reduce((sum, entry) => sum + (entry.valor_total ?? 0), 0), 2);

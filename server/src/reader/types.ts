@@ -48,9 +48,26 @@ export interface ReaderResult {
 /** Raised by a reader for input it refuses; the route answers 422 with `message`. */
 export class UnreadablePhotoError extends Error {}
 
+export const NO_RECEIPT_MESSAGE = 'Não encontramos um cupom nesta foto. Tente outra foto.';
+
+/** The photos were read, and none of them shows a receipt: no store, no total, no item, no QR code. */
+export class NoReceiptFoundError extends UnreadablePhotoError {
+  constructor() {
+    super(NO_RECEIPT_MESSAGE);
+    this.name = 'NoReceiptFoundError';
+  }
+}
+
+/** The scan's client went away: the reading stopped, with nothing to answer. */
+export class ScanCancelled extends Error {
+  constructor() {
+    super('scan cancelled');
+  }
+}
+
 export interface ReceiptReader {
-  /** Reads all photos, in order, as one receipt. */
-  read(photos: ScanPhoto[]): Promise<ReaderResult>;
+  /** Reads all photos, in order, as one receipt; stops with ScanCancelled once `signal` aborts. */
+  read(photos: ScanPhoto[], options?: { signal?: AbortSignal }): Promise<ReaderResult>;
   /** Releases workers; called once when the service stops. */
   close(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { brazilianDate } from '../dates.js';
 import { formatBrl } from './brl.js';
+import { drawSpendingChart } from './pdf_chart.js';
 import type { Statement } from './statement.js';
 
 const require = createRequire(import.meta.url);
@@ -11,6 +12,7 @@ const FONT_REGULAR = path.join(fontDir, '400Regular', 'InstrumentSans_400Regular
 const FONT_BOLD = path.join(fontDir, '700Bold', 'InstrumentSans_700Bold.ttf');
 
 const MARGIN = 48;
+const LAYOUT_CACHE_PAGES = 50;
 const ROW_HEIGHT = 18;
 const BRAND = '#5b2a86';
 const MUTED = '#555555';
@@ -32,53 +34,77 @@ function fit(doc: Doc, text: string, width: number): string {
   return `${cut.trimEnd()}…`;
 }
 
+/**
+ * Fonts remember the layout of every word they were asked to measure: over a long table of
+ * amounts that grows without end, so it is started afresh every few dozen pages.
+ */
+function forgetLayouts(doc: Doc): void {
+  const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: object }> })
+    ._fontFamilies;
+  for (const font of Object.values(fonts ?? {}))
+    if (font.layoutCache) font.layoutCache = Object.create(null) as object;
+}
+
 function bottomLimit(doc: Doc): number {
   return doc.page.height - MARGIN - 24;
 }
 
-function drawRow(doc: Doc, columns: Column[], values: string[], bold: boolean): void {
+/**
+ * Where the drawing goes. A layout pass lays the document out without drawing the table rows,
+ * only to count its pages, so that the drawing pass can number every page as it goes and
+ * nothing has to stay in memory until the end.
+ */
+interface Pass {
+  doc: Doc;
+  layoutOnly: boolean;
+}
+
+function drawRow(pass: Pass, columns: Column[], values: string[], bold: boolean): void {
+  const { doc } = pass;
   const y = doc.y;
-  let x = MARGIN;
-  doc
-    .font(bold ? 'Bold' : 'Regular')
-    .fontSize(9.5)
-    .fillColor(bold ? '#000000' : '#222222');
-  columns.forEach((column, index) => {
-    const value = fit(doc, values[index] ?? '', column.width - 6);
-    doc.text(value, x + 3, y + 4, {
-      width: column.width - 6,
-      align: column.align ?? 'left',
-      lineBreak: false,
+  if (!pass.layoutOnly) {
+    let x = MARGIN;
+    doc
+      .font(bold ? 'Bold' : 'Regular')
+      .fontSize(9.5)
+      .fillColor(bold ? '#000000' : '#222222');
+    columns.forEach((column, index) => {
+      const value = fit(doc, values[index] ?? '', column.width - 6);
+      doc.text(value, x + 3, y + 4, {
+        width: column.width - 6,
+        align: column.align ?? 'left',
+        lineBreak: false,
+      });
+      x += column.width;
     });
-    x += column.width;
-  });
-  doc
-    .moveTo(MARGIN, y + ROW_HEIGHT)
-    .lineTo(MARGIN + columns.reduce((s, c) => s + c.width, 0), y + ROW_HEIGHT)
-    .strokeColor(RULE)
-    .lineWidth(0.5)
-    .stroke();
+    doc
+      .moveTo(MARGIN, y + ROW_HEIGHT)
+      .lineTo(MARGIN + columns.reduce((s, c) => s + c.width, 0), y + ROW_HEIGHT)
+      .strokeColor(RULE)
+      .lineWidth(0.5)
+      .stroke();
+  }
   doc.x = MARGIN;
   doc.y = y + ROW_HEIGHT;
 }
 
-/** A table that continues on new pages, repeating its header. */
-function drawTable(doc: Doc, columns: Column[], rows: string[][]): void {
-  const header = () =>
-    drawRow(
-      doc,
-      columns,
-      columns.map((c) => c.title),
-      true,
-    );
+/** A table that continues on new pages, repeating its header; rows are made as they are drawn. */
+function drawTable<T>(
+  pass: Pass,
+  columns: Column[],
+  items: readonly T[],
+  cells: (item: T) => string[],
+): void {
+  const { doc } = pass;
+  const titles = columns.map((c) => c.title);
   if (doc.y + ROW_HEIGHT * 2 > bottomLimit(doc)) doc.addPage();
-  header();
-  for (const row of rows) {
+  drawRow(pass, columns, titles, true);
+  for (const item of items) {
     if (doc.y + ROW_HEIGHT > bottomLimit(doc)) {
       doc.addPage();
-      header();
+      drawRow(pass, columns, titles, true);
     }
-    drawRow(doc, columns, row, false);
+    drawRow(pass, columns, pass.layoutOnly ? [] : cells(item), false);
   }
 }
 
@@ -90,23 +116,20 @@ function heading(doc: Doc, text: string): void {
   doc.moveDown(0.3);
 }
 
-/** The statement as a paginated PDF in Portuguese. */
-export function statementPdf(statement: Statement, generatedOn: string): Promise<Buffer> {
+function newDocument(statement: Statement): Doc {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
-    bufferPages: true,
     info: { Title: `Histórico de compras — ${statement.periodLabel}`, Author: 'Talmiro' },
   });
   doc.registerFont('Regular', FONT_REGULAR);
   doc.registerFont('Bold', FONT_BOLD);
-  const chunks: Buffer[] = [];
-  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  return doc;
+}
 
+/** Everything but the page numbers, in the order it appears. */
+function drawStatement(pass: Pass, statement: Statement, generatedOn: string): void {
+  const { doc } = pass;
   const width = doc.page.width - MARGIN * 2;
   doc.font('Bold').fontSize(20).fillColor(BRAND).text('Histórico de compras');
   doc.font('Regular').fontSize(11).fillColor(MUTED);
@@ -133,19 +156,21 @@ export function statementPdf(statement: Statement, generatedOn: string): Promise
     doc.x = MARGIN;
     doc.y = y + 17;
   }
+  drawSpendingChart(doc, statement, MARGIN, width);
 
   heading(doc, 'Por loja');
   if (statement.stores.length === 0) {
     doc.font('Regular').fontSize(10).fillColor(MUTED).text('Nenhuma loja no período.');
   } else {
     drawTable(
-      doc,
+      pass,
       [
         { title: 'Loja', width: width - 180 },
         { title: 'Compras', width: 70, align: 'right' },
         { title: 'Total', width: 110, align: 'right' },
       ],
-      statement.stores.map((s) => [s.store, String(s.count), formatBrl(s.totalCents)]),
+      statement.stores,
+      (s) => [s.store, String(s.count), formatBrl(s.totalCents)],
     );
   }
 
@@ -154,7 +179,7 @@ export function statementPdf(statement: Statement, generatedOn: string): Promise
     doc.font('Regular').fontSize(10).fillColor(MUTED).text('Nenhuma compra no histórico.');
   } else {
     drawTable(
-      doc,
+      pass,
       [
         { title: 'Data', width: 70 },
         { title: 'Loja', width: width - 70 - 110 - 100 - 90 },
@@ -162,29 +187,74 @@ export function statementPdf(statement: Statement, generatedOn: string): Promise
         { title: 'Pagamento', width: 100 },
         { title: 'Valor', width: 90, align: 'right' },
       ],
-      statement.rows.map((r) => [
+      statement.rows,
+      (r) => [
         brazilianDate(r.purchaseDate),
         r.store,
         r.category ?? 'Sem categoria',
         r.paymentMethod ?? '',
         formatBrl(r.amountCents),
-      ]),
+      ],
     );
   }
+}
 
-  const range = doc.bufferedPageRange();
-  for (let i = 0; i < range.count; i++) {
-    doc.switchToPage(range.start + i);
-    doc
-      .font('Regular')
-      .fontSize(8.5)
-      .fillColor(MUTED)
-      .text(`Página ${i + 1} de ${range.count}`, MARGIN, doc.page.height - MARGIN - 16, {
-        width,
-        align: 'right',
-        lineBreak: false,
-      });
-  }
+function pageNumber(doc: Doc, page: number, pages: number): void {
+  const { x, y } = doc;
+  doc
+    .font('Regular')
+    .fontSize(8.5)
+    .fillColor(MUTED)
+    .text(`Página ${page} de ${pages}`, MARGIN, doc.page.height - MARGIN - 16, {
+      width: doc.page.width - MARGIN * 2,
+      align: 'right',
+      lineBreak: false,
+    });
+  doc.x = x;
+  doc.y = y;
+}
+
+/** Pages the statement takes, laid out on a document whose bytes are thrown away. */
+function countPages(statement: Statement, generatedOn: string): number {
+  const doc = newDocument(statement);
+  doc.on('data', () => undefined);
+  let pages = 1;
+  doc.on('pageAdded', () => pages++);
+  drawStatement({ doc, layoutOnly: true }, statement, generatedOn);
+  doc.end();
+  return pages;
+}
+
+/**
+ * The statement as a paginated PDF in Portuguese, handed to `write` a part at a time as each page
+ * is done; resolves with the number of pages once the last part is written.
+ */
+export function writeStatementPdf(
+  statement: Statement,
+  generatedOn: string,
+  write: (part: Buffer) => void,
+): Promise<number> {
+  const pages = countPages(statement, generatedOn);
+  const doc = newDocument(statement);
+  const done = new Promise<number>((resolve, reject) => {
+    doc.on('end', () => resolve(pages));
+    doc.on('error', reject);
+  });
+  doc.on('data', write);
+  let page = 1;
+  pageNumber(doc, page, pages);
+  doc.on('pageAdded', () => {
+    if (page % LAYOUT_CACHE_PAGES === 0) forgetLayouts(doc);
+    pageNumber(doc, ++page, pages);
+  });
+  drawStatement({ doc, layoutOnly: false }, statement, generatedOn);
   doc.end();
   return done;
+}
+
+/** The whole PDF in one buffer (small statements and tests). */
+export async function statementPdf(statement: Statement, generatedOn: string): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  await writeStatementPdf(statement, generatedOn, (part) => parts.push(part));
+  return Buffer.concat(parts);
 }

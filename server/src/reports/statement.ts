@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
+import { addDays, monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 
 export const PERIODS = ['day', 'week', 'month', 'year'] as const;
@@ -26,6 +26,16 @@ export interface StatementRow {
   amountCents: number;
 }
 
+/** One step of the period's chart: a day (of a day, a week or a month) or a month (of a year). */
+export interface StatementBucket {
+  /** Inclusive, yyyy-MM-dd. */
+  from: string;
+  /** Inclusive, yyyy-MM-dd. */
+  to: string;
+  totalCents: number;
+  count: number;
+}
+
 export interface Statement {
   period: Period;
   periodLabel: string;
@@ -36,6 +46,45 @@ export interface Statement {
   storeCount: number;
   stores: StatementStore[];
   rows: StatementRow[];
+  /** The period's spending over its sub-periods, in calendar order, empty ones included. */
+  series: StatementBucket[];
+}
+
+/** The empty sub-periods of a period: its months for a year, its days otherwise. */
+function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
+  const buckets: StatementBucket[] = [];
+  if (period === 'year') {
+    const year = range.from.slice(0, 4);
+    for (let month = 1; month <= 12; month += 1) {
+      buckets.push({
+        ...monthRange(`${year}-${String(month).padStart(2, '0')}-01`),
+        totalCents: 0,
+        count: 0,
+      });
+    }
+    return buckets;
+  }
+  for (let day = range.from; day <= range.to; day = addDays(day, 1)) {
+    buckets.push({ from: day, to: day, totalCents: 0, count: 0 });
+  }
+  return buckets;
+}
+
+/** The rows' amounts summed per sub-period of the period. */
+export function spendingSeries(
+  period: Period,
+  range: DateRange,
+  rows: readonly Pick<StatementRow, 'purchaseDate' | 'amountCents'>[],
+): StatementBucket[] {
+  const buckets = emptyBuckets(period, range);
+  for (const row of rows) {
+    const day = row.purchaseDate.slice(0, 10);
+    const bucket = buckets.find((b) => b.from <= day && day <= b.to);
+    if (bucket === undefined) continue;
+    bucket.totalCents += row.amountCents;
+    bucket.count += 1;
+  }
+  return buckets;
 }
 
 /** LIKE with its escape character named: SQLite has none unless told, PostgreSQL defaults to a backslash. */
@@ -56,6 +105,9 @@ export function periodRange(period: Period, today: string): { range: DateRange; 
   }
 }
 
+/** Rows fetched per query, so that a long period never holds the database or the event loop for long. */
+const SLICE_ROWS = 2000;
+
 /** The purchases of the period, optionally of one store (by its name, or by a CNPJ compared by its digits). */
 export async function buildStatement(
   db: Kysely<Database>,
@@ -68,6 +120,7 @@ export async function buildStatement(
   let query = db
     .selectFrom('purchases')
     .select([
+      'id',
       'uuid',
       'store_name',
       'store_key',
@@ -92,7 +145,28 @@ export async function buildStatement(
         )
       : query.where(contains('store_key', byName));
   }
-  const found = await query.orderBy('purchase_date', 'desc').orderBy('id', 'desc').execute();
+  // Newest first, in slices that resume after the last row seen.
+  const found: Awaited<ReturnType<typeof query.execute>> = [];
+  for (;;) {
+    const after = found.at(-1);
+    const slice = await query
+      .$if(after !== undefined, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb('purchase_date', '<', after!.purchase_date),
+            eb.and([eb('purchase_date', '=', after!.purchase_date), eb('id', '<', after!.id)]),
+          ]),
+        ),
+      )
+      .orderBy('purchase_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SLICE_ROWS)
+      .execute();
+    for (const row of slice) found.push(row);
+    if (slice.length < SLICE_ROWS) break;
+    // Lets other requests in between slices.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 
   const byStore = new Map<string, StatementStore>();
   let totalCents = 0;
@@ -127,5 +201,6 @@ export async function buildStatement(
     storeCount: stores.length,
     stores,
     rows,
+    series: spendingSeries(period, range, rows),
   };
 }

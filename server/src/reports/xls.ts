@@ -1,27 +1,60 @@
-import * as XLSX from '@e965/xlsx';
 import { spreadsheetSerial } from '../dates.js';
+import { BIFF8_SHEET_ROWS, XlsWorkbook, type XlsCell } from './biff8.js';
 import type { Statement } from './statement.js';
 
-const MONEY_FORMAT = '"R$" #,##0.00';
-const DATE_FORMAT = 'dd/mm/yyyy';
-
-type Cell = XLSX.CellObject;
-
-const text = (v: string | null): Cell => ({ t: 's', v: v ?? '' });
-const money = (cents: number): Cell => ({ t: 'n', v: cents / 100, z: MONEY_FORMAT });
-const count = (n: number): Cell => ({ t: 'n', v: n });
+const text = (v: string | null): XlsCell => ({ kind: 'text', value: v ?? '' });
+const money = (cents: number): XlsCell => ({ kind: 'number', value: cents / 100, format: 'money' });
+const count = (n: number): XlsCell => ({ kind: 'number', value: n });
 // Serial numbers are written directly so no process time zone can shift a date.
-const date = (iso: string): Cell => ({ t: 'n', v: spreadsheetSerial(iso), z: DATE_FORMAT });
+const date = (iso: string): XlsCell => ({
+  kind: 'number',
+  value: spreadsheetSerial(iso),
+  format: 'date',
+});
 
-function sheetOf(rows: Cell[][], widths: number[]): XLSX.WorkSheet {
-  const sheet = XLSX.utils.aoa_to_sheet(rows);
-  sheet['!cols'] = widths.map((wch) => ({ wch }));
-  return sheet;
+const PURCHASE_HEADER = ['Data', 'Loja', 'CNPJ', 'Categoria', 'Pagamento', 'Valor'].map(text);
+const PURCHASE_WIDTHS = [12, 32, 20, 18, 20, 14];
+
+export interface WorkbookOptions {
+  /** Rows a sheet may hold, its header included (a smaller figure in tests). */
+  sheetRows?: number;
 }
 
-/** The statement as a BIFF8 workbook: a summary sheet and a purchases sheet. */
-export function statementWorkbook(statement: Statement, generatedOn: string): Buffer {
-  const summary: Cell[][] = [
+/** Rows on a sheet named `name` and, past its row limit, on "name (2)", "name (3)"… each opening with `header`. */
+function addRows(
+  book: XlsWorkbook,
+  name: string,
+  widths: number[],
+  opening: XlsCell[][],
+  header: XlsCell[],
+  rows: Iterable<XlsCell[]>,
+  sheetRows: number,
+): void {
+  let sheet = book.addSheet(name, widths);
+  for (const row of opening) sheet.addRow(row);
+  let sheets = 1;
+  for (const row of rows) {
+    if (sheet.rowCount >= sheetRows) {
+      sheets += 1;
+      sheet = book.addSheet(`${name} (${sheets})`, widths);
+      sheet.addRow(header);
+    }
+    sheet.addRow(row);
+  }
+}
+
+/**
+ * The statement as a BIFF8 workbook: a "Resumo" sheet and the purchases on "Compras" and, past
+ * a sheet's row limit, on "Compras (2)", "Compras (3)"…, each with its header, so no row is lost.
+ */
+export function statementWorkbook(
+  statement: Statement,
+  generatedOn: string,
+  { sheetRows = BIFF8_SHEET_ROWS }: WorkbookOptions = {},
+): Buffer[] {
+  const book = new XlsWorkbook();
+  const storeHeader = [text('Loja'), text('Compras'), text('Total')];
+  const summary: XlsCell[][] = [
     [text('Histórico de compras')],
     [text('Período'), text(statement.periodLabel)],
     [text('De'), date(statement.range.from)],
@@ -32,23 +65,30 @@ export function statementWorkbook(statement: Statement, generatedOn: string): Bu
     [text('Lojas'), count(statement.storeCount)],
     [text('Gerado em'), date(generatedOn)],
     [],
-    [text('Loja'), text('Compras'), text('Total')],
-    ...statement.stores.map((s) => [text(s.store), count(s.count), money(s.totalCents)]),
+    storeHeader,
   ];
-  const purchases: Cell[][] = [
-    [text('Data'), text('Loja'), text('CNPJ'), text('Categoria'), text('Pagamento'), text('Valor')],
-    ...statement.rows.map((r) => [
-      date(r.purchaseDate),
-      text(r.store),
-      text(r.storeDocument),
-      text(r.category ?? 'Sem categoria'),
-      text(r.paymentMethod),
-      money(r.amountCents),
-    ]),
-  ];
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheetOf(summary, [28, 24, 16]), 'Resumo');
-  XLSX.utils.book_append_sheet(book, sheetOf(purchases, [12, 32, 20, 18, 20, 14]), 'Compras');
-  book.Props = { Author: 'Talmiro', CreatedDate: new Date() };
-  return XLSX.write(book, { bookType: 'biff8', type: 'buffer', cellStyles: true }) as Buffer;
+  const stores = statement.stores.map((s) => [text(s.store), count(s.count), money(s.totalCents)]);
+  addRows(book, 'Resumo', [28, 24, 16], summary, storeHeader, stores, sheetRows);
+  // One row's cells at a time, so that only the encoded bytes add up.
+  function* purchases(): Generator<XlsCell[]> {
+    for (const r of statement.rows)
+      yield [
+        date(r.purchaseDate),
+        text(r.store),
+        text(r.storeDocument),
+        text(r.category ?? 'Sem categoria'),
+        text(r.paymentMethod),
+        money(r.amountCents),
+      ];
+  }
+  addRows(
+    book,
+    'Compras',
+    PURCHASE_WIDTHS,
+    [PURCHASE_HEADER],
+    PURCHASE_HEADER,
+    purchases(),
+    sheetRows,
+  );
+  return book.toParts();
 }

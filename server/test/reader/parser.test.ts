@@ -6,7 +6,9 @@ import { findCnpjs, isValidCnpj, withCheckDigits } from '../../src/reader/cnpj.j
 import { mergePhotoTexts } from '../../src/reader/merge.js';
 import { paymentMethodIn } from '../../src/reader/payment.js';
 import { isoLocalDateTime, parseReceiptText, type ParsedReceipt } from '../../src/reader/receipt_parser.js';
+import { composeReading } from '../../src/reader/reading.js';
 import { parseMoney } from '../../src/reader/text.js';
+import { longEcf } from '../fixtures/receipts/layouts.js';
 
 const KEY_43 = '3526111122233300018165001000048213181798747';
 const KEY = `${KEY_43}${accessKeyCheckDigit(KEY_43)}`;
@@ -256,6 +258,14 @@ describe('receipt text layouts', () => {
     });
   }
 
+  test('the store name is not taken from OCR noise above it; connectors in a name stay', () => {
+    const cases: Array<[string, string]> = [
+      ['aee ETR PERSA\nMERCADINHO SAO JORGE LTDA\nR. XV DE NOVEMBRO, 811\nCNPJ: 28.461.530/0001-56', 'MERCADINHO SAO JORGE LTDA'],
+      ['Padaria do João\nRua das Flores, 10\nCNPJ: 28.461.530/0001-56', 'Padaria do João'],
+    ];
+    for (const [text, name] of cases) assert.equal(parseReceiptText(text).estabelecimento, name);
+  });
+
   test('the printed access key is found', () => {
     const groups = KEY.match(/.{4}/g) ?? [];
     const text = `Consulte pela Chave de Acesso em\n${groups.slice(0, 6).join(' ')}\n${groups.slice(6).join(' ')}`;
@@ -285,5 +295,261 @@ describe('photos of one receipt', () => {
   test('photos without a common line are simply joined; a repeated rule alone does not count', () => {
     const merged = mergePhotoTexts([[...top, '------------'].join('\n'), ['------------', ...bottom].join('\n')]);
     assert.deepEqual(merged.split('\n'), [...top, '------------', '------------', ...bottom]);
+  });
+});
+
+type Row = [descricao: string, quantidade: number | null, unidade: string | null, valor_unitario: number | null, valor_total: number];
+const rows = (items: Row[]) =>
+  items.map(([descricao, quantidade, unidade, valor_unitario, valor_total]) => ({ descricao, quantidade, unidade, valor_unitario, valor_total }));
+
+const ITEM_LAYOUTS: Array<{ name: string; text: string; items: Row[]; total: number; subtotal?: number | null; discounts?: number[] }> = [
+  {
+    name: 'ECF cupom fiscal: quantity glued to the unit, a tax column, a discount under an item and a cancelled item',
+    text: `MERCADINHO SAO JORGE LTDA
+CNPJ: 28.461.530/0001-56
+12/03/2026 10:41:22 CCF:004512 COO:018733
+CUPOM FISCAL
+ITEM CODIGO DESCRICAO
+QTD.UN.VL.UNIT(R$) ST VL.ITEM(R$)
+001 7896004700137 ACHOCOLATADO EM PO 400G
+      2UN x 8,49   F1   16,98
+002 7891000053508 CREME DE LEITE 200G
+      1UN x 3,29   T18,00%   3,29
+003 2000123000007 BANANA NANICA
+  0,755KG x 8,99   F1   6,79
+004 7891149103102 GELADEIRA FROST FREE
+      1UN x 1.017,90   T18,00%   1.017,90
+DESCONTO -1,00
+ITEM 002 CANCELADO -3,29
+SUBTOTAL R$ 1.040,67
+TOTAL R$ 1.040,67
+Dinheiro 1.100,00
+TROCO R$ 59,33`,
+    items: [
+      ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.49, 16.98],
+      ['BANANA NANICA', 0.755, 'KG', 8.99, 6.79],
+      ['GELADEIRA FROST FREE', 1, 'UN', 1017.9, 1016.9],
+    ],
+    total: 1040.67,
+    subtotal: 1040.67,
+    discounts: [0, 0, 1],
+  },
+  {
+    name: 'description on one line, then an indented "3 UN x 2,99   8,97"; the discount on the subtotal is no item',
+    text: `HORTIFRUTI FOLHA VERDE
+CNPJ: 50.321.877/0001-52
+DESCRICAO
+QTD UN VL UNIT VL TOTAL
+ALFACE CRESPA
+   3 UN x 2,99          8,97
+TOMATE ITALIANO
+   1,240 KG x 7,49      9,29
+SUBTOTAL 18,26
+DESCONTO -2,00
+TOTAL 16,26
+PIX 16,26`,
+    items: [
+      ['ALFACE CRESPA', 3, 'UN', 2.99, 8.97],
+      ['TOMATE ITALIANO', 1.24, 'KG', 7.49, 9.29],
+    ],
+    total: 16.26,
+    subtotal: 18.26,
+  },
+  {
+    name: 'restaurant bill QTD DESCRIÇÃO UNIT TOTAL: leading quantity, two amounts; service charge and change are no items',
+    text: `BAR E RESTAURANTE MARÉ ALTA
+CNPJ: 41.772.005/0001-10
+DATA: 21/01/2026 22:14
+QTD DESCRIÇÃO UNIT TOTAL
+2   SUCO DE MARACUJÁ    11,90    23,80
+1 —MOQUECA DE PEIXE P/2 129,90 129,90
+12  PASTEL DE CAMARÃO    9,90 — 118,80
+1   AGUA MINERAL 500ML   5,00     5,00
+10% SERVIÇO 27,75
+TOTAL 305,25
+DINHEIRO 310,00
+TROCO 4,75`,
+    items: [
+      ['SUCO DE MARACUJÁ', 2, null, 11.9, 23.8],
+      ['MOQUECA DE PEIXE P/2', 1, null, 129.9, 129.9],
+      ['PASTEL DE CAMARÃO', 12, null, 9.9, 118.8],
+      ['AGUA MINERAL 500ML', 1, null, 5, 5],
+    ],
+    total: 305.25,
+  },
+  {
+    name: 'NFC-e table without "x": on one line, or the numbers on a second line when the description is long',
+    text: `CASA E LAR UTILIDADES LTDA
+CNPJ: 92.310.466/0001-01
+Codigo Descricao Qtde UN Vl Unit Vl Total
+000412 PANELA PRESSAO 4,5L 1 UN 189,90 189,90
+000977 SMART TV LED 50 POL 4K UHD
+                    1 UN 2.799,00 2.799,00
+Qtd. total de itens 2
+Valor total R$ 2.988,90
+Desconto R$ 150,00
+Valor a Pagar R$ 2.838,90`,
+    items: [
+      ['PANELA PRESSAO 4,5L', 1, 'UN', 189.9, 189.9],
+      ['SMART TV LED 50 POL 4K UHD', 1, 'UN', 2799, 2799],
+    ],
+    total: 2838.9,
+    subtotal: 2988.9,
+  },
+  {
+    name: 'NFC-e on two lines per item, a long description running on into the numbers line',
+    text: `EMPORIO SANTA LUZIA EIRELI
+CNPJ: 60.071.238/0001-30
+# Codigo Descricao
+Qtde UN x Vl Unit Vl Total
+1 7891000100103 BISCOITO RECHEADO SABOR
+CHOCOLATE 130G 2 UN x 3,49 6,98
+2 7896006711152 ARROZ PARBOILIZADO 5KG
+1 UN x 27,90 27,90
+VALOR TOTAL R$ 34,88`,
+    items: [
+      ['BISCOITO RECHEADO SABOR CHOCOLATE 130G', 2, 'UN', 3.49, 6.98],
+      ['ARROZ PARBOILIZADO 5KG', 1, 'UN', 27.9, 27.9],
+    ],
+    total: 34.88,
+  },
+  {
+    name: 'SAT weighed goods, "desconto sobre item", an item cancelled and registered again: none counted twice',
+    text: `CASA DE CARNES BOI DE OURO
+CNPJ 34.567 .812/0001-35 IE 123.456.789.110
+#|COD|DESC|QTD|UN|VL UN R$|(VL TR R$)*|VL ITEM R$
+001 2000215 LINGUICA TOSCANA
+1,204 KG X 24,90 (4,05) 29,98
+desconto sobre item -3,00
+002 7891000 CARVAO VEGETAL 5KG
+1 UN X 22,90 (3,70) 22,90
+ITEM 002 CANCELADO -22,90
+8003 7891000 CARVAO VEGETAL 5KG
+2 UN X 22,90 (7,40) 45,80
+Total bruto de itens 75,78
+Total de descontos sobre item -3,00
+TOTAL R$ 72,78`,
+    items: [
+      ['LINGUICA TOSCANA', 1.204, 'KG', 24.9, 26.98],
+      ['CARVAO VEGETAL 5KG', 2, 'UN', 22.9, 45.8],
+    ],
+    total: 72.78,
+    discounts: [3, 0],
+  },
+];
+
+ITEM_LAYOUTS.push({
+  name: 'numbers lines whose total column a shadow took: the total is quantity × unit price; specks after the text dropped',
+  text: `HORTIFRUTI FOLHA VERDE
+CNPJ: 50.321.877/0001-52
+DESCRICAO
+ALFACE CRESPA              :
+3 UN x 2,99             í           j
+TOMATE ITALIANO             :           :
+1,240 KG x 7,49          3           !
+TOTAL 18,26`,
+  items: [
+    ['ALFACE CRESPA', 3, 'UN', 2.99, 8.97],
+    ['TOMATE ITALIANO', 1.24, 'KG', 7.49, 9.29],
+  ],
+  total: 18.26,
+});
+
+ITEM_LAYOUTS.push({
+  name: 'quantity first with "x": a size ending the description is no unit, a misread unit price is mended from the total',
+  text: `RESTAURANTE SABOR DA TERRA
+CNPJ: 61.189.900/0002-02
+QTD ITEM UNIT TOTAL
+2x PRATO EXECUTIVO FRANGO 32,90 65,80
+3x CHoPp PILSEN 300ML 12,99 38,70
+TOTAL 104,50`,
+  items: [
+    ['PRATO EXECUTIVO FRANGO', 2, null, 32.9, 65.8],
+    ['CHoPp PILSEN 300ML', 3, null, 12.9, 38.7],
+  ],
+  total: 104.5,
+});
+
+describe('item layouts', () => {
+  for (const layout of ITEM_LAYOUTS) {
+    test(layout.name, () => {
+      const parsed = parseReceiptText(layout.text);
+      assert.deepEqual(parsed.itens, rows(layout.items));
+      assert.equal(parsed.valor_total, layout.total);
+      if (layout.subtotal !== undefined) assert.equal(parsed.subtotal, layout.subtotal);
+      assert.deepEqual(parsed.itemDiscounts, layout.discounts ?? layout.items.map(() => 0));
+    });
+  }
+});
+
+describe('the sum check', () => {
+  const receipt = (numbers: string, total: string) => `MERCADO CENTRAL
+CNPJ 11.222.333/0001-81
+ITEM CODIGO DESCRICAO
+001 7896004700137 ACHOCOLATADO EM PO 400G
+${numbers}
+002 7891000053508 CREME DE LEITE 200G
+1UN x 3,29 T18,00% 3,29
+TOTAL R$ ${total}`;
+
+  test('chooses, among the readings of a misread line, the one that makes the items add up', () => {
+    const cases: Array<[label: string, numbers: string, total: string, first: Row]> = [
+      ['a misread total digit, mended from quantity × unit price', '2UN x 8,49 F1 16,96', '20,27', ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.49, 16.98]],
+      ['the printed total, when that is what adds up (the unit price follows it)', '2UN x 8,49 F1 16,96', '20,25', ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.48, 16.96]],
+      ['a misread unit price, mended from the total', '2UN x 8,40 F1 16,98', '20,27', ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.49, 16.98]],
+      ['a misread quantity, mended from the total', '3UN x 8,49 F1 16,98', '20,27', ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.49, 16.98]],
+      ['a tax code misread as an amount between the prices', '2UN x 8,49 18,00 16,98', '20,27', ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.49, 16.98]],
+    ];
+    for (const [label, numbers, total, first] of cases) {
+      const { itens } = parseReceiptText(receipt(numbers, total));
+      assert.deepEqual(itens, rows([first, ['CREME DE LEITE 200G', 1, 'UN', 3.29, 3.29]]), label);
+    }
+  });
+
+  test('a reading whose items do not add up is trusted less', () => {
+    const read = (total: string) => {
+      const { subtotal, itemDiscounts, accessKey: _key, ...fields } = parseReceiptText(`${receipt('2UN x 8,49 F1 16,98', total)}\nDinheiro 50,00\n14/11/2026 18:42`);
+      return composeReading({ fields, sourceConfidence: 90, subtotal, itemDiscounts, key: null, now: new Date('2026-12-01T00:00:00') }).confidence;
+    };
+    assert.ok(read('20,27') > read('29,27'), `${read('20,27')} > ${read('29,27')}`);
+  });
+});
+
+describe('seams of a long receipt over several photos', () => {
+  const roll = longEcf();
+  const end = roll.lines.length;
+  // What OCR makes of a line that the photo's edge cuts in half.
+  const halfTop = 'AAnLlC JOBAOLCANAAMANACEOE FfDAFEC TDARNRTAT';
+  const halfBottom = 'A JTIWBODP vv TT AO  ra      Cc of';
+  const photos = (cuts: Array<[number, number]>) =>
+    cuts.map(([from, to], i) =>
+      [...(i > 0 ? [halfTop] : []), ...roll.lines.slice(from, to), ...(i < cuts.length - 1 ? [halfBottom] : [])].join('\n'),
+    );
+
+  test('two to four photos overlapping by two to four lines, each cut through a line: every item once', () => {
+    const layouts: Array<Array<[number, number]>> = [
+      [[0, 40], [36, end]],
+      [[0, 29], [27, 54], [51, end]],
+      [[0, 21], [18, 40], [37, 59], [56, end]],
+      [[0, 22], [19, 41], [39, 60], [56, end]],
+    ];
+    for (const cuts of layouts) {
+      const parsed = parseReceiptText(mergePhotoTexts(photos(cuts)));
+      assert.deepEqual(parsed.itens, roll.expected.itens, JSON.stringify(cuts));
+      assert.equal(parsed.valor_total, roll.expected.valor_total);
+    }
+  });
+
+  test('one product bought twice in a row, split between two photos, is kept twice', () => {
+    const twice = ['MERCADO CENTRAL', 'CNPJ 11.222.333/0001-81', 'ITEM CODIGO DESCRICAO',
+      '004 7891000053508 CREME DE LEITE 200G', '1UN x 3,29 T18,00% 3,29',
+      '005 7896000402825 LEITE UHT DESNATADO 1L', '1UN x 4,89 T07,00% 4,89',
+      '006 7896000402825 LEITE UHT DESNATADO 1L', '1UN x 4,89 T07,00% 4,89',
+      '007 7896004700137 ACHOCOLATADO EM PO 400G', '2UN x 8,49 F1 16,98', 'TOTAL R$ 30,05'];
+    for (const [first, second] of [[7, 7], [7, 5], [9, 5]]) {
+      const merged = mergePhotoTexts([twice.slice(0, first).join('\n'), twice.slice(second).join('\n')]);
+      const descriptions = parseReceiptText(merged).itens.map((entry) => entry.descricao);
+      assert.deepEqual(descriptions, ['CREME DE LEITE 200G', 'LEITE UHT DESNATADO 1L', 'LEITE UHT DESNATADO 1L', 'ACHOCOLATADO EM PO 400G'], `${first}/${second}`);
+    }
   });
 });

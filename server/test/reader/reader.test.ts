@@ -12,10 +12,12 @@ import { scanQrCodes } from '../../src/reader/local_reader.js';
 import type { OcrEngine } from '../../src/reader/ocr_pool.js';
 import { decodeQr } from '../../src/reader/qr.js';
 import { createTesseractEngine } from '../../src/reader/tesseract_engine.js';
-import { READING_FIELDS, UnreadablePhotoError, type ReaderResult, type ReceiptReader, type ScanPhoto } from '../../src/reader/types.js';
+import { NoReceiptFoundError, READING_FIELDS, UnreadablePhotoError, type ReaderResult, type ReceiptReader, type ScanPhoto } from '../../src/reader/types.js';
 import type { ExpectedReading } from '../fixtures/receipts/generate.js';
+import { multipart, startService } from '../helpers.js';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/receipts');
+const LIMITS = { maxPixels: 60_000_000, maxSide: 12_000 };
 
 function photo(file: string): ScanPhoto {
   const full = path.isAbsolute(file) ? file : path.join(FIXTURES, file);
@@ -127,13 +129,27 @@ describe('bad input', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('a blank page and a landscape read as nothing found, with no confidence to speak of', async () => {
+  test('a blank page and a landscape are refused as holding no receipt, through the scan route with 422', async () => {
     for (const file of ['blank.png', 'not-receipt.jpg']) {
-      const result = await reader.read([photo(file)]);
-      assertConsistent(result);
-      assert.ok(result.confidence <= 25, `${file}: ${result.confidence}`);
-      assert.equal(result.reading.valor_total, null, file);
-      assert.equal(result.accessKey, null, file);
+      await assert.rejects(reader.read([photo(file)]), (error: unknown) => {
+        assert.ok(error instanceof NoReceiptFoundError, file);
+        assert.equal(error.message, 'Não encontramos um cupom nesta foto. Tente outra foto.');
+        return true;
+      });
+    }
+    // A blank photo beside a receipt's photo is no refusal: the receipt is read.
+    const mixed = await reader.read([photo('clean-padaria.png'), photo('blank.png')]);
+    assert.equal(mixed.reading.valor_total, expected('clean-padaria').valor_total);
+
+    const service = await startService({ reader: createReceiptReader({ env: {} }) });
+    try {
+      const { payload, headers } = multipart([{ content: readFileSync(path.join(FIXTURES, 'not-receipt.jpg')), name: 'paisagem.jpg' }]);
+      const response = await service.request({ method: 'POST', url: '/api/v1/purchases/scan', token: service.alice, payload, headers });
+      assert.equal(response.statusCode, 422);
+      const message = 'Não encontramos um cupom nesta foto. Tente outra foto.';
+      assert.deepEqual(response.json(), { message, errors: { photos: [message] } });
+    } finally {
+      await service.close();
     }
   });
 
@@ -165,14 +181,40 @@ describe('bad input', () => {
     assert.ok(Date.now() - started < 5000, `refused after ${Date.now() - started} ms`);
   });
 
-  test('a QR decoder that throws on a photo counts as no code there, and the others are still decoded', async () => {
-    const good = await preparePhoto(readFileSync(path.join(FIXTURES, 'clean-nfce.jpg')), { maxPixels: 60_000_000 });
+  test('a QR decoder that throws on an image counts as no code there, and the others are still decoded', async () => {
     // Fewer pixels than the dimensions say: the decoder throws on it.
-    const broken = { ...good, qr: { data: new Uint8ClampedArray(4), width: good.qr.width, height: good.qr.height } };
-    assert.equal(decodeQr(broken.qr), null);
-    const found = scanQrCodes([broken, good]);
+    assert.equal(decodeQr({ data: new Uint8ClampedArray(4), width: 300, height: 300 }), null);
+    const good = await preparePhoto(readFileSync(path.join(FIXTURES, 'clean-nfce.jpg')), LIMITS);
+    const found = scanQrCodes([{ ...good, qrText: null, qrBox: null }, good]);
     assert.deepEqual(found.boxes.map(Boolean), [false, true]);
     assert.equal(found.key?.key, expected('clean-nfce').accessKey);
+  });
+
+  test('the QR code at the foot of a long till roll is found on a bounded copy of its foot', async () => {
+    // The receipt at the bottom of a strip eight times its height: scaled whole to 2,000 pixels,
+    // its code would be a few pixels wide.
+    const receipt = readFileSync(path.join(FIXTURES, 'clean-nfce.jpg'));
+    const long = await sharp({ create: { width: 635, height: 1262 * 8, channels: 3, background: '#ffffff' } })
+      .composite([{ input: receipt, left: 0, top: 1262 * 7 }])
+      .png()
+      .toBuffer();
+    const prepared = await preparePhoto(long, LIMITS);
+    assert.equal(scanQrCodes([prepared]).key?.key, expected('clean-nfce').accessKey);
+    const box = prepared.qrBox;
+    assert.ok(box, 'a box to paint white');
+    const ocrHeight = (await sharp(prepared.ocr).metadata()).height ?? 0;
+    assert.ok(box.top > ocrHeight * 0.85, `the box lies at the foot of the OCR image: ${box.top} of ${ocrHeight}`);
+  });
+
+  test('an image longer than the side limit is refused before it is decoded, whatever its pixels', async () => {
+    const strip = path.join(dir, 'long-side.png');
+    writeFileSync(strip, await sharp({ create: { width: 300, height: 3200, channels: 3, background: '#ffffff' } }).png().toBuffer());
+    const short = createReceiptReader({ env: { READER_MAX_SIDE: '3000' } });
+    try {
+      await assert.rejects(short.read([photo(strip)]), { message: TOO_LARGE_MESSAGE });
+    } finally {
+      await short.close();
+    }
   });
 
   test('an image over the configured pixel limit is refused before it is decoded', async () => {
@@ -210,8 +252,9 @@ describe('engines under load and trouble', () => {
   });
 
   test('concurrent scans prepare at most READER_PREP_CONCURRENCY photos at once (READER_WORKERS by default)', async () => {
+    // Reads every photo as a receipt with a total and nothing else, at once.
     const quiet = async (): Promise<OcrEngine> => ({
-      recognize: async () => ({ text: '', confidence: 0 }),
+      recognize: async () => ({ text: 'TOTAL R$ 1,00', confidence: 50 }),
       terminate: async () => undefined,
       onDeath: () => undefined,
     });

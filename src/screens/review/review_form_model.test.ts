@@ -1,3 +1,5 @@
+import type { FieldErrors } from 'react-hook-form';
+
 import type { DateTimeValue } from '@/core/date_time';
 import type { JsonMap, JsonValue } from '@/core/json';
 import { Purchase } from '@/models/purchase';
@@ -13,6 +15,8 @@ import {
   newItemEditor,
   purchaseBody,
   readingSummary,
+  firstFieldWithError,
+  unidentifiedFieldNames,
   roundedPercent,
   toJson,
   type ReviewFormValues,
@@ -152,6 +156,52 @@ test('the category and unidentified fields lines', () => {
   expect(readingSummary(reading({ campos_nao_identificados: 'cnpj' })).unidentifiedFields).toEqual(
     [],
   );
+});
+
+test.each([
+  [
+    [
+      'estabelecimento',
+      'cnpj_estabelecimento',
+      'forma_pagamento',
+      'valor_total',
+      'data_compra',
+      'itens',
+    ],
+    ['Loja', 'CNPJ', 'Forma de pagamento', 'Valor total', 'Data da compra', 'Itens'],
+  ],
+  [[' VALOR_TOTAL ', 'valor_total'], ['Valor total']],
+  [
+    ['nivel_confianca', 'Troco', '', '  '],
+    ['nivel confianca', 'Troco'],
+  ],
+])('the unidentified fields %j are named %j', (names, readable) => {
+  expect(unidentifiedFieldNames(names)).toEqual(readable);
+});
+
+describe('the first field with a message, in the order the form shows them', () => {
+  const problem = { type: 'validate', message: 'Preencha este campo.' };
+  test.each([
+    ['none', {}, null],
+    ['store before total', { totalAmount: problem, storeName: problem }, 'storeName'],
+    [
+      'the date before the total',
+      { totalAmount: problem, purchaseDateText: problem },
+      'purchaseDateText',
+    ],
+    [
+      'any purchase field before an item',
+      { items: [{ totalPrice: problem }], notes: problem },
+      'notes',
+    ],
+    [
+      'an earlier item first',
+      { items: [undefined, { totalPrice: problem, description: problem }] },
+      'items.1.description',
+    ],
+  ] as const)('%s', (_case, errors, first) => {
+    expect(firstFieldWithError(errors as FieldErrors<ReviewFormValues>, 2)).toBe(first);
+  });
 });
 
 describe('an edit starts from the purchase', () => {

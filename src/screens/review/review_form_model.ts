@@ -1,8 +1,11 @@
+import type { ReadingRecord } from '@contract/wire';
 import { inDeviceZone, isoDate, nowLocal, type DateTimeValue } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import type { JsonMap } from '@/core/json';
 import { trimEdges } from '@/core/lenient_number';
 import { typedDecimal, typedNumber } from '@/core/typed_amount';
+import type { FieldErrors } from 'react-hook-form';
+
 import type { Purchase, PurchaseItem } from '@/models/purchase';
 import { ScanReading } from '@/models/scan_reading';
 
@@ -52,6 +55,31 @@ export function readingSummary(scan: JsonMap): ReadingSummary {
     suggestedCategory: reading.suggestedCategory,
     unidentifiedFields: reading.unidentifiedFields,
   };
+}
+
+/** The reading's member names, as the form itself names those fields. */
+const FIELD_NAMES = new Map<string, string>(
+  Object.entries({
+    estabelecimento: 'Loja',
+    cnpj_estabelecimento: 'CNPJ',
+    forma_pagamento: 'Forma de pagamento',
+    valor_total: 'Valor total',
+    data_compra: 'Data da compra',
+    itens: 'Itens',
+  } satisfies { readonly [K in keyof ReadingRecord]?: string }),
+);
+
+/**
+ * The names a person reads for the fields the AI did not identify: the form's own words for the
+ * reading's members, any other name as it came with its underscores turned into spaces; each
+ * name once.
+ */
+export function unidentifiedFieldNames(names: readonly string[]): string[] {
+  const readable = names.map((name) => {
+    const trimmed = name.trim();
+    return FIELD_NAMES.get(trimmed.toLowerCase()) ?? trimmed.replace(/_+/g, ' ');
+  });
+  return [...new Set(readable.filter((name) => name !== ''))];
 }
 
 // ---- Texts written into the fields -------------------------------------------------------
@@ -212,4 +240,32 @@ export const missingDateMessage = 'Informe a data.';
 
 export function isBlank(text: string | undefined): boolean {
   return trimEdges(text ?? '') === '';
+}
+
+const PURCHASE_FIELDS = [
+  'storeName',
+  'storeDocument',
+  'purchaseDateText',
+  'totalAmount',
+  'paymentMethod',
+  'notes',
+] as const;
+const ITEM_FIELDS = ['description', 'quantity', 'unit', 'unitPrice', 'totalPrice'] as const;
+
+type PurchaseFieldName = (typeof PURCHASE_FIELDS)[number];
+type ItemFieldName = `items.${number}.${(typeof ITEM_FIELDS)[number]}`;
+
+/** The first field, in the order the form shows them, that has a message; null when none has. */
+export function firstFieldWithError(
+  errors: FieldErrors<ReviewFormValues>,
+  itemCount: number,
+): PurchaseFieldName | ItemFieldName | null {
+  const purchaseField = PURCHASE_FIELDS.find((name) => errors[name] !== undefined);
+  if (purchaseField !== undefined) return purchaseField;
+  for (let index = 0; index < itemCount; index += 1) {
+    const item = errors.items?.[index];
+    const itemField = item ? ITEM_FIELDS.find((name) => item[name] !== undefined) : undefined;
+    if (itemField !== undefined) return `items.${index}.${itemField}`;
+  }
+  return null;
 }

@@ -1,0 +1,52 @@
+// The service under attack for bench/abuse.ts, in a process of its own so that its memory and
+// event loop are measured apart from the load. Tells its parent its address, then obeys.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { dateInZone } from '../src/dates.js';
+import { seedPurchases } from '../src/seed.js';
+import { createUser } from '../src/users.js';
+
+export const BENCH_PASSWORD = 'benchmark password';
+
+const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-abuse-'));
+const app = await buildApp({ dataDir });
+const { db, timeZone } = app.service;
+const today = dateInZone(new Date(), timeZone);
+const dash = await createUser(db, {
+  username: 'dash',
+  email: 'dash@talmiro.example',
+  password: BENCH_PASSWORD,
+});
+await seedPurchases(db, dash.id, 300, today);
+await createUser(db, { username: 'big', email: 'big@talmiro.example', password: BENCH_PASSWORD });
+
+const port = Number(process.env.PORT ?? 0);
+const address = await app.listen({ host: '127.0.0.1', port });
+
+type Command = { kind: 'seed'; rows: number } | { kind: 'stop' };
+
+process.on('message', (message: Command) => {
+  void (async () => {
+    if (message.kind === 'seed') {
+      const big = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username_key', '=', 'big')
+        .executeTakeFirstOrThrow();
+      await seedPurchases(db, Number(big.id), message.rows, today);
+      // All in this year, so that one export holds every row.
+      await sql`update purchases set purchase_date = ${today} where user_id = ${big.id}`.execute(
+        db,
+      );
+      process.send?.({ kind: 'seeded' });
+    } else {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  })();
+});
+process.send?.({ kind: 'ready', address: address });

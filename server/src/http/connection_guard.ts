@@ -1,0 +1,96 @@
+// Limits Node's own timeouts cannot express: a body that stops arriving, a whole request that
+// takes long on any route but the scan upload, and too many connections from one address.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+export interface GuardSettings {
+  /** A request body with no new byte for this long is cut off. */
+  bodyIdleMs: number;
+  /** A request other than a long upload must arrive whole within this. */
+  requestMs: number;
+  /** Connections open at once from one address; more are closed at once. */
+  perAddress: number;
+  checkIntervalMs: number;
+  /** Requests allowed the server's own, longer whole-request limit. */
+  isLongUpload: (request: IncomingMessage) => boolean;
+}
+
+interface Receiving {
+  request: IncomingMessage;
+  response: ServerResponse;
+  socket: Socket;
+  bytes: number;
+  progressAt: number;
+  startedAt: number;
+  long: boolean;
+}
+
+const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+function cutOff(entry: Receiving): void {
+  if (entry.response.headersSent) entry.socket.destroy();
+  else entry.socket.end(TIMED_OUT);
+  // Nothing more is read from it, so its upload ends with an error and is thrown away.
+  entry.request.destroy();
+}
+
+export function guardConnections(server: Server, settings: GuardSettings): { close(): void } {
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > settings.perAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+
+  const receiving = new Set<Receiving>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    if (!hasBody || request.complete) return;
+    const now = Date.now();
+    const entry: Receiving = {
+      request,
+      response,
+      socket: request.socket,
+      bytes: request.socket.bytesRead,
+      progressAt: now,
+      startedAt: now,
+      long: settings.isLongUpload(request),
+    };
+    receiving.add(entry);
+    request.once('end', () => receiving.delete(entry));
+    request.once('close', () => receiving.delete(entry));
+  });
+
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const entry of receiving) {
+      if (entry.request.complete || entry.socket.destroyed) {
+        receiving.delete(entry);
+        continue;
+      }
+      if (entry.socket.bytesRead > entry.bytes) {
+        entry.bytes = entry.socket.bytesRead;
+        entry.progressAt = now;
+      }
+      const stalled = now - entry.progressAt >= settings.bodyIdleMs;
+      const tooLong = !entry.long && now - entry.startedAt >= settings.requestMs;
+      if (stalled || tooLong) {
+        receiving.delete(entry);
+        cutOff(entry);
+      }
+    }
+  }, settings.checkIntervalMs);
+  timer.unref();
+  return { close: () => clearInterval(timer) };
+}

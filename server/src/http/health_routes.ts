@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { ServiceContext } from './context.js';
+
+const READY_CHECK_MS = 5000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * For a load balancer: /health answers while the process runs; /ready only while it can serve,
+ * checking the database and the photo store, and never once it is shutting down. While shutting
+ * down every answer also closes its connection, so kept-alive clients move to another instance
+ * and the process does not wait for them.
+ */
+export async function healthRoutes(app: FastifyInstance, context: ServiceContext) {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  app.get('/ready', async (_request, reply) => {
+    if (closing) return reply.code(503).send({ status: 'closing' });
+    const failed: string[] = [];
+    const check = (name: string, work: () => Promise<unknown>) =>
+      within(work(), READY_CHECK_MS).catch(() => failed.push(name));
+    await Promise.all([
+      check('database', () => sql`select 1`.execute(context.db)),
+      check('photos', () => context.photos.check()),
+    ]);
+    if (failed.length > 0) return reply.code(503).send({ status: 'unavailable', failed });
+    return { status: 'ready' };
+  });
+}

@@ -1,0 +1,32 @@
+// Decodes and cleans up receipt photos off the service's main thread: the QR decoder and the
+// skew estimate are plain JavaScript that would otherwise hold every other request up.
+import { readFile } from 'node:fs/promises';
+import { parentPort } from 'node:worker_threads';
+import { preparePhoto, type PreparedPhoto, type PrepSettings } from './image_prep.js';
+import { UnreadablePhotoError } from './types.js';
+
+export interface VisionJob {
+  id: number;
+  path: string;
+  settings: PrepSettings;
+}
+
+export type VisionAnswer =
+  | { id: number; kind: 'done'; photo: PreparedPhoto }
+  | { id: number; kind: 'unreadable'; message: string }
+  | { id: number; kind: 'failed'; message: string };
+
+const port = parentPort;
+port?.on('message', (job: VisionJob) => {
+  readFile(job.path)
+    .then((bytes) => preparePhoto(bytes, job.settings))
+    .then(
+      (photo) => port.postMessage({ id: job.id, kind: 'done', photo } satisfies VisionAnswer),
+      (error: unknown) =>
+        port.postMessage(
+          (error instanceof UnreadablePhotoError
+            ? { id: job.id, kind: 'unreadable', message: error.message }
+            : { id: job.id, kind: 'failed', message: error instanceof Error ? error.message : String(error) }) satisfies VisionAnswer,
+        ),
+    );
+});

@@ -1,0 +1,87 @@
+// Statement exports are written on worker threads, a few at a time, and streamed to the client
+// as they are written; the main thread only hands the rows over in slices.
+import { PassThrough, type Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { Limiter } from '../reader/limiter.js';
+import { startThread } from '../threads.js';
+import type { ExportAnswer, ExportFormat, ExportRequest } from './export_worker.js';
+import type { Statement } from './statement.js';
+
+const ROWS_PER_MESSAGE = 1000;
+
+export interface ExportOptions {
+  /** Rows per sheet of a workbook (tests). */
+  sheetRows?: number;
+}
+
+export class StatementExporter {
+  private readonly limiter: Limiter;
+
+  /** `concurrency`: exports written at once; the others wait their turn. */
+  constructor(
+    concurrency: number,
+    private readonly options: ExportOptions = {},
+  ) {
+    this.limiter = new Limiter(concurrency);
+  }
+
+  /** The file as a stream; destroying it (the client left) stops the writing. */
+  export(statement: Statement, format: ExportFormat, generatedOn: string): Readable {
+    const out = new PassThrough();
+    void this.limiter
+      .run(() => this.write(statement, format, generatedOn, out))
+      .catch((error: unknown) => {
+        out.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+    return out;
+  }
+
+  private async write(
+    statement: Statement,
+    format: ExportFormat,
+    generatedOn: string,
+    out: PassThrough,
+  ): Promise<void> {
+    if (out.destroyed) return;
+    const thread = startThread(new URL('./export_worker.ts', import.meta.url));
+    const finished = new Promise<void>((resolve, reject) => {
+      thread.on('message', (answer: ExportAnswer) => {
+        if (answer.kind === 'part')
+          out.write(
+            Buffer.from(answer.part.buffer, answer.part.byteOffset, answer.part.byteLength),
+          );
+        else if (answer.kind === 'done') {
+          out.end();
+          resolve();
+        } else reject(new Error(`export failed: ${answer.message}`));
+      });
+      thread.on('error', reject);
+      thread.on('exit', () => reject(new Error('export thread stopped')));
+      out.on('close', () => reject(new Error('export abandoned')));
+    });
+    // Awaited below; until then a failure must not count as an unhandled rejection.
+    finished.catch(() => undefined);
+    const send = (message: ExportRequest) => thread.postMessage(message);
+    try {
+      const { rows, ...rest } = statement;
+      send({
+        kind: 'start',
+        format,
+        generatedOn,
+        statement: { ...rest, rows: [] },
+        ...this.options,
+      });
+      for (let at = 0; at < rows.length; at += ROWS_PER_MESSAGE) {
+        send({ kind: 'rows', rows: rows.slice(at, at + ROWS_PER_MESSAGE) });
+        await nextTurn();
+        if (out.destroyed) break;
+      }
+      send({ kind: 'end' });
+      await finished.catch((error: unknown) => {
+        if (!out.destroyed) throw error;
+      });
+    } finally {
+      await thread.terminate();
+    }
+  }
+}

@@ -1,0 +1,283 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ORPHAN_AGE_MS, sweepOrphanFiles } from '../src/maintenance.js';
+import {
+  emptyReading,
+  ScanCancelled,
+  type ReaderResult,
+  type ReceiptReader,
+  type ScanPhoto,
+} from '../src/reader/types.js';
+import {
+  fakeJpeg,
+  multipart,
+  photoFiles,
+  purchaseBody,
+  startService,
+  type TestService,
+} from './helpers.js';
+
+/** A reader that holds every scan until told to answer, and hears of cancellations. */
+class HeldReader implements ReceiptReader {
+  private waiting: Array<() => void> = [];
+  cancelled = 0;
+  async read(_photos: ScanPhoto[], options: { signal?: AbortSignal } = {}): Promise<ReaderResult> {
+    await new Promise<void>((resolve, reject) => {
+      this.waiting.push(resolve);
+      options.signal?.addEventListener('abort', () => {
+        this.cancelled++;
+        reject(new ScanCancelled());
+      });
+    });
+    return { reading: emptyReading(), confidence: 0, accessKey: null };
+  }
+  get held(): number {
+    return this.waiting.length;
+  }
+  answerAll(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+  async close(): Promise<void> {}
+}
+
+const scan = (service: TestService, token: string, files = [{ content: fakeJpeg() }]) => {
+  const { payload, headers } = multipart(files);
+  return service.request({
+    method: 'POST',
+    url: '/api/v1/purchases/scan',
+    token,
+    payload,
+    headers,
+  });
+};
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(condition(), 'timed out waiting');
+}
+
+describe('scans at once', () => {
+  test('past the per-user limit 429, past the limit in all 503, each with Retry-After', async () => {
+    const cases = [
+      {
+        limits: { perUser: 1, total: 5 },
+        second: 'alice',
+        status: 429,
+        message: /leituras de cupom em andamento/,
+      },
+      {
+        limits: { perUser: 5, total: 1 },
+        second: 'bob',
+        status: 503,
+        message: /leitor de cupons está ocupado/,
+      },
+    ] as const;
+    for (const { limits, second, status, message } of cases) {
+      const reader = new HeldReader();
+      const service = await startService({ reader, scanLimits: limits });
+      try {
+        const first = scan(service, service.alice);
+        await until(() => reader.held === 1);
+        const refused = await scan(service, second === 'alice' ? service.alice : service.bob);
+        assert.equal(refused.statusCode, status);
+        assert.match(refused.json().message, message);
+        assert.ok(Number(refused.headers['retry-after']) > 0);
+        reader.answerAll();
+        assert.equal((await first).statusCode, 200);
+        const after = scan(service, service.bob);
+        await until(() => reader.held === 1);
+        reader.answerAll();
+        assert.equal((await after).statusCode, 200, 'the place is free again');
+      } finally {
+        await service.close();
+      }
+    }
+  });
+
+  test('a scan whose client hangs up is cancelled and keeps none of its photos', async () => {
+    const reader = new HeldReader();
+    const lines: string[] = [];
+    const service = await startService({ reader, log: (line) => lines.push(line) });
+    const socket = new net.Socket();
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as net.AddressInfo;
+      await new Promise<void>((resolve) => socket.connect(port, '127.0.0.1', resolve));
+      const { payload, headers } = multipart([{ content: fakeJpeg() }]);
+      socket.write(
+        `POST /api/v1/purchases/scan HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${service.alice}\r\n` +
+          `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+      );
+      socket.write(payload);
+      await until(() => reader.held === 1);
+      assert.equal((await photoFiles(service)).length, 1);
+      socket.destroy();
+      await until(() => reader.cancelled === 1);
+      await until(() =>
+        lines.some((line) => /POST \/api\/v1\/purchases\/scan aborted by the client/.test(line)),
+      );
+      assert.deepEqual(await photoFiles(service), []);
+      assert.equal(
+        await service.app.service.db.selectFrom('scans').select('id').executeTakeFirst(),
+        undefined,
+      );
+      assert.ok(!lines.some((line) => / error /.test(line)), lines.join('\n'));
+    } finally {
+      socket.destroy();
+      await service.close();
+    }
+  });
+});
+
+describe('unsaved readings kept per user', () => {
+  test('past the count or the size, the oldest unsaved readings go; saved ones and other users stay', async () => {
+    const service = await startService({ scanLimits: { unsavedScans: 3, unsavedBytes: 6040 } });
+    try {
+      const scanIds: string[] = [];
+      for (let i = 0; i < 3; i++) scanIds.push((await scan(service, service.alice)).json().scan_id);
+      const saved = await service.request({
+        method: 'POST',
+        url: '/api/v1/purchases',
+        token: service.alice,
+        payload: purchaseBody({ scan_id: scanIds[0] }),
+      });
+      assert.equal(saved.statusCode, 201);
+      const bobs = (await scan(service, service.bob)).json().scan_id;
+      // Two unsaved now; two more make four: the oldest unsaved goes.
+      for (let i = 0; i < 2; i++) scanIds.push((await scan(service, service.alice)).json().scan_id);
+      const kept = async () =>
+        (await service.app.service.db.selectFrom('scans').select('id').execute()).map((s) => s.id);
+      assert.deepEqual(
+        new Set(await kept()),
+        new Set([scanIds[0], scanIds[2], scanIds[3], scanIds[4], bobs]),
+      );
+      // Over 6,000 bytes of photos: within the 6,040-byte budget only this one stays unsaved.
+      const big = (
+        await scan(service, service.alice, [
+          { content: Buffer.concat([fakeJpeg(), Buffer.alloc(6000)]) },
+        ])
+      ).json().scan_id;
+      assert.deepEqual(new Set(await kept()), new Set([scanIds[0], big, bobs]));
+      const names = (
+        await service.app.service.db.selectFrom('photos').select('stored_name').execute()
+      ).map((p) => p.stored_name);
+      assert.deepEqual(await photoFiles(service), names.sort(), 'the files went with their rows');
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('clean after a crash', () => {
+  test('partial uploads and photos no row names go once an hour old; the rest stays', async () => {
+    const service = await startService();
+    try {
+      const saved = (await scan(service, service.alice)).json().scan_id as string;
+      const [kept] = await photoFiles(service);
+      const dir = path.join(service.dataDir, 'photos');
+      const files: Array<[name: string, ageMs: number]> = [
+        ['0a1b2c3d-0000-4000-8000-000000000001.part', ORPHAN_AGE_MS + 60_000],
+        ['0a1b2c3d-0000-4000-8000-000000000002.part', 60_000],
+        ['0a1b2c3d-0000-4000-8000-000000000003.jpg', ORPHAN_AGE_MS + 60_000],
+        ['0a1b2c3d-0000-4000-8000-000000000004.png', 60_000],
+        [kept, ORPHAN_AGE_MS + 60_000],
+      ];
+      const now = Date.now();
+      for (const [name, age] of files) {
+        if (name !== kept) await fs.writeFile(path.join(dir, name), 'x');
+        const at = new Date(now - age);
+        await fs.utimes(path.join(dir, name), at, at);
+      }
+      assert.equal(
+        await sweepOrphanFiles(service.app.service.db, service.app.service.photos, new Date(now)),
+        2,
+      );
+      assert.deepEqual(
+        await photoFiles(service),
+        [
+          '0a1b2c3d-0000-4000-8000-000000000002.part',
+          '0a1b2c3d-0000-4000-8000-000000000004.png',
+          kept,
+        ].sort(),
+      );
+      assert.ok(saved);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('connections', () => {
+  const open = async (port: number) => {
+    const socket = new net.Socket();
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.connect(port, '127.0.0.1', resolve));
+    return socket;
+  };
+  const closed = (socket: net.Socket, waitMs: number) =>
+    new Promise<string | null>((resolve) => {
+      let received = '';
+      const timer = setTimeout(() => resolve(null), waitMs);
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(received);
+      });
+    });
+
+  test('a body that stops arriving, and a slow request other than a scan upload, are cut off', async () => {
+    const service = await startService({
+      timeouts: { bodyIdleMs: 300, otherRequestMs: 600, checkIntervalMs: 50 },
+    });
+    const sockets: net.Socket[] = [];
+    let trickle: NodeJS.Timeout | undefined;
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as net.AddressInfo;
+      const head = (url: string) =>
+        `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${service.alice}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"store_name":';
+      const stalled = await open(port);
+      const trickling = await open(port);
+      sockets.push(stalled, trickling);
+      const stalledClosed = closed(stalled, 3000);
+      const tricklingClosed = closed(trickling, 3000);
+      stalled.write(head('/api/v1/purchases'));
+      trickling.write(head('/api/v1/purchases'));
+      trickle = setInterval(() => trickling.write(' '), 50);
+      const started = Date.now();
+      assert.match((await stalledClosed) ?? 'still open', /^HTTP\/1\.1 408 /);
+      assert.match((await tricklingClosed) ?? 'still open', /^HTTP\/1\.1 408 /);
+      assert.ok(Date.now() - started < 2000);
+    } finally {
+      clearInterval(trickle);
+      for (const socket of sockets) socket.destroy();
+      await service.close();
+    }
+  });
+
+  test('connections from one address past the cap are closed at once; others still get in', async () => {
+    const service = await startService({ timeouts: { perAddress: 3 } });
+    const sockets: net.Socket[] = [];
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as net.AddressInfo;
+      for (let i = 0; i < 3; i++) sockets.push(await open(port));
+      const fourth = await open(port);
+      sockets.push(fourth);
+      assert.equal(await closed(fourth, 2000), '', 'closed with nothing said');
+      sockets.shift()?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const answer = await fetch(`http://127.0.0.1:${port}/api/v1/dashboard`, {
+        headers: { authorization: `Bearer ${service.alice}` },
+      });
+      assert.equal(answer.status, 200, 'a place freed is a place again');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service.close();
+    }
+  });
+});

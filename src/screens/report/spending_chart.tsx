@@ -1,0 +1,126 @@
+import { useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import Svg, { Rect } from 'react-native-svg';
+
+import { CurrencyFormat } from '@/core/format';
+import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { AppCard } from '@/widgets/app_card';
+
+import type { SpendingChart as Chart } from './spending_chart_model';
+import { sectionHeading } from '@/widgets/heading';
+
+const currency = new CurrencyFormat();
+
+const CHART_HEIGHT = 120;
+/** An empty sub-period keeps a sliver of a bar, so the axis reads without gaps. */
+const EMPTY_BAR_HEIGHT = 3;
+const LABEL_WIDTH = 32;
+/** Below this width per bar, only some labels are written (the 1st, 5th, 10th… of a month). */
+const MIN_LABELLED_SLOT = 22;
+
+const hiddenFromAccessibility =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+/** Whether the bar at `index` of `count`, each `slot` wide, is labelled. */
+function labelled(index: number, slot: number): boolean {
+  return slot >= MIN_LABELLED_SLOT || index === 0 || (index + 1) % 5 === 0;
+}
+
+/**
+ * The period's spending as bars, in the theme's colours, the highest in the accent colour.
+ * The drawing is decoration for assistive technology: the sentence under it says what it shows.
+ */
+export function SpendingChart({ chart }: { chart: Chart }) {
+  const [width, setWidth] = useState(0);
+  const { bars, highest, title } = chart;
+  const summary = `Maior gasto: ${highest.name}, ${currency.format(highest.total)}`;
+  const slot = width / bars.length;
+  const barWidth = Math.max(2, slot * 0.64);
+  return (
+    <AppCard testID="report-chart">
+      <Card.Content style={styles.content}>
+        <Text variant="titleMedium" {...sectionHeading} style={bodyTextStyle}>
+          {title}
+        </Text>
+        <View
+          style={styles.plot}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+          {...hiddenFromAccessibility}
+        >
+          {width > 0 && (
+            <>
+              <Svg width={width} height={CHART_HEIGHT}>
+                {bars.map((bar, index) => {
+                  const height =
+                    bar.total > 0
+                      ? Math.max(EMPTY_BAR_HEIGHT, (bar.total / highest.total) * CHART_HEIGHT)
+                      : EMPTY_BAR_HEIGHT;
+                  const colour =
+                    bar === highest
+                      ? toviraColors.secondary
+                      : bar.total > 0
+                        ? toviraColors.primary
+                        : toviraColors.cardOutline;
+                  return (
+                    <Rect
+                      key={index}
+                      x={index * slot + (slot - barWidth) / 2}
+                      y={CHART_HEIGHT - height}
+                      width={barWidth}
+                      height={height}
+                      rx={Math.min(4, barWidth / 2)}
+                      fill={colour}
+                    />
+                  );
+                })}
+              </Svg>
+              <View style={styles.labels}>
+                {bars.map((bar, index) =>
+                  labelled(index, slot) ? (
+                    <Text
+                      key={index}
+                      numberOfLines={1}
+                      style={[styles.label, { left: (index + 0.5) * slot - LABEL_WIDTH / 2 }]}
+                    >
+                      {bar.label}
+                    </Text>
+                  ) : null,
+                )}
+              </View>
+            </>
+          )}
+        </View>
+        <Text
+          testID="report-chart-summary"
+          variant="bodyMedium"
+          style={[bodyTextStyle, styles.summary]}
+        >
+          {summary}
+        </Text>
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 10, paddingVertical: 16 },
+  plot: { height: CHART_HEIGHT + 20, alignSelf: 'stretch' },
+  labels: { height: 20 },
+  label: {
+    position: 'absolute',
+    top: 4,
+    width: LABEL_WIDTH,
+    textAlign: 'center',
+    ...appFont(400),
+    fontSize: 12,
+    lineHeight: 15,
+    color: toviraColors.body,
+  },
+  summary: { ...appFont(700) },
+});

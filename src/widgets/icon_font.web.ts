@@ -1,0 +1,4 @@
+import iconFontFile from '../../assets/fonts/app-icons.woff2';
+
+/** The icon font as browsers load it. */
+export { iconFontFile };
