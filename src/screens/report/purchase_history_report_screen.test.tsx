@@ -11,9 +11,9 @@ import { type RefreshControlProps, StyleSheet, Text } from 'react-native';
 import { ApiException } from '@/core/api_client';
 import type { JsonMap, JsonValue } from '@/core/json';
 import { openFileWithAnotherApp } from '@/platform/open_file';
-import { deferred, type Deferred } from '../../test/deferred';
-import { iconGlyphs, isIconGlyph } from '../../test/icon_glyphs';
-import { fakeApi, renderScreen } from '../../test/render_screen';
+import { deferred, type Deferred } from '../../../test/deferred';
+import { iconGlyphs, isIconGlyph } from '../../../test/icon_glyphs';
+import { fakeApi, renderScreen } from '../../../test/render_screen';
 
 import {
   EXPORT_FAILED_MESSAGE,
