@@ -136,8 +136,13 @@ function makeHarness(dir) {
     'index.js': HARNESS,
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
-  // A copy of the app's sources, so that the bundler finds them inside the project.
+  // A copy of the app's sources, its generated fonts and its bundler settings, so that the
+  // bundler finds them inside the project and builds them as it builds the app.
   cpSync(path.join(ROOT, 'src'), path.join(dir, 'src'), { recursive: true });
+  cpSync(path.join(ROOT, 'assets', 'fonts'), path.join(dir, 'assets', 'fonts'), {
+    recursive: true,
+  });
+  cpSync(path.join(ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
