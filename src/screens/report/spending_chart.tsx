@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import Svg, { Rect } from 'react-native-svg';
 
@@ -9,6 +9,7 @@ import { AppCard } from '@/widgets/app_card';
 
 import type { SpendingChart as Chart } from './spending_chart_model';
 import { sectionHeading } from '@/widgets/heading';
+import { hiddenFromAccessibility } from '@/widgets/hidden_from_accessibility';
 
 const currency = new CurrencyFormat();
 
@@ -18,14 +19,6 @@ const EMPTY_BAR_HEIGHT = 3;
 const LABEL_WIDTH = 32;
 /** Below this width per bar, only some labels are written (the 1st, 5th, 10th… of a month). */
 const MIN_LABELLED_SLOT = 22;
-
-const hiddenFromAccessibility =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
 
 /** Whether the bar at `index` of `count`, each `slot` wide, is labelled. */
 function labelled(index: number, slot: number): boolean {
