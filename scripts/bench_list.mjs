@@ -41,14 +41,11 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CurrencyFormat, DateFormat } from '@/core/format';
 import { ToviraTheme, toviraColors } from '@/core/theme';
 import { Purchase } from '@/models/purchase';
 import { PURCHASE_CARD_GAP, PurchaseCard } from '@/screens/purchase_list/purchase_card';
 
 const implementation = new URLSearchParams(window.location.search).get('list') ?? 'flat';
-const currency = new CurrencyFormat();
-const dateFormat = new DateFormat();
 const ignore = () => {};
 const stores = ['Supermercado Bom Preço', 'Farmácia São João', 'Padaria Pão Quente',
   'Posto Ipiranga', 'Atacadão Distribuição Comércio e Indústria de Alimentos Ltda — Filial 27'];
@@ -85,8 +82,7 @@ function Bench() {
   }, []);
   const renderItem = useCallback(
     ({ item }) => (
-      <PurchaseCard purchase={item} currency={currency} dateFormat={dateFormat}
-        onOpen={ignore} onEdit={ignore} onDelete={ignore} />
+      <PurchaseCard purchase={item} onOpen={ignore} onEdit={ignore} onDelete={ignore} />
     ),
     [],
   );
@@ -140,8 +136,13 @@ function makeHarness(dir) {
     'index.js': HARNESS,
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
-  // A copy of the app's sources, so that the bundler finds them inside the project.
+  // A copy of the app's sources, its generated fonts and its bundler settings, so that the
+  // bundler finds them inside the project and builds them as it builds the app.
   cpSync(path.join(ROOT, 'src'), path.join(dir, 'src'), { recursive: true });
+  cpSync(path.join(ROOT, 'assets', 'fonts'), path.join(dir, 'assets', 'fonts'), {
+    recursive: true,
+  });
+  cpSync(path.join(ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 

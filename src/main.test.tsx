@@ -15,7 +15,7 @@ jest.mock('@/platform/create_api_client', () => ({
 }));
 
 // The gate is what is tested here; the home screen's own loads are not.
-jest.mock('@/screens/home_screen', () => ({
+jest.mock('@/screens/home/home_screen', () => ({
   HomeScreen: function MockHomeScreen({ onSignedOut }: { onSignedOut: () => void }) {
     const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
     const { Button: MockButton } =

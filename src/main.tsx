@@ -23,7 +23,7 @@ import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
 import { linking } from '@/navigation/linking';
 import { createApiClient } from '@/platform/create_api_client';
 import { lockPortrait } from '@/platform/orientation';
-import { LoginScreen } from '@/screens/login_screen';
+import { LoginScreen } from '@/screens/login/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
 import { mainLandmark } from '@/widgets/heading';

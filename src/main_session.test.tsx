@@ -19,7 +19,7 @@ jest.mock('@/platform/create_api_client', () => ({
 }));
 
 // A home screen whose buttons reach the rest of the app directly.
-jest.mock('@/screens/home_screen', () => ({
+jest.mock('@/screens/home/home_screen', () => ({
   HomeScreen: function MockHomeScreen({
     navigation,
   }: {

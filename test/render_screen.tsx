@@ -35,7 +35,7 @@ import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
 // The app loads these screens on first use; a test file loads them up front, so that their
 // loading counts against no test's time limit.
 import '@/navigation/stack_screens';
-import '@/screens/home_screen';
+import '@/screens/home/home_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
 import { paperSettings } from '@/widgets/plain_icon';

@@ -166,7 +166,10 @@ export default [
       await page.getByTestId('scan-photo-0').waitFor();
       await page.getByRole('button', { name: /Ler com IA/ }).click();
       const reading = page.getByText(/^Não identificados: /);
-      const refused = page.getByText('Não foi possível ler a compra.', { exact: false });
+      // Refused: the service finds no receipt in it, or says nothing and the app's words stand.
+      const refused = page.getByText(
+        /Não encontramos um cupom nesta foto\. Tente outra foto\.|Não foi possível ler a compra\./,
+      );
       await Promise.race([
         reading.waitFor({ timeout: 60_000 }),
         refused.first().waitFor({ timeout: 60_000 }),

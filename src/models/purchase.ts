@@ -1,3 +1,4 @@
+import type { PurchaseItemRecord, PurchaseRecord } from '@contract/wire';
 import { nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
 import { readFiniteNumber } from '@/core/lenient_number';
@@ -40,9 +41,12 @@ export class PurchaseFormatError extends Error {
 
 const defaultStoreName = 'Loja não informada';
 
-/** A member of the object itself; keys inherited from Object.prototype do not count. */
-function member(json: JsonMap, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+/**
+ * The members of the object itself (keys inherited from Object.prototype do not count), asked
+ * for by the member names of `T`, the shape the service writes.
+ */
+function membersOf<T>(json: JsonMap): (key: keyof T & string) => JsonValue | undefined {
+  return (key) => (Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined);
 }
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {
@@ -59,8 +63,8 @@ function itemNumber(value: JsonValue | undefined): number | null {
   return readFiniteNumber(value);
 }
 
-function arrayMember(json: JsonMap, key: string): readonly JsonValue[] {
-  const value = member(json, key);
+function arrayMember(json: JsonMap, key: 'items' | 'files_url'): readonly JsonValue[] {
+  const value = membersOf<PurchaseRecord>(json)(key);
   if (isAbsent(value)) return [];
   if (!Array.isArray(value)) throw new PurchaseFormatError(`"${key}" is not an array`);
   return value;
@@ -74,55 +78,59 @@ function filesCount(value: JsonValue | undefined): number | null {
 }
 
 function categoryName(category: JsonValue | undefined): string | null {
-  return isJsonObject(category) ? jsonText(member(category, 'name')) : null;
+  if (!isJsonObject(category)) return null;
+  return jsonText(membersOf<NonNullable<PurchaseRecord['category']>>(category)('name'));
 }
 
 export const PurchaseItem = {
   fromJson(json: JsonMap): PurchaseItem {
-    const unitPrice = member(json, 'unit_price');
+    const member = membersOf<PurchaseItemRecord>(json);
+    const unitPrice = member('unit_price');
     return {
-      description: jsonText(member(json, 'description')) ?? '',
-      quantity: itemNumber(member(json, 'quantity')) ?? 1,
-      unit: jsonText(member(json, 'unit')),
+      description: jsonText(member('description')) ?? '',
+      quantity: itemNumber(member('quantity')) ?? 1,
+      unit: jsonText(member('unit')),
       unitPrice: isAbsent(unitPrice) ? null : itemNumber(unitPrice),
-      totalPrice: itemNumber(member(json, 'total_price')) ?? 0,
+      totalPrice: itemNumber(member('total_price')) ?? 0,
     };
   },
 
   /** The item's JSON form: exactly these five members, in this order. */
   toJson(item: PurchaseItem): JsonMap {
-    return {
+    const json: Record<keyof PurchaseItemRecord, JsonValue> = {
       description: item.description,
       quantity: item.quantity,
       unit: item.unit,
       unit_price: item.unitPrice,
       total_price: item.totalPrice,
     };
+    return json;
   },
 };
 
 export const Purchase = {
   /** Reads a purchase record; throws PurchaseFormatError only for the three kinds it is strict about. */
   fromJson(json: JsonMap): Purchase {
-    const category = member(json, 'category');
+    const member = membersOf<PurchaseRecord>(json);
+    const category = member('category');
     const items = arrayMember(json, 'items')
       .filter(isJsonObject)
       .map((item) => PurchaseItem.fromJson(item));
     const filesUrl = arrayMember(json, 'files_url').map((file) => jsonText(file) ?? 'null');
-    const storeName = jsonText(member(json, 'store_name'));
+    const storeName = jsonText(member('store_name'));
     return {
-      uuid: jsonText(member(json, 'uuid')) ?? '',
+      uuid: jsonText(member('uuid')) ?? '',
       storeName: storeName ?? defaultStoreName,
       hasStoreName: storeName !== null,
-      purchaseDate: parseIsoDateTime(jsonText(member(json, 'purchase_date')) ?? '') ?? nowLocal(),
-      totalAmount: purchaseNumber(member(json, 'total_amount')),
-      storeDocument: jsonText(member(json, 'store_document')),
+      purchaseDate: parseIsoDateTime(jsonText(member('purchase_date')) ?? '') ?? nowLocal(),
+      totalAmount: purchaseNumber(member('total_amount')),
+      storeDocument: jsonText(member('store_document')),
       categoryName: categoryName(category),
-      paymentMethod: jsonText(member(json, 'payment_method')),
-      notes: jsonText(member(json, 'notes')),
-      sourceType: jsonText(member(json, 'source_type')),
-      filesCount: filesCount(member(json, 'files_count')),
-      originalUrl: jsonText(member(json, 'original_url')),
+      paymentMethod: jsonText(member('payment_method')),
+      notes: jsonText(member('notes')),
+      sourceType: jsonText(member('source_type')),
+      filesCount: filesCount(member('files_count')),
+      originalUrl: jsonText(member('original_url')),
       filesUrl,
       items,
     };

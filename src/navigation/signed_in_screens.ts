@@ -14,7 +14,7 @@ function stackScreen<P extends object>(pick: (module: StackScreens) => Component
 }
 
 export const HomeScreen = lazyScreen(() =>
-  import('@/screens/home_screen').then((module) => module.HomeScreen),
+  import('@/screens/home/home_screen').then((module) => module.HomeScreen),
 );
 export const ScanScreen = stackScreen((module) => module.ScanScreen);
 export const ReviewScreen = stackScreen((module) => module.ReviewScreen);

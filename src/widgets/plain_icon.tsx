@@ -1,9 +1,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import glyphMap from '../../assets/fonts/app-icons.json';
+import { hiddenFromAccessibility } from './hidden_from_accessibility';
 import { iconFontFile } from './icon_font';
 
 /** A glyph of the app's icon font (scripts/generate_icon_font.mjs keeps only those in use). */
@@ -21,19 +22,10 @@ type PaperIconRenderer = NonNullable<
 type PaperIconProps = Parameters<PaperIconRenderer>[0];
 
 /**
- * Hidden from assistive technology on every platform. Paper's own icon is an unlabelled
- * `role="img"` on the web; the app's icons are decoration, and the control around one (a button,
- * an input's adornment) carries the name.
+ * Every icon Paper draws by name (buttons, icon buttons, adornments, chips, dialogs), hidden from
+ * assistive technology. Paper's own icon is an unlabelled `role="img"` on the web; the app's icons
+ * are decoration, and the control around one (a button, an input's adornment) carries the name.
  */
-const hiddenFromAccessibility =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
-
-/** Every icon Paper draws by name (buttons, icon buttons, adornments, chips, dialogs). */
 export function DecorativeIcon({
   name,
   color,

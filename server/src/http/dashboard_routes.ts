@@ -1,3 +1,4 @@
+import type { DashboardRecord } from '@contract/wire.js';
 import type { FastifyInstance } from 'fastify';
 import { monthRange } from '../dates.js';
 import { centsToText } from '../money.js';
@@ -27,7 +28,7 @@ export async function dashboardRoutes(app: FastifyInstance, context: ServiceCont
           avg_ticket: centsToText(count > 0 ? Math.round(total / count) : 0),
         },
         period: month,
-      },
+      } satisfies DashboardRecord,
     };
   });
 }

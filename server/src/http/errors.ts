@@ -1,3 +1,4 @@
+import type { DuplicateAnswer, ValidationErrorAnswer } from '@contract/wire.js';
 import type { FastifyReply } from 'fastify';
 import type { FieldErrors } from '../purchases/validate.js';
 
@@ -6,7 +7,7 @@ export const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
 
 export function validationFailed(reply: FastifyReply, errors: FieldErrors) {
   const first = Object.values(errors)[0]?.[0] ?? 'Confira os dados informados.';
-  return reply.code(422).send({ message: first, errors });
+  return reply.code(422).send({ message: first, errors } satisfies ValidationErrorAnswer);
 }
 
 export function notFound(reply: FastifyReply, message = PURCHASE_NOT_FOUND) {
@@ -17,7 +18,7 @@ export function duplicate(reply: FastifyReply, existing: { uuid: string; store_n
   return reply.code(409).send({
     message: DUPLICATE_PURCHASE,
     existing: { uuid: existing.uuid, store_name: existing.store_name },
-  });
+  } satisfies DuplicateAnswer);
 }
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

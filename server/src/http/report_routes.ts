@@ -1,3 +1,4 @@
+import type { StatementRecord } from '@contract/wire.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { centsToText } from '../money.js';
 import {
@@ -19,7 +20,7 @@ type Format = (typeof FORMATS)[number];
 const PERIOD_MESSAGE = `Escolha um período válido: ${PERIODS.join(', ')}.`;
 const FORMAT_MESSAGE = 'Escolha um formato válido: xls ou pdf.';
 
-function statementJson(s: Statement) {
+function statementJson(s: Statement): StatementRecord {
   return {
     filters: {
       period: s.period,

@@ -1,3 +1,4 @@
+import type { ScanAnswer } from '@contract/wire.js';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dropUnsavedBeyond } from '../maintenance.js';
@@ -203,7 +204,11 @@ export async function scanRoutes(
         });
       });
       await context.photos.remove(dropped);
-      return { data: result.reading, confidence: result.confidence, scan_id: scanId };
+      return {
+        data: result.reading,
+        confidence: result.confidence,
+        scan_id: scanId,
+      } satisfies ScanAnswer;
     } catch (error) {
       await discard();
       throw error;

@@ -1,8 +1,12 @@
+import type { PurchaseRecord } from '@contract/wire.js';
 import { centsToText } from '../money.js';
 import type { PurchaseWithParts } from './repository.js';
 
 /** The purchase record the app reads; `apiBase` is the absolute address of /api/v1 as the client sees it. */
-export function purchaseRecord({ purchase, items, photos }: PurchaseWithParts, apiBase: string) {
+export function purchaseRecord(
+  { purchase, items, photos }: PurchaseWithParts,
+  apiBase: string,
+): PurchaseRecord {
   const filesUrl = photos.map(
     (_, index) => `${apiBase}/purchases/${purchase.uuid}/files/${index + 1}`,
   );

@@ -1,5 +1,7 @@
 // What a receipt reader answers for the photos of one upload.
 
+import type { ReadingItemRecord, ReadingRecord } from '@contract/wire.js';
+
 export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 export interface ScanPhoto {
@@ -11,7 +13,7 @@ export interface ScanPhoto {
   sha256: string;
 }
 
-export interface ReadingItem {
+export interface ReadingItem extends ReadingItemRecord {
   descricao: string;
   quantidade: number | null;
   unidade: string | null;
@@ -20,7 +22,7 @@ export interface ReadingItem {
 }
 
 /** The reading answered under `data` by POST /purchases/scan. */
-export interface ScanReading {
+export interface ScanReading extends ReadingRecord {
   estabelecimento: string | null;
   cnpj_estabelecimento: string | null;
   forma_pagamento: string | null;

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { CurrencyFormat, DateFormat } from '@/core/format';
+import { CurrencyFormat, DateFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import type { Purchase } from '@/models/purchase';
 import { AppCard } from '@/widgets/app_card';
@@ -10,8 +10,6 @@ import { DecorativeIcon } from '@/widgets/plain_icon';
 
 export type PurchaseCardProps = {
   purchase: Purchase;
-  currency: CurrencyFormat;
-  dateFormat: DateFormat;
   onOpen: (purchase: Purchase) => void;
   onEdit: (purchase: Purchase) => void;
   onDelete: (purchase: Purchase) => void;
@@ -20,8 +18,11 @@ export type PurchaseCardProps = {
 /** The space between two cards of the list. */
 export const PURCHASE_CARD_GAP = 10;
 
+const currency = new CurrencyFormat();
+const dateFormat = new DateFormat();
+
 /** The date of a purchase, then " · " and its category when it has one. */
-export function purchaseDateLine(purchase: Purchase, dateFormat: DateFormat): string {
+export function purchaseDateLine(purchase: Purchase): string {
   const date = dateFormat.format(purchase.purchaseDate);
   return purchase.categoryName !== null ? `${date} · ${purchase.categoryName}` : date;
 }
@@ -32,8 +33,6 @@ export function purchaseDateLine(purchase: Purchase, dateFormat: DateFormat): st
  */
 export const PurchaseCard = memo(function PurchaseCard({
   purchase,
-  currency,
-  dateFormat,
   onOpen,
   onEdit,
   onDelete,
@@ -59,7 +58,7 @@ export const PurchaseCard = memo(function PurchaseCard({
           />
         </View>
         <Text style={[bodyTextStyle, styles.date]} testID="purchase-card-date">
-          {purchaseDateLine(purchase, dateFormat)}
+          {purchaseDateLine(purchase)}
         </Text>
         <View style={styles.totalRow}>
           <Text style={styles.total} numberOfLines={1} testID="purchase-card-total">

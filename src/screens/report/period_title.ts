@@ -1,4 +1,4 @@
-import { isJsonObject, jsonText, type JsonMap } from '@/core/json';
+import type { Statement } from '@/models/statement';
 
 function dayMonth(iso: string): string | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
@@ -13,12 +13,12 @@ const year = (iso: string) => iso.slice(0, 4);
  * across a new year writes both years). Other periods, and answers without readable dates, keep
  * the service's name.
  */
-export function periodTitle(report: JsonMap): string {
-  const filters = isJsonObject(report['filters']) ? report['filters'] : {};
-  const label = jsonText(filters['period_label']) ?? '';
-  const period = jsonText(filters['period']);
-  const from = jsonText(filters['from']) ?? '';
-  const to = jsonText(filters['to']) ?? '';
+export function periodTitle({
+  period,
+  periodLabel: label,
+  from,
+  to,
+}: Pick<Statement, 'period' | 'periodLabel' | 'from' | 'to'>): string {
   const start = dayMonth(from);
   const end = dayMonth(to);
   if (start === null || end === null) return label;

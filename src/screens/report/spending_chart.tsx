@@ -1,13 +1,16 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { CurrencyFormat } from '@/core/format';
+import { CurrencyFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { AppCard } from '@/widgets/app_card';
 
 import type { SpendingChart as Chart } from './spending_chart_model';
 import { sectionHeading } from '@/widgets/heading';
+import { hiddenFromAccessibility } from '@/widgets/hidden_from_accessibility';
+
+const currency = new CurrencyFormat();
 
 const CHART_HEIGHT = 120;
 /** An empty sub-period keeps a sliver of a bar, so the axis reads without gaps. */
@@ -15,14 +18,6 @@ const EMPTY_BAR_HEIGHT = 3;
 const LABEL_WIDTH = 32;
 /** Below this width per bar, only some labels are written (the 1st, 5th, 10th… of a month). */
 const MIN_LABELLED_SLOT = 22;
-
-const hiddenFromAccessibility =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
 
 /** Whether the bar at `index` of `count`, each `slot` wide, is labelled. */
 function labelled(index: number, slot: number): boolean {
@@ -33,7 +28,7 @@ function labelled(index: number, slot: number): boolean {
  * The period's spending as bars, in the theme's colours, the highest in the accent colour.
  * The drawing is decoration for assistive technology: the sentence under it says what it shows.
  */
-export function SpendingChart({ chart, currency }: { chart: Chart; currency: CurrencyFormat }) {
+export function SpendingChart({ chart }: { chart: Chart }) {
   const [width, setWidth] = useState(0);
   const { bars, highest, title } = chart;
   const summary = `Maior gasto: ${highest.name}, ${currency.format(highest.total)}`;

@@ -1,7 +1,10 @@
 import type { JsonMap } from '@/core/json';
+import { Statement } from '@/models/statement';
 
-import { spendingChart } from './spending_chart_model';
+import { spendingChart as chartOf } from './spending_chart_model';
 
+/** The chart of a report answer, read as the screen reads it. */
+const spendingChart = (answer: JsonMap) => chartOf(Statement.fromJson(answer));
 const report = (period: string, series: JsonMap[]): JsonMap => ({ filters: { period }, series });
 const day = (from: string, total: string | number) => ({ from, to: from, total, count: 1 });
 

@@ -1,5 +1,4 @@
-import { isJsonObject, jsonText, type JsonMap } from '@/core/json';
-import { readFiniteNumber } from '@/core/lenient_number';
+import type { Statement } from '@/models/statement';
 
 /** One bar: a sub-period of the report's period and what was spent in it. */
 export interface SpendingBar {
@@ -62,18 +61,16 @@ function bar(period: string, from: string, total: number): SpendingBar | null {
 }
 
 /**
- * The chart of a report's answer: its `series` of sub-periods (the days of a week or a month,
+ * The chart of a statement: its series of sub-periods (the days of a week or a month,
  * the months of a year) as bars. None for a day (one bar tells nothing the total does not), for
  * a period without spending, or when the answer carries no series.
  */
-export function spendingChart(report: JsonMap): SpendingChart | null {
-  const filters = isJsonObject(report['filters']) ? report['filters'] : {};
-  const period = jsonText(filters['period']) ?? '';
-  const series = Array.isArray(report['series']) ? report['series'].filter(isJsonObject) : [];
+export function spendingChart({
+  period,
+  series,
+}: Pick<Statement, 'period' | 'series'>): SpendingChart | null {
   const bars = series
-    .map((entry) =>
-      bar(period, jsonText(entry['from']) ?? '', readFiniteNumber(entry['total']) ?? 0),
-    )
+    .map((entry) => bar(period, entry.from, entry.total))
     .filter((entry): entry is SpendingBar => entry !== null);
   if (period === 'day' || bars.length < 2) return null;
   const highest = bars.reduce((best, entry) => (entry.total > best.total ? entry : best));

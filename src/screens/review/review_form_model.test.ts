@@ -3,10 +3,10 @@ import type { FieldErrors } from 'react-hook-form';
 import type { DateTimeValue } from '@/core/date_time';
 import type { JsonMap, JsonValue } from '@/core/json';
 import { Purchase } from '@/models/purchase';
+import { ScanReading } from '@/models/scan_reading';
 
 import {
   _amountText,
-  _confidence,
   _isoDate,
   _money,
   createBody,
@@ -138,7 +138,7 @@ describe('the confidence line', () => {
 
   test('rounds negative halves away from zero too', () => {
     expect(roundedPercent(-2.5)).toBe(-3);
-    expect(_confidence({ confidence: -2.5 })).toBe(-2.5);
+    expect(ScanReading.fromJson({ confidence: -2.5 }).confidence).toBe(-2.5);
   });
 });
 

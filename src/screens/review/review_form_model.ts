@@ -1,17 +1,13 @@
-import {
-  inDeviceZone,
-  isoDate,
-  nowLocal,
-  parseIsoDateTime,
-  type DateTimeValue,
-} from '@/core/date_time';
+import type { ReadingRecord } from '@contract/wire';
+import { inDeviceZone, isoDate, nowLocal, type DateTimeValue } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
-import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readNumber, trimEdges } from '@/core/lenient_number';
+import type { JsonMap } from '@/core/json';
+import { trimEdges } from '@/core/lenient_number';
 import { typedDecimal, typedNumber } from '@/core/typed_amount';
 import type { FieldErrors } from 'react-hook-form';
 
 import type { Purchase, PurchaseItem } from '@/models/purchase';
+import { ScanReading } from '@/models/scan_reading';
 
 /** The five texts of one item card, as the user sees and types them. */
 export interface ItemEditorValues {
@@ -45,41 +41,6 @@ const dateFormat = new DateFormat();
 
 // ---- Reading the scan result -------------------------------------------------------------
 
-/** The reading under "data"; anything that is not an object reads as an empty reading. */
-export function _data(scan: JsonMap): JsonMap {
-  const data = scan['data'];
-  return isJsonObject(data) ? data : {};
-}
-
-/** The text form of a member, or empty text when it is missing or null. */
-export function _text(map: JsonMap, key: string): string {
-  return jsonText(map[key]) ?? '';
-}
-
-/** A JSON number unchanged, else its text form read with a point as the decimal mark. */
-export function _asDouble(value: JsonValue | undefined): number | null {
-  return readNumber(value);
-}
-
-/** A number a field can show: NaN and the infinities that the lenient reader lets through are none. */
-function finiteNumber(value: JsonValue | undefined): number | null {
-  const number = _asDouble(value);
-  return number !== null && Number.isFinite(number) ? number : null;
-}
-
-/** An ISO 8601 date, or date and time, from the value's text form; null otherwise. */
-export function _parseDate(value: JsonValue | undefined): DateTimeValue | null {
-  return parseIsoDateTime(jsonText(value) ?? '');
-}
-
-/** The top-level "confidence" when present and not null, else the reading's "nivel_confianca". */
-export function _confidence(scan: JsonMap): number | null {
-  const topLevel = scan['confidence'];
-  const value =
-    topLevel === undefined || topLevel === null ? _data(scan)['nivel_confianca'] : topLevel;
-  return _asDouble(value);
-}
-
 /** Rounded to the nearest whole number, halves away from zero; null when not finite. */
 export function roundedPercent(confidence: number | null): number | null {
   if (confidence === null || !Number.isFinite(confidence)) return null;
@@ -88,27 +49,25 @@ export function roundedPercent(confidence: number | null): number | null {
 }
 
 export function readingSummary(scan: JsonMap): ReadingSummary {
-  const data = _data(scan);
-  const category = _text(data, 'categoria_sugerida');
-  const unidentified = data['campos_nao_identificados'];
+  const reading = ScanReading.fromJson(scan);
   return {
-    confidencePercent: roundedPercent(_confidence(scan)),
-    suggestedCategory: category === '' ? null : category,
-    unidentifiedFields: Array.isArray(unidentified)
-      ? unidentified.filter((name): name is string => typeof name === 'string')
-      : [],
+    confidencePercent: roundedPercent(reading.confidence),
+    suggestedCategory: reading.suggestedCategory,
+    unidentifiedFields: reading.unidentifiedFields,
   };
 }
 
 /** The reading's member names, as the form itself names those fields. */
-const FIELD_NAMES: Readonly<Record<string, string>> = {
-  estabelecimento: 'Loja',
-  cnpj_estabelecimento: 'CNPJ',
-  forma_pagamento: 'Forma de pagamento',
-  valor_total: 'Valor total',
-  data_compra: 'Data da compra',
-  itens: 'Itens',
-};
+const FIELD_NAMES = new Map<string, string>(
+  Object.entries({
+    estabelecimento: 'Loja',
+    cnpj_estabelecimento: 'CNPJ',
+    forma_pagamento: 'Forma de pagamento',
+    valor_total: 'Valor total',
+    data_compra: 'Data da compra',
+    itens: 'Itens',
+  } satisfies { readonly [K in keyof ReadingRecord]?: string }),
+);
 
 /**
  * The names a person reads for the fields the AI did not identify: the form's own words for the
@@ -118,7 +77,7 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
 export function unidentifiedFieldNames(names: readonly string[]): string[] {
   const readable = names.map((name) => {
     const trimmed = name.trim();
-    return FIELD_NAMES[trimmed.toLowerCase()] ?? trimmed.replace(/_+/g, ' ');
+    return FIELD_NAMES.get(trimmed.toLowerCase()) ?? trimmed.replace(/_+/g, ' ');
   });
   return [...new Set(readable.filter((name) => name !== ''))];
 }
@@ -162,17 +121,6 @@ export function newItemEditor(
   };
 }
 
-function readingItem(item: JsonMap): ItemEditorValues {
-  const unit = item['unidade'];
-  return newItemEditor({
-    description: _text(item, 'descricao'),
-    quantity: finiteNumber(item['quantidade']) ?? 1,
-    unit: unit === undefined || unit === null ? 'un' : (jsonText(unit) ?? 'un'),
-    unitPrice: finiteNumber(item['valor_unitario']),
-    totalPrice: finiteNumber(item['valor_total']),
-  });
-}
-
 function purchaseItem(item: PurchaseItem): ItemEditorValues {
   return newItemEditor({
     description: item.description,
@@ -197,7 +145,7 @@ export interface InitialForm {
  * A zoned date starts on its day in the device's time zone, the day the user sees and saves.
  */
 export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
-  const data = _data(scan);
+  const reading = ScanReading.fromJson(scan);
   if (purchase !== undefined) {
     const purchaseDate = inDeviceZone(purchase.purchaseDate);
     return {
@@ -205,8 +153,8 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
       values: {
         // A record without a store name shows a placeholder, which is no name to save.
         storeName: purchase.hasStoreName ? purchase.storeName : '',
-        storeDocument: purchase.storeDocument ?? _text(data, 'cnpj_estabelecimento'),
-        paymentMethod: purchase.paymentMethod ?? _text(data, 'forma_pagamento'),
+        storeDocument: purchase.storeDocument ?? reading.storeDocument,
+        paymentMethod: purchase.paymentMethod ?? reading.paymentMethod,
         totalAmount: _amountText(purchase.totalAmount),
         notes: purchase.notes ?? '',
         purchaseDateText: _format(purchaseDate),
@@ -214,21 +162,18 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
       },
     };
   }
-  const read = _parseDate(data['data_compra']);
+  const read = reading.purchaseDate;
   const purchaseDate = read === null ? nowLocal() : inDeviceZone(read);
-  const items = data['itens'];
   return {
     purchaseDate,
     values: {
-      storeName: _text(data, 'estabelecimento'),
-      storeDocument: _text(data, 'cnpj_estabelecimento'),
-      paymentMethod: _text(data, 'forma_pagamento'),
-      totalAmount: _amountText(finiteNumber(data['valor_total'])),
+      storeName: reading.storeName,
+      storeDocument: reading.storeDocument,
+      paymentMethod: reading.paymentMethod,
+      totalAmount: _amountText(reading.totalAmount),
       notes: '',
       purchaseDateText: _format(purchaseDate),
-      items: itemsOrOneEmpty(
-        Array.isArray(items) ? items.filter(isJsonObject).map(readingItem) : [],
-      ),
+      items: itemsOrOneEmpty(reading.items.map((item) => newItemEditor(item))),
     },
   };
 }
@@ -284,7 +229,7 @@ export function createBody(
   purchaseDate: DateTimeValue,
   scan: JsonMap,
 ): JsonMap {
-  return { ...purchaseBody(values, purchaseDate), scan_id: scan['scan_id'] ?? null };
+  return { ...purchaseBody(values, purchaseDate), scan_id: ScanReading.fromJson(scan).scanId };
 }
 
 // ---- Checks when saving ------------------------------------------------------------------

@@ -20,15 +20,16 @@ import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } fro
 import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { ApiException } from '@/core/api_client';
 import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
-import { isJsonObject, jsonText, type JsonValue } from '@/core/json';
 import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/core/theme';
 import { brandScheme } from '@/core/theme_scheme';
+import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
+import { useBusyAction } from '@/hooks/use_busy_action';
 import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
+import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import {
@@ -108,10 +109,7 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     () => clampToPurchaseDateRange(toLocalCalendarDate(purchaseDate)),
     [purchaseDate],
   );
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The flag as of now, for a second tap arriving before the next render.
-  const savingNow = useRef(false);
 
   const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
@@ -155,22 +153,15 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     if (items.fields.length > 1) items.remove(index);
   }
 
-  async function _showDuplicate(existing: JsonValue | undefined) {
-    const uuid = isJsonObject(existing) ? jsonText(existing['uuid']) : null;
-    const open = await confirm({
-      title: 'Essa compra já foi cadastrada.',
+  async function _showDuplicate(existing: DuplicateAnswer) {
+    const uuid = await duplicateDialogChoice(confirm, existing, {
       content: 'Nenhum novo registro foi criado.',
       cancelLabel: 'Voltar',
-      confirmLabel: uuid === null ? undefined : 'Ver compra existente',
-      dismissable: false,
     });
-    if (open && uuid !== null && shown.current) replace('PurchaseDetail', { uuid });
+    if (uuid !== null && shown.current) replace('PurchaseDetail', { uuid });
   }
 
-  async function _save(values: ReviewFormValues) {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
+  const { busy: saving, run: _save } = useBusyAction(async (values: ReviewFormValues) => {
     setError(null);
     try {
       const saved = editing
@@ -180,18 +171,11 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
       replace('PurchaseDetail', { uuid: saved.uuid });
     } catch (failure) {
       if (!shown.current) return;
-      if (!(failure instanceof ApiException)) {
-        setError(saveFailedMessage);
-      } else if (failure.statusCode === 409) {
-        await _showDuplicate(failure.body?.['existing']);
-      } else {
-        setError(failure.message);
-      }
-    } finally {
-      savingNow.current = false;
-      if (shown.current) setSaving(false);
+      const refusal = refusalOf(failure, saveFailedMessage);
+      if ('duplicate' in refusal) await _showDuplicate(refusal.duplicate);
+      else setError(refusal.message);
     }
-  }
+  });
 
   const scroll = useRef<ScrollView>(null);
   const fieldViews = useRef(new Map<string, View>());

@@ -1,12 +1,13 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_client';
-import { isJsonObject, jsonText, type JsonValue } from '@/core/json';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
+import { useBusyAction } from '@/hooks/use_busy_action';
 import { useStillShown } from '@/hooks/use_still_shown';
+import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
@@ -39,10 +40,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
   const theme = useAppTheme();
 
   const [photos, setPhotos] = useState<readonly string[]>([]);
-  const [analyzing, setAnalyzing] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The flag as of now, for a second tap arriving before the next render.
-  const analyzingNow = useRef(false);
 
   async function _addPhoto(camera: boolean) {
     let added: string[];
@@ -66,27 +64,18 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
     setPhotos((current) => current.filter((_, i) => i !== index));
   }
 
-  async function _showDuplicate(existing: JsonValue | undefined) {
-    const purchase = isJsonObject(existing) ? existing : {};
-    const uuid = jsonText(purchase['uuid']);
-    const storeName = jsonText(purchase['store_name']);
-    const open = await confirm({
+  async function _showDuplicate(existing: DuplicateAnswer) {
+    const uuid = await duplicateDialogChoice(confirm, existing, {
       icon: 'content-copy',
       iconColor: toviraColors.primary,
       iconSize: 48,
-      title: 'Essa compra já foi cadastrada.',
-      content: storeName ?? 'Nenhum novo registro foi criado.',
+      content: existing.storeName ?? 'Nenhum novo registro foi criado.',
       cancelLabel: 'Ler outra',
-      confirmLabel: uuid === null ? undefined : 'Ver compra existente',
-      dismissable: false,
     });
-    if (shown.current && open && uuid !== null) replace('PurchaseDetail', { uuid });
+    if (shown.current && uuid !== null) replace('PurchaseDetail', { uuid });
   }
 
-  async function _analyzePhotos() {
-    if (photos.length === 0 || analyzingNow.current) return;
-    analyzingNow.current = true;
-    setAnalyzing(true);
+  const { busy: analyzing, run: analyze } = useBusyAction(async () => {
     setError(null);
     try {
       const scan = await api.scan([...photos]);
@@ -95,17 +84,14 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
       replace('Review', { scan });
     } catch (failure) {
       if (!shown.current) return;
-      if (!(failure instanceof ApiException)) {
-        setError(sendFailedMessage);
-      } else if (failure.statusCode === 409) {
-        await _showDuplicate(failure.body?.['existing']);
-      } else {
-        setError(failure.message);
-      }
-    } finally {
-      analyzingNow.current = false;
-      if (shown.current) setAnalyzing(false);
+      const refusal = refusalOf(failure, sendFailedMessage);
+      if ('duplicate' in refusal) await _showDuplicate(refusal.duplicate);
+      else setError(refusal.message);
     }
+  });
+
+  async function _analyzePhotos() {
+    if (photos.length > 0) await analyze();
   }
 
   return (

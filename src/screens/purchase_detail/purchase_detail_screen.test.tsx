@@ -8,8 +8,8 @@ import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait, useReplace } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp, type OpenFileOutcome } from '@/platform/open_file';
-import { deferred } from '../../test/deferred';
-import { fakeApi, renderScreen } from '../../test/render_screen';
+import { deferred } from '../../../test/deferred';
+import { fakeApi, renderScreen } from '../../../test/render_screen';
 
 jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
 const openFile = jest.mocked(openFileWithAnotherApp);

@@ -6,8 +6,8 @@ import { ApiException, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { toviraColors } from '@/core/theme';
 import type { Purchase } from '@/models/purchase';
-import { deferred } from '../../test/deferred';
-import { fakeApi, renderScreen } from '../../test/render_screen';
+import { deferred } from '../../../test/deferred';
+import { fakeApi, renderScreen } from '../../../test/render_screen';
 
 const stub = (name: string) =>
   function Stub() {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Card,
@@ -10,14 +10,14 @@ import {
 } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_client';
-import { parseIsoDateTime } from '@/core/date_time';
-import { CurrencyFormat, DateFormat } from '@/core/format';
-import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readFiniteNumber, readInteger } from '@/core/lenient_number';
+import { CurrencyFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
+import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
+import { Statement } from '@/models/statement';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp } from '@/platform/open_file';
@@ -48,28 +48,7 @@ const PERIODS = [
 
 type ExportFormat = 'pdf' | 'xls';
 
-/** A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0. */
-export function _asDouble(value: JsonValue | undefined): number {
-  return readFiniteNumber(value) ?? 0;
-}
-
-/** A payload count: a JSON number cut towards zero, a text holding an integer, otherwise 0. */
-export function _asInt(value: JsonValue | undefined): number {
-  return readInteger(value) ?? 0;
-}
-
-const dateFormat = new DateFormat();
-
-/** "dd/MM/yyyy" of an ISO 8601 text (a zoned one by the device's day); empty when unreadable. */
-export function _date(value: JsonValue | undefined): string {
-  const parsed = parseIsoDateTime(jsonText(value) ?? '');
-  return parsed === null ? '' : dateFormat.format(parsed);
-}
-
-const objectOrEmpty = (value: JsonValue | undefined): JsonMap => (isJsonObject(value) ? value : {});
-
-const objectsOf = (value: JsonValue | undefined): JsonMap[] =>
-  Array.isArray(value) ? value.filter(isJsonObject) : [];
+const _currency = new CurrencyFormat();
 
 /** What a user wants to find: how much was spent in a period, where, and on which purchases. */
 export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistoryReport'>) {
@@ -78,16 +57,12 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
   const showMessage = useMessage();
   const pushAndWait = usePushAndWait();
   const theme = useAppTheme();
-  const [_currency] = useState(() => new CurrencyFormat());
   const [_period, setPeriod] = useState<string>('month');
   const [_storeFilter, setStoreFilter] = useState('');
-  const [_exporting, setExporting] = useState(false);
-  const [pulling, setPulling] = useState(false);
   // The load and the exports read the filters from refs, so a handler that changes a filter and
   // loads in the same tick sends the new value rather than the one of the last render.
   const period = useRef('month');
   const storeFilter = useRef('');
-  const exporting = useRef(false);
 
   const {
     answer: _report,
@@ -107,16 +82,9 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
     setStoreFilter(text);
   }
 
-  async function _refresh() {
-    setPulling(true);
-    await refresh();
-    if (shown.current) setPulling(false);
-  }
+  const pullToRefresh = usePullToRefresh(refresh);
 
-  async function _export(format: ExportFormat) {
-    if (exporting.current) return;
-    exporting.current = true;
-    setExporting(true);
+  const { busy: _exporting, run: _export } = useBusyAction(async (format: ExportFormat) => {
     try {
       const path = await api.downloadPurchaseHistoryReport(
         format,
@@ -129,11 +97,8 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       if (shown.current) {
         showMessage(error instanceof ApiException ? error.message : EXPORT_FAILED_MESSAGE);
       }
-    } finally {
-      exporting.current = false;
-      if (shown.current) setExporting(false);
     }
-  }
+  });
 
   async function _openPurchase(uuid: string) {
     await pushAndWait('PurchaseDetail', { uuid });
@@ -146,14 +111,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       testID="report-scroll"
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void _refresh()}
-          colors={[toviraColors.primary]}
-          tintColor={toviraColors.primary}
-        />
-      }
+      refreshControl={pullToRefresh}
     >
       <_PeriodChoice value={_period} onChange={_changePeriod} theme={theme} />
       <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
@@ -165,8 +123,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
         <_ErrorState error={_report.error} onRetry={_load} />
       ) : (
         <_Report
-          report={_report.value}
-          currency={_currency}
+          report={Statement.fromJson(_report.value)}
           exporting={_exporting}
           onExport={(format) => void _export(format)}
           onOpen={(uuid) => void _openPurchase(uuid)}
@@ -260,23 +217,16 @@ function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
 }
 
 type _ReportProps = {
-  report: JsonMap;
-  currency: CurrencyFormat;
+  report: Statement;
   exporting: boolean;
   onExport: (format: ExportFormat) => void;
   onOpen: (uuid: string) => void;
 };
 
-function _Report({ report, currency, exporting, onExport, onOpen }: _ReportProps) {
-  const summary = objectOrEmpty(report['summary']);
-  const stores = objectsOf(report['stores']);
-  const allRows = objectsOf(report['rows']);
-  const rows = allRows.slice(0, ROWS_SHOWN);
+function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
+  const { count, storeCount, stores, purchaseCount } = report;
+  const rows = report.rows.slice(0, ROWS_SHOWN);
   const chart = spendingChart(report);
-  const count = jsonText(summary['count']) ?? '0';
-  // The service's count, or the rows themselves when it sends none.
-  const purchaseCount = Math.max(_asInt(summary['count']), allRows.length);
-  const storeCount = jsonText(summary['store_count']) ?? '0';
   return (
     <View style={styles.report}>
       <AppCard testID="report-summary">
@@ -285,7 +235,7 @@ function _Report({ report, currency, exporting, onExport, onOpen }: _ReportProps
             {periodTitle(report)}
           </Text>
           <Text testID="report-total" style={styles.total}>
-            {currency.format(_asDouble(summary['total']))}
+            {_currency.format(report.total)}
           </Text>
           <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
             {`${count} compra(s) • ${storeCount} loja(s)`}
@@ -312,7 +262,7 @@ function _Report({ report, currency, exporting, onExport, onOpen }: _ReportProps
           </View>
         </Card.Content>
       </AppCard>
-      {chart !== null && <SpendingChart chart={chart} currency={currency} />}
+      {chart !== null && <SpendingChart chart={chart} />}
       <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Por loja
       </Text>
@@ -322,9 +272,9 @@ function _Report({ report, currency, exporting, onExport, onOpen }: _ReportProps
         stores.map((store, index) => (
           <_StoreTile
             key={index}
-            store={jsonText(store['store']) ?? ''}
-            count={_asInt(store['count'])}
-            total={currency.format(_asDouble(store['total']))}
+            store={store.store}
+            count={store.count}
+            total={_currency.format(store.total)}
           />
         ))
       )}
@@ -337,11 +287,11 @@ function _Report({ report, currency, exporting, onExport, onOpen }: _ReportProps
         rows.map((row, index) => (
           <_PurchaseRow
             key={index}
-            store={jsonText(row['store']) ?? ''}
-            date={_date(row['purchase_date'])}
-            category={jsonText(row['category']) ?? 'Sem categoria'}
-            amount={currency.format(_asDouble(row['amount']))}
-            uuid={jsonText(row['uuid'])}
+            store={row.store}
+            date={row.date}
+            category={row.category}
+            amount={_currency.format(row.amount)}
+            uuid={row.uuid}
             onOpen={onOpen}
           />
         ))

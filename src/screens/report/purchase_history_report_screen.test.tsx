@@ -11,12 +11,11 @@ import { type RefreshControlProps, StyleSheet, Text } from 'react-native';
 import { ApiException } from '@/core/api_client';
 import type { JsonMap, JsonValue } from '@/core/json';
 import { openFileWithAnotherApp } from '@/platform/open_file';
-import { deferred, type Deferred } from '../../test/deferred';
-import { iconGlyphs, isIconGlyph } from '../../test/icon_glyphs';
-import { fakeApi, renderScreen } from '../../test/render_screen';
+import { deferred, type Deferred } from '../../../test/deferred';
+import { iconGlyphs, isIconGlyph } from '../../../test/icon_glyphs';
+import { fakeApi, renderScreen } from '../../../test/render_screen';
 
 import {
-  _date,
   EXPORT_FAILED_MESSAGE,
   LOAD_FAILED_MESSAGE,
   NO_APP_MESSAGE,
@@ -414,21 +413,5 @@ describe('exports', () => {
     await fireEvent.press(pdfButton());
     expect(screen.getByTestId('message')).toHaveTextContent(NO_APP_MESSAGE);
     expect(pdfButton()).toBeEnabled();
-  });
-});
-
-describe('_date', () => {
-  test.each<[JsonValue | undefined, string]>([
-    ['2025-03-05', '05/03/2025'],
-    ['2025-03-05T23:30:00', '05/03/2025'],
-    ['2025-03-05T23:30:00-03:00', '06/03/2025'],
-    ['2025-03-05T01:00:00+03:00', '04/03/2025'],
-    ['2025-03-05T12:00:00Z', '05/03/2025'],
-    ['05/03/2025', ''],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('%p gives %p', (value, shown) => {
-    expect(_date(value)).toBe(shown);
   });
 });

@@ -5,8 +5,8 @@ import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { UnreadablePhotoError } from '@/platform/photo_scaling';
-import { deferred } from '../../test/deferred';
-import { fakeApi, renderScreen } from '../../test/render_screen';
+import { deferred } from '../../../test/deferred';
+import { fakeApi, renderScreen } from '../../../test/render_screen';
 
 jest.mock('@/platform/photo_picker', () => ({
   pickFromCamera: jest.fn(),

@@ -1,8 +1,7 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Platform,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   type TextStyle,
@@ -12,12 +11,13 @@ import {
 import { ActivityIndicator, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { CurrencyFormat } from '@/core/format';
-import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readFiniteNumber, readNumber } from '@/core/lenient_number';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
+import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
+import { Dashboard } from '@/models/dashboard';
 import type { RouteArgs, RouteName, ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
@@ -39,32 +39,7 @@ const WIDE_WINDOW = 620;
 const CELL_ASPECT = 1.12;
 const VALUE_FONT_SIZE = 23;
 
-/**
- * A payload number: a JSON number as is, a text with "." as the decimal point, otherwise 0 (NaN
- * and the infinities too).
- */
-export function _asDouble(value: JsonValue | undefined): number {
-  return readFiniteNumber(value) ?? 0;
-}
-
-/** A payload count as it came; "0" when absent, null, or read as NaN or an infinity. */
-function _countText(value: JsonValue | undefined): string {
-  const number = readNumber(value);
-  if (number !== null && !Number.isFinite(number)) return '0';
-  return jsonText(value) ?? '0';
-}
-
-type _Figures = { monthTotal: number; monthCount: string; avgTicket: number };
-
-/** The month's figures of a dashboard payload; absent members read as zero. */
-function _figures(dashboard: JsonMap): _Figures {
-  const metrics = isJsonObject(dashboard['metrics']) ? dashboard['metrics'] : {};
-  return {
-    monthTotal: _asDouble(metrics['month_total']),
-    monthCount: _countText(metrics['month_count']),
-    avgTicket: _asDouble(metrics['avg_ticket']),
-  };
-}
+const _currency = new CurrencyFormat();
 
 /** The font size that makes a text of `naturalWidth` (at `baseSize`) fit; never larger. */
 export function fittedFontSize(baseSize: number, naturalWidth: number, available: number): number {
@@ -86,21 +61,13 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
   const shown = useStillShown();
   const confirm = useConfirm();
   const pushAndWait = usePushAndWait();
-  const [_currency] = useState(() => new CurrencyFormat());
   // refresh is the screen's _refresh: a new dashboard request that resolves once it answered.
   const { answer: _dashboard, reload, refresh: _refresh } = usePendingAnswer(() => api.dashboard());
-  const [pulling, setPulling] = useState(false);
-  const loggingOut = useRef(false);
+  const pullToRefresh = usePullToRefresh(_refresh);
   const window = useWindowDimensions();
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const columns = window.width > WIDE_WINDOW ? 3 : 2;
   const cell = summaryCellSize(gridWidth ?? window.width - 2 * PAGE_PADDING, columns);
-
-  async function _pullToRefresh() {
-    setPulling(true);
-    await _refresh();
-    if (shown.current) setPulling(false);
-  }
 
   // Back on top after any of the actions, however it ended: the summary may have changed.
   useReloadOnReturn(reload);
@@ -109,29 +76,23 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
     void pushAndWait<R>(...args);
   }
 
-  const _logout = useCallback(async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
+  const { run: _logout } = useBusyAction(async () => {
+    const yes = await confirm({
+      title: 'Sair do aplicativo?',
+      content: 'Você precisará informar o usuário e a senha para entrar novamente.',
+      cancelLabel: 'Continuar aqui',
+      confirmLabel: 'Sair',
+      dismissable: true,
+    });
+    if (!yes || !shown.current) return;
     try {
-      const yes = await confirm({
-        title: 'Sair do aplicativo?',
-        content: 'Você precisará informar o usuário e a senha para entrar novamente.',
-        cancelLabel: 'Continuar aqui',
-        confirmLabel: 'Sair',
-        dismissable: true,
-      });
-      if (!yes || !shown.current) return;
-      try {
-        await api.logout();
-      } catch {
-        // The token is forgotten even when the service could not be told (no network, say),
-        // so the user is signed out on this device either way.
-      }
-      if (shown.current) onSignedOut();
-    } finally {
-      loggingOut.current = false;
+      await api.logout();
+    } catch {
+      // The token is forgotten even when the service could not be told (no network, say),
+      // so the user is signed out on this device either way.
     }
-  }, [api, confirm, onSignedOut, shown]);
+    if (shown.current) onSignedOut();
+  });
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -144,14 +105,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
     <ScrollView
       testID="home-scroll"
       contentContainerStyle={styles.page}
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void _pullToRefresh()}
-          colors={[toviraColors.primary]}
-          tintColor={toviraColors.primary}
-        />
-      }
+      refreshControl={pullToRefresh}
     >
       <View style={styles.intro}>
         <Text variant="headlineMedium" {...pageHeading}>
@@ -193,8 +147,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
         <_SummaryFailure onRetry={() => void _refresh()} />
       ) : (
         <_SummaryGrid
-          figures={_figures(_dashboard.value)}
-          currency={_currency}
+          figures={Dashboard.fromJson(_dashboard.value)}
           cell={cell}
           onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
         />
@@ -239,25 +192,24 @@ function _SummaryFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 type _SummaryGridProps = {
-  figures: _Figures;
-  currency: CurrencyFormat;
+  figures: Dashboard;
   cell: { width: number; height: number };
   onLayout: (event: LayoutChangeEvent) => void;
 };
 
-function _SummaryGrid({ figures, currency, cell, onLayout }: _SummaryGridProps) {
+function _SummaryGrid({ figures, cell, onLayout }: _SummaryGridProps) {
   return (
     <View testID="summary-grid" style={styles.grid} onLayout={onLayout}>
       <_Summary
         label="Gasto no mês"
-        value={currency.format(figures.monthTotal)}
+        value={_currency.format(figures.monthTotal)}
         icon="cash-multiple"
         size={cell}
       />
       <_Summary label="Compras no mês" value={figures.monthCount} icon="receipt-text" size={cell} />
       <_Summary
         label="Ticket médio"
-        value={currency.format(figures.avgTicket)}
+        value={_currency.format(figures.avgTicket)}
         icon="calculator"
         size={cell}
       />

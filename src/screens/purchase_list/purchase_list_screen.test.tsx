@@ -7,8 +7,8 @@ import type { JsonMap } from '@/core/json';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { useCloseWithResult, useReplace } from '@/navigation/use_push_and_wait';
-import { deferred } from '../../test/deferred';
-import { fakeApi, renderScreen } from '../../test/render_screen';
+import { deferred } from '../../../test/deferred';
+import { fakeApi, renderScreen } from '../../../test/render_screen';
 
 type PickerProps = {
   visible: boolean;

@@ -1,6 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -11,12 +11,13 @@ import {
 } from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
-import { ApiException } from '@/core/api_client';
 import { fromLocalDate, toLocalCalendarDate } from '@/core/date_time';
-import { CurrencyFormat, DateFormat } from '@/core/format';
+import { DateFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
@@ -39,6 +40,8 @@ export const SEARCH_DELAY_MS = 450;
  */
 const FILTER_PICKER_LOCALE = 'pt-BR';
 registerTranslation(FILTER_PICKER_LOCALE, { ...pt, close: 'Cancelar' });
+
+const _dateFormat = new DateFormat();
 
 type Picking = { start: boolean; now: Date };
 
@@ -64,8 +67,6 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   const confirm = useConfirm();
   const showMessage = useMessage();
   const pushAndWait = usePushAndWait();
-  const [_currency] = useState(() => new CurrencyFormat());
-  const [_dateFormat] = useState(() => new DateFormat());
 
   // The filters a load reads, current as of now (state would only be seen on the next render).
   const _search = useRef('');
@@ -74,7 +75,6 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   const [_to, setTo] = useState<Date | null>(null);
   const [clearShown, setClearShown] = useState(false);
   const [picking, setPicking] = useState<Picking | null>(null);
-  const [pulling, setPulling] = useState(false);
   const searchField = useRef<_SearchFieldHandle>(null);
   const _debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -103,12 +103,6 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
     setClearShown(_search.current !== '');
     await refresh();
   }, [refresh]);
-
-  async function _pull() {
-    setPulling(true);
-    await _refresh();
-    if (shown.current) setPulling(false);
-  }
 
   function _changed(text: string) {
     _search.current = text;
@@ -161,26 +155,9 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   }
 
   async function _delete(purchase: Purchase) {
-    const yes = await confirm({
-      title: 'Excluir compra?',
-      content: 'Essa ação remove a compra definitivamente e não pode ser desfeita.',
-      cancelLabel: 'Cancelar',
-      confirmLabel: 'Excluir',
-      dismissable: true,
-      destructive: true,
-    });
-    if (!yes || !shown.current) return;
-    try {
-      await api.deletePurchase(purchase.uuid);
-    } catch (failure) {
-      if (shown.current) {
-        showMessage(
-          failure instanceof ApiException ? failure.message : 'Não foi possível excluir a compra.',
-        );
-      }
+    if (!(await confirmAndDeletePurchase({ api, confirm, showMessage, shown }, purchase.uuid))) {
       return;
     }
-    if (!shown.current) return;
     showMessage('Compra excluída com sucesso.');
     void _refresh();
   }
@@ -199,26 +176,12 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   );
   const renderItem = useCallback(
     ({ item }: { item: Purchase }) => (
-      <PurchaseCard
-        purchase={item}
-        currency={_currency}
-        dateFormat={_dateFormat}
-        onOpen={onOpen}
-        onEdit={onEdit}
-        onDelete={onDelete}
-      />
+      <PurchaseCard purchase={item} onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />
     ),
-    [_currency, _dateFormat, onOpen, onEdit, onDelete],
+    [onOpen, onEdit, onDelete],
   );
 
-  const refreshControl = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={() => void _pull()}
-      colors={[toviraColors.primary]}
-      tintColor={toviraColors.primary}
-    />
-  );
+  const refreshControl = usePullToRefresh(_refresh);
 
   const year = picking?.now.getFullYear() ?? 0;
   const initialDate = picking === null ? undefined : ((picking.start ? _from : _to) ?? picking.now);

@@ -1,11 +1,12 @@
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_client';
 import { CurrencyFormat, DateFormat, formatQuantity } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
+import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { Purchase, PurchaseItem } from '@/models/purchase';
@@ -22,7 +23,9 @@ import { sectionHeading } from '@/widgets/heading';
 
 const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
-const deleteFailedMessage = 'Não foi possível excluir a compra.';
+
+const _currency = new CurrencyFormat();
+const _dateFormat = new DateFormat();
 
 /** One saved purchase whole: header, its stored files, items and information. */
 export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
@@ -33,30 +36,21 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
   const showMessage = useMessage();
   const pushAndWait = usePushAndWait();
   const closeWithResult = useCloseWithResult();
-  const [_currency] = useState(() => new CurrencyFormat());
-  const [_dateFormat] = useState(() => new DateFormat());
   const { answer: _purchase, reload: _reload } = usePendingAnswer(() => api.purchase(uuid));
-  const [_opening, setOpening] = useState(false);
-  // The flag as of now, for a second tap arriving before the next render.
-  const openingNow = useRef(false);
 
-  async function _openFile(address: string, fallbackName: string) {
-    if (openingNow.current) return;
-    openingNow.current = true;
-    setOpening(true);
-    try {
-      const path = await api.download(address, fallbackName);
-      const outcome = await openFileWithAnotherApp(path);
-      if (outcome !== 'opened' && shown.current) showMessage(noAppMessage);
-    } catch (failure) {
-      if (shown.current) {
-        showMessage(failure instanceof ApiException ? failure.message : documentFailedMessage);
+  const { busy: _opening, run: _openFile } = useBusyAction(
+    async (address: string, fallbackName: string) => {
+      try {
+        const path = await api.download(address, fallbackName);
+        const outcome = await openFileWithAnotherApp(path);
+        if (outcome !== 'opened' && shown.current) showMessage(noAppMessage);
+      } catch (failure) {
+        if (shown.current) {
+          showMessage(failure instanceof ApiException ? failure.message : documentFailedMessage);
+        }
       }
-    } finally {
-      openingNow.current = false;
-      if (shown.current) setOpening(false);
-    }
-  }
+    },
+  );
 
   // Back on top after the form, however it ended: the purchase may have been changed or deleted
   // further on.
@@ -67,24 +61,11 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
   }
 
   async function _delete(purchase: Purchase) {
-    const yes = await confirm({
-      title: 'Excluir compra?',
-      content: 'Essa ação remove a compra definitivamente e não pode ser desfeita.',
-      cancelLabel: 'Cancelar',
-      confirmLabel: 'Excluir',
-      dismissable: true,
-      destructive: true,
-    });
-    if (!yes) return;
-    try {
-      await api.deletePurchase(purchase.uuid);
-    } catch (failure) {
-      if (shown.current) {
-        showMessage(failure instanceof ApiException ? failure.message : deleteFailedMessage);
-      }
-      return;
+    const deps = { api, confirm, showMessage, shown };
+    // Once confirmed, the purchase goes even when this screen went meanwhile.
+    if (await confirmAndDeletePurchase(deps, purchase.uuid, { deleteOnceLeft: true })) {
+      closeWithResult(true);
     }
-    if (shown.current) closeWithResult(true);
   }
 
   if (_purchase.state === 'loading') {
@@ -165,12 +146,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
         <Card.Content>
           {purchase.items.length > 0 ? (
             purchase.items.map((item, index) => (
-              <_ItemRow
-                key={index}
-                item={item}
-                currency={_currency}
-                isLast={index === purchase.items.length - 1}
-              />
+              <_ItemRow key={index} item={item} isLast={index === purchase.items.length - 1} />
             ))
           ) : (
             <Text variant="bodyMedium" style={bodyTextStyle}>
@@ -206,15 +182,7 @@ function _quantityLine(item: PurchaseItem): string {
   return unit !== null && unit !== '' ? `${amount} ${unit}` : amount;
 }
 
-function _ItemRow({
-  item,
-  currency,
-  isLast,
-}: {
-  item: PurchaseItem;
-  currency: CurrencyFormat;
-  isLast: boolean;
-}) {
+function _ItemRow({ item, isLast }: { item: PurchaseItem; isLast: boolean }) {
   return (
     <View testID="detail-item">
       <View style={styles.itemRow}>
@@ -222,7 +190,7 @@ function _ItemRow({
           <Text style={[bodyTextStyle, styles.itemDescription]}>{item.description}</Text>
           <Text style={styles.itemQuantity}>{_quantityLine(item)}</Text>
         </View>
-        <Text style={[bodyTextStyle, styles.itemTotal]}>{currency.format(item.totalPrice)}</Text>
+        <Text style={[bodyTextStyle, styles.itemTotal]}>{_currency.format(item.totalPrice)}</Text>
       </View>
       {!isLast && <Divider style={styles.itemDivider} />}
     </View>

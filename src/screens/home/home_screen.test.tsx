@@ -12,9 +12,9 @@ import { Dimensions, Pressable, type RefreshControlProps, StyleSheet, Text } fro
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { useReplace } from '@/navigation/use_push_and_wait';
-import { deferred } from '../../test/deferred';
-import { iconGlyphs } from '../../test/icon_glyphs';
-import { fakeApi, renderScreen, type StackEntry } from '../../test/render_screen';
+import { deferred } from '../../../test/deferred';
+import { iconGlyphs } from '../../../test/icon_glyphs';
+import { fakeApi, renderScreen, type StackEntry } from '../../../test/render_screen';
 
 import { fittedFontSize, summaryCellSize } from './home_screen';
 

@@ -9,7 +9,7 @@ import { ToviraTheme } from '@/core/theme';
 import { paperSettings } from '@/widgets/plain_icon';
 
 import { LoginScreen } from './login_screen';
-import { deferred } from '../../test/deferred';
+import { deferred } from '../../../test/deferred';
 
 type Login = (login: string, password: string) => Promise<unknown>;
 

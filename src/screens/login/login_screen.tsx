@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, type ApiClient } from '@/core/api_client';
 import { trimEdges } from '@/core/lenient_number';
 import { appFont, toviraColors, useAppTheme, withOpacity } from '@/core/theme';
+import { useBusyAction } from '@/hooks/use_busy_action';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
@@ -49,13 +50,10 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
   const theme = useAppTheme();
   const [_loginController, setLogin] = useState('');
   const [_passwordController, setPassword] = useState('');
-  const [_loading, setLoading] = useState(false);
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [_error, setError] = useState<string | null>(notice);
   // Validation messages change only when the form is submitted, never while typing.
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ login: null, password: null });
-  // The state flag lags a render behind; a second press in the same turn must see the first.
-  const inFlight = useRef(false);
   const passwordInput = useRef<NativeTextInput>(null);
   const stillShown = useStillShown();
   // The card is centred as first drawn and then stays where it is: messages that appear later
@@ -67,26 +65,25 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
       ? null
       : Math.max(PAGE_PADDING, (viewportHeight - firstCardHeight) / 2);
 
-  async function _submit() {
-    const errors = _validate(_loginController, _passwordController);
-    setFieldErrors(errors);
-    if (errors.login !== null || errors.password !== null || inFlight.current) return;
-    inFlight.current = true;
-    setLoading(true);
+  const { busy: _loading, run: signIn } = useBusyAction(async (): Promise<boolean> => {
     setError(null);
-    let signedIn = false;
     try {
       await api.login(_loginController, _passwordController);
-      signedIn = true;
+      return true;
     } catch (failure) {
       if (stillShown.current) {
         setError(failure instanceof ApiException ? failure.message : LOGIN_FAILED);
       }
-    } finally {
-      inFlight.current = false;
-      if (stillShown.current) setLoading(false);
+      return false;
     }
-    if (signedIn && stillShown.current) onSignedIn();
+  });
+
+  async function _submit() {
+    const errors = _validate(_loginController, _passwordController);
+    setFieldErrors(errors);
+    if (errors.login !== null || errors.password !== null) return;
+    const signedIn = await signIn();
+    if (signedIn === true && stillShown.current) onSignedIn();
   }
 
   const submit = () => void _submit();

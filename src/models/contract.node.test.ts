@@ -1,0 +1,170 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ApiException } from '@/core/api_client';
+import { DateFormat } from '@/core/format';
+import { isoDate, nowLocal } from '@/core/date_time';
+import { Dashboard } from '@/models/dashboard';
+import { DuplicateAnswer } from '@/models/duplicate_answer';
+import { ScanReading } from '@/models/scan_reading';
+import { Statement } from '@/models/statement';
+import { createBody, initialForm } from '@/screens/review/review_form_model';
+import { failureOf, makeClient } from '../../test/api_client_fixture';
+
+// The real service, started as `npm start` starts it, read by the app's client (records through
+// Purchase.fromJson) and models: a member renamed on one side only shows here as a default (an
+// empty store, a zero total).
+
+const serverDir = path.resolve(__dirname, '../../server');
+const receipt = path.join(serverDir, 'test/fixtures/receipts/clean-padaria.png');
+const expected = JSON.parse(readFileSync(receipt.replace(/\.png$/, '.expected.json'), 'utf8'));
+const password = 'contrato-demo';
+
+let service: ChildProcess | undefined;
+let dataDir = '';
+let base = '';
+let output = '';
+
+function listening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const onData = () => {
+      const ready = /listening on (http:\/\/\S+\/api\/v1)/.exec(output);
+      if (ready) resolve(ready[1]);
+    };
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+      onData();
+    });
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.once('exit', (code) => reject(new Error(`the service ended (${code}):\n${output}`)));
+    child.once('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'talmiro-contract-'));
+  service = spawn(
+    path.join(serverDir, 'node_modules', '.bin', 'tsx'),
+    ['src/main.ts', '--port', '0', '--host', '127.0.0.1'],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        // SQLite in a folder of its own, whatever database the surrounding run names.
+        DATABASE_URL: '',
+        DATA_DIR: dataDir,
+        DEMO_LOGIN: 'demo',
+        DEMO_PASSWORD: password,
+        // The service's month is the device's month.
+        SERVICE_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  base = await listening(service);
+}, 120_000);
+
+afterAll(async () => {
+  if (service !== undefined && service.exitCode === null) {
+    const ended = new Promise((resolve) => service?.once('exit', resolve));
+    service.kill('SIGTERM');
+    await ended;
+  }
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+test('what the service writes, the models read: reading, record, summary, report, duplicates', async () => {
+  const { client } = makeClient(base, { token: null });
+  await client.login('demo', password);
+
+  const scan = await client.scan([receipt]);
+  const reading = ScanReading.fromJson(scan);
+  expect(reading).toMatchObject({
+    storeName: expected.estabelecimento,
+    storeDocument: expected.cnpj_estabelecimento,
+    paymentMethod: expected.forma_pagamento,
+    totalAmount: expected.valor_total,
+    suggestedCategory: expected.categoria_sugerida,
+  });
+  expect(reading.items).toHaveLength(expected.itens.length);
+  expect(reading.confidence).toBeGreaterThan(0);
+  expect(reading.scanId).toEqual(expect.any(String));
+
+  const today = nowLocal();
+  const form = initialForm(scan);
+  const saved = await client.createPurchase(createBody(form.values, today, scan));
+  const total = expected.valor_total;
+  expect(saved).toMatchObject({
+    storeName: expected.estabelecimento,
+    hasStoreName: true,
+    purchaseDate: expect.objectContaining({ year: today.year, month: today.month, day: today.day }),
+    totalAmount: total,
+    storeDocument: expected.cnpj_estabelecimento,
+    categoryName: expected.categoria_sugerida,
+    paymentMethod: expected.forma_pagamento,
+    filesCount: 1,
+  });
+  expect(saved.uuid).not.toBe('');
+  expect(saved.filesUrl).toEqual([saved.originalUrl]);
+  expect(saved.items[0]).toEqual({
+    description: expected.itens[0].descricao,
+    quantity: expected.itens[0].quantidade,
+    unit: expected.itens[0].unidade,
+    unitPrice: expected.itens[0].valor_unitario,
+    totalPrice: expected.itens[0].valor_total,
+  });
+  expect(await client.purchase(saved.uuid)).toEqual(saved);
+  expect(await client.purchases(null, '', null)).toEqual([saved]);
+
+  expect(Dashboard.fromJson(await client.dashboard())).toEqual({
+    monthTotal: total,
+    monthCount: '1',
+    avgTicket: total,
+  });
+
+  const statement = Statement.fromJson(await client.purchaseHistoryReport('month', ''));
+  expect(statement).toMatchObject({
+    period: 'month',
+    total,
+    count: '1',
+    storeCount: '1',
+    purchaseCount: 1,
+    stores: [{ store: expected.estabelecimento, count: 1, total }],
+    rows: [
+      {
+        uuid: saved.uuid,
+        store: expected.estabelecimento,
+        date: new DateFormat().format(today),
+        category: expected.categoria_sugerida,
+        amount: total,
+      },
+    ],
+  });
+  expect(statement.periodLabel).not.toBe('');
+  expect(statement.from <= isoDate(today) && isoDate(today) <= statement.to).toBe(true);
+  // Every day of the month, today's holding the purchase.
+  expect(statement.series.length).toBeGreaterThanOrEqual(28);
+  expect(statement.series.filter((day) => day.total !== 0)).toEqual([
+    { from: isoDate(today), total },
+  ]);
+
+  const existing = { uuid: saved.uuid, storeName: expected.estabelecimento };
+  for (const again of [
+    () => client.createPurchase(createBody(form.values, today, scan)),
+    () => client.scan([receipt]),
+  ]) {
+    const refused = (await failureOf(again())) as ApiException;
+    expect(refused.statusCode).toBe(409);
+    expect(DuplicateAnswer.fromBody(refused.body)).toEqual(existing);
+  }
+
+  const invalid = (await failureOf(client.createPurchase({}))) as ApiException;
+  expect(invalid).toBeInstanceOf(ApiException);
+  expect(invalid.statusCode).toBe(422);
+  // The message is built from `errors`; the service's `message` is their first.
+  expect(invalid.body?.['errors']).toEqual(expect.any(Object));
+  expect(invalid.message).toContain(String(invalid.body?.['message']));
+}, 120_000);
