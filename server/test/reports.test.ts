@@ -488,6 +488,7 @@ describe('PDF pages', () => {
           totalCents: i,
         })),
         rows: Array.from({ length: rows }, (_, i) => row(i)),
+        series: [],
       };
       const parts: Buffer[] = [];
       const counted = await writeStatementPdf(statement, '2026-03-03', (part) => parts.push(part));
