@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, PurchasesTable } from './db/schema.js';
-import { cnpjCheckDigits, formatCnpj } from './cnpj.js';
+import { formatCnpj, withCheckDigits } from './cnpj.js';
 import { addDays } from './dates.js';
 import { searchTextOf } from './purchases/repository.js';
 import { digitsOf, searchKey } from './text.js';
@@ -205,7 +205,7 @@ export async function seedPurchases(
         };
       });
       itemsOf.push(lines);
-      const document = formatCnpj(store.base + cnpjCheckDigits(store.base));
+      const document = formatCnpj(withCheckDigits(store.base));
       const notes = random.pick(NOTES);
       purchases.push({
         uuid: randomUUID(),

@@ -4,7 +4,7 @@
 
 import sharp from 'sharp';
 import type { AccessKeyInfo } from './access_key.js';
-import { formatCnpj, isValidCnpj } from './cnpj.js';
+import { formatCnpj, isValidCnpj } from '../cnpj.js';
 import type { ReadingFields } from './confidence.js';
 import { paymentMethodIn } from './payment.js';
 import { composeReading } from './reading.js';

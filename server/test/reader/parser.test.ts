@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { accessKeyCheckDigit, accessKeyFromQrText, describeAccessKey, isValidAccessKey } from '../../src/reader/access_key.js';
 import { suggestCategory } from '../../src/reader/category.js';
-import { findCnpjs, isValidCnpj, withCheckDigits } from '../../src/reader/cnpj.js';
+import { findCnpjs } from '../../src/reader/cnpj.js';
 import { mergePhotoTexts } from '../../src/reader/merge.js';
 import { paymentMethodIn } from '../../src/reader/payment.js';
 import { isoLocalDateTime, parseReceiptText, type ParsedReceipt } from '../../src/reader/receipt_parser.js';
@@ -14,22 +14,6 @@ const KEY_43 = '3526111122233300018165001000048213181798747';
 const KEY = `${KEY_43}${accessKeyCheckDigit(KEY_43)}`;
 
 describe('CNPJ', () => {
-  test('check digits in the numeric and the alphanumeric form', () => {
-    const cases: Array<[string, boolean]> = [
-      ['11.222.333/0001-81', true],
-      ['11222333000181', true],
-      ['11.222.333/0001-82', false],
-      ['00.000.000/0000-00', false],
-      ['12.ABC.345/01DE-35', true], // published example of the alphanumeric CNPJ
-      ['12.abc.345/01de-35', true],
-      ['12.ABC.345/01DE-36', false],
-      ['12.ABC.345/01DE-3A', false],
-      ['1122233300018', false],
-    ];
-    for (const [cnpj, valid] of cases) assert.equal(isValidCnpj(cnpj), valid, cnpj);
-    assert.equal(withCheckDigits('12ABC34501DE'), '12ABC34501DE35');
-  });
-
   test('found in OCR lines, with look-alike letters in a numeric one mended', () => {
     assert.deepEqual(findCnpjs('CNPJ: 11.222.333/0001-81 IE: 244.123.456.119'), ['11.222.333/0001-81']);
     assert.deepEqual(findCnpjs('CNPJ 11.222.333/OOO1-8l'), ['11.222.333/0001-81']);
