@@ -20,8 +20,6 @@ export function duplicate(reply: FastifyReply, existing: { uuid: string; store_n
   });
 }
 
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** The client went away before its answer: nothing to answer, and no fault of the service. */
 export class ClientAborted extends Error {
   constructor() {

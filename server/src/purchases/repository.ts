@@ -23,7 +23,7 @@ export interface ListFilters {
   to: string | null;
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
+export type Db = Kysely<Database> | Transaction<Database>;
 
 export function searchTextOf(
   storeName: string,
@@ -238,12 +238,13 @@ export async function insertPurchase(
   input: PurchaseInput,
   scan: ScanLink | null,
   today: string,
-): Promise<number> {
+): Promise<{ id: number; uuid: string }> {
   const now = new Date().toISOString();
+  const uuid = randomUUID();
   const inserted = await db
     .insertInto('purchases')
     .values({
-      uuid: randomUUID(),
+      uuid,
       user_id: userId,
       ...columnsOf(input, today),
       category_name:
@@ -266,7 +267,7 @@ export async function insertPurchase(
       .where('user_id', '=', userId)
       .execute();
   }
-  return purchaseId;
+  return { id: purchaseId, uuid };
 }
 
 /**
