@@ -114,36 +114,29 @@ export interface Existing {
   store_name: string;
 }
 
-export async function purchaseByScan(
+/** The user's first saved purchase whose `column` holds `value`. */
+async function purchaseWith(
   db: Db,
   userId: number,
-  scanId: string,
+  column: 'scan_id' | 'access_key',
+  value: string,
 ): Promise<Existing | null> {
   return (
     (await db
       .selectFrom('purchases')
       .select(['uuid', 'store_name'])
       .where('user_id', '=', userId)
-      .where('scan_id', '=', scanId)
-      .executeTakeFirst()) ?? null
-  );
-}
-
-export async function purchaseByAccessKey(
-  db: Db,
-  userId: number,
-  accessKey: string,
-): Promise<Existing | null> {
-  return (
-    (await db
-      .selectFrom('purchases')
-      .select(['uuid', 'store_name'])
-      .where('user_id', '=', userId)
-      .where('access_key', '=', accessKey)
+      .where(column, '=', value)
       .orderBy('id')
       .executeTakeFirst()) ?? null
   );
 }
+
+export const purchaseByScan = (db: Db, userId: number, scanId: string) =>
+  purchaseWith(db, userId, 'scan_id', scanId);
+
+export const purchaseByAccessKey = (db: Db, userId: number, accessKey: string) =>
+  purchaseWith(db, userId, 'access_key', accessKey);
 
 /** A saved purchase of this user holding a photo with one of these hashes. */
 export async function purchaseByPhotoHash(
