@@ -40,7 +40,7 @@ const SINGLE = [
   'nfce-duas-linhas.png',
   'acougue-pesados.png',
 ];
-const MULTI: Array<{ name: string; photos: string[]; expected: string }> = [
+const MULTI: { name: string; photos: string[]; expected: string }[] = [
   { name: 'long-nfce-2-fotos', photos: ['long-part1.png', 'long-part2.png'], expected: 'long' },
   { name: 'long-nfce-3-fotos', photos: [1, 2, 3].map((n) => `long3-part${n}.png`), expected: 'long' },
   { name: 'long-ecf-2-fotos', photos: ['long2-part1.png', 'long2-part2.png'], expected: 'long-ecf' },

@@ -10,7 +10,7 @@ interface StoreProfile {
   name: string;
   base: string;
   category: string;
-  items: Array<[description: string, unit: string, minCents: number, maxCents: number]>;
+  items: [description: string, unit: string, minCents: number, maxCents: number][];
 }
 
 const STORES: StoreProfile[] = [
@@ -181,15 +181,13 @@ export async function seedPurchases(
   for (let done = 0; done < missing; done += BATCH) {
     const size = Math.min(BATCH, missing - done);
     const purchases: Insertable<PurchasesTable>[] = [];
-    const itemsOf: Array<
-      Array<{
+    const itemsOf: {
         description: string;
         quantity: number;
         unit: string;
         unit_price_cents: number;
         total_price_cents: number;
-      }>
-    > = [];
+      }[][] = [];
     for (let i = 0; i < size; i++) {
       const store = random.pick(STORES);
       const lines = Array.from({ length: random.int(1, Math.min(6, store.items.length)) }, () => {

@@ -69,7 +69,7 @@ describe('saving a purchase', () => {
     assert.deepEqual({ category_name, access_key }, { category_name: 'Padaria', access_key: key });
     const existing = { uuid, store_name: 'Padaria Estrela' };
 
-    const refused: Array<[string, () => Promise<SaveResult>, SaveResult]> = [
+    const refused: [string, () => Promise<SaveResult>, SaveResult][] = [
       [
         'the same reading again',
         () => save(alice, first),

@@ -9,7 +9,7 @@ import { searchKey } from '../src/text.js';
 
 describe('money', () => {
   test('decimal texts to cents and back', () => {
-    const cases: Array<[string, number | null]> = [
+    const cases: [string, number | null][] = [
       ['123.45', 12345],
       ['50', 5000],
       ['0.5', 50],
@@ -56,7 +56,7 @@ describe('texts', () => {
   });
 
   test('check digits in the numeric and the alphanumeric form', () => {
-    const cases: Array<[string, boolean]> = [
+    const cases: [string, boolean][] = [
       ['11.222.333/0001-81', true],
       ['11222333000181', true],
       ['11.222.333/0001-82', false],

@@ -126,7 +126,7 @@ export function readingFromAnswer(answer: Record<string, unknown>): { fields: Re
 }
 
 export async function readWithRemoteAi(
-  prepared: Array<{ path: string }>,
+  prepared: { path: string }[],
   key: AccessKeyInfo | null,
   settings: AiSettings,
   log?: (message: string) => void,

@@ -45,7 +45,7 @@ export async function preparePhotos(
 export interface QrFindings {
   key: AccessKeyInfo | null;
   /** Per photo, where a QR code was found. */
-  boxes: Array<Box | null>;
+  boxes: (Box | null)[];
 }
 
 export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {

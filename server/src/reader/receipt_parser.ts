@@ -102,7 +102,7 @@ function lastMoneyIn(line: string): number | null {
 }
 
 function findTotal(lines: string[], folded: string[]): { total: number | null; subtotal: number | null; totalLine: number } {
-  const labels: Array<[RegExp, number]> = [
+  const labels: [RegExp, number][] = [
     [/\bVALOR A PAGAR\b|\bTOTAL A PAGAR\b/, 1],
     [/\bVALOR TOTAL\b|\bTOTAL R\$|^TOTAL\b(?!.*\bITENS\b)/, 2],
   ];
@@ -231,7 +231,7 @@ function findItems(
   lines: string[],
   folded: string[],
   cnpjLine: number,
-  targets: Array<number | null>,
+  targets: (number | null)[],
 ): { itens: ReadingItem[]; itemDiscounts: number[] } {
   const { start, end } = itemsBlock(folded, cnpjLine);
   const entries: Entry[] = [];
@@ -295,7 +295,7 @@ function findItems(
 }
 
 /** Each entry's reading that makes the items add up, or its likeliest one. */
-function chosenItems(entries: Entry[], targets: Array<number | null>): { itens: ReadingItem[]; itemDiscounts: number[] } {
+function chosenItems(entries: Entry[], targets: (number | null)[]): { itens: ReadingItem[]; itemDiscounts: number[] } {
   const totals = entries.map((entry) => {
     const net = entry.readings.map((r) => roundTo((r.valor_total ?? 0) - entry.discount, 2));
     return entry.weak ? [...net, 0] : net;

@@ -9,7 +9,7 @@ const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 export const SAMPLE_RECEIPT_PATH = path.join(fixtures, 'clean-nfce.jpg');
 
 /** Every clean sample with the reading it must give (the `.expected.json` beside it). */
-export function sampleReceipts(): Array<{ photos: string[]; expectedPath: string }> {
+export function sampleReceipts(): { photos: string[]; expectedPath: string }[] {
   const one = (name: string) => ({ photos: [path.join(fixtures, `${name}.${name === 'clean-sat' || name === 'clean-padaria' ? 'png' : 'jpg'}`)], expectedPath: path.join(fixtures, `${name}.expected.json`) });
   return [
     one('clean-nfce'),

@@ -20,14 +20,14 @@ const cents = (value: number) => Math.round(value * 100);
  * their rank); `priors` how likely each is. The first readings are kept unless changing
  * one or two lines makes the sum meet a target; then the likeliest such change wins.
  */
-export function chooseReadings(totals: number[][], priors: number[][], targets: Array<number | null>): Choice {
+export function chooseReadings(totals: number[][], priors: number[][], targets: (number | null)[]): Choice {
   const wanted = new Set(targets.filter((t): t is number => t !== null).map(cents));
   const picked = totals.map(() => 0);
   if (wanted.size === 0 || totals.length === 0) return { picked, matched: false };
   const base = totals.reduce((sum, line) => sum + cents(line[0]), 0);
   if (wanted.has(base)) return { picked, matched: true };
 
-  const alternatives: Array<{ line: number; reading: number; delta: number; prior: number }> = [];
+  const alternatives: { line: number; reading: number; delta: number; prior: number }[] = [];
   totals.forEach((line, i) => {
     for (let j = 1; j < line.length; j++) alternatives.push({ line: i, reading: j, delta: cents(line[j]) - cents(line[0]), prior: priors[i][j] });
   });

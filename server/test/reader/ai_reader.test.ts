@@ -18,7 +18,7 @@ interface Seen {
   authorization: string | undefined;
   body: {
     model: string;
-    messages: Array<{ role: string; content: string | Array<{ type: string; image_url?: { url: string } }> }>;
+    messages: { role: string; content: string | { type: string; image_url?: { url: string } }[] }[];
   };
 }
 
@@ -147,7 +147,7 @@ describe('remote AI reader', () => {
     }
   });
 
-  const fallbacks: Array<[string, Reply]> = [
+  const fallbacks: [string, Reply][] = [
     ['nonsense text', chat('Desculpe, não consigo ler esta imagem.')],
     ['JSON that is not a reading', chat(JSON.stringify({ hello: 'world', itens: 'nenhum' }))],
     ['an error status', (res) => {

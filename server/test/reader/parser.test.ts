@@ -31,7 +31,7 @@ describe('NFC-e access key', () => {
   });
 
   test('taken from the QR code text in each of its forms', () => {
-    const cases: Array<[string, string | null]> = [
+    const cases: [string, string | null][] = [
       [`https://www.nfce.fazenda.sp.gov.br/qrcode?p=${KEY}|2|1|1|ABCDEF0123`, KEY],
       [`https://www.sefaz.rs.gov.br/NFCE/NFCE-COM.aspx?p=${KEY}%7C2%7C1%7C1%7CABCDEF`, KEY],
       [`http://nfce.sefaz.pe.gov.br/nfce?chNFe=${KEY}&nVersao=100&tpAmb=1&vNF=104.32`, KEY],
@@ -46,7 +46,7 @@ describe('NFC-e access key', () => {
 
 describe('money, dates and payment methods', () => {
   test('money as printed', () => {
-    const cases: Array<[string, number | null]> = [
+    const cases: [string, number | null][] = [
       ['1.234,56', 1234.56],
       ['24,90', 24.9],
       ['R$ 7,17', 7.17],
@@ -60,7 +60,7 @@ describe('money, dates and payment methods', () => {
 
   test('dates in dd/MM/yyyy with or without time, answered as local ISO date-time', () => {
     const now = new Date('2026-12-20T12:00:00');
-    const cases: Array<[string, string | null]> = [
+    const cases: [string, string | null][] = [
       ['Emissao: 14/11/2026 18:42:07', '2026-11-14T18:42:07'],
       ['02/12/2026 - 09:15:33', '2026-12-02T09:15:33'],
       ['DATA 09/12/2026  HORA 13:27', '2026-12-09T13:27:00'],
@@ -74,7 +74,7 @@ describe('money, dates and payment methods', () => {
   });
 
   test('payment methods normalised', () => {
-    const cases: Array<[string, string | null]> = [
+    const cases: [string, string | null][] = [
       ['Cartao de Credito 104,32', 'Cartão de Crédito'],
       ['CARTÃO DÉBITO', 'Cartão de Débito'],
       ['03 - Cartão de Crédito', 'Cartão de Crédito'],
@@ -99,7 +99,7 @@ describe('money, dates and payment methods', () => {
 
 type Expected = Partial<ParsedReceipt>;
 
-const LAYOUTS: Array<{ name: string; text: string; expected: Expected }> = [
+const LAYOUTS: { name: string; text: string; expected: Expected }[] = [
   {
     name: 'NFC-e, one line per item, paid amount after a discount',
     text: `SUPERMERCADO BOM PRECO LTDA
@@ -243,7 +243,7 @@ describe('receipt text layouts', () => {
   }
 
   test('the store name is not taken from OCR noise above it; connectors in a name stay', () => {
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['aee ETR PERSA\nMERCADINHO SAO JORGE LTDA\nR. XV DE NOVEMBRO, 811\nCNPJ: 28.461.530/0001-56', 'MERCADINHO SAO JORGE LTDA'],
       ['Padaria do João\nRua das Flores, 10\nCNPJ: 28.461.530/0001-56', 'Padaria do João'],
     ];
@@ -286,7 +286,7 @@ type Row = [descricao: string, quantidade: number | null, unidade: string | null
 const rows = (items: Row[]) =>
   items.map(([descricao, quantidade, unidade, valor_unitario, valor_total]) => ({ descricao, quantidade, unidade, valor_unitario, valor_total }));
 
-const ITEM_LAYOUTS: Array<{ name: string; text: string; items: Row[]; total: number; subtotal?: number | null; discounts?: number[] }> = [
+const ITEM_LAYOUTS: { name: string; text: string; items: Row[]; total: number; subtotal?: number | null; discounts?: number[] }[] = [
   {
     name: 'ECF cupom fiscal: quantity glued to the unit, a tax column, a discount under an item and a cancelled item',
     text: `MERCADINHO SAO JORGE LTDA
@@ -477,7 +477,7 @@ ${numbers}
 TOTAL R$ ${total}`;
 
   test('chooses, among the readings of a misread line, the one that makes the items add up', () => {
-    const cases: Array<[label: string, numbers: string, total: string, first: Row]> = [
+    const cases: [label: string, numbers: string, total: string, first: Row][] = [
       ['a misread total digit, mended from quantity × unit price', '2UN x 8,49 F1 16,96', '20,27', ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.49, 16.98]],
       ['the printed total, when that is what adds up (the unit price follows it)', '2UN x 8,49 F1 16,96', '20,25', ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.48, 16.96]],
       ['a misread unit price, mended from the total', '2UN x 8,40 F1 16,98', '20,27', ['ACHOCOLATADO EM PO 400G', 2, 'UN', 8.49, 16.98]],
@@ -505,13 +505,13 @@ describe('seams of a long receipt over several photos', () => {
   // What OCR makes of a line that the photo's edge cuts in half.
   const halfTop = 'AAnLlC JOBAOLCANAAMANACEOE FfDAFEC TDARNRTAT';
   const halfBottom = 'A JTIWBODP vv TT AO  ra      Cc of';
-  const photos = (cuts: Array<[number, number]>) =>
+  const photos = (cuts: [number, number][]) =>
     cuts.map(([from, to], i) =>
       [...(i > 0 ? [halfTop] : []), ...roll.lines.slice(from, to), ...(i < cuts.length - 1 ? [halfBottom] : [])].join('\n'),
     );
 
   test('two to four photos overlapping by two to four lines, each cut through a line: every item once', () => {
-    const layouts: Array<Array<[number, number]>> = [
+    const layouts: [number, number][][] = [
       [[0, 40], [36, end]],
       [[0, 29], [27, 54], [51, end]],
       [[0, 21], [18, 40], [37, 59], [56, end]],

@@ -96,7 +96,7 @@ describe('clean receipts', () => {
       assertConsistent(result);
     });
 
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['blurred-sat.jpg', 'clean-sat'],
       ['lowcontrast-padaria.jpg', 'clean-padaria'],
     ];
@@ -156,7 +156,7 @@ describe('bad input', () => {
   test('corrupt bytes and decompression bombs are refused with a Portuguese message', async () => {
     const random = path.join(dir, 'random.png');
     writeFileSync(random, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 7)]));
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['corrupt.jpg', CORRUPT_MESSAGE],
       [random, CORRUPT_MESSAGE],
       ['huge-dimensions.png', TOO_LARGE_MESSAGE],

@@ -8,7 +8,7 @@ import { formatScores, runScore, scoreCases, scoreReading, totals, type Conditio
 import { emptyReading } from '../../src/reader/types.js';
 import type { ExpectedReading } from '../fixtures/receipts/print.js';
 
-const SUBSET: Array<[name: string, condition: Condition]> = [
+const SUBSET: [name: string, condition: Condition][] = [
   ['ecf-mercado', 'clean'],
   ['bar-colunas', 'clean'],
   ['nfce-duas-linhas', 'clean'],
