@@ -30,7 +30,6 @@ module.exports = defineConfig([
       // environment read whole are plain Node here.
       'react-hooks/rules-of-hooks': 'off',
       'expo/no-env-var-destructuring': 'off',
-      'prettier/prettier': 'off',
     },
   },
   {

@@ -182,12 +182,12 @@ export async function seedPurchases(
     const size = Math.min(BATCH, missing - done);
     const purchases: Insertable<PurchasesTable>[] = [];
     const itemsOf: {
-        description: string;
-        quantity: number;
-        unit: string;
-        unit_price_cents: number;
-        total_price_cents: number;
-      }[][] = [];
+      description: string;
+      quantity: number;
+      unit: string;
+      unit_price_cents: number;
+      total_price_cents: number;
+    }[][] = [];
     for (let i = 0; i < size; i++) {
       const store = random.pick(STORES);
       const lines = Array.from({ length: random.int(1, Math.min(6, store.items.length)) }, () => {

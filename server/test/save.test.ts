@@ -70,17 +70,17 @@ describe('saving a purchase', () => {
     const existing = { uuid, store_name: 'Padaria Estrela' };
 
     const refused: [string, () => Promise<SaveResult>, SaveResult][] = [
-      [
-        'the same reading again',
-        () => save(alice, first),
-        { kind: 'duplicate', existing },
-      ],
+      ['the same reading again', () => save(alice, first), { kind: 'duplicate', existing }],
       [
         'another reading with the same access key',
         async () => save(alice, await reading(alice, key, null)),
         { kind: 'duplicate', existing },
       ],
-      ["another user's reading", async () => save(alice, await reading(bob, null, null)), { kind: 'unknownScan' }],
+      [
+        "another user's reading",
+        async () => save(alice, await reading(bob, null, null)),
+        { kind: 'unknownScan' },
+      ],
       ['a reading that does not exist', () => save(alice, randomUUID()), { kind: 'unknownScan' }],
     ];
     for (const [name, attempt, expected] of refused) {

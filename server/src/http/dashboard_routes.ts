@@ -8,7 +8,11 @@ import { today, type ServiceContext } from './context.js';
 export async function dashboardRoutes(app: FastifyInstance, context: ServiceContext) {
   app.get('/dashboard', { preHandler: requireToken(context) }, async (request) => {
     const month = monthRange(today(context));
-    const { count, totalCents: total } = await purchaseTotals(context.db, request.auth.userId, month);
+    const { count, totalCents: total } = await purchaseTotals(
+      context.db,
+      request.auth.userId,
+      month,
+    );
     return {
       data: {
         metrics: {

@@ -38,7 +38,13 @@ export function describeAccessKey(key: string): AccessKeyInfo | null {
   const month = Number(key.slice(4, 6));
   if (month < 1 || month > 12) return null;
   const cnpj = key.slice(6, 20);
-  return { key, cnpj: isValidCnpj(cnpj) ? formatCnpj(cnpj) : null, year, month, model: key.slice(20, 22) };
+  return {
+    key,
+    cnpj: isValidCnpj(cnpj) ? formatCnpj(cnpj) : null,
+    year,
+    month,
+    model: key.slice(20, 22),
+  };
 }
 
 /**

@@ -2,10 +2,21 @@
 import { formatCnpj, isValidCnpj } from '../cnpj.js';
 
 // OCR may put a blank on either side of a separator: "34.567 .812/0001-35".
-const CANDIDATE = /([0-9A-Z]{2})\s?[.,]?\s?([0-9A-Z]{3})\s?[.,]?\s?([0-9A-Z]{3})\s?[/|\\]?\s?([0-9A-Z]{4})\s?[-–]?\s?([0-9OILSBDZG]{2})(?![0-9])/g;
+const CANDIDATE =
+  /([0-9A-Z]{2})\s?[.,]?\s?([0-9A-Z]{3})\s?[.,]?\s?([0-9A-Z]{3})\s?[/|\\]?\s?([0-9A-Z]{4})\s?[-–]?\s?([0-9OILSBDZG]{2})(?![0-9])/g;
 
 // Characters OCR commonly mistakes for digits in a numeric CNPJ.
-const DIGIT_LOOKALIKES: Record<string, string> = { O: '0', D: '0', Q: '0', I: '1', L: '1', S: '5', B: '8', Z: '2', G: '6' };
+const DIGIT_LOOKALIKES: Record<string, string> = {
+  O: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  L: '1',
+  S: '5',
+  B: '8',
+  Z: '2',
+  G: '6',
+};
 
 function asDigits(text: string): string {
   return text.replace(/[A-Z]/g, (ch) => DIGIT_LOOKALIKES[ch] ?? ch);
