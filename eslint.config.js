@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -21,6 +22,24 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'dist-web/*', 'server/*', 'e2e/output/*', 'coverage/*'],
+    // The service: Node ES modules.
+    files: ['server/**/*.{ts,mjs,js}'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      // Rules for React components and Expo's inlined variables: a method named `use` or an
+      // environment read whole are plain Node here.
+      'react-hooks/rules-of-hooks': 'off',
+      'expo/no-env-var-destructuring': 'off',
+    },
+  },
+  {
+    ignores: [
+      'dist/*',
+      'dist-web/*',
+      'server/node_modules/*',
+      'server/data/*',
+      'e2e/output/*',
+      'coverage/*',
+    ],
   },
 ]);

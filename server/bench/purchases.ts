@@ -32,7 +32,7 @@ const reader: ReceiptReader = {
   async close() {},
 };
 
-const ROUTES: Array<[label: string, path: string]> = [
+const ROUTES: [label: string, path: string][] = [
   ['GET /purchases (page 1)', '/purchases'],
   ['GET /purchases?q=padaria', '/purchases?q=padaria&per_page=50'],
   ['GET /dashboard', '/dashboard'],

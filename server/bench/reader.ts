@@ -20,7 +20,10 @@ import { degrade } from '../test/fixtures/receipts/degrade.js';
 import type { ExpectedReading } from '../test/fixtures/receipts/print.js';
 import { scoreCases, scoreReading, totals, type ReceiptScore } from './score_reader.js';
 
-const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test/fixtures/receipts');
+const fixtures = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../test/fixtures/receipts',
+);
 const photo = (file: string): ScanPhoto => ({
   path: path.join(fixtures, file),
   type: file.endsWith('.png') ? 'image/png' : 'image/jpeg',
@@ -60,24 +63,34 @@ console.log(`first photo (engine start included): ${ms(first)}`);
 for (const file of ['clean-nfce.jpg', 'clean-padaria.png', 'rotated-nfce.jpg']) {
   const runs: number[] = [];
   for (let i = 0; i < 5; i++) runs.push(await timed(() => reader.read([photo(file)])));
-  console.log(`warm photo ${file}: median ${ms(median(runs))} (min ${ms(Math.min(...runs))}, max ${ms(Math.max(...runs))})`);
+  console.log(
+    `warm photo ${file}: median ${ms(median(runs))} (min ${ms(Math.min(...runs))}, max ${ms(Math.max(...runs))})`,
+  );
 }
 
 const threeRuns: number[] = [];
 for (let i = 0; i < 3; i++) {
-  threeRuns.push(await timed(() => reader.read(['long3-part1.png', 'long3-part2.png', 'long3-part3.png'].map(photo))));
+  threeRuns.push(
+    await timed(() =>
+      reader.read(['long3-part1.png', 'long3-part2.png', 'long3-part3.png'].map(photo)),
+    ),
+  );
 }
 console.log(`three-photo scan: median ${ms(median(threeRuns))}`);
 
 const concurrent = await timed(() =>
   Promise.all([1, 2, 3, 4].map(() => reader.read([photo('clean-padaria.png')]))),
 );
-console.log(`four one-photo scans at once (READER_WORKERS=${process.env.READER_WORKERS ?? 1}): ${ms(concurrent)}`);
+console.log(
+  `four one-photo scans at once (READER_WORKERS=${process.env.READER_WORKERS ?? 1}): ${ms(concurrent)}`,
+);
 
 await reader.close();
 clearInterval(sampler);
 peakRss = Math.max(peakRss, process.memoryUsage().rss);
-console.log(`RSS before reading ${mb(rssBefore)}, peak ${mb(peakRss)} (max RSS by the OS: ${mb(process.resourceUsage().maxRSS * 1024)})`);
+console.log(
+  `RSS before reading ${mb(rssBefore)}, peak ${mb(peakRss)} (max RSS by the OS: ${mb(process.resourceUsage().maxRSS * 1024)})`,
+);
 
 interface Setting {
   psm: PSM;
@@ -88,15 +101,31 @@ interface Setting {
 /** A tesseract engine as the reader's, with `setting` applied, timing each recognition. */
 async function settingEngine(setting: Setting, times: number[]): Promise<OcrEngine> {
   const require = createRequire(import.meta.url);
-  const langPath = path.join(path.dirname(require.resolve('@tesseract.js-data/por/package.json')), '4.0.0_best_int');
-  const worker = await createWorker('por', OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true, logger: () => undefined, errorHandler: () => undefined });
-  await worker.setParameters({ tessedit_pageseg_mode: setting.psm, preserve_interword_spaces: '1', user_defined_dpi: String(Math.round(300 * setting.scale)) });
+  const langPath = path.join(
+    path.dirname(require.resolve('@tesseract.js-data/por/package.json')),
+    '4.0.0_best_int',
+  );
+  const worker = await createWorker('por', OEM.LSTM_ONLY, {
+    langPath,
+    cacheMethod: 'none',
+    gzip: true,
+    logger: () => undefined,
+    errorHandler: () => undefined,
+  });
+  await worker.setParameters({
+    tessedit_pageseg_mode: setting.psm,
+    preserve_interword_spaces: '1',
+    user_defined_dpi: String(Math.round(300 * setting.scale)),
+  });
   return {
     async recognize(image) {
       let input = image;
       if (setting.scale !== 1) {
         const { width = 0 } = await sharp(image).metadata();
-        input = await sharp(image).resize({ width: Math.round(width * setting.scale) }).png({ compressionLevel: 1 }).toBuffer();
+        input = await sharp(image)
+          .resize({ width: Math.round(width * setting.scale) })
+          .png({ compressionLevel: 1 })
+          .toBuffer();
       }
       const started = performance.now();
       const { data } = await worker.recognize(input);
@@ -112,7 +141,9 @@ async function settingEngine(setting: Setting, times: number[]): Promise<OcrEngi
 
 async function compareSettings(): Promise<void> {
   const workers = Number(process.env.READER_WORKERS) || 3;
-  const cases = scoreCases().filter((entry) => ['clean', 'blur', 'perspective'].includes(entry.condition));
+  const cases = scoreCases().filter((entry) =>
+    ['clean', 'blur', 'perspective'].includes(entry.condition),
+  );
   const dir = mkdtempSync(path.join(tmpdir(), 'reader-settings-'));
   // The photos once, degraded as the score degrades them.
   const files = await Promise.all(
@@ -123,7 +154,8 @@ async function compareSettings(): Promise<void> {
           if (entry.condition === 'clean') return source;
           const target = path.join(dir, `${index}-${part}.jpg`);
           let seed = 7;
-          for (const char of `${entry.name}/${part}`) seed = (Math.imul(seed, 31) + char.charCodeAt(0)) >>> 0;
+          for (const char of `${entry.name}/${part}`)
+            seed = (Math.imul(seed, 31) + char.charCodeAt(0)) >>> 0;
           writeFileSync(target, await degrade(readFileSync(source), entry.condition, seed));
           return target;
         }),
@@ -138,7 +170,9 @@ async function compareSettings(): Promise<void> {
     { psm: PSM.SINGLE_BLOCK, scale: 0.75 },
     { psm: PSM.SINGLE_BLOCK, scale: 1.4 },
   ];
-  console.log('| PSM | width | ms per photo (median) | clean header | clean items | degraded header | degraded items |');
+  console.log(
+    '| PSM | width | ms per photo (median) | clean header | clean items | degraded header | degraded items |',
+  );
   console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
   try {
     for (const setting of settings) {
@@ -153,12 +187,29 @@ async function compareSettings(): Promise<void> {
           while (next < cases.length) {
             const index = next++;
             const entry = cases[index];
-            const photos: ScanPhoto[] = files[index].map((file) => ({ path: file, type: file.endsWith('.png') ? 'image/png' : 'image/jpeg', sha256: '' }));
-            const prepared = await preparePhotos(photos, { maxPixels: 60_000_000, maxSide: 12_000 }, limiter, vision);
-            const expected = JSON.parse(readFileSync(path.join(fixtures, `${entry.expected}.expected.json`), 'utf8')) as ExpectedReading;
+            const photos: ScanPhoto[] = files[index].map((file) => ({
+              path: file,
+              type: file.endsWith('.png') ? 'image/png' : 'image/jpeg',
+              sha256: '',
+            }));
+            const prepared = await preparePhotos(
+              photos,
+              { maxPixels: 60_000_000, maxSide: 12_000 },
+              limiter,
+              vision,
+            );
+            const expected = JSON.parse(
+              readFileSync(path.join(fixtures, `${entry.expected}.expected.json`), 'utf8'),
+            ) as ExpectedReading;
             let reading = emptyReading();
             try {
-              reading = (await readLocally(prepared, scanQrCodes(prepared), { pool, maxPixels: 60_000_000, maxSide: 12_000 })).reading;
+              reading = (
+                await readLocally(prepared, scanQrCodes(prepared), {
+                  pool,
+                  maxPixels: 60_000_000,
+                  maxSide: 12_000,
+                })
+              ).reading;
             } catch (error) {
               if (!(error instanceof NoReceiptFoundError)) throw error;
             }

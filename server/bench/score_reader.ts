@@ -11,11 +11,19 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
 import { fold, similarity } from '../src/reader/text.js';
-import { emptyReading, type ReadingItem, type ScanPhoto, type ScanReading } from '../src/reader/types.js';
+import {
+  emptyReading,
+  type ReadingItem,
+  type ScanPhoto,
+  type ScanReading,
+} from '../src/reader/types.js';
 import { degrade, DEGRADATIONS, type Degradation } from '../test/fixtures/receipts/degrade.js';
 import type { ExpectedReading } from '../test/fixtures/receipts/print.js';
 
-const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test/fixtures/receipts');
+const FIXTURES = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../test/fixtures/receipts',
+);
 
 export type Condition = 'clean' | Degradation;
 
@@ -40,11 +48,23 @@ const SINGLE = [
   'nfce-duas-linhas.png',
   'acougue-pesados.png',
 ];
-const MULTI: Array<{ name: string; photos: string[]; expected: string }> = [
+const MULTI: { name: string; photos: string[]; expected: string }[] = [
   { name: 'long-nfce-2-fotos', photos: ['long-part1.png', 'long-part2.png'], expected: 'long' },
-  { name: 'long-nfce-3-fotos', photos: [1, 2, 3].map((n) => `long3-part${n}.png`), expected: 'long' },
-  { name: 'long-ecf-2-fotos', photos: ['long2-part1.png', 'long2-part2.png'], expected: 'long-ecf' },
-  { name: 'long-ecf-4-fotos', photos: [1, 2, 3, 4].map((n) => `long4-part${n}.png`), expected: 'long-ecf' },
+  {
+    name: 'long-nfce-3-fotos',
+    photos: [1, 2, 3].map((n) => `long3-part${n}.png`),
+    expected: 'long',
+  },
+  {
+    name: 'long-ecf-2-fotos',
+    photos: ['long2-part1.png', 'long2-part2.png'],
+    expected: 'long-ecf',
+  },
+  {
+    name: 'long-ecf-4-fotos',
+    photos: [1, 2, 3, 4].map((n) => `long4-part${n}.png`),
+    expected: 'long-ecf',
+  },
 ];
 
 /** Every fixture clean, and each as every degraded photo (a long receipt: each of its photos so). */
@@ -57,11 +77,18 @@ export function scoreCases(): ScoreCase[] {
     ...MULTI,
   ];
   const cases: ScoreCase[] = base.map((entry) => ({ ...entry, condition: 'clean' }));
-  for (const condition of DEGRADATIONS) for (const entry of base) cases.push({ ...entry, condition });
+  for (const condition of DEGRADATIONS)
+    for (const entry of base) cases.push({ ...entry, condition });
   return cases;
 }
 
-export const HEADER_FIELDS = ['estabelecimento', 'cnpj_estabelecimento', 'forma_pagamento', 'valor_total', 'data_compra'] as const;
+export const HEADER_FIELDS = [
+  'estabelecimento',
+  'cnpj_estabelecimento',
+  'forma_pagamento',
+  'valor_total',
+  'data_compra',
+] as const;
 const SIMILAR = 0.8;
 
 export interface ReceiptScore {
@@ -87,14 +114,25 @@ function sameText(read: string | null, want: string): boolean {
 }
 
 function sameItem(read: ReadingItem, want: ReadingItem): number {
-  if (read.valor_total === null || Math.round(read.valor_total * 100) !== Math.round((want.valor_total ?? NaN) * 100)) return 0;
+  if (
+    read.valor_total === null ||
+    Math.round(read.valor_total * 100) !== Math.round((want.valor_total ?? NaN) * 100)
+  )
+    return 0;
   const score = similarity(fold(read.descricao), fold(want.descricao));
   return score >= SIMILAR ? score : 0;
 }
 
-export function scoreReading(name: string, condition: Condition, reading: ScanReading, expected: ExpectedReading, refused = false): ReceiptScore {
+export function scoreReading(
+  name: string,
+  condition: Condition,
+  reading: ScanReading,
+  expected: ExpectedReading,
+  refused = false,
+): ReceiptScore {
   const headerWrong = HEADER_FIELDS.filter((field) => {
-    if (field === 'estabelecimento') return !sameText(reading.estabelecimento, expected.estabelecimento);
+    if (field === 'estabelecimento')
+      return !sameText(reading.estabelecimento, expected.estabelecimento);
     return reading[field] !== expected[field];
   });
   const unused = new Set(reading.itens.map((_, i) => i));
@@ -111,7 +149,12 @@ export function scoreReading(name: string, condition: Condition, reading: ScanRe
     unused.delete(best);
     itemsFound++;
     const read = reading.itens[best];
-    if (read.quantidade === want.quantidade && read.unidade === want.unidade && read.valor_unitario === want.valor_unitario) itemsExact++;
+    if (
+      read.quantidade === want.quantidade &&
+      read.unidade === want.unidade &&
+      read.valor_unitario === want.valor_unitario
+    )
+      itemsExact++;
   }
   return {
     name,
@@ -136,7 +179,8 @@ export interface Totals {
 
 /** Header accuracy and item recall, as shares from 0 to 1. */
 export function totals(scores: ReceiptScore[]): Totals {
-  const sum = (pick: (score: ReceiptScore) => number) => scores.reduce((total, score) => total + pick(score), 0);
+  const sum = (pick: (score: ReceiptScore) => number) =>
+    scores.reduce((total, score) => total + pick(score), 0);
   const expectedItems = sum((s) => s.itemsExpected);
   return {
     receipts: scores.length,
@@ -173,11 +217,16 @@ export async function runScore(cases: ScoreCase[], workers: number): Promise<Rec
             const source = path.join(FIXTURES, file);
             if (entry.condition === 'clean') return source;
             const target = path.join(dir, `${entry.name}-${part}-${entry.condition}.jpg`);
-            writeFileSync(target, await degrade(readFileSync(source), entry.condition, seedOf(`${entry.name}/${part}`)));
+            writeFileSync(
+              target,
+              await degrade(readFileSync(source), entry.condition, seedOf(`${entry.name}/${part}`)),
+            );
             return target;
           }),
         );
-        const expected = JSON.parse(readFileSync(path.join(FIXTURES, `${entry.expected}.expected.json`), 'utf8')) as ExpectedReading;
+        const expected = JSON.parse(
+          readFileSync(path.join(FIXTURES, `${entry.expected}.expected.json`), 'utf8'),
+        ) as ExpectedReading;
         let reading: ScanReading;
         let refused = false;
         try {
@@ -222,15 +271,32 @@ export function formatScores(scores: ReceiptScore[]): string {
   const group = (label: string, members: ReceiptScore[]) => {
     if (members.length === 0) return;
     const t = totals(members);
-    row([label, String(t.receipts), percent(t.header), percent(t.items), String(t.extra), percent(t.exact)]);
+    row([
+      label,
+      String(t.receipts),
+      percent(t.header),
+      percent(t.items),
+      String(t.extra),
+      percent(t.exact),
+    ]);
   };
   const clean = scores.filter((s) => s.condition === 'clean');
   const degraded = scores.filter((s) => s.condition !== 'clean');
   for (const name of new Set(scores.map((s) => s.name))) {
-    group(`${name} clean`, clean.filter((s) => s.name === name));
-    group(`${name} degraded`, degraded.filter((s) => s.name === name));
+    group(
+      `${name} clean`,
+      clean.filter((s) => s.name === name),
+    );
+    group(
+      `${name} degraded`,
+      degraded.filter((s) => s.name === name),
+    );
   }
-  for (const condition of DEGRADATIONS) group(`all ${condition}`, scores.filter((s) => s.condition === condition));
+  for (const condition of DEGRADATIONS)
+    group(
+      `all ${condition}`,
+      scores.filter((s) => s.condition === condition),
+    );
   group('ALL CLEAN', clean);
   group('ALL DEGRADED', degraded);
   return rows.join('\n');
@@ -238,14 +304,25 @@ export function formatScores(scores: ReceiptScore[]): string {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const { values } = parseArgs({
-    options: { workers: { type: 'string' }, only: { type: 'string', multiple: true }, clean: { type: 'boolean' } },
+    options: {
+      workers: { type: 'string' },
+      only: { type: 'string', multiple: true },
+      clean: { type: 'boolean' },
+    },
   });
-  const workers = Math.max(1, Number(values.workers) || Math.min(4, Math.floor(availableParallelism() / 2)));
+  const workers = Math.max(
+    1,
+    Number(values.workers) || Math.min(4, Math.floor(availableParallelism() / 2)),
+  );
   const cases = scoreCases().filter(
-    (entry) => (!values.only || values.only.some((part) => entry.name.includes(part))) && (!values.clean || entry.condition === 'clean'),
+    (entry) =>
+      (!values.only || values.only.some((part) => entry.name.includes(part))) &&
+      (!values.clean || entry.condition === 'clean'),
   );
   const started = performance.now();
   const scores = await runScore(cases, workers);
   console.log(formatScores(scores));
-  console.log(`\n${cases.length} readings in ${((performance.now() - started) / 1000).toFixed(1)} s with ${workers} OCR engine(s)`);
+  console.log(
+    `\n${cases.length} readings in ${((performance.now() - started) / 1000).toFixed(1)} s with ${workers} OCR engine(s)`,
+  );
 }

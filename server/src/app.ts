@@ -19,7 +19,12 @@ import { dropStaleScans, sweepOrphanFiles } from './maintenance.js';
 import type { ReaderMode } from './config.js';
 import { healthRoutes } from './http/health_routes.js';
 import { openPhotoStore, type PhotoStoreSettings } from './photos/open_store.js';
-import { openJobQueue, queuedReading, queueSettingsOf, type QueueSettings } from './reader/jobs/queue.js';
+import {
+  openJobQueue,
+  queuedReading,
+  queueSettingsOf,
+  type QueueSettings,
+} from './reader/jobs/queue.js';
 import { inlineReading } from './reader/jobs/scan_reading.js';
 import { StatementExporter, type ExportOptions } from './reports/exports.js';
 import type { ReceiptReader } from './reader/types.js';

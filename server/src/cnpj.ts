@@ -1,22 +1,43 @@
-/** The two check digits of a CNPJ's first twelve digits. */
+// CNPJ numbers: the numeric form and the alphanumeric one issued from July 2026, where the
+// first 12 characters may be capital letters, each worth its ASCII code minus 48.
+
+const FIRST_WEIGHTS = [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+const SECOND_WEIGHTS = [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+
+function checkDigit(base: string, weights: number[]): number {
+  let sum = 0;
+  for (let i = 0; i < base.length; i++) sum += (base.charCodeAt(i) - 48) * weights[i];
+  const rest = sum % 11;
+  return rest < 2 ? 0 : 11 - rest;
+}
+
+/** The 14 characters without punctuation, upper case. */
+export function compactCnpj(text: string): string {
+  return text.toUpperCase().replace(/[.\-/\s]/g, '');
+}
+
+/** The two check digits of a CNPJ's first twelve characters (upper case). */
 export function cnpjCheckDigits(base12: string): string {
-  const digit = (digits: string, weights: number[]) => {
-    const sum = weights.reduce((acc, w, i) => acc + w * Number(digits[i]), 0);
-    const rest = sum % 11;
-    return rest < 2 ? 0 : 11 - rest;
-  };
-  const first = digit(base12, [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]);
-  const second = digit(base12 + first, [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]);
+  const first = checkDigit(base12, FIRST_WEIGHTS);
+  const second = checkDigit(base12 + String(first), SECOND_WEIGHTS);
   return `${first}${second}`;
 }
 
-export function isValidCnpj(text: string): boolean {
-  const digits = text.replace(/\D/g, '');
-  if (!/^\d{14}$/.test(digits) || /^(\d)\1{13}$/.test(digits)) return false;
-  return cnpjCheckDigits(digits.slice(0, 12)) === digits.slice(12);
+/** Appends the two check digits to a 12-character base (used by seeds and fixtures). */
+export function withCheckDigits(base: string): string {
+  const upper = base.toUpperCase();
+  return upper + cnpjCheckDigits(upper);
 }
 
-/** 12.345.678/0001-95 */
-export function formatCnpj(digits: string): string {
-  return digits.replace(/^(\d{2})(\d{3})(\d{3})(\d{4})(\d{2})$/, '$1.$2.$3/$4-$5');
+export function isValidCnpj(text: string): boolean {
+  const cnpj = compactCnpj(text);
+  if (!/^[0-9A-Z]{12}\d{2}$/.test(cnpj)) return false;
+  if (/^(\d)\1{13}$/.test(cnpj)) return false;
+  return cnpj.slice(12) === cnpjCheckDigits(cnpj.slice(0, 12));
+}
+
+/** 11222333000181 → 11.222.333/0001-81 (letters kept as they are). */
+export function formatCnpj(text: string): string {
+  const c = compactCnpj(text);
+  return `${c.slice(0, 2)}.${c.slice(2, 5)}.${c.slice(5, 8)}/${c.slice(8, 12)}-${c.slice(12, 14)}`;
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, PurchasesTable } from './db/schema.js';
-import { cnpjCheckDigits, formatCnpj } from './cnpj.js';
+import { formatCnpj, withCheckDigits } from './cnpj.js';
 import { addDays } from './dates.js';
 import { searchTextOf } from './purchases/repository.js';
 import { digitsOf, searchKey } from './text.js';
@@ -10,7 +10,7 @@ interface StoreProfile {
   name: string;
   base: string;
   category: string;
-  items: Array<[description: string, unit: string, minCents: number, maxCents: number]>;
+  items: [description: string, unit: string, minCents: number, maxCents: number][];
 }
 
 const STORES: StoreProfile[] = [
@@ -181,15 +181,13 @@ export async function seedPurchases(
   for (let done = 0; done < missing; done += BATCH) {
     const size = Math.min(BATCH, missing - done);
     const purchases: Insertable<PurchasesTable>[] = [];
-    const itemsOf: Array<
-      Array<{
-        description: string;
-        quantity: number;
-        unit: string;
-        unit_price_cents: number;
-        total_price_cents: number;
-      }>
-    > = [];
+    const itemsOf: {
+      description: string;
+      quantity: number;
+      unit: string;
+      unit_price_cents: number;
+      total_price_cents: number;
+    }[][] = [];
     for (let i = 0; i < size; i++) {
       const store = random.pick(STORES);
       const lines = Array.from({ length: random.int(1, Math.min(6, store.items.length)) }, () => {
@@ -205,7 +203,7 @@ export async function seedPurchases(
         };
       });
       itemsOf.push(lines);
-      const document = formatCnpj(store.base + cnpjCheckDigits(store.base));
+      const document = formatCnpj(withCheckDigits(store.base));
       const notes = random.pick(NOTES);
       purchases.push({
         uuid: randomUUID(),

@@ -21,7 +21,7 @@ async function receiptImage(
     purchase_date: string;
     total_cents: number;
   },
-  lines: Array<{ description: string; total_price_cents: number }>,
+  lines: { description: string; total_price_cents: number }[],
 ): Promise<Buffer> {
   const rows = [
     purchase.store_name.toUpperCase(),

@@ -43,20 +43,27 @@ describe('PostgreSQL connections', { skip: url ? false : 'SQLite run' }, () => {
 });
 
 describe('a PostgreSQL server that never answers', () => {
-  test('opening the database gives up in time instead of waiting forever', { timeout: 40_000 }, async () => {
-    const sockets = new Set<net.Socket>();
-    const silent = net.createServer((socket) => void sockets.add(socket));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const { port } = silent.address() as net.AddressInfo;
-    const started = Date.now();
-    try {
-      await assert.rejects(
-        openDatabase({ kind: 'postgres', url: `postgresql://nobody:secret@127.0.0.1:${port}/none` }),
-      );
-      assert.ok(Date.now() - started < 20_000, `gave up after ${Date.now() - started} ms`);
-    } finally {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => silent.close(resolve));
-    }
-  });
+  test(
+    'opening the database gives up in time instead of waiting forever',
+    { timeout: 40_000 },
+    async () => {
+      const sockets = new Set<net.Socket>();
+      const silent = net.createServer((socket) => void sockets.add(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const { port } = silent.address() as net.AddressInfo;
+      const started = Date.now();
+      try {
+        await assert.rejects(
+          openDatabase({
+            kind: 'postgres',
+            url: `postgresql://nobody:secret@127.0.0.1:${port}/none`,
+          }),
+        );
+        assert.ok(Date.now() - started < 20_000, `gave up after ${Date.now() - started} ms`);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => silent.close(resolve));
+      }
+    },
+  );
 });

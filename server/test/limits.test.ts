@@ -22,7 +22,7 @@ import {
 
 /** A reader that holds every scan until told to answer, and hears of cancellations. */
 class HeldReader implements ReceiptReader {
-  private waiting: Array<() => void> = [];
+  private waiting: (() => void)[] = [];
   cancelled = 0;
   async read(_photos: ScanPhoto[], options: { signal?: AbortSignal } = {}): Promise<ReaderResult> {
     await new Promise<void>((resolve, reject) => {
@@ -178,7 +178,7 @@ describe('clean after a crash', () => {
       const saved = (await scan(service, service.alice)).json().scan_id as string;
       const [kept] = await photoFiles(service);
       const dir = path.join(service.dataDir, 'photos');
-      const files: Array<[name: string, ageMs: number]> = [
+      const files: [name: string, ageMs: number][] = [
         ['0a1b2c3d-0000-4000-8000-000000000001.part', ORPHAN_AGE_MS + 60_000],
         ['0a1b2c3d-0000-4000-8000-000000000002.part', 60_000],
         ['0a1b2c3d-0000-4000-8000-000000000003.jpg', ORPHAN_AGE_MS + 60_000],

@@ -55,7 +55,7 @@ describe('failures nobody caught', () => {
   });
 
   test('an uncaught exception is logged, what is open is closed, and the process ends with 1', async () => {
-    const cases: Array<[string, () => Promise<void>]> = [
+    const cases: [string, () => Promise<void>][] = [
       ['closes', async () => undefined],
       ['fails to close', async () => Promise.reject(new Error('already closed'))],
       ['never closes', () => new Promise<void>(() => undefined)],

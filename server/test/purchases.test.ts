@@ -92,7 +92,7 @@ describe('purchases', () => {
   });
 
   test('refuses invalid bodies with a message per field', async () => {
-    const cases: Array<[Record<string, unknown>, string, string]> = [
+    const cases: [Record<string, unknown>, string, string][] = [
       [{ store_name: '  ' }, 'store_name', 'Informe o nome da loja.'],
       [{ store_name: undefined }, 'store_name', 'Informe o nome da loja.'],
       [{ total_amount: '' }, 'total_amount', 'Informe o valor total.'],
@@ -318,7 +318,7 @@ describe('purchases', () => {
         .json()
         .data.map((p: { store_name: string }) => p.store_name)
         .sort();
-    const cases: Array<[string, string[]]> = [
+    const cases: [string, string[]][] = [
       ['acougue', ['Açougue São José']],
       ['SÃO jose', ['Açougue São José']],
       ['11.222.333/0001-81', ['Açougue São José']],

@@ -13,7 +13,7 @@ describe('month summary, statement and exports', () => {
   let service: TestService;
   before(async () => {
     service = await startService({ now: () => NOW, timeZone: 'America/Sao_Paulo' });
-    const purchases: Array<[string, string, string, string | null, string | null]> = [
+    const purchases: [string, string, string, string | null, string | null][] = [
       ['2026-03-04', 'Loja Futura', '5.00', null, null],
       ['2026-03-03', 'Açougue São José', '10.00', '11.222.333/0001-81', 'Carnes'],
       ['2026-03-02', 'Mercado Central', '20.00', '45.997.418/0001-53', 'Mercado'],
@@ -84,7 +84,7 @@ describe('month summary, statement and exports', () => {
   });
 
   test('each period covers its calendar span and is named in Portuguese', async () => {
-    const cases: Array<[string, string, string, number, string[]]> = [
+    const cases: [string, string, string, number, string[]][] = [
       ['day', 'Hoje', '10.00', 1, ['2026-03-03']],
       ['week', 'Esta semana', '35.00', 3, ['2026-03-04', '2026-03-03', '2026-03-02']],
       [
@@ -122,12 +122,12 @@ describe('month summary, statement and exports', () => {
 
   test('the spending over the sub-periods: the days of a day, week or month, the months of a year', async () => {
     const series = async (period: string) =>
-      (await get(`/api/v1/reports/statement?period=${period}`)).json().data.series as Array<{
+      (await get(`/api/v1/reports/statement?period=${period}`)).json().data.series as {
         from: string;
         to: string;
         total: string;
         count: number;
-      }>;
+      }[];
     const nonZero = (buckets: Awaited<ReturnType<typeof series>>) =>
       buckets.filter((b) => b.count > 0).map((b) => [b.from, b.to, b.total, b.count]);
 
@@ -205,7 +205,7 @@ describe('month summary, statement and exports', () => {
   });
 
   test('the store filter matches a name free of accents and case, or a CNPJ by its digits', async () => {
-    const cases: Array<[string, string[]]> = [
+    const cases: [string, string[]][] = [
       ['acougue sao', ['Açougue São José']],
       ['  MERCADO ', ['Mercado Central']],
       ['11.222.333/0001-81', ['Açougue São José']],
@@ -299,7 +299,7 @@ describe('month summary, statement and exports', () => {
   });
 
   test('refuses an unknown period or format', async () => {
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['/api/v1/reports/statement?period=decade', 'period'],
       ['/api/v1/reports/statement/export?period=decade&format=pdf', 'period'],
       ['/api/v1/reports/statement/export?period=month&format=doc', 'format'],

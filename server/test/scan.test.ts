@@ -273,7 +273,7 @@ describe('receipt scans and photos', () => {
   test('refuses uploads that are not 1 to 10 photos of at most 15 MB, deleting what was stored', async () => {
     const before = await photoFiles(service);
     const big = Buffer.concat([fakeJpeg(), Buffer.alloc(15 * 1024 * 1024)]);
-    const cases: Array<[string, UploadFile[], string]> = [
+    const cases: [string, UploadFile[], string][] = [
       ['no file', [], 'Envie ao menos uma foto do cupom.'],
       [
         'other field only',

@@ -41,7 +41,7 @@ describe('sign-in and tokens', () => {
   });
 
   test('refuses wrong credentials and missing fields with Portuguese field errors', async () => {
-    const cases: Array<[Record<string, unknown>, string, string]> = [
+    const cases: [Record<string, unknown>, string, string][] = [
       [{ login: 'bob', password: 'wrong password' }, 'login', 'Usuário ou senha incorretos.'],
       [{ login: 'nobody', password: PASSWORD }, 'login', 'Usuário ou senha incorretos.'],
       [{ password: PASSWORD }, 'login', 'Informe o usuário ou e-mail.'],

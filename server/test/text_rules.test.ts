@@ -22,7 +22,7 @@ describe('texts answer the same on both engines', () => {
   });
 
   test('control characters and lone surrogates are refused in every text field', async () => {
-    const cases: Array<[Record<string, unknown>, string]> = [
+    const cases: [Record<string, unknown>, string][] = [
       [{ store_name: 'Pada\u0000ria' }, 'store_name'],
       [{ store_name: 'Loja\tCentro' }, 'store_name'],
       [{ store_name: 'Loja \ud800' }, 'store_name'],
@@ -45,7 +45,7 @@ describe('texts answer the same on both engines', () => {
   });
 
   test('what is allowed is stored as sent, and nothing visible counts as blank', async () => {
-    const cases: Array<[Record<string, unknown>, Record<string, unknown>]> = [
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
       [{ notes: 'linha 1\nlinha 2\r\n\tfim' }, { notes: 'linha 1\nlinha 2\r\n\tfim' }],
       [{ store_name: '🍞 Padaria' }, { store_name: '🍞 Padaria' }],
       [{ payment_method: '\u200b\u200b' }, { payment_method: null }],
@@ -64,7 +64,7 @@ describe('texts answer the same on both engines', () => {
   });
 
   test('sign-in refuses control characters in the login and the device name', async () => {
-    const cases: Array<[Record<string, unknown>, string]> = [
+    const cases: [Record<string, unknown>, string][] = [
       [{ login: 'ali\u0000ce', password: PASSWORD }, 'login'],
       [{ login: 'alice\u001f', password: PASSWORD }, 'login'],
       [{ login: 'alice \ud83d', password: PASSWORD }, 'login'],
@@ -85,7 +85,7 @@ describe('texts answer the same on both engines', () => {
 
   test('queries: control characters refused, pages past the integer range take the default', async () => {
     const get = (url: string) => service.request({ method: 'GET', url, token: service.alice });
-    const refused: Array<[string, string]> = [
+    const refused: [string, string][] = [
       ['/api/v1/purchases?q=p%00o', 'q'],
       ['/api/v1/purchases?q=%1B', 'q'],
       ['/api/v1/reports/statement?store=a%00', 'store'],
@@ -149,7 +149,7 @@ describe('writes racing a delete', () => {
           payload: purchaseBody(),
         })
       ).json().data as { uuid: string };
-      const order: Array<'PUT' | 'DELETE'> =
+      const order: ('PUT' | 'DELETE')[] =
         round % 2 ? ['PUT', 'DELETE', 'DELETE'] : ['DELETE', 'PUT', 'PUT'];
       const answers = await Promise.all(order.map((method) => request(method, uuid)));
       const statuses = answers.map((a, i) => `${order[i]} ${a.statusCode}`);

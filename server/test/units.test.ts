@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LoginThrottle, MemoryFailureCounters } from '../src/auth/throttle.js';
-import { cnpjCheckDigits, isValidCnpj } from '../src/cnpj.js';
+import { cnpjCheckDigits, isValidCnpj, withCheckDigits } from '../src/cnpj.js';
 import { dateInZone, isIsoDate, weekRange } from '../src/dates.js';
 import { centsToText, decimalTextToCents } from '../src/money.js';
 import { formatBrl } from '../src/reports/brl.js';
@@ -9,7 +9,7 @@ import { searchKey } from '../src/text.js';
 
 describe('money', () => {
   test('decimal texts to cents and back', () => {
-    const cases: Array<[string, number | null]> = [
+    const cases: [string, number | null][] = [
       ['123.45', 12345],
       ['50', 5000],
       ['0.5', 50],
@@ -53,6 +53,22 @@ describe('texts', () => {
     assert.equal(isValidCnpj('11.222.333/0001-81'), true);
     assert.equal(isValidCnpj('11.222.333/0001-82'), false);
     assert.equal(isValidCnpj('11111111111111'), false);
+  });
+
+  test('check digits in the numeric and the alphanumeric form', () => {
+    const cases: [string, boolean][] = [
+      ['11.222.333/0001-81', true],
+      ['11222333000181', true],
+      ['11.222.333/0001-82', false],
+      ['00.000.000/0000-00', false],
+      ['12.ABC.345/01DE-35', true], // published example of the alphanumeric CNPJ
+      ['12.abc.345/01de-35', true],
+      ['12.ABC.345/01DE-36', false],
+      ['12.ABC.345/01DE-3A', false],
+      ['1122233300018', false],
+    ];
+    for (const [cnpj, valid] of cases) assert.equal(isValidCnpj(cnpj), valid, cnpj);
+    assert.equal(withCheckDigits('12ABC34501DE'), '12ABC34501DE35');
   });
 
   test('search keys drop accents, case and repeated spaces', () => {

@@ -160,7 +160,7 @@ export class DatabaseFailureCounters implements FailureCounters {
   }
 
   private failuresOf(rows: BucketRow[], now: number): KeyFailures {
-    const live: Array<[end: number, count: number]> = [];
+    const live: [end: number, count: number][] = [];
     let count = 0;
     let last: number | null = null;
     for (const row of rows) {

@@ -146,7 +146,7 @@ export class MemoryFailureCounters implements FailureCounters {
   private read(counter: Counter | undefined, now: number): KeyFailures {
     // A bucket counts while any of it lies within the window: at most one bucket's length generous.
     const oldest = this.startOf(now - this.windowMs);
-    const live: Array<[end: number, count: number]> = [];
+    const live: [end: number, count: number][] = [];
     let count = 0;
     if (counter) {
       for (let slot = 0; slot <= BUCKETS; slot++) {

@@ -21,8 +21,6 @@ export function duplicate(reply: FastifyReply, existing: { uuid: string; store_n
   } satisfies DuplicateAnswer);
 }
 
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** The client went away before its answer: nothing to answer, and no fault of the service. */
 export class ClientAborted extends Error {
   constructor() {

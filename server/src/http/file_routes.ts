@@ -3,7 +3,9 @@ import { EXTENSION } from '../photos/magic.js';
 import type { PhotoType } from '../reader/types.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
-import { notFound, UUID_PATTERN } from './errors.js';
+import { notFound } from './errors.js';
+import { purchaseFile } from '../purchases/file_repository.js';
+import { parseUuid } from '../uuid.js';
 
 const FILE_NOT_FOUND = 'Arquivo não encontrado.';
 
@@ -12,24 +14,10 @@ export async function fileRoutes(app: FastifyInstance, context: ServiceContext) 
     '/purchases/:uuid/files/:n',
     { preHandler: requireToken(context) },
     async (request, reply) => {
-      const { uuid, n } = request.params;
-      if (!UUID_PATTERN.test(uuid) || !/^[1-9]\d{0,3}$/.test(n))
-        return notFound(reply, FILE_NOT_FOUND);
-      const photo = await context.db
-        .selectFrom('photos')
-        .innerJoin('purchases', 'purchases.id', 'photos.purchase_id')
-        .select([
-          'photos.stored_name',
-          'photos.content_type',
-          'photos.size_bytes',
-          'purchases.uuid',
-        ])
-        .where('purchases.uuid', '=', uuid.toLowerCase())
-        .where('purchases.user_id', '=', request.auth.userId)
-        .orderBy('photos.position')
-        .offset(Number(n) - 1)
-        .limit(1)
-        .executeTakeFirst();
+      const uuid = parseUuid(request.params.uuid);
+      const { n } = request.params;
+      if (!uuid || !/^[1-9]\d{0,3}$/.test(n)) return notFound(reply, FILE_NOT_FOUND);
+      const photo = await purchaseFile(context.db, request.auth.userId, uuid, Number(n));
       if (!photo) return notFound(reply, FILE_NOT_FOUND);
       const body = await context.photos.open(photo.stored_name);
       if (!body) return notFound(reply, FILE_NOT_FOUND);

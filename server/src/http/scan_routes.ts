@@ -1,8 +1,8 @@
 import type { ScanAnswer } from '@contract/wire.js';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { dropUnsavedBeyond } from '../maintenance.js';
 import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
+import { recordScan } from '../purchases/scan_repository.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
 import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
 import { READING_TIMED_OUT, ReadingTimedOutError } from '../reader/jobs/scan_reading.js';
@@ -169,40 +169,19 @@ export async function scanRoutes(
         throw new ClientAborted();
       }
       const scanId = randomUUID();
-      const now = new Date().toISOString();
-      const dropped = await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('scans')
-          .values({
-            id: scanId,
-            user_id: userId,
-            access_key: result.accessKey,
-            reading_json: JSON.stringify(result.reading),
-            confidence: result.confidence,
-            created_at: now,
-          })
-          .execute();
-        await trx
-          .insertInto('photos')
-          .values(
-            photos.map((photo, position) => ({
-              user_id: userId,
-              scan_id: scanId,
-              purchase_id: null,
-              position,
-              stored_name: photo.storedName,
-              content_type: photo.type,
-              sha256: photo.sha256,
-              size_bytes: photo.size,
-              created_at: now,
-            })),
-          )
-          .execute();
-        return dropUnsavedBeyond(trx, context.kind, userId, scanId, {
-          scans: limits.unsavedScans,
-          bytes: limits.unsavedBytes,
-        });
-      });
+      const dropped = await recordScan(
+        db,
+        context.kind,
+        userId,
+        {
+          id: scanId,
+          accessKey: result.accessKey,
+          reading: result.reading,
+          confidence: result.confidence,
+        },
+        photos,
+        { scans: limits.unsavedScans, bytes: limits.unsavedBytes },
+      );
       await context.photos.remove(dropped);
       return {
         data: result.reading,

@@ -23,7 +23,7 @@ export interface ListFilters {
   to: string | null;
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
+export type Db = Kysely<Database> | Transaction<Database>;
 
 export function searchTextOf(
   storeName: string,
@@ -114,36 +114,29 @@ export interface Existing {
   store_name: string;
 }
 
-export async function purchaseByScan(
+/** The user's first saved purchase whose `column` holds `value`. */
+async function purchaseWith(
   db: Db,
   userId: number,
-  scanId: string,
+  column: 'scan_id' | 'access_key',
+  value: string,
 ): Promise<Existing | null> {
   return (
     (await db
       .selectFrom('purchases')
       .select(['uuid', 'store_name'])
       .where('user_id', '=', userId)
-      .where('scan_id', '=', scanId)
-      .executeTakeFirst()) ?? null
-  );
-}
-
-export async function purchaseByAccessKey(
-  db: Db,
-  userId: number,
-  accessKey: string,
-): Promise<Existing | null> {
-  return (
-    (await db
-      .selectFrom('purchases')
-      .select(['uuid', 'store_name'])
-      .where('user_id', '=', userId)
-      .where('access_key', '=', accessKey)
+      .where(column, '=', value)
       .orderBy('id')
       .executeTakeFirst()) ?? null
   );
 }
+
+export const purchaseByScan = (db: Db, userId: number, scanId: string) =>
+  purchaseWith(db, userId, 'scan_id', scanId);
+
+export const purchaseByAccessKey = (db: Db, userId: number, accessKey: string) =>
+  purchaseWith(db, userId, 'access_key', accessKey);
 
 /** A saved purchase of this user holding a photo with one of these hashes. */
 export async function purchaseByPhotoHash(
@@ -238,12 +231,13 @@ export async function insertPurchase(
   input: PurchaseInput,
   scan: ScanLink | null,
   today: string,
-): Promise<number> {
+): Promise<{ id: number; uuid: string }> {
   const now = new Date().toISOString();
+  const uuid = randomUUID();
   const inserted = await db
     .insertInto('purchases')
     .values({
-      uuid: randomUUID(),
+      uuid,
       user_id: userId,
       ...columnsOf(input, today),
       category_name:
@@ -266,7 +260,7 @@ export async function insertPurchase(
       .where('user_id', '=', userId)
       .execute();
   }
-  return purchaseId;
+  return { id: purchaseId, uuid };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { isIsoDate } from '../dates.js';
 import { decimalTextToCents, numberToCents } from '../money.js';
 import { isPlainText, notPlainMessage, visibleText } from '../text.js';
+import { parseUuid } from '../uuid.js';
 
 export interface ItemInput {
   description: string;
@@ -30,7 +31,6 @@ export type Validation = { ok: true; value: PurchaseInput } | { ok: false; error
 const MAX_TOTAL_CENTS = 1_000_000_000; // R$ 10.000.000,00
 const MAX_ITEMS = 500;
 export const SCAN_NOT_FOUND = 'A leitura informada não foi encontrada. Leia a nota novamente.';
-const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Json = unknown;
 
@@ -258,8 +258,10 @@ export function validatePurchase(body: Json): Validation {
     // Ids are kept in lower case; anything not shaped like one cannot name a reading.
     if (typeof body.scan_id !== 'string')
       errors.add('scan_id', 'A leitura informada não foi encontrada.');
-    else if (!UUID_SHAPE.test(body.scan_id.trim())) errors.add('scan_id', SCAN_NOT_FOUND);
-    else scanId = body.scan_id.trim().toLowerCase();
+    else {
+      scanId = parseUuid(body.scan_id.trim());
+      if (scanId === null) errors.add('scan_id', SCAN_NOT_FOUND);
+    }
   }
 
   if (!errors.ok) return { ok: false, errors: errors.errors };

@@ -1,7 +1,7 @@
 // The 44-character NFC-e access key carried by the receipt's QR code.
 // Layout: cUF(2) AAMM(4) CNPJ(14) model(2) series(3) number(9) emission(1) code(8) check(1).
 
-import { formatCnpj, isValidCnpj } from './cnpj.js';
+import { formatCnpj, isValidCnpj } from '../cnpj.js';
 
 export interface AccessKeyInfo {
   key: string;
@@ -38,7 +38,13 @@ export function describeAccessKey(key: string): AccessKeyInfo | null {
   const month = Number(key.slice(4, 6));
   if (month < 1 || month > 12) return null;
   const cnpj = key.slice(6, 20);
-  return { key, cnpj: isValidCnpj(cnpj) ? formatCnpj(cnpj) : null, year, month, model: key.slice(20, 22) };
+  return {
+    key,
+    cnpj: isValidCnpj(cnpj) ? formatCnpj(cnpj) : null,
+    year,
+    month,
+    model: key.slice(20, 22),
+  };
 }
 
 /**

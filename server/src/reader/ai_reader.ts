@@ -4,7 +4,7 @@
 
 import sharp from 'sharp';
 import type { AccessKeyInfo } from './access_key.js';
-import { formatCnpj, isValidCnpj } from './cnpj.js';
+import { formatCnpj, isValidCnpj } from '../cnpj.js';
 import type { ReadingFields } from './confidence.js';
 import { paymentMethodIn } from './payment.js';
 import { composeReading } from './reading.js';
@@ -24,7 +24,12 @@ export function readAiSettings(env: NodeJS.ProcessEnv): AiSettings | null {
   const key = env.READER_AI_KEY?.trim();
   if (!url || !model || !key) return null;
   const timeout = Number(env.READER_AI_TIMEOUT_MS);
-  return { url: url.replace(/\/+$/, ''), model, key, timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60_000 };
+  return {
+    url: url.replace(/\/+$/, ''),
+    model,
+    key,
+    timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60_000,
+  };
 }
 
 const INSTRUCTIONS = `Você lê fotos de notas e cupons fiscais brasileiros (NFC-e, CF-e SAT, cupom não fiscal).
@@ -47,7 +52,9 @@ async function asDataUrl(photo: { path: string }): Promise<string> {
 }
 
 function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 function text(value: unknown): string | null {
@@ -57,7 +64,10 @@ function text(value: unknown): string | null {
 }
 
 function amount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 && value < 1e9 ? Math.round(value * 100) / 100 : null;
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value >= 0 && value < 1e9
+      ? Math.round(value * 100) / 100
+      : null;
   if (typeof value !== 'string') return null;
   const trimmed = value.trim().replace(/^R\$\s*/i, '');
   if (/^\d+(\.\d+)?$/.test(trimmed)) return amount(Number(trimmed));
@@ -65,17 +75,21 @@ function amount(value: unknown): number | null {
 }
 
 function quantityOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 && value < 1e6 ? value : null;
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value > 0 && value < 1e6 ? value : null;
   return typeof value === 'string' ? parseQuantity(value) : null;
 }
 
 function isoDate(value: unknown): string | null {
   const raw = text(value);
-  const match = raw ? /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(raw) : null;
+  const match = raw
+    ? /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(raw)
+    : null;
   if (!match) return null;
   const [, y, mo, d, h = '00', mi = '00', s = '00'] = match;
   const date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
-  if (date.getUTCMonth() !== Number(mo) - 1 || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
+  if (date.getUTCMonth() !== Number(mo) - 1 || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59)
+    return null;
   return `${y}-${mo}-${d}T${h}:${mi}:${s}`;
 }
 
@@ -99,7 +113,10 @@ function items(value: unknown): ReadingItem[] {
 
 /** The answer's JSON object, with code fences around it tolerated. */
 function answerObject(content: string): Record<string, unknown> | null {
-  const trimmed = content.trim().replace(/^```(?:json)?\s*/i, '').replace(/\s*```$/, '');
+  const trimmed = content
+    .trim()
+    .replace(/^```(?:json)?\s*/i, '')
+    .replace(/\s*```$/, '');
   try {
     return record(JSON.parse(trimmed));
   } catch {
@@ -108,7 +125,9 @@ function answerObject(content: string): Record<string, unknown> | null {
 }
 
 /** Checks the remote answer against the reading's shape; null when it is not a reading. */
-export function readingFromAnswer(answer: Record<string, unknown>): { fields: ReadingFields; confidence: number | null } | null {
+export function readingFromAnswer(
+  answer: Record<string, unknown>,
+): { fields: ReadingFields; confidence: number | null } | null {
   const cnpjText = text(answer.cnpj_estabelecimento);
   const payment = text(answer.forma_pagamento);
   const fields: ReadingFields = {
@@ -119,14 +138,22 @@ export function readingFromAnswer(answer: Record<string, unknown>): { fields: Re
     data_compra: isoDate(answer.data_compra),
     itens: items(answer.itens),
   };
-  const anything = Object.values(fields).some((value) => (Array.isArray(value) ? value.length > 0 : value !== null));
+  const anything = Object.values(fields).some((value) =>
+    Array.isArray(value) ? value.length > 0 : value !== null,
+  );
   if (!anything) return null;
-  const stated = typeof answer.nivel_confianca === 'number' ? answer.nivel_confianca : Number(answer.nivel_confianca);
-  return { fields, confidence: Number.isFinite(stated) && stated >= 0 && stated <= 100 ? stated : null };
+  const stated =
+    typeof answer.nivel_confianca === 'number'
+      ? answer.nivel_confianca
+      : Number(answer.nivel_confianca);
+  return {
+    fields,
+    confidence: Number.isFinite(stated) && stated >= 0 && stated <= 100 ? stated : null,
+  };
 }
 
 export async function readWithRemoteAi(
-  prepared: Array<{ path: string }>,
+  prepared: { path: string }[],
   key: AccessKeyInfo | null,
   settings: AiSettings,
   log?: (message: string) => void,
@@ -148,7 +175,10 @@ export async function readWithRemoteAi(
           {
             role: 'user',
             content: [
-              { type: 'text', text: `Leia este cupom (${images.length} foto${images.length > 1 ? 's' : ''}).` },
+              {
+                type: 'text',
+                text: `Leia este cupom (${images.length} foto${images.length > 1 ? 's' : ''}).`,
+              },
               ...images.map((url) => ({ type: 'image_url', image_url: { url } })),
             ],
           },
@@ -169,9 +199,18 @@ export async function readWithRemoteAi(
       log?.('remote receipt reader gave no usable reading; reading offline');
       return null;
     }
-    return composeReading({ fields: reading.fields, sourceConfidence: reading.confidence ?? 80, subtotal: null, key });
+    return composeReading({
+      fields: reading.fields,
+      sourceConfidence: reading.confidence ?? 80,
+      subtotal: null,
+      key,
+    });
   } catch (error) {
-    const reason = controller.signal.aborted ? 'took too long' : error instanceof Error ? error.name : 'failed';
+    const reason = controller.signal.aborted
+      ? 'took too long'
+      : error instanceof Error
+        ? error.name
+        : 'failed';
     log?.(`remote receipt reader ${reason}; reading offline`);
     return null;
   } finally {

@@ -5,7 +5,10 @@ import type { AccessKeyInfo } from './access_key.js';
 import { itemsSum } from './receipt_parser.js';
 import { READING_FIELDS, type ReadingItem, type ScanReading } from './types.js';
 
-export type ReadingFields = Omit<ScanReading, 'nivel_confianca' | 'categoria_sugerida' | 'campos_nao_identificados'>;
+export type ReadingFields = Omit<
+  ScanReading,
+  'nivel_confianca' | 'categoria_sugerida' | 'campos_nao_identificados'
+>;
 
 export interface Agreement {
   itemsMatchTotal: boolean;
@@ -28,7 +31,13 @@ function near(a: number, b: number): boolean {
 
 export function checkAgreement(
   fields: ReadingFields,
-  options: { subtotal: number | null; itemDiscounts?: number[]; key: AccessKeyInfo | null; textCnpj: string | null; now?: Date },
+  options: {
+    subtotal: number | null;
+    itemDiscounts?: number[];
+    key: AccessKeyInfo | null;
+    textCnpj: string | null;
+    now?: Date;
+  },
 ): Agreement {
   const items: ReadingItem[] = fields.itens;
   const sum = itemsSum(items);
@@ -39,11 +48,18 @@ export function checkAgreement(
 
   const checkable = items
     .map((entry, i) => ({ entry, discount: options.itemDiscounts?.[i] ?? 0 }))
-    .filter(({ entry }) => entry.quantidade !== null && entry.valor_unitario !== null && entry.valor_total !== null);
+    .filter(
+      ({ entry }) =>
+        entry.quantidade !== null && entry.valor_unitario !== null && entry.valor_total !== null,
+    );
   const consistent = checkable.filter(
-    ({ entry, discount }) => Math.abs((entry.quantidade ?? 0) * (entry.valor_unitario ?? 0) - discount - (entry.valor_total ?? 0)) <= 0.011,
+    ({ entry, discount }) =>
+      Math.abs(
+        (entry.quantidade ?? 0) * (entry.valor_unitario ?? 0) - discount - (entry.valor_total ?? 0),
+      ) <= 0.011,
   ).length;
-  const itemsConsistent = items.length === 0 ? 0 : checkable.length === 0 ? 1 : consistent / checkable.length;
+  const itemsConsistent =
+    items.length === 0 ? 0 : checkable.length === 0 ? 1 : consistent / checkable.length;
 
   let cnpjConfirmed = fields.cnpj_estabelecimento !== null;
   if (options.key?.cnpj) cnpjConfirmed = options.textCnpj === options.key.cnpj;
@@ -53,18 +69,24 @@ export function checkAgreement(
     const now = options.now ?? new Date();
     const [year, month] = fields.data_compra.split('-').map(Number);
     const when = new Date(`${fields.data_compra}`);
-    datePlausible = when.getTime() <= now.getTime() + 36 * 3600_000 && year >= now.getFullYear() - 10;
+    datePlausible =
+      when.getTime() <= now.getTime() + 36 * 3600_000 && year >= now.getFullYear() - 10;
     if (options.key) datePlausible &&= options.key.year === year && options.key.month === month;
   }
   return { itemsMatchTotal, itemsConsistent, cnpjConfirmed, datePlausible };
 }
 
 /** 0 to 100. */
-export function readingConfidence(ocrConfidence: number, fields: ReadingFields, agreement: Agreement): number {
+export function readingConfidence(
+  ocrConfidence: number,
+  fields: ReadingFields,
+  agreement: Agreement,
+): number {
   const found = READING_FIELDS.length - missingFields(fields).length;
   if (found === 0) return Math.round(Math.min(10, ocrConfidence * 0.1));
   const checks =
-    [agreement.itemsMatchTotal, agreement.cnpjConfirmed, agreement.datePlausible].filter(Boolean).length + agreement.itemsConsistent;
+    [agreement.itemsMatchTotal, agreement.cnpjConfirmed, agreement.datePlausible].filter(Boolean)
+      .length + agreement.itemsConsistent;
   const score = 0.35 * ocrConfidence + 35 * (found / READING_FIELDS.length) + 30 * (checks / 4);
   return Math.max(0, Math.min(100, Math.round(score)));
 }

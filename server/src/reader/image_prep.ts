@@ -38,7 +38,9 @@ const SKEW_PROBE_MAX_HEIGHT = 1600;
 const MIN_SKEW_DEGREES = 1;
 
 function isSharpLimitError(error: unknown): boolean {
-  return error instanceof Error && /pixel limit|exceeds limit|too large|dimensions/i.test(error.message);
+  return (
+    error instanceof Error && /pixel limit|exceeds limit|too large|dimensions/i.test(error.message)
+  );
 }
 
 type Pipeline = () => Sharp;
@@ -46,7 +48,10 @@ type Pipeline = () => Sharp;
 async function decodeCopy(image: Sharp): Promise<{ found: FoundQr | null; width: number }> {
   const raw = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const data = new Uint8ClampedArray(raw.data.buffer, raw.data.byteOffset, raw.data.length);
-  return { found: decodeQr({ data, width: raw.info.width, height: raw.info.height }), width: raw.info.width };
+  return {
+    found: decodeQr({ data, width: raw.info.width, height: raw.info.height }),
+    width: raw.info.width,
+  };
 }
 
 /**
@@ -54,9 +59,18 @@ async function decodeCopy(image: Sharp): Promise<{ found: FoundQr | null; width:
  * shape is the OCR image's: the whole photo, then, on a long till roll where the code shrinks
  * too much, its foot, where NFC-e receipts print it. Answers the box in OCR pixels.
  */
-async function findQr(levelled: Pipeline, ocrWidth: number, ocrHeight: number): Promise<FoundQr | null> {
+async function findQr(
+  levelled: Pipeline,
+  ocrWidth: number,
+  ocrHeight: number,
+): Promise<FoundQr | null> {
   const whole = await decodeCopy(
-    levelled().resize({ width: QR_MAX_SIDE, height: QR_MAX_SIDE, fit: 'inside', withoutEnlargement: true }),
+    levelled().resize({
+      width: QR_MAX_SIDE,
+      height: QR_MAX_SIDE,
+      fit: 'inside',
+      withoutEnlargement: true,
+    }),
   );
   const toOcr = (found: FoundQr, scale: number, top: number): FoundQr => ({
     text: found.text,
@@ -93,14 +107,16 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
     if (error instanceof UnreadablePhotoError) throw error;
     throw new UnreadablePhotoError(CORRUPT_MESSAGE);
   }
-  if (width > settings.maxSide || height > settings.maxSide) throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
+  if (width > settings.maxSide || height > settings.maxSide)
+    throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
   if (width * height > settings.maxPixels) throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
   const ocrWidth = Math.min(OCR_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, width));
   // A narrow strip passes the limit yet grows far past it once scaled up to the OCR width.
   if (ocrWidth * Math.ceil((height * ocrWidth) / width) > settings.maxPixels)
     throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
 
-  const input = () => sharp(bytes, { limitInputPixels: settings.maxPixels, failOn: 'error' }).autoOrient();
+  const input = () =>
+    sharp(bytes, { limitInputPixels: settings.maxPixels, failOn: 'error' }).autoOrient();
   try {
     const probe = await input()
       .greyscale()
@@ -110,7 +126,9 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
       .toBuffer({ resolveWithObject: true });
     const skew = estimateSkew(probe.data, probe.info.width, probe.info.height);
     const levelled: Pipeline =
-      Math.abs(skew) >= MIN_SKEW_DEGREES ? () => input().rotate(skew, { background: '#ffffff' }) : input;
+      Math.abs(skew) >= MIN_SKEW_DEGREES
+        ? () => input().rotate(skew, { background: '#ffffff' })
+        : input;
     const ocr = await levelled()
       .greyscale()
       .resize({ width: ocrWidth, kernel: 'lanczos3' })
@@ -134,6 +152,11 @@ async function whiteOut(image: Buffer, width: number, height: number, box: Box):
   const top = Math.min(height - 1, Math.max(0, box.top));
   const boxWidth = Math.max(1, Math.min(width - left, box.width));
   const boxHeight = Math.max(1, Math.min(height - top, box.height));
-  const patch = { create: { width: boxWidth, height: boxHeight, channels: 3 as const, background: '#ffffff' } };
-  return sharp(image).composite([{ input: patch, left, top }]).png({ compressionLevel: 1 }).toBuffer();
+  const patch = {
+    create: { width: boxWidth, height: boxHeight, channels: 3 as const, background: '#ffffff' },
+  };
+  return sharp(image)
+    .composite([{ input: patch, left, top }])
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }

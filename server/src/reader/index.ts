@@ -23,7 +23,11 @@ export interface OfflineReceiptReader extends ReceiptReader {
   readonly preparing: Limiter;
 }
 
-function positiveInt(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+function positiveInt(
+  value: string | undefined,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const parsed = Number(value);
   return Number.isInteger(parsed) && parsed > 0 ? Math.min(parsed, max) : fallback;
 }
@@ -57,7 +61,13 @@ export function createReceiptReader(settings: ReaderSettings): OfflineReceiptRea
     preparing,
     async read(photos, options = {}) {
       const { signal } = options;
-      const prepared = await preparePhotos(photos, { maxPixels, maxSide }, preparing, vision, signal);
+      const prepared = await preparePhotos(
+        photos,
+        { maxPixels, maxSide },
+        preparing,
+        vision,
+        signal,
+      );
       const qr = scanQrCodes(prepared);
       if (ai) {
         const remote = await readWithRemoteAi(prepared, qr.key, ai, log);

@@ -30,7 +30,10 @@ const NO_TOTAL = new RegExp(
   'i',
 );
 /** "AGUA MINERAL 500ML ...... 3,50": description and amount only. */
-const DESC_AND_AMOUNT = new RegExp(String.raw`^(?<desc>.*?[A-Za-zÀ-ú]{2}.*?)[\s.]+(?:R\$\s*)?(?<total>${MONEY})${AFTER}$`, 'i');
+const DESC_AND_AMOUNT = new RegExp(
+  String.raw`^(?<desc>.*?[A-Za-zÀ-ú]{2}.*?)[\s.]+(?:R\$\s*)?(?<total>${MONEY})${AFTER}$`,
+  'i',
+);
 
 /** One way of reading an item line; `prior` ranks the readings of one line (1 is sure). */
 export interface ItemReading extends ReadingItem {
@@ -51,7 +54,10 @@ export interface ItemLine {
 export function normaliseItemLine(line: string): string {
   return line
     .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
-    .replace(/(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g, (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'))
+    .replace(
+      /(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g,
+      (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'),
+    )
     .replace(/([\dA-Z])\s*[xX×*]\s*(?=\d+(?:\.\d{3})*,\d{2,3}(?!\d))/g, '$1 x ')
     .replace(/(^|\s)[—–_|]+(?=\S)/g, '$1')
     .replace(/\s[—–_|~]+(?=\s|$)/g, ' ')
@@ -79,7 +85,10 @@ export function cleanDescription(raw: string): string {
   const tokens = raw.replace(/^[\s|*#—–_-]+/, '').split(/\s+/);
   let start = 0;
   // The sequence number, also when OCR made 0 into 8 ("8002 2000215 LINGUICA") or doubled one ("0801 ARROZ").
-  const seqLike = /^[0-9O]{1,3}$/.test(tokens[0]) || /^[08O][0-9O]{3}$/.test(tokens[0]) || (/^[0-9O]{4}$/.test(tokens[0]) && tokens.length > 2 && isCodeToken(tokens[1]));
+  const seqLike =
+    /^[0-9O]{1,3}$/.test(tokens[0]) ||
+    /^[08O][0-9O]{3}$/.test(tokens[0]) ||
+    (/^[0-9O]{4}$/.test(tokens[0]) && tokens.length > 2 && isCodeToken(tokens[1]));
   if (tokens.length > 1 && seqLike) start = 1;
   while (start < tokens.length - 1 && isCodeToken(tokens[start])) start++;
   // Specks OCR reads beyond the text's end: ":", "|", a lone accented letter.
@@ -119,16 +128,34 @@ function reading(
  * otherwise each of the three mended from the other two when one misread digit explains it,
  * and the printed ones as they are, for the sum check to choose from.
  */
-function fullReadings(desc: string, qty: number, unit: string | null, unitPrice: number, total: number): ItemReading[] {
+function fullReadings(
+  desc: string,
+  qty: number,
+  unit: string | null,
+  unitPrice: number,
+  total: number,
+): ItemReading[] {
   if (productMatches(qty, unitPrice, total)) return [reading(desc, qty, unit, unitPrice, total, 1)];
   const readings: ItemReading[] = [];
   const fromTotal = roundTo(total / qty, 2);
-  if (productMatches(qty, fromTotal, total) && editDistance(moneyText(fromTotal), moneyText(unitPrice)) <= 1) {
+  if (
+    productMatches(qty, fromTotal, total) &&
+    editDistance(moneyText(fromTotal), moneyText(unitPrice)) <= 1
+  ) {
     readings.push(reading(desc, qty, unit, fromTotal, total, 0.8));
   }
   const product = roundTo(qty * unitPrice, 2);
   if (product > 0) {
-    readings.push(reading(desc, qty, unit, unitPrice, product, editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.7 : 0.3));
+    readings.push(
+      reading(
+        desc,
+        qty,
+        unit,
+        unitPrice,
+        product,
+        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.7 : 0.3,
+      ),
+    );
   }
   const qtyFromTotal = roundTo(total / unitPrice, 3);
   if (qtyFromTotal > 0 && productMatches(qtyFromTotal, unitPrice, total) && qtyFromTotal !== qty) {
@@ -147,12 +174,20 @@ function leadReadings(desc: string, lead: string, unitPrice: number, total: numb
   const padded = /^0/.test(lead) || lead.length >= 4;
   const readings: ItemReading[] = [];
   if (!padded && number > 0) {
-    if (productMatches(number, unitPrice, total)) return [reading(desc, number, null, unitPrice, total, 1)];
-    readings.push(...fullReadings(desc, number, null, unitPrice, total).map((r) => ({ ...r, prior: r.prior * 0.9 })));
+    if (productMatches(number, unitPrice, total))
+      return [reading(desc, number, null, unitPrice, total, 1)];
+    readings.push(
+      ...fullReadings(desc, number, null, unitPrice, total).map((r) => ({
+        ...r,
+        prior: r.prior * 0.9,
+      })),
+    );
   }
-  if (Math.abs(unitPrice - total) < 0.005) readings.push(reading(desc, 1, null, unitPrice, total, 0.9));
+  if (Math.abs(unitPrice - total) < 0.005)
+    readings.push(reading(desc, 1, null, unitPrice, total, 0.9));
   const implied = Math.round(total / unitPrice);
-  if (implied > 0 && implied !== number && productMatches(implied, unitPrice, total)) readings.push(reading(desc, implied, null, unitPrice, total, 0.7));
+  if (implied > 0 && implied !== number && productMatches(implied, unitPrice, total))
+    readings.push(reading(desc, implied, null, unitPrice, total, 0.7));
   if (readings.length === 0) readings.push(reading(desc, null, null, unitPrice, total, 0.3));
   return readings.sort((a, b) => b.prior - a.prior);
 }
@@ -173,7 +208,14 @@ export function readItemLine(rawLine: string): ItemLine | null {
     if (qty !== null && qty > 0 && unitPrice !== null) {
       const desc = open.desc ?? '';
       const unit = open.unit ? open.unit.toUpperCase() : null;
-      return { desc, seq: seqOf(desc), readings: [reading(cleanDescription(desc), qty, unit, unitPrice, roundTo(qty * unitPrice, 2), 0.5)], full: false };
+      return {
+        desc,
+        seq: seqOf(desc),
+        readings: [
+          reading(cleanDescription(desc), qty, unit, unitPrice, roundTo(qty * unitPrice, 2), 0.5),
+        ],
+        full: false,
+      };
     }
   }
   const plain = DESC_AND_AMOUNT.exec(line)?.groups;
@@ -185,7 +227,9 @@ export function readItemLine(rawLine: string): ItemLine | null {
     // "2 SUCO DE MARACUJÁ 11,90" with the total column lost: the amount may be one unit's price.
     const lead = /^(\d{1,2})\s+(?=[A-Za-zÀ-ú])/.exec(plain.desc);
     if (lead && Number(lead[1]) > 1) {
-      readings.push(reading(descricao, Number(lead[1]), null, total, roundTo(Number(lead[1]) * total, 2), 0.4));
+      readings.push(
+        reading(descricao, Number(lead[1]), null, total, roundTo(Number(lead[1]) * total, 2), 0.4),
+      );
     }
     return { desc: plain.desc, seq: seqOf(plain.desc), readings, full: false };
   }
@@ -202,7 +246,12 @@ function readFull(line: string): ItemLine | null {
   const desc = groups.desc ?? '';
   const printedUnit = groups.unit ?? groups.spacedUnit;
   const unit = printedUnit ? printedUnit.toUpperCase() : null;
-  return { desc, seq: seqOf(desc), readings: fullReadings(cleanDescription(desc), qty, unit, unitPrice, total), full: true };
+  return {
+    desc,
+    seq: seqOf(desc),
+    readings: fullReadings(cleanDescription(desc), qty, unit, unitPrice, total),
+    full: true,
+  };
 }
 
 function readLeading(line: string): ItemLine | null {
@@ -211,5 +260,10 @@ function readLeading(line: string): ItemLine | null {
   const unitPrice = parseMoney(groups.unitPrice);
   const total = parseMoney(groups.total);
   if (unitPrice === null || total === null || unitPrice <= 0) return null;
-  return { desc: groups.desc, seq: seqOf(line), readings: leadReadings(cleanDescription(groups.desc), groups.lead, unitPrice, total), full: true };
+  return {
+    desc: groups.desc,
+    seq: seqOf(line),
+    readings: leadReadings(cleanDescription(groups.desc), groups.lead, unitPrice, total),
+    full: true,
+  };
 }

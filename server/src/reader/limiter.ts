@@ -3,7 +3,7 @@
 export class Limiter {
   private running = 0;
   private mostRunning = 0;
-  private readonly queue: Array<() => void> = [];
+  private readonly queue: (() => void)[] = [];
 
   constructor(readonly size: number) {}
 

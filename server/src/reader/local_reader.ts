@@ -45,7 +45,7 @@ export async function preparePhotos(
 export interface QrFindings {
   key: AccessKeyInfo | null;
   /** Per photo, where a QR code was found. */
-  boxes: Array<Box | null>;
+  boxes: (Box | null)[];
 }
 
 export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
@@ -69,7 +69,9 @@ export async function readLocally(
       options.pool.recognize(photo.ocr, signal).catch((error: unknown): OcrText => {
         if (error instanceof ScanCancelled) throw error;
         failures++;
-        options.log?.(`receipt OCR failed for one photo: ${error instanceof Error ? error.message : String(error)}`);
+        options.log?.(
+          `receipt OCR failed for one photo: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return { text: '', confidence: 0 };
       }),
     ),
@@ -78,12 +80,21 @@ export async function readLocally(
   const parsed = parseReceiptText(text);
   const totalChars = texts.reduce((sum, entry) => sum + entry.text.trim().length, 0);
   const ocrConfidence =
-    totalChars === 0 ? 0 : texts.reduce((sum, entry) => sum + entry.confidence * entry.text.trim().length, 0) / totalChars;
+    totalChars === 0
+      ? 0
+      : texts.reduce((sum, entry) => sum + entry.confidence * entry.text.trim().length, 0) /
+        totalChars;
   const printedKey = parsed.accessKey ? describeAccessKey(parsed.accessKey) : null;
   const { subtotal, accessKey: _printed, itemDiscounts, ...fields } = parsed;
   const key = qr.key ?? printedKey;
   // Only a photo that was read can be said to hold no receipt: when OCR failed, the soft reading stands.
-  if (failures === 0 && !key && fields.estabelecimento === null && fields.valor_total === null && fields.itens.length === 0) {
+  if (
+    failures === 0 &&
+    !key &&
+    fields.estabelecimento === null &&
+    fields.valor_total === null &&
+    fields.itens.length === 0
+  ) {
     throw new NoReceiptFoundError();
   }
   return composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, itemDiscounts, key });

@@ -31,7 +31,13 @@ interface Line {
   number: string | null;
 }
 
-function overlapAt(previous: Line[], next: Line[], trimEnd: number, trimStart: number, length: number): boolean {
+function overlapAt(
+  previous: Line[],
+  next: Line[],
+  trimEnd: number,
+  trimStart: number,
+  length: number,
+): boolean {
   const from = previous.length - trimEnd - length;
   if (from < 0 || trimStart + length > next.length) return false;
   let chars = 0;

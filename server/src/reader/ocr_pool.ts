@@ -121,7 +121,11 @@ export class OcrPool {
         // Without an engine the waiting jobs cannot be served now: fail one so the
         // queue cannot wait forever on an engine that will not start.
         const job = this.queue.shift();
-        job?.reject(new OcrFailure(`OCR engine did not start: ${error instanceof Error ? error.message : String(error)}`));
+        job?.reject(
+          new OcrFailure(
+            `OCR engine did not start: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
         this.schedule();
       },
     );

@@ -2,7 +2,7 @@
 
 import { fold } from './text.js';
 
-const METHODS: Array<[RegExp, string]> = [
+const METHODS: [RegExp, string][] = [
   [/\bPIX\b/, 'PIX'],
   [/\bVALE[ -]?REFEI|\bREFEICAO\b|\bTICKET RESTAURANTE\b|\bV\.?R\.?\b/, 'Vale-refeição'],
   [/\bVALE[ -]?ALIMENT|\bALIMENTACAO\b|\bV\.?A\.?\b/, 'Vale-alimentação'],

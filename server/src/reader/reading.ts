@@ -2,7 +2,12 @@
 
 import type { AccessKeyInfo } from './access_key.js';
 import { suggestCategory } from './category.js';
-import { checkAgreement, missingFields, readingConfidence, type ReadingFields } from './confidence.js';
+import {
+  checkAgreement,
+  missingFields,
+  readingConfidence,
+  type ReadingFields,
+} from './confidence.js';
 import type { ReaderResult } from './types.js';
 
 export interface ReadingSources {
@@ -16,7 +21,14 @@ export interface ReadingSources {
   now?: Date;
 }
 
-export function composeReading({ fields, sourceConfidence, subtotal, itemDiscounts, key, now }: ReadingSources): ReaderResult {
+export function composeReading({
+  fields,
+  sourceConfidence,
+  subtotal,
+  itemDiscounts,
+  key,
+  now,
+}: ReadingSources): ReaderResult {
   const textCnpj = fields.cnpj_estabelecimento;
   // The access key names the issuer with its own check digit: it wins over the OCR.
   const merged: ReadingFields = { ...fields, cnpj_estabelecimento: key?.cnpj ?? textCnpj };
@@ -26,7 +38,10 @@ export function composeReading({ fields, sourceConfidence, subtotal, itemDiscoun
     reading: {
       ...merged,
       nivel_confianca: confidence,
-      categoria_sugerida: suggestCategory(merged.estabelecimento, merged.itens.map((item) => item.descricao)),
+      categoria_sugerida: suggestCategory(
+        merged.estabelecimento,
+        merged.itens.map((item) => item.descricao),
+      ),
       campos_nao_identificados: missingFields(merged),
     },
     confidence,

@@ -4,7 +4,13 @@
 import { accessKeyFromText } from './access_key.js';
 import { findCnpjs } from './cnpj.js';
 import { paymentMethodIn } from './payment.js';
-import { cleanDescription, normaliseItemLine, readItemLine, seqOf, type ItemReading } from './item_lines.js';
+import {
+  cleanDescription,
+  normaliseItemLine,
+  readItemLine,
+  seqOf,
+  type ItemReading,
+} from './item_lines.js';
 import { chooseReadings } from './sum_check.js';
 import { cleanLines, fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
@@ -24,14 +30,16 @@ export interface ParsedReceipt {
   accessKey: string | null;
 }
 
-const ITEMS_HEADER = /\bDESCRI|\bDESC\b.*\bQTD|\bQTDE?\b.*\bITEM\b|\bPRODUTO|\bITE[MN]S?\b.*\b(QTD|VALOR|VL|DESC)|\bCOD(IGO)?\b.*\b(QTD|QTDE|VL|VALOR|DESC)|#\s*\|?\s*COD/;
+const ITEMS_HEADER =
+  /\bDESCRI|\bDESC\b.*\bQTD|\bQTDE?\b.*\bITEM\b|\bPRODUTO|\bITE[MN]S?\b.*\b(QTD|VALOR|VL|DESC)|\bCOD(IGO)?\b.*\b(QTD|QTDE|VL|VALOR|DESC)|#\s*\|?\s*COD/;
 // Discounts under an item stay inside the list; a discount on the whole comes after a total line.
 const ITEMS_END =
   /^(SUB ?-?TOTAL|TOTAL|VALOR TOTAL|VALOR A PAGAR|VALOR PAGO|QTD\.? ?TOTAL|QTDE\.? ?TOTAL|QUANTIDADE TOTAL|TOTAL DE ITENS|FORMA DE PAGAMENTO|FORMA PAGAMENTO|MEIO DE PAGAMENTO|TROCO)\b|\bTOTAL R\$|\bVALOR TOTAL\b|\bVALOR A PAGAR\b/;
 const NOT_AN_ITEM =
   /\bCNPJ\b|\bCPF\b|\bI\.?E\.?\b|\bCAIXA\b|\bOPERADOR|\bTEL\b|\bFONE\b|\bCEP\b|\bDATA\b|\bHORA\b|\bCOO\b|\bDESCONTO\b|\bACRESCIMO\b|\bTRIBUTOS\b|\bLEI\b|\bTROCO\b|\bTOTAL\b|\bSERVICO\b|\bGORJETA\b|\bICMS\b|\bIMPOSTOS?\b|\bAPROX/;
 /** "DESCONTO -1,00", "desconto sobre item -3,00", "ACRESCIMO 0,50" under an item. */
-const ITEM_ADJUSTMENT = /^\W*(DESCONTO|DESC\.|ACRESCIMO|ACRESC\.)(?:\s+(?:S\/|SOBRE|NO|DO)?\s*ITEM)?\b[^\d]*?(-?\s?(?:\d{1,3}(?:\.\d{3})+|\d+),\d{2})-?\s*$/;
+const ITEM_ADJUSTMENT =
+  /^\W*(DESCONTO|DESC\.|ACRESCIMO|ACRESC\.)(?:\s+(?:S\/|SOBRE|NO|DO)?\s*ITEM)?\b[^\d]*?(-?\s?(?:\d{1,3}(?:\.\d{3})+|\d+),\d{2})-?\s*$/;
 const CANCELLED = /CANCELAD|CANCELAMENTO|\bCANC\b|ESTORN/;
 const DOCUMENT_HEADER =
   /DOCUMENTO AUXILIAR|NOTA FISCAL|CUPOM|EXTRATO|\bSAT\b|NFC-?E|DANFE|CONSUMIDOR|ELETRONIC|^[-=*_.~\s]+$|^NAO E DOCUMENTO|^COMPROVANTE/;
@@ -44,7 +52,10 @@ export function parseReceiptText(text: string): ParsedReceipt {
   const folded = lines.map(fold);
   const cnpjLine = findIssuerCnpjLine(lines, folded);
   const { total, subtotal, totalLine } = findTotal(lines, folded);
-  const { itens, itemDiscounts } = findItems(lines, folded, cnpjLine?.index ?? -1, [subtotal, total]);
+  const { itens, itemDiscounts } = findItems(lines, folded, cnpjLine?.index ?? -1, [
+    subtotal,
+    total,
+  ]);
   return {
     estabelecimento: findStoreName(lines, folded, cnpjLine?.index ?? Math.min(lines.length, 4)),
     cnpj_estabelecimento: cnpjLine?.cnpj ?? null,
@@ -58,7 +69,10 @@ export function parseReceiptText(text: string): ParsedReceipt {
   };
 }
 
-function findIssuerCnpjLine(lines: string[], folded: string[]): { index: number; cnpj: string } | null {
+function findIssuerCnpjLine(
+  lines: string[],
+  folded: string[],
+): { index: number; cnpj: string } | null {
   let fallback: { index: number; cnpj: string } | null = null;
   for (let i = 0; i < lines.length; i++) {
     if (/CONSUMIDOR|DESTINATARIO|\bCPF\b/.test(folded[i])) continue;
@@ -78,7 +92,11 @@ function isNameLike(line: string, folded: string): boolean {
   if (letters < 3 || letters / folded.replace(/\s/g, '').length < 0.6) return false;
   // OCR noise from the table around the paper ("aee ETR PERSA") mixes cases as no name does.
   const words = line.split(/\s+/).filter((word) => /^\p{L}/u.test(word));
-  if (words.some((word) => /^\p{Ll}/u.test(word) && !NAME_CONNECTORS.has(word)) && words.some((word) => /^\p{Lu}{2,}$/u.test(word))) return false;
+  if (
+    words.some((word) => /^\p{Ll}/u.test(word) && !NAME_CONNECTORS.has(word)) &&
+    words.some((word) => /^\p{Lu}{2,}$/u.test(word))
+  )
+    return false;
   return !DOCUMENT_HEADER.test(folded) && !ADDRESS.test(folded) && !/CNPJ|\bI\.?E\b/.test(folded);
 }
 
@@ -87,7 +105,12 @@ function findStoreName(lines: string[], folded: string[], before: number): strin
     if (!isNameLike(lines[i], folded[i])) continue;
     let name = lines[i];
     const next = i + 1 < before ? i + 1 : -1;
-    if (next >= 0 && !COMPANY_SUFFIX.test(folded[i]) && COMPANY_SUFFIX.test(folded[next]) && isNameLike(lines[next], folded[next])) {
+    if (
+      next >= 0 &&
+      !COMPANY_SUFFIX.test(folded[i]) &&
+      COMPANY_SUFFIX.test(folded[next]) &&
+      isNameLike(lines[next], folded[next])
+    ) {
       name = `${name} ${lines[next]}`;
     }
     return name.replace(/[\s.,;:|_-]+$/, '').replace(/^[\s|_*-]+/, '');
@@ -101,8 +124,11 @@ function lastMoneyIn(line: string): number | null {
   return parseMoney(matches[matches.length - 1][1]);
 }
 
-function findTotal(lines: string[], folded: string[]): { total: number | null; subtotal: number | null; totalLine: number } {
-  const labels: Array<[RegExp, number]> = [
+function findTotal(
+  lines: string[],
+  folded: string[],
+): { total: number | null; subtotal: number | null; totalLine: number } {
+  const labels: [RegExp, number][] = [
     [/\bVALOR A PAGAR\b|\bTOTAL A PAGAR\b/, 1],
     [/\bVALOR TOTAL\b|\bTOTAL R\$|^TOTAL\b(?!.*\bITENS\b)/, 2],
   ];
@@ -115,11 +141,16 @@ function findTotal(lines: string[], folded: string[]): { total: number | null; s
       subtotalLine ??= lastMoneyIn(normaliseItemLine(lines[i]));
       continue;
     }
-    if (/TOTAL DE ITENS|QTD|QTDE|TRIBUTOS|IMPOSTOS|LEI 12|DESCONTO|ACRESCIMO|TROCO/.test(text)) continue;
+    if (/TOTAL DE ITENS|QTD|QTDE|TRIBUTOS|IMPOSTOS|LEI 12|DESCONTO|ACRESCIMO|TROCO/.test(text))
+      continue;
     const rank = labels.find(([pattern]) => pattern.test(text))?.[1];
     if (rank === undefined) continue;
     let amount = lastMoneyIn(normaliseItemLine(lines[i]));
-    if (amount === null && i + 1 < lines.length && new RegExp(String.raw`^(R\$\s*)?(${MONEY})$`).test(lines[i + 1])) {
+    if (
+      amount === null &&
+      i + 1 < lines.length &&
+      new RegExp(String.raw`^(R\$\s*)?(${MONEY})$`).test(lines[i + 1])
+    ) {
       amount = lastMoneyIn(lines[i + 1]);
     }
     if (amount === null) continue;
@@ -127,7 +158,11 @@ function findTotal(lines: string[], folded: string[]): { total: number | null; s
     if (!best || rank < best.rank) best = { total: amount, rank, line: i };
   }
   if (!best) return { total: null, subtotal: subtotalLine, totalLine: -1 };
-  return { total: best.total, subtotal: best.rank === 1 && subtotal !== null ? subtotal : subtotalLine, totalLine: best.line };
+  return {
+    total: best.total,
+    subtotal: best.rank === 1 && subtotal !== null ? subtotal : subtotalLine,
+    totalLine: best.line,
+  };
 }
 
 function findPaymentMethod(lines: string[], totalLine: number): string | null {
@@ -140,7 +175,8 @@ function findPaymentMethod(lines: string[], totalLine: number): string | null {
   return null;
 }
 
-const DATE = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)(?:[^\d\n]{0,8}?(\d{1,2})\s?[:h.]\s?(\d{2})(?:\s?[:.]\s?(\d{2}))?)?/;
+const DATE =
+  /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)(?:[^\d\n]{0,8}?(\d{1,2})\s?[:h.]\s?(\d{2})(?:\s?[:.]\s?(\d{2}))?)?/;
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -175,8 +211,13 @@ function findPurchaseDate(lines: string[], folded: string[]): string | null {
   return first;
 }
 
-function itemsBlock(folded: string[], cnpjLine: number): { start: number; end: number; hasHeader: boolean } {
-  let start = folded.findIndex((line) => ITEMS_HEADER.test(line) && !ITEMS_END.test(line.replace(/\bVL\.? TOTAL\b/g, '')));
+function itemsBlock(
+  folded: string[],
+  cnpjLine: number,
+): { start: number; end: number; hasHeader: boolean } {
+  let start = folded.findIndex(
+    (line) => ITEMS_HEADER.test(line) && !ITEMS_END.test(line.replace(/\bVL\.? TOTAL\b/g, '')),
+  );
   const hasHeader = start >= 0;
   start = hasHeader ? start + 1 : cnpjLine + 1;
   let end = folded.length;
@@ -217,12 +258,15 @@ function lastIndexWhere<T>(list: T[], test: (value: T) => boolean): number {
 
 /** "ITEM 003 CANCELADO": the item with that number leaves the list, or the last one of that amount. */
 function cancel(entries: Entry[], line: string): void {
-  const seq = /\b(?:ITEM\s*)?([0-9O]{1,3})\b(?![.,]\d)/.exec(fold(line).replace(/\d+[.,]\d{2}/g, ''));
+  const seq = /\b(?:ITEM\s*)?([0-9O]{1,3})\b(?![.,]\d)/.exec(
+    fold(line).replace(/\d+[.,]\d{2}/g, ''),
+  );
   const number = seq ? Number(seq[1].replace(/O/g, '0')) : null;
   let at = number === null ? -1 : lastIndexWhere(entries, (entry) => entry.seq === number);
   if (at < 0) {
     const amount = lastMoneyIn(normaliseItemLine(line));
-    if (amount !== null) at = lastIndexWhere(entries, (entry) => entry.readings.some((r) => r.valor_total === amount));
+    if (amount !== null)
+      at = lastIndexWhere(entries, (entry) => entry.readings.some((r) => r.valor_total === amount));
   }
   if (at >= 0) entries.splice(at, 1);
 }
@@ -231,7 +275,7 @@ function findItems(
   lines: string[],
   folded: string[],
   cnpjLine: number,
-  targets: Array<number | null>,
+  targets: (number | null)[],
 ): { itens: ReadingItem[]; itemDiscounts: number[] } {
   const { start, end } = itemsBlock(folded, cnpjLine);
   const entries: Entry[] = [];
@@ -245,7 +289,9 @@ function findItems(
     if (adjustment) {
       const amount = Math.abs(parseMoney(adjustment[2].replace(/[\s-]/g, '')) ?? 0);
       if (entries.length > 0 && entryLine === i - 1) {
-        entries[entries.length - 1].discount += adjustment[1].startsWith('ACRESC') ? -amount : amount;
+        entries[entries.length - 1].discount += adjustment[1].startsWith('ACRESC')
+          ? -amount
+          : amount;
         entryLine = i;
       }
       pending = null;
@@ -270,7 +316,12 @@ function findItems(
       if (pending !== null) {
         let readings = withDescription(read.readings, cleanDescription(pending));
         const qty = read.full ? null : QTY_AND_UNIT.exec(normaliseItemLine(lines[i]));
-        if (qty) readings = readings.map((r) => ({ ...r, quantidade: parseQuantity(qty[1]), unidade: qty[2].toUpperCase() }));
+        if (qty)
+          readings = readings.map((r) => ({
+            ...r,
+            quantidade: parseQuantity(qty[1]),
+            unidade: qty[2].toUpperCase(),
+          }));
         entries.push({ readings, seq: seqOf(pending), discount: 0, weak: !read.full });
         entryLine = i;
       }
@@ -282,20 +333,36 @@ function findItems(
       continue;
     }
     // A description too long for one line runs on into the numbers line.
-    if (pending !== null && read.full && /^\W*[0-9O]{1,3}\s/.test(pending) && /^[A-Za-zÀ-ú]/.test(read.desc)) {
+    if (
+      pending !== null &&
+      read.full &&
+      /^\W*[0-9O]{1,3}\s/.test(pending) &&
+      /^[A-Za-zÀ-ú]/.test(read.desc)
+    ) {
       const joined = `${pending} ${read.desc}`;
-      entries.push({ readings: withDescription(read.readings, cleanDescription(joined)), seq: seqOf(pending), discount: 0, weak: false });
+      entries.push({
+        readings: withDescription(read.readings, cleanDescription(joined)),
+        seq: seqOf(pending),
+        discount: 0,
+        weak: false,
+      });
     } else {
       entries.push({ readings: read.readings, seq: read.seq, discount: 0, weak: !read.full });
     }
     entryLine = i;
     pending = null;
   }
-  return chosenItems(entries.filter((entry) => /[A-Za-zÀ-ú]{2}/.test(entry.readings[0].descricao)), targets);
+  return chosenItems(
+    entries.filter((entry) => /[A-Za-zÀ-ú]{2}/.test(entry.readings[0].descricao)),
+    targets,
+  );
 }
 
 /** Each entry's reading that makes the items add up, or its likeliest one. */
-function chosenItems(entries: Entry[], targets: Array<number | null>): { itens: ReadingItem[]; itemDiscounts: number[] } {
+function chosenItems(
+  entries: Entry[],
+  targets: (number | null)[],
+): { itens: ReadingItem[]; itemDiscounts: number[] } {
   const totals = entries.map((entry) => {
     const net = entry.readings.map((r) => roundTo((r.valor_total ?? 0) - entry.discount, 2));
     return entry.weak ? [...net, 0] : net;
@@ -318,5 +385,8 @@ function chosenItems(entries: Entry[], targets: Array<number | null>): { itens: 
 }
 /** Sum of the items' totals, to the cent. */
 export function itemsSum(items: ReadingItem[]): number {
-  return roundTo(items.reduce((sum, entry) => sum + (entry.valor_total ?? 0), 0), 2);
+  return roundTo(
+    items.reduce((sum, entry) => sum + (entry.valor_total ?? 0), 0),
+    2,
+  );
 }

@@ -20,23 +20,37 @@ const cents = (value: number) => Math.round(value * 100);
  * their rank); `priors` how likely each is. The first readings are kept unless changing
  * one or two lines makes the sum meet a target; then the likeliest such change wins.
  */
-export function chooseReadings(totals: number[][], priors: number[][], targets: Array<number | null>): Choice {
+export function chooseReadings(
+  totals: number[][],
+  priors: number[][],
+  targets: (number | null)[],
+): Choice {
   const wanted = new Set(targets.filter((t): t is number => t !== null).map(cents));
   const picked = totals.map(() => 0);
   if (wanted.size === 0 || totals.length === 0) return { picked, matched: false };
   const base = totals.reduce((sum, line) => sum + cents(line[0]), 0);
   if (wanted.has(base)) return { picked, matched: true };
 
-  const alternatives: Array<{ line: number; reading: number; delta: number; prior: number }> = [];
+  const alternatives: { line: number; reading: number; delta: number; prior: number }[] = [];
   totals.forEach((line, i) => {
-    for (let j = 1; j < line.length; j++) alternatives.push({ line: i, reading: j, delta: cents(line[j]) - cents(line[0]), prior: priors[i][j] });
+    for (let j = 1; j < line.length; j++)
+      alternatives.push({
+        line: i,
+        reading: j,
+        delta: cents(line[j]) - cents(line[0]),
+        prior: priors[i][j],
+      });
   });
   let best: { changes: typeof alternatives; prior: number } | null = null;
   const consider = (changes: typeof alternatives) => {
     const sum = base + changes.reduce((total, change) => total + change.delta, 0);
     if (!wanted.has(sum)) return;
     const prior = changes.reduce((product, change) => product * change.prior, 1);
-    if (!best || changes.length < best.changes.length || (changes.length === best.changes.length && prior > best.prior)) {
+    if (
+      !best ||
+      changes.length < best.changes.length ||
+      (changes.length === best.changes.length && prior > best.prior)
+    ) {
       best = { changes, prior };
     }
   };
@@ -44,7 +58,8 @@ export function chooseReadings(totals: number[][], priors: number[][], targets: 
   if (!best && MAX_CHANGES >= 2 && alternatives.length * alternatives.length <= MAX_PAIRS) {
     for (let a = 0; a < alternatives.length; a++) {
       for (let b = a + 1; b < alternatives.length; b++) {
-        if (alternatives[a].line !== alternatives[b].line) consider([alternatives[a], alternatives[b]]);
+        if (alternatives[a].line !== alternatives[b].line)
+          consider([alternatives[a], alternatives[b]]);
       }
     }
   }

@@ -42,7 +42,9 @@ export async function createTesseractEngine(): Promise<OcrEngine> {
     },
     onDeath(callback) {
       if (!thread) return;
-      thread.on('error', (error) => callback(error instanceof Error ? error : new Error(String(error))));
+      thread.on('error', (error) =>
+        callback(error instanceof Error ? error : new Error(String(error))),
+      );
       thread.on('exit', (code) => {
         if (!terminated) callback(new Error(`OCR thread exited with code ${code}`));
       });

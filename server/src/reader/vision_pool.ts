@@ -53,9 +53,11 @@ export class VisionPool {
       if (answer.kind === 'done') {
         // Buffers arrive as plain byte arrays.
         const { ocr } = answer.photo;
-        job.resolve({ ...answer.photo, ocr: Buffer.from(ocr.buffer, ocr.byteOffset, ocr.byteLength) });
-      }
-      else if (answer.kind === 'unreadable') job.reject(new UnreadablePhotoError(answer.message));
+        job.resolve({
+          ...answer.photo,
+          ocr: Buffer.from(ocr.buffer, ocr.byteOffset, ocr.byteLength),
+        });
+      } else if (answer.kind === 'unreadable') job.reject(new UnreadablePhotoError(answer.message));
       else job.reject(new Error(answer.message));
     });
     const died = (reason: string) => {
@@ -63,7 +65,8 @@ export class VisionPool {
       const at = this.idle.indexOf(thread);
       if (at >= 0) this.idle.splice(at, 1);
       // A photo that takes its thread down (out of memory, say) is refused like a corrupt one.
-      for (const job of jobs.values()) job.reject(this.closed ? new Error(reason) : new UnreadablePhotoError(CORRUPT_MESSAGE));
+      for (const job of jobs.values())
+        job.reject(this.closed ? new Error(reason) : new UnreadablePhotoError(CORRUPT_MESSAGE));
       jobs.clear();
     };
     thread.on('error', (error) => died(error.message));

@@ -26,7 +26,11 @@ port?.on('message', (job: VisionJob) => {
         port.postMessage(
           (error instanceof UnreadablePhotoError
             ? { id: job.id, kind: 'unreadable', message: error.message }
-            : { id: job.id, kind: 'failed', message: error instanceof Error ? error.message : String(error) }) satisfies VisionAnswer,
+            : {
+                id: job.id,
+                kind: 'failed',
+                message: error instanceof Error ? error.message : String(error),
+              }) satisfies VisionAnswer,
         ),
     );
 });

@@ -140,7 +140,7 @@ function drawStatement(pass: Pass, statement: Statement, generatedOn: string): v
   doc.text(`Gerado em ${brazilianDate(generatedOn)}`);
 
   heading(doc, 'Resumo');
-  const summary: Array<[string, string]> = [
+  const summary: [string, string][] = [
     ['Total gasto', formatBrl(statement.totalCents)],
     ['Compras', String(statement.count)],
     ['Lojas', String(statement.storeCount)],

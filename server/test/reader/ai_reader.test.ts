@@ -18,7 +18,7 @@ interface Seen {
   authorization: string | undefined;
   body: {
     model: string;
-    messages: Array<{ role: string; content: string | Array<{ type: string; image_url?: { url: string } }> }>;
+    messages: { role: string; content: string | { type: string; image_url?: { url: string } }[] }[];
   };
 }
 
@@ -41,7 +41,11 @@ before(async () => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
-      seen.push({ url: req.url ?? '', authorization: req.headers.authorization, body: JSON.parse(body) as Seen['body'] });
+      seen.push({
+        url: req.url ?? '',
+        authorization: req.headers.authorization,
+        body: JSON.parse(body) as Seen['body'],
+      });
       reply(res);
     });
   });
@@ -57,7 +61,10 @@ after(async () => {
 /** A stand-in OCR engine whose text marks a reading as the offline one. */
 async function offlineEngine(): Promise<OcrEngine> {
   return {
-    recognize: async () => ({ text: 'MERCADO OFFLINE\nCNPJ 45.723.174/0001-10\nTOTAL R$ 10,00', confidence: 90 }),
+    recognize: async () => ({
+      text: 'MERCADO OFFLINE\nCNPJ 45.723.174/0001-10\nTOTAL R$ 10,00',
+      confidence: 90,
+    }),
     terminate: async () => undefined,
     onDeath: () => undefined,
   };
@@ -65,7 +72,12 @@ async function offlineEngine(): Promise<OcrEngine> {
 
 function remoteReader(logs: string[], timeoutMs = 3000) {
   return createReceiptReader({
-    env: { READER_AI_URL: `${base}/`, READER_AI_MODEL: 'vision-mini', READER_AI_KEY: KEY, READER_AI_TIMEOUT_MS: String(timeoutMs) },
+    env: {
+      READER_AI_URL: `${base}/`,
+      READER_AI_MODEL: 'vision-mini',
+      READER_AI_KEY: KEY,
+      READER_AI_TIMEOUT_MS: String(timeoutMs),
+    },
     log: (message) => logs.push(message),
     ocrEngineFactory: offlineEngine,
   });
@@ -93,7 +105,13 @@ describe('remote AI reader', () => {
           valor_total: '104.32',
           data_compra: '2026-11-14T18:42:07',
           itens: [
-            { descricao: 'ARROZ TIPO 1 5KG', quantidade: 1, unidade: 'un', valor_unitario: 24.9, valor_total: 24.9 },
+            {
+              descricao: 'ARROZ TIPO 1 5KG',
+              quantidade: 1,
+              unidade: 'un',
+              valor_unitario: 24.9,
+              valor_total: 24.9,
+            },
             { descricao: '', valor_total: 3 },
             'not an item',
           ],
@@ -110,7 +128,9 @@ describe('remote AI reader', () => {
       assert.equal(seen[0].authorization, `Bearer ${KEY}`);
       assert.equal(seen[0].body.model, 'vision-mini');
       const user = seen[0].body.messages.find((m) => m.role === 'user');
-      const images = Array.isArray(user?.content) ? user.content.filter((part) => part.type === 'image_url') : [];
+      const images = Array.isArray(user?.content)
+        ? user.content.filter((part) => part.type === 'image_url')
+        : [];
       assert.equal(images.length, 2);
       assert.match(images[0].image_url?.url ?? '', /^data:image\/jpeg;base64,\/9j\//);
 
@@ -120,7 +140,13 @@ describe('remote AI reader', () => {
       assert.equal(result.reading.valor_total, 104.32);
       assert.equal(result.reading.data_compra, '2026-11-14T18:42:07');
       assert.deepEqual(result.reading.itens, [
-        { descricao: 'ARROZ TIPO 1 5KG', quantidade: 1, unidade: 'UN', valor_unitario: 24.9, valor_total: 24.9 },
+        {
+          descricao: 'ARROZ TIPO 1 5KG',
+          quantidade: 1,
+          unidade: 'UN',
+          valor_unitario: 24.9,
+          valor_total: 24.9,
+        },
       ]);
       assert.equal(result.reading.categoria_sugerida, 'Mercado');
       assert.equal(result.accessKey, QR_KEY);
@@ -131,7 +157,14 @@ describe('remote AI reader', () => {
   });
 
   test('a CNPJ with wrong check digits or a date that is not one is dropped and named', async () => {
-    reply = chat(JSON.stringify({ estabelecimento: 'LOJA', cnpj_estabelecimento: '11.222.333/0001-99', data_compra: '14/11/2026', valor_total: 5 }));
+    reply = chat(
+      JSON.stringify({
+        estabelecimento: 'LOJA',
+        cnpj_estabelecimento: '11.222.333/0001-99',
+        data_compra: '14/11/2026',
+        valor_total: 5,
+      }),
+    );
     const reader = createReceiptReader({
       env: { READER_AI_URL: base, READER_AI_MODEL: 'm', READER_AI_KEY: KEY },
       ocrEngineFactory: offlineEngine,
@@ -141,23 +174,34 @@ describe('remote AI reader', () => {
       assert.equal(result.reading.estabelecimento, 'LOJA');
       assert.equal(result.reading.cnpj_estabelecimento, null);
       assert.equal(result.reading.data_compra, null);
-      assert.deepEqual(result.reading.campos_nao_identificados, ['cnpj_estabelecimento', 'forma_pagamento', 'data_compra', 'itens']);
+      assert.deepEqual(result.reading.campos_nao_identificados, [
+        'cnpj_estabelecimento',
+        'forma_pagamento',
+        'data_compra',
+        'itens',
+      ]);
     } finally {
       await reader.close();
     }
   });
 
-  const fallbacks: Array<[string, Reply]> = [
+  const fallbacks: [string, Reply][] = [
     ['nonsense text', chat('Desculpe, não consigo ler esta imagem.')],
     ['JSON that is not a reading', chat(JSON.stringify({ hello: 'world', itens: 'nenhum' }))],
-    ['an error status', (res) => {
-      res.writeHead(500, { 'content-type': 'application/json' });
-      res.end('{"error":{"message":"overloaded"}}');
-    }],
-    ['a body that is not JSON', (res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<html>gateway</html>');
-    }],
+    [
+      'an error status',
+      (res) => {
+        res.writeHead(500, { 'content-type': 'application/json' });
+        res.end('{"error":{"message":"overloaded"}}');
+      },
+    ],
+    [
+      'a body that is not JSON',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html>gateway</html>');
+      },
+    ],
     ['a dropped connection', (res) => res.socket?.destroy()],
   ];
   for (const [name, failing] of fallbacks) {
@@ -190,7 +234,10 @@ describe('remote AI reader', () => {
 
   test('without all three settings the remote reader is not used', async () => {
     seen.length = 0;
-    const reader = createReceiptReader({ env: { READER_AI_URL: base, READER_AI_MODEL: 'm' }, ocrEngineFactory: offlineEngine });
+    const reader = createReceiptReader({
+      env: { READER_AI_URL: base, READER_AI_MODEL: 'm' },
+      ocrEngineFactory: offlineEngine,
+    });
     try {
       const result = await reader.read([photos[1]]);
       assert.equal(result.reading.estabelecimento, 'MERCADO OFFLINE');

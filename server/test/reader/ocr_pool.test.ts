@@ -46,8 +46,13 @@ describe('OCR pool', () => {
   test('concurrent scans share the allowed engines and get their own answers', async () => {
     const { factory, state } = engines();
     const pool = new OcrPool(factory, 2, 1000);
-    const answers = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((t) => pool.recognize(Buffer.from(t))));
-    assert.deepEqual(answers.map((a) => a.text), ['a', 'b', 'c', 'd', 'e']);
+    const answers = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e'].map((t) => pool.recognize(Buffer.from(t))),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.text),
+      ['a', 'b', 'c', 'd', 'e'],
+    );
     assert.equal(state.started, 2);
     assert.equal(state.mostRunning, 2);
     await pool.recognize(Buffer.from('f'));
@@ -80,8 +85,14 @@ describe('OCR pool', () => {
       1,
       1000,
     );
-    const results = await Promise.allSettled([pool.recognize(Buffer.from('a')), pool.recognize(Buffer.from('b'))]);
-    assert.deepEqual(results.map((r) => r.status), ['rejected', 'rejected']);
+    const results = await Promise.allSettled([
+      pool.recognize(Buffer.from('a')),
+      pool.recognize(Buffer.from('b')),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['rejected', 'rejected'],
+    );
     assert.equal(attempts, 2);
     await pool.close();
   });

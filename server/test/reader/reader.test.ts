@@ -6,13 +6,24 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { createReceiptReader, SAMPLE_RECEIPT_PATH, sampleReceipts } from '../../src/reader/index.js';
+import {
+  createReceiptReader,
+  SAMPLE_RECEIPT_PATH,
+  sampleReceipts,
+} from '../../src/reader/index.js';
 import { CORRUPT_MESSAGE, preparePhoto, TOO_LARGE_MESSAGE } from '../../src/reader/image_prep.js';
 import { scanQrCodes } from '../../src/reader/local_reader.js';
 import type { OcrEngine } from '../../src/reader/ocr_pool.js';
 import { decodeQr } from '../../src/reader/qr.js';
 import { createTesseractEngine } from '../../src/reader/tesseract_engine.js';
-import { NoReceiptFoundError, READING_FIELDS, UnreadablePhotoError, type ReaderResult, type ReceiptReader, type ScanPhoto } from '../../src/reader/types.js';
+import {
+  NoReceiptFoundError,
+  READING_FIELDS,
+  UnreadablePhotoError,
+  type ReaderResult,
+  type ReceiptReader,
+  type ScanPhoto,
+} from '../../src/reader/types.js';
 import type { ExpectedReading } from '../fixtures/receipts/generate.js';
 import { multipart, startService } from '../helpers.js';
 
@@ -25,7 +36,9 @@ function photo(file: string): ScanPhoto {
 }
 
 function expected(name: string): ExpectedReading {
-  return JSON.parse(readFileSync(path.join(FIXTURES, `${name}.expected.json`), 'utf8')) as ExpectedReading;
+  return JSON.parse(
+    readFileSync(path.join(FIXTURES, `${name}.expected.json`), 'utf8'),
+  ) as ExpectedReading;
 }
 
 function assertConsistent(result: ReaderResult): void {
@@ -71,10 +84,17 @@ describe('clean receipts', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'reader-exif-'));
     try {
       const sideways = path.join(dir, 'sideways.jpg');
-      await sharp(path.join(FIXTURES, 'clean-padaria.png')).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toFile(sideways);
+      await sharp(path.join(FIXTURES, 'clean-padaria.png'))
+        .rotate(-90)
+        .withMetadata({ orientation: 6 })
+        .jpeg({ quality: 90 })
+        .toFile(sideways);
       const result = await reader.read([photo(sideways)]);
       assert.equal(result.reading.valor_total, expected('clean-padaria').valor_total);
-      assert.equal(result.reading.cnpj_estabelecimento, expected('clean-padaria').cnpj_estabelecimento);
+      assert.equal(
+        result.reading.cnpj_estabelecimento,
+        expected('clean-padaria').cnpj_estabelecimento,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -96,7 +116,7 @@ describe('clean receipts', () => {
       assertConsistent(result);
     });
 
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['blurred-sat.jpg', 'clean-sat'],
       ['lowcontrast-padaria.jpg', 'clean-padaria'],
     ];
@@ -143,8 +163,16 @@ describe('bad input', () => {
 
     const service = await startService({ reader: createReceiptReader({ env: {} }) });
     try {
-      const { payload, headers } = multipart([{ content: readFileSync(path.join(FIXTURES, 'not-receipt.jpg')), name: 'paisagem.jpg' }]);
-      const response = await service.request({ method: 'POST', url: '/api/v1/purchases/scan', token: service.alice, payload, headers });
+      const { payload, headers } = multipart([
+        { content: readFileSync(path.join(FIXTURES, 'not-receipt.jpg')), name: 'paisagem.jpg' },
+      ]);
+      const response = await service.request({
+        method: 'POST',
+        url: '/api/v1/purchases/scan',
+        token: service.alice,
+        payload,
+        headers,
+      });
       assert.equal(response.statusCode, 422);
       const message = 'Não encontramos um cupom nesta foto. Tente outra foto.';
       assert.deepEqual(response.json(), { message, errors: { photos: [message] } });
@@ -155,8 +183,14 @@ describe('bad input', () => {
 
   test('corrupt bytes and decompression bombs are refused with a Portuguese message', async () => {
     const random = path.join(dir, 'random.png');
-    writeFileSync(random, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 7)]));
-    const cases: Array<[string, string]> = [
+    writeFileSync(
+      random,
+      Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        Buffer.alloc(500, 7),
+      ]),
+    );
+    const cases: [string, string][] = [
       ['corrupt.jpg', CORRUPT_MESSAGE],
       [random, CORRUPT_MESSAGE],
       ['huge-dimensions.png', TOO_LARGE_MESSAGE],
@@ -169,17 +203,29 @@ describe('bad input', () => {
       });
     }
     // One bad photo among good ones refuses the upload as a whole.
-    await assert.rejects(reader.read([photo('clean-nfce.jpg'), photo('huge-dimensions.png')]), UnreadablePhotoError);
+    await assert.rejects(
+      reader.read([photo('clean-nfce.jpg'), photo('huge-dimensions.png')]),
+      UnreadablePhotoError,
+    );
   });
 
-  test('a narrow strip within the pixel limit, which scaling for OCR would blow up, is refused at once', { timeout: 30_000 }, async () => {
-    // 20 × 60,000 pixels is far below the limit, but at OCR width it would be 1000 × 3,000,000.
-    const strip = path.join(dir, 'strip.png');
-    writeFileSync(strip, await sharp({ create: { width: 20, height: 60_000, channels: 3, background: '#ffffff' } }).png().toBuffer());
-    const started = Date.now();
-    await assert.rejects(reader.read([photo(strip)]), { message: TOO_LARGE_MESSAGE });
-    assert.ok(Date.now() - started < 5000, `refused after ${Date.now() - started} ms`);
-  });
+  test(
+    'a narrow strip within the pixel limit, which scaling for OCR would blow up, is refused at once',
+    { timeout: 30_000 },
+    async () => {
+      // 20 × 60,000 pixels is far below the limit, but at OCR width it would be 1000 × 3,000,000.
+      const strip = path.join(dir, 'strip.png');
+      writeFileSync(
+        strip,
+        await sharp({ create: { width: 20, height: 60_000, channels: 3, background: '#ffffff' } })
+          .png()
+          .toBuffer(),
+      );
+      const started = Date.now();
+      await assert.rejects(reader.read([photo(strip)]), { message: TOO_LARGE_MESSAGE });
+      assert.ok(Date.now() - started < 5000, `refused after ${Date.now() - started} ms`);
+    },
+  );
 
   test('a QR decoder that throws on an image counts as no code there, and the others are still decoded', async () => {
     // Fewer pixels than the dimensions say: the decoder throws on it.
@@ -194,7 +240,9 @@ describe('bad input', () => {
     // The receipt at the bottom of a strip eight times its height: scaled whole to 2,000 pixels,
     // its code would be a few pixels wide.
     const receipt = readFileSync(path.join(FIXTURES, 'clean-nfce.jpg'));
-    const long = await sharp({ create: { width: 635, height: 1262 * 8, channels: 3, background: '#ffffff' } })
+    const long = await sharp({
+      create: { width: 635, height: 1262 * 8, channels: 3, background: '#ffffff' },
+    })
       .composite([{ input: receipt, left: 0, top: 1262 * 7 }])
       .png()
       .toBuffer();
@@ -203,12 +251,20 @@ describe('bad input', () => {
     const box = prepared.qrBox;
     assert.ok(box, 'a box to paint white');
     const ocrHeight = (await sharp(prepared.ocr).metadata()).height ?? 0;
-    assert.ok(box.top > ocrHeight * 0.85, `the box lies at the foot of the OCR image: ${box.top} of ${ocrHeight}`);
+    assert.ok(
+      box.top > ocrHeight * 0.85,
+      `the box lies at the foot of the OCR image: ${box.top} of ${ocrHeight}`,
+    );
   });
 
   test('an image longer than the side limit is refused before it is decoded, whatever its pixels', async () => {
     const strip = path.join(dir, 'long-side.png');
-    writeFileSync(strip, await sharp({ create: { width: 300, height: 3200, channels: 3, background: '#ffffff' } }).png().toBuffer());
+    writeFileSync(
+      strip,
+      await sharp({ create: { width: 300, height: 3200, channels: 3, background: '#ffffff' } })
+        .png()
+        .toBuffer(),
+    );
     const short = createReceiptReader({ env: { READER_MAX_SIDE: '3000' } });
     try {
       await assert.rejects(short.read([photo(strip)]), { message: TOO_LARGE_MESSAGE });
@@ -258,9 +314,14 @@ describe('engines under load and trouble', () => {
       terminate: async () => undefined,
       onDeath: () => undefined,
     });
-    const bounded = createReceiptReader({ env: { READER_PREP_CONCURRENCY: '2' }, ocrEngineFactory: quiet });
+    const bounded = createReceiptReader({
+      env: { READER_PREP_CONCURRENCY: '2' },
+      ocrEngineFactory: quiet,
+    });
     try {
-      const scans = Array.from({ length: 5 }, (_, i) => bounded.read([photo(i % 2 ? 'clean-padaria.png' : 'clean-restaurante.jpg')]));
+      const scans = Array.from({ length: 5 }, (_, i) =>
+        bounded.read([photo(i % 2 ? 'clean-padaria.png' : 'clean-restaurante.jpg')]),
+      );
       assert.equal(bounded.preparing.active, 2);
       assert.equal(bounded.preparing.waiting, 3);
       const results = await Promise.all(scans);
@@ -326,7 +387,10 @@ describe('engines under load and trouble', () => {
       assert.ok(Date.now() - startedAt < 5000);
       // The QR code is decoded without OCR, so the identity and the issuer survive.
       assert.equal(result.accessKey, expected('clean-nfce').accessKey);
-      assert.equal(result.reading.cnpj_estabelecimento, expected('clean-nfce').cnpj_estabelecimento);
+      assert.equal(
+        result.reading.cnpj_estabelecimento,
+        expected('clean-nfce').cnpj_estabelecimento,
+      );
       assert.equal(result.reading.valor_total, null);
       assertConsistent(result);
     } finally {

@@ -1,0 +1,87 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseKind } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import {
+  findPurchase,
+  insertPurchase,
+  lockSavesOfUser,
+  purchaseByAccessKey,
+  purchaseByPhotoHash,
+  purchaseByScan,
+  scanPhotoHashes,
+  type Db,
+  type Existing,
+  type PurchaseWithParts,
+  type ScanLink,
+} from './repository.js';
+import { findScan, type ScanRow } from './scan_repository.js';
+import type { PurchaseInput } from './validate.js';
+
+export type SaveResult =
+  /** `purchase` is null when it was deleted again before it could be read back. */
+  | { kind: 'saved'; purchase: PurchaseWithParts | null }
+  | { kind: 'duplicate'; existing: Existing }
+  | { kind: 'unknownScan' };
+
+function suggestedCategory(readingJson: string): string | null {
+  try {
+    const reading = JSON.parse(readingJson) as { categoria_sugerida?: unknown };
+    const name =
+      typeof reading.categoria_sugerida === 'string' ? reading.categoria_sugerida.trim() : '';
+    return name ? name.slice(0, 100) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The saved purchase this reading would repeat: of the reading itself, its access key or a photo. */
+async function purchaseRepeatedBy(db: Db, userId: number, scan: ScanRow): Promise<Existing | null> {
+  return (
+    (await purchaseByScan(db, userId, scan.id)) ??
+    (scan.access_key ? await purchaseByAccessKey(db, userId, scan.access_key) : null) ??
+    (await purchaseByPhotoHash(db, userId, await scanPhotoHashes(db, userId, scan.id)))
+  );
+}
+
+/**
+ * Stores a new purchase. One made from a reading takes the reading's access key, photos and
+ * suggested category, and is refused when the reading is not the user's or repeats a saved one.
+ */
+export async function savePurchase(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  userId: number,
+  input: PurchaseInput,
+  today: string,
+): Promise<SaveResult> {
+  try {
+    const outcome = await db
+      .transaction()
+      .execute(async (trx): Promise<SaveResult | { kind: 'inserted'; uuid: string }> => {
+        let scan: ScanLink | null = null;
+        if (input.scanId) {
+          await lockSavesOfUser(trx, kind, userId);
+          const row = await findScan(trx, userId, input.scanId);
+          if (!row) return { kind: 'unknownScan' };
+          const existing = await purchaseRepeatedBy(trx, userId, row);
+          if (existing) return { kind: 'duplicate', existing };
+          scan = {
+            id: row.id,
+            accessKey: row.access_key,
+            suggestedCategory: suggestedCategory(row.reading_json),
+          };
+        }
+        const { uuid } = await insertPurchase(trx, userId, input, scan, today);
+        return { kind: 'inserted', uuid };
+      });
+    if (outcome.kind !== 'inserted') return outcome;
+    return { kind: 'saved', purchase: await findPurchase(db, userId, outcome.uuid) };
+  } catch (error) {
+    // Two saves of one reading at once: the unique scan_id lets only one through.
+    if (input.scanId) {
+      const existing = await purchaseByScan(db, userId, input.scanId);
+      if (existing) return { kind: 'duplicate', existing };
+    }
+    throw error;
+  }
+}
