@@ -1,12 +1,6 @@
-import {
-  CameraType,
-  launchCameraAsync,
-  launchImageLibraryAsync,
-  requestCameraPermissionsAsync,
-} from 'expo-image-picker';
+import { requestCameraPermissionsAsync } from 'expo-image-picker';
 
-import { pickedUris } from './photo_scaling';
-import { PHOTO_QUALITY } from './photo_size';
+import { pickImages, takeRearCameraPhoto } from './photo_launch';
 
 /** Raised when the user refuses the camera permission. */
 export class PhotoPermissionError extends Error {}
@@ -15,22 +9,8 @@ export class PhotoPermissionError extends Error {}
 export async function pickFromCamera(): Promise<string | null> {
   const permission = await requestCameraPermissionsAsync();
   if (!permission.granted) throw new PhotoPermissionError('camera permission refused');
-  const result = await launchCameraAsync({
-    mediaTypes: ['images'],
-    cameraType: CameraType.back,
-    quality: PHOTO_QUALITY,
-  });
-  const [uri] = await pickedUris(result);
-  return uri ?? null;
+  return takeRearCameraPhoto();
 }
 
 /** Any number of images from the gallery, in the picker's order; empty when cancelled. */
-export async function pickFromGallery(): Promise<string[]> {
-  const result = await launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: true,
-    selectionLimit: 0,
-    quality: PHOTO_QUALITY,
-  });
-  return pickedUris(result);
-}
+export const pickFromGallery = pickImages;

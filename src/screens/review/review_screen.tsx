@@ -494,6 +494,13 @@ function _DateField({
   );
 }
 
+/** What the item's amount fields (quantity and prices) share. */
+const itemAmount = {
+  keyboard: 'decimal-pad',
+  requiredText: requiredItemMessage,
+  amount: true,
+} as const satisfies Partial<FieldProps>;
+
 function _ItemCard({
   control,
   index,
@@ -506,6 +513,23 @@ function _ItemCard({
   onRemove?: () => void;
 }) {
   const id = `item-${index}`;
+  const field = (
+    member: 'quantity' | 'unit' | 'unitPrice' | 'totalPrice',
+    label: string,
+    testSuffix: string,
+    options: Partial<FieldProps> = {},
+  ) => (
+    <View style={styles.grow}>
+      <_Field
+        control={control}
+        name={`items.${index}.${member}`}
+        label={label}
+        testID={`${id}-${testSuffix}`}
+        disabled={saving}
+        {...options}
+      />
+    </View>
+  );
   return (
     <Card mode="contained" style={[styles.itemCard, { backgroundColor: itemCardTint }]}>
       <Card.Content style={styles.itemContent}>
@@ -534,56 +558,16 @@ function _ItemCard({
           ) : null}
         </View>
         <View style={styles.row}>
-          <View style={styles.grow}>
-            <_Field
-              control={control}
-              name={`items.${index}.quantity`}
-              label="Qtd."
-              testID={`${id}-quantity`}
-              keyboard="decimal-pad"
-              requiredText={requiredItemMessage}
-              amount
-              disabled={saving}
-            />
-          </View>
-          <View style={styles.grow}>
-            <_Field
-              control={control}
-              name={`items.${index}.unit`}
-              label="Unid."
-              testID={`${id}-unit`}
-              disabled={saving}
-            />
-          </View>
+          {field('quantity', 'Qtd.', 'quantity', itemAmount)}
+          {field('unit', 'Unid.', 'unit')}
         </View>
         <View style={styles.row}>
-          <View style={styles.grow}>
-            <_Field
-              control={control}
-              name={`items.${index}.unitPrice`}
-              label="Vlr. unit."
-              testID={`${id}-unit-price`}
-              keyboard="decimal-pad"
-              prefix="R$ "
-              requiredText={requiredItemMessage}
-              amount
-              disabled={saving}
-            />
-          </View>
-          <View style={styles.grow}>
-            <_Field
-              control={control}
-              name={`items.${index}.totalPrice`}
-              label="Vlr. total *"
-              testID={`${id}-total`}
-              keyboard="decimal-pad"
-              prefix="R$ "
-              required
-              requiredText={requiredItemMessage}
-              amount
-              disabled={saving}
-            />
-          </View>
+          {field('unitPrice', 'Vlr. unit.', 'unit-price', { ...itemAmount, prefix: 'R$ ' })}
+          {field('totalPrice', 'Vlr. total *', 'total', {
+            ...itemAmount,
+            prefix: 'R$ ',
+            required: true,
+          })}
         </View>
       </Card.Content>
     </Card>
