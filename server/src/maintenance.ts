@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { DatabaseKind } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import type { PhotoStore } from './photos/photo_store.js';
@@ -17,33 +17,12 @@ export async function dropStaleScans(
     .selectFrom('scans')
     .select('id')
     .where('created_at', '<', cutoff)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('purchases')
-            .select('purchases.id')
-            .whereRef('purchases.scan_id', '=', 'scans.id'),
-        ),
-      ),
-    )
+    .where(notSaved)
     .execute();
   if (stale.length === 0) return 0;
   const ids = stale.map((s) => s.id);
-  const files = await db
-    .selectFrom('photos')
-    .select('stored_name')
-    .where('scan_id', 'in', ids)
-    .where('purchase_id', 'is', null)
-    .execute();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('photos')
-      .where('scan_id', 'in', ids)
-      .where('purchase_id', 'is', null)
-      .execute();
-    await trx.deleteFrom('scans').where('id', 'in', ids).execute();
-  });
-  await photos.remove(files.map((f) => f.stored_name));
+  const files = await db.transaction().execute((trx) => deleteScans(trx, ids));
+  await photos.remove(files);
   return ids.length;
 }
 
@@ -69,15 +48,7 @@ export async function dropUnsavedBeyond(
       (eb) => eb.fn.sum<number>('photos.size_bytes').as('bytes'),
     ])
     .where('scans.user_id', '=', userId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('purchases')
-            .select('purchases.id')
-            .whereRef('purchases.scan_id', '=', 'scans.id'),
-        ),
-      ),
-    )
+    .where(notSaved)
     .groupBy(['scans.id', 'scans.created_at'])
     .orderBy('scans.created_at', 'desc')
     .orderBy('scans.id', 'desc')
@@ -92,18 +63,31 @@ export async function dropUnsavedBeyond(
     })
     .map((scan) => scan.id);
   if (dropped.length === 0) return [];
+  return deleteScans(trx, dropped);
+}
+
+/** Readings that no purchase was saved from. */
+const notSaved = ({ not, exists, selectFrom }: ExpressionBuilder<Database, 'scans'>) =>
+  not(
+    exists(
+      selectFrom('purchases').select('purchases.id').whereRef('purchases.scan_id', '=', 'scans.id'),
+    ),
+  );
+
+/** Deletes unsaved readings with their photos' rows; answers the photo files to remove. */
+async function deleteScans(trx: Transaction<Database>, ids: string[]): Promise<string[]> {
   const files = await trx
     .selectFrom('photos')
     .select('stored_name')
-    .where('scan_id', 'in', dropped)
+    .where('scan_id', 'in', ids)
     .where('purchase_id', 'is', null)
     .execute();
   await trx
     .deleteFrom('photos')
-    .where('scan_id', 'in', dropped)
+    .where('scan_id', 'in', ids)
     .where('purchase_id', 'is', null)
     .execute();
-  await trx.deleteFrom('scans').where('id', 'in', dropped).execute();
+  await trx.deleteFrom('scans').where('id', 'in', ids).execute();
   return files.map((f) => f.stored_name);
 }
 

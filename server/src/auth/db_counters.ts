@@ -7,7 +7,7 @@ import type { Kysely, QueryCreator } from 'kysely';
 import type { DatabaseKind } from '../db/connect.js';
 import { retryOnDeadlock } from '../db/deadlock.js';
 import type { Database } from '../db/schema.js';
-import type { FailureCounters, KeyFailures } from './throttle.js';
+import { keyFailures, type FailureCounters, type KeyFailures } from './throttle.js';
 
 /** As the in-memory counters: a window of 15 buckets. */
 const BUCKETS = 15;
@@ -161,28 +161,13 @@ export class DatabaseFailureCounters implements FailureCounters {
 
   private failuresOf(rows: BucketRow[], now: number): KeyFailures {
     const live: [end: number, count: number][] = [];
-    let count = 0;
     let last: number | null = null;
     for (const row of rows) {
       const n = Number(row.count);
       if (row.last_at !== null) last = Math.max(last ?? 0, Number(row.last_at));
       if (n <= 0) continue;
-      count += n;
       live.push([Number(row.bucket) + this.bucketMs + this.windowMs, n]);
     }
-    live.sort((a, b) => a[0] - b[0]);
-    return {
-      count,
-      last,
-      belowAt(limit) {
-        let left = count;
-        if (left < limit) return now;
-        for (const [end, n] of live) {
-          left -= n;
-          if (left < limit) return end;
-        }
-        return now;
-      },
-    };
+    return keyFailures(live, last, now);
   }
 }

@@ -147,30 +147,41 @@ export class MemoryFailureCounters implements FailureCounters {
     // A bucket counts while any of it lies within the window: at most one bucket's length generous.
     const oldest = this.startOf(now - this.windowMs);
     const live: [end: number, count: number][] = [];
-    let count = 0;
     if (counter) {
       for (let slot = 0; slot <= BUCKETS; slot++) {
         const start = counter.starts[slot];
         if (start < oldest || start > now || counter.counts[slot] === 0) continue;
-        count += counter.counts[slot];
         live.push([start + this.bucketMs + this.windowMs, counter.counts[slot]]);
       }
     }
-    live.sort((a, b) => a[0] - b[0]);
-    return {
-      count,
-      last: counter?.last ?? null,
-      belowAt(limit) {
-        let left = count;
-        if (left < limit) return now;
-        for (const [end, n] of live) {
-          left -= n;
-          if (left < limit) return end;
-        }
-        return now;
-      },
-    };
+    return keyFailures(live, counter?.last ?? null, now);
   }
+}
+
+/**
+ * A key's failures from its live buckets, each as [the time it leaves the window, its count]:
+ * how many, the last one's time, and from when fewer than a limit remain.
+ */
+export function keyFailures(
+  live: [end: number, count: number][],
+  last: number | null,
+  now: number,
+): KeyFailures {
+  const buckets = [...live].sort((a, b) => a[0] - b[0]);
+  const count = buckets.reduce((total, [, n]) => total + n, 0);
+  return {
+    count,
+    last,
+    belowAt(limit) {
+      let left = count;
+      if (left < limit) return now;
+      for (const [end, n] of buckets) {
+        left -= n;
+        if (left < limit) return end;
+      }
+      return now;
+    },
+  };
 }
 
 /** The normalised login counted: as typed, so that its answers never tell which names share an account. */

@@ -13,14 +13,13 @@ import {
 } from './item_lines.js';
 import { chooseReadings } from './sum_check.js';
 import { cleanLines, fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
-import type { ReadingItem } from './types.js';
+import type { ReadingItem, ScanReading } from './types.js';
 
-export interface ParsedReceipt {
-  estabelecimento: string | null;
-  cnpj_estabelecimento: string | null;
-  forma_pagamento: string | null;
-  valor_total: number | null;
-  data_compra: string | null;
+/** The reading's own fields as the text gives them, and what the reader needs besides. */
+export interface ParsedReceipt extends Pick<
+  ScanReading,
+  'estabelecimento' | 'cnpj_estabelecimento' | 'forma_pagamento' | 'valor_total' | 'data_compra'
+> {
   itens: ReadingItem[];
   /** The amount before discounts and service ("VALOR TOTAL" before "VALOR A PAGAR", or "SUBTOTAL"). */
   subtotal: number | null;
