@@ -72,7 +72,7 @@ console.log(`three-photo scan: median ${ms(median(threeRuns))}`);
 const concurrent = await timed(() =>
   Promise.all([1, 2, 3, 4].map(() => reader.read([photo('clean-padaria.png')]))),
 );
-console.log(`four one-photo scans at once (READER_WORKERS=${process.env.READER_WORKERS ?? 1}): ${ms(concurrent)}`);
+console.log(`four one-photo scans at once (READER_WORKERS=${process.env.READER_WORKERS ?? 'default'}): ${ms(concurrent)}`);
 
 await reader.close();
 clearInterval(sampler);
