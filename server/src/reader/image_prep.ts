@@ -46,12 +46,15 @@ const MIN_SKEW_DEGREES = 1;
 const BACKGROUND_SCALE = 8;
 const BACKGROUND_MEDIAN = 7;
 /** Paper whose darkest part is at least this share of its lightest counts as evenly lit. */
-const EVEN_LIGHT = 0.6;
+const EVEN_LIGHT = 0.75;
+/** A shadow worth dividing out covers at least this share of the photo. */
+const SHADE_SHARE = 0.1;
 /** The lit part of a receipt's paper is at least this light. */
 const PAPER_WHITE = 235;
 /** A tall image is read in bands no shorter than this share of its width, at most this many. */
 const BAND_MIN_SHARE = 0.45;
 const MAX_BANDS = 4;
+export const BAND_MARGIN = 16;
 
 function isSharpLimitError(error: unknown): boolean {
   return error instanceof Error && /pixel limit|exceeds limit|too large|dimensions/i.test(error.message);
@@ -140,9 +143,12 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
         .raw()
         .toBuffer({ resolveWithObject: true });
     }
-    const ocr = await evenLight(grey.data, grey.info.width, grey.info.height);
+    // The QR decoder runs on this thread while sharp evens the light out on its own.
     // Decoded from the levelled image too, so that the code's place matches the OCR image.
-    const qr = await findQr(levelled, ocr.info.width, ocr.info.height);
+    const [ocr, qr] = await Promise.all([
+      evenLight(grey.data, grey.info.width, grey.info.height),
+      findQr(levelled, grey.info.width, grey.info.height),
+    ]);
     const image = qr ? await whiteOut(ocr.data, ocr.info.width, ocr.info.height, qr.box) : ocr.data;
     const bands = await cutBands(image, ocr.info.width, ocr.info.height);
     return { ocr: image, qrText: qr?.text ?? null, qrBox: qr?.box ?? null, bands, width, height };
@@ -238,7 +244,12 @@ async function cutBands(png: Buffer, width: number, height: number): Promise<Buf
   cuts.push(height);
   return Promise.all(
     cuts.slice(1).map((bottom, k) =>
-      sharp(png).extract({ left: 0, top: cuts[k], width, height: bottom - cuts[k] }).png({ compressionLevel: 1 }).toBuffer(),
+      sharp(png)
+        .extract({ left: 0, top: cuts[k], width, height: bottom - cuts[k] })
+        // A white margin: tesseract misreads print that touches the image's edge.
+        .extend({ top: BAND_MARGIN, bottom: BAND_MARGIN, background: '#ffffff' })
+        .png({ compressionLevel: 1 })
+        .toBuffer(),
     ),
   );
 }
@@ -250,8 +261,8 @@ const band = (data: Buffer, width: number, height: number) => sharp(data, { raw:
  * Evens out the light on the paper before OCR: a shadow across part of a receipt, or light
  * falling off towards one end, would otherwise make tesseract drop the text in the dark part.
  * The paper's own brightness is estimated on a small copy, where the median of a wide window
- * passes over the print, then each pixel is divided by it (a colour dodge with the negated
- * estimate is exactly that division) and the contrast stretched. Answers a greyscale PNG.
+ * passes over the print, then each pixel is divided by it and the contrast stretched. Answers a
+ * greyscale PNG.
  */
 async function evenLight(grey: Buffer, width: number, height: number): Promise<Raw> {
   const small = await band(grey, width, height)
@@ -263,22 +274,23 @@ async function evenLight(grey: Buffer, width: number, height: number): Promise<R
     .toBuffer({ resolveWithObject: true });
   // Evenly lit paper is left as it is (dividing would only thicken blurred print), and so is a
   // photo with no white paper in it, whose textures division would raise into false print.
-  const { channels } = await band(small.data, small.info.width, small.info.height).stats();
-  if (channels[0].min >= channels[0].max * EVEN_LIGHT || channels[0].max < PAPER_WHITE) {
+  // The darker end is taken at a low percentile, so that a QR code or a block of dense print
+  // does not count as shade.
+  const levels = Uint8Array.from(small.data).sort();
+  const dark = levels[Math.floor(levels.length * SHADE_SHARE)];
+  const light = levels[levels.length - 1];
+  if (dark >= light * EVEN_LIGHT || light < PAPER_WHITE) {
     return { data: await band(grey, width, height).normalise().png({ compressionLevel: 1 }).toBuffer(), info: { width, height } };
   }
   const paper = await band(small.data, small.info.width, small.info.height)
-    .resize({ width, height, fit: 'fill', kernel: 'cubic' })
-    .negate()
+    .resize({ width, height, fit: 'fill', kernel: 'linear' })
     .toColourspace('b-w')
     .raw()
     .toBuffer();
-  const divided = await band(grey, width, height)
-    .composite([{ input: paper, raw: { width, height, channels: 1 }, blend: 'colour-dodge' }])
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
-  // A separate pipeline: sharp stretches the contrast before it composites.
+  // sharp has no division of one image by another (a colour dodge with the negated estimate is
+  // one, but through premultiplied floating-point RGBA, some ten times slower): one pass here.
+  const divided = Buffer.allocUnsafe(grey.length);
+  for (let i = 0; i < grey.length; i++) divided[i] = Math.min(255, ((grey[i] * 255) / Math.max(1, paper[i])) | 0);
   const data = await band(divided, width, height).normalise().png({ compressionLevel: 1 }).toBuffer();
   return { data, info: { width, height } };
 }

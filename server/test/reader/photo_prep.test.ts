@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { preparePhoto } from '../../src/reader/image_prep.js';
+import { BAND_MARGIN, preparePhoto } from '../../src/reader/image_prep.js';
 import { findPaper, type Point } from '../../src/reader/paper.js';
 import { degrade } from '../fixtures/receipts/degrade.js';
 
@@ -171,9 +171,9 @@ describe('light and bands', () => {
         .raw()
         .toBuffer({ resolveWithObject: true });
       assert.equal(info.width, whole.width);
-      height += info.height;
-      // The first and last rows of a band cross no print.
-      for (const row of [0, info.height - 1]) {
+      height += info.height - 2 * BAND_MARGIN;
+      // Where a band was cut, at the inside of its white margins, no print is crossed.
+      for (const row of [BAND_MARGIN, info.height - 1 - BAND_MARGIN]) {
         const pixels = data.subarray(row * info.width, (row + 1) * info.width);
         assert.ok(Math.min(...pixels) > 120, `a band's row ${row} crosses print`);
       }
