@@ -45,9 +45,8 @@ const MIN_SKEW_DEGREES = 1;
 /** The paper's brightness is judged at this fraction of the OCR width, over this many pixels. */
 const BACKGROUND_SCALE = 8;
 const BACKGROUND_MEDIAN = 7;
-/** Paper whose darkest part is at least this share of its lightest counts as evenly lit. */
+/** Paper whose darker tenth (SHADE_SHARE) is at least this share of its lightest part is evenly lit. */
 const EVEN_LIGHT = 0.75;
-/** A shadow worth dividing out covers at least this share of the photo. */
 const SHADE_SHARE = 0.1;
 /** The lit part of a receipt's paper is at least this light. */
 const PAPER_WHITE = 235;
@@ -127,7 +126,7 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
       .resize({ width: SKEW_PROBE_WIDTH, height: SKEW_PROBE_MAX_HEIGHT, fit: 'inside' })
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const flat = await flattenPaper(probe, input, width, ocrWidth, settings.maxPixels);
+    const flat = await flattenPaper(probe, input, width, settings.maxPixels);
     let levelled: Pipeline;
     let grey: Raw;
     if (flat) {
@@ -186,8 +185,8 @@ async function mayShowTable(probe: Raw): Promise<boolean> {
       [0, height - cornerHeight].map((top) => ({ left, top, width: cornerWidth, height: cornerHeight })),
     ),
   ];
+  // Each region shrunk to one pixel, its mean (stats() would describe the whole input instead).
   const means = await Promise.all(
-    // (stats() would describe the whole input, whatever is extracted: shrinking to a pixel averages.)
     regions.map(async (region) =>
       (await band(probe.data, width, height).extract(region).resize({ width: 1, height: 1, fit: 'fill' }).toColourspace('b-w').raw().toBuffer())[0],
     ),
@@ -199,7 +198,7 @@ async function mayShowTable(probe: Raw): Promise<boolean> {
  * The paper warped flat at the OCR width when the photo shows it lying on a table, its pixels
  * one byte each; null when no paper edge is found (the photo is all paper, or the edge is lost).
  */
-async function flattenPaper(probe: Raw, input: Pipeline, width: number, ocrWidth: number, maxPixels: number): Promise<Raw | null> {
+async function flattenPaper(probe: Raw, input: Pipeline, width: number, maxPixels: number): Promise<Raw | null> {
   if (!(await mayShowTable(probe))) return null;
   const quad = await findPaper(probe.data, probe.info.width, probe.info.height);
   if (!quad) return null;
