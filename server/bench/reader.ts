@@ -82,7 +82,7 @@ const concurrent = await timed(() =>
   Promise.all([1, 2, 3, 4].map(() => reader.read([photo('clean-padaria.png')]))),
 );
 console.log(
-  `four one-photo scans at once (READER_WORKERS=${process.env.READER_WORKERS ?? 1}): ${ms(concurrent)}`,
+  `four one-photo scans at once (READER_WORKERS=${process.env.READER_WORKERS ?? 'default'}): ${ms(concurrent)}`,
 );
 
 await reader.close();

@@ -1,7 +1,7 @@
 // Estimates how far a photographed receipt is turned, from the row profile of its
 // dark pixels: text lines give the sharpest profile when they lie level.
 
-const MAX_DEGREES = 8;
+const MAX_DEGREES = 12;
 const STEP_DEGREES = 0.5;
 
 /**

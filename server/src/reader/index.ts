@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
 import { Limiter } from './limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from './local_reader.js';
@@ -23,6 +24,9 @@ export interface OfflineReceiptReader extends ReceiptReader {
   readonly preparing: Limiter;
 }
 
+/** Engines when READER_WORKERS is not set: enough for one tall receipt's bands to be read at once. */
+const DEFAULT_ENGINES = Math.max(1, Math.min(4, availableParallelism() - 1));
+
 function positiveInt(
   value: string | undefined,
   fallback: number,
@@ -37,22 +41,25 @@ function positiveInt(
  * when READER_AI_URL, READER_AI_MODEL and READER_AI_KEY are set, falling back to the
  * offline reader whenever the remote one fails.
  *
- * READER_WORKERS (default 1) bounds the OCR engines; READER_PREP_CONCURRENCY (default
- * READER_WORKERS) bounds the photos decoded and cleaned up at once, across all scans, which
- * is what holds the most memory; READER_PHOTO_TIMEOUT_MS (default 20000) limits one photo's
+ * READER_WORKERS (default 4, fewer on a machine with fewer cores) bounds the OCR engines, which
+ * read the bands of a tall photo and the photos of a scan at once; READER_PREP_CONCURRENCY
+ * (default READER_WORKERS when that is set, else 1) bounds the photos decoded and cleaned up at
+ * once, across all scans, which is what holds the most memory; READER_PHOTO_TIMEOUT_MS (default 20000) limits one photo's
  * OCR; READER_MAX_PIXELS (default 60 million) and READER_MAX_SIDE (default 12000) refuse larger
  * images before they are decoded. Photos are decoded, levelled and searched for their QR code on
  * worker threads, on copies of at most 2,000 pixels for the QR decoder.
  */
 export function createReceiptReader(settings: ReaderSettings): OfflineReceiptReader {
   const { env, log } = settings;
-  const workers = positiveInt(env.READER_WORKERS, 1, 16);
+  const workers = positiveInt(env.READER_WORKERS, DEFAULT_ENGINES, 16);
   const pool = new OcrPool(
     settings.ocrEngineFactory ?? createTesseractEngine,
     workers,
     positiveInt(env.READER_PHOTO_TIMEOUT_MS, 20_000),
   );
-  const preparing = new Limiter(positiveInt(env.READER_PREP_CONCURRENCY, workers, 16));
+  const preparing = new Limiter(
+    positiveInt(env.READER_PREP_CONCURRENCY, env.READER_WORKERS === undefined ? 1 : workers, 16),
+  );
   const vision = new VisionPool();
   const maxPixels = positiveInt(env.READER_MAX_PIXELS, 60_000_000);
   const maxSide = positiveInt(env.READER_MAX_SIDE, 12_000);

@@ -57,6 +57,18 @@ export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
   return { key, boxes: prepared.map((photo) => photo.qrBox) };
 }
 
+/** The bands of one photo read as one text, their confidence weighted by the characters read. */
+export function joinBands(parts: OcrText[]): OcrText {
+  const chars = parts.reduce((sum, part) => sum + part.text.trim().length, 0);
+  return {
+    text: parts.map((part) => part.text.replace(/\n+$/, '')).join('\n'),
+    confidence:
+      chars === 0
+        ? 0
+        : parts.reduce((sum, part) => sum + part.confidence * part.text.trim().length, 0) / chars,
+  };
+}
+
 export async function readLocally(
   prepared: PreparedPhoto[],
   qr: QrFindings,
@@ -64,17 +76,21 @@ export async function readLocally(
   signal?: AbortSignal,
 ): Promise<ReaderResult> {
   let failures = 0;
+  // Every band of every photo is queued at once, so that idle engines share a tall receipt.
   const texts = await Promise.all(
-    prepared.map((photo) =>
-      options.pool.recognize(photo.ocr, signal).catch((error: unknown): OcrText => {
+    prepared.map(async (photo) => {
+      const parts = await Promise.all(
+        photo.bands.map((band) => options.pool.recognize(band, signal)),
+      ).catch((error: unknown): OcrText[] => {
         if (error instanceof ScanCancelled) throw error;
         failures++;
         options.log?.(
           `receipt OCR failed for one photo: ${error instanceof Error ? error.message : String(error)}`,
         );
-        return { text: '', confidence: 0 };
-      }),
-    ),
+        return [{ text: '', confidence: 0 }];
+      });
+      return joinBands(parts);
+    }),
   );
   const text = mergePhotoTexts(texts.map((entry) => entry.text));
   const parsed = parseReceiptText(text);

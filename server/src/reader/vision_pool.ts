@@ -52,11 +52,10 @@ export class VisionPool {
       jobs.delete(answer.id);
       if (answer.kind === 'done') {
         // Buffers arrive as plain byte arrays.
-        const { ocr } = answer.photo;
-        job.resolve({
-          ...answer.photo,
-          ocr: Buffer.from(ocr.buffer, ocr.byteOffset, ocr.byteLength),
-        });
+        const bytes = (array: Uint8Array) =>
+          Buffer.from(array.buffer, array.byteOffset, array.byteLength);
+        const { ocr, bands } = answer.photo;
+        job.resolve({ ...answer.photo, ocr: bytes(ocr), bands: bands.map(bytes) });
       } else if (answer.kind === 'unreadable') job.reject(new UnreadablePhotoError(answer.message));
       else job.reject(new Error(answer.message));
     });

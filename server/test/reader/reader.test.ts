@@ -348,7 +348,7 @@ describe('engines under load and trouble', () => {
   test('a crashed engine gives a soft reading once, then a fresh engine reads again', async () => {
     let started = 0;
     const crashing = createReceiptReader({
-      env: {},
+      env: { READER_WORKERS: '1' },
       ocrEngineFactory: async (): Promise<OcrEngine> => {
         started++;
         const real = await createTesseractEngine();

@@ -23,12 +23,14 @@ const SUBSET: [name: string, condition: Condition][] = [
   ['ecf-mercado', 'low-contrast'],
   ['bar-colunas', 'perspective'],
   ['hortifruti-duas-linhas', 'rotation'],
+  ['clean-sat', 'rotation'],
+  ['ecf-mercado', 'shadow'],
 ];
 
-/** Now: clean 100 % and 100 %, degraded 100 % of the header and 97 % of the items. */
+/** Now: clean and degraded, 100 % of the header and 100 % of the items. */
 const FLOOR = {
   clean: { header: 0.95, items: 0.95 },
-  degraded: { header: 0.9, items: 0.9 },
+  degraded: { header: 0.95, items: 0.95 },
 };
 
 describe('reading accuracy', () => {
