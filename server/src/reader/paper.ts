@@ -4,7 +4,8 @@
 // OpenCV (its WebAssembly build) does the contour search and the warp; it is loaded the first
 // time a photo shows a border that may be a table, so a plain scan never pays for it.
 
-import cvModule from '@techstark/opencv-js';
+import { createRequire } from 'node:module';
+import type cvModule from '@techstark/opencv-js';
 
 type OpenCv = typeof cvModule;
 
@@ -33,11 +34,29 @@ let loading: Promise<{ cv: OpenCv }> | null = null;
  */
 function openCv(): Promise<{ cv: OpenCv }> {
   loading ??= new Promise<{ cv: OpenCv }>((resolve) => {
-    const module = cvModule as OpenCv & { Mat?: unknown; onRuntimeInitialized?: () => void };
+    const module = loadOpenCv() as OpenCv & { Mat?: unknown; onRuntimeInitialized?: () => void };
     if (module.Mat) resolve({ cv: module });
     else module.onRuntimeInitialized = () => resolve({ cv: module });
   });
   return loading;
+}
+
+/**
+ * Requires the module (a dynamic import would hang on its `then`), taking back the process-wide
+ * handlers it installs for uncaught exceptions and unhandled rejections: they would end the
+ * process on any stray rejection, bypassing the service's own handling of failures.
+ */
+function loadOpenCv(): unknown {
+  const uncaught = new Set(process.listeners('uncaughtException'));
+  const unhandled = new Set(process.listeners('unhandledRejection'));
+  const module: unknown = createRequire(import.meta.url)('@techstark/opencv-js');
+  for (const listener of process.listeners('uncaughtException')) {
+    if (!uncaught.has(listener)) process.removeListener('uncaughtException', listener);
+  }
+  for (const listener of process.listeners('unhandledRejection')) {
+    if (!unhandled.has(listener)) process.removeListener('unhandledRejection', listener);
+  }
+  return module;
 }
 
 /** Puts four points in the order top-left, top-right, bottom-right, bottom-left. */
