@@ -1,5 +1,6 @@
 import type { ScanAnswer } from '@contract/wire.js';
 import { randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
 import { recordScan } from '../purchases/scan_repository.js';
@@ -97,6 +98,8 @@ export async function scanRoutes(
     }
     // A client that leaves cancels its scan: the reading stops and its photos go.
     const gone = new AbortController();
+    // Every band of every photo waiting for OCR listens to it.
+    setMaxListeners(MAX_PHOTOS * 8, gone.signal);
     const onClose = () => {
       if (!reply.raw.writableFinished) gone.abort();
     };
