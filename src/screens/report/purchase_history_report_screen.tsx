@@ -20,6 +20,7 @@ import { useStillShown } from '@/hooks/use_still_shown';
 import { Statement } from '@/models/statement';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
+import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { periodTitle } from '@/screens/report/period_title';
 import { SpendingChart } from '@/screens/report/spending_chart';
@@ -100,11 +101,8 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
     }
   });
 
-  async function _openPurchase(uuid: string) {
-    await pushAndWait('PurchaseDetail', { uuid });
-    // The purchase may have been edited or deleted there.
-    if (shown.current) _load();
-  }
+  // Back from a purchase opened here, which may have been edited or deleted there.
+  useReloadOnReturn(_load);
 
   return (
     <ScrollView
@@ -126,7 +124,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
           report={Statement.fromJson(_report.value)}
           exporting={_exporting}
           onExport={(format) => void _export(format)}
-          onOpen={(uuid) => void _openPurchase(uuid)}
+          onOpen={(uuid) => void pushAndWait('PurchaseDetail', { uuid })}
         />
       )}
     </ScrollView>
