@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
 import { recordScan } from '../purchases/scan_repository.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
+import { MAX_BANDS } from '../reader/image_prep.js';
 import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
 import { READING_TIMED_OUT, ReadingTimedOutError } from '../reader/jobs/scan_reading.js';
 import { requireToken } from './auth.js';
@@ -99,7 +100,7 @@ export async function scanRoutes(
     // A client that leaves cancels its scan: the reading stops and its photos go.
     const gone = new AbortController();
     // Every band of every photo waiting for OCR listens to it.
-    setMaxListeners(MAX_PHOTOS * 8, gone.signal);
+    setMaxListeners(MAX_PHOTOS * MAX_BANDS, gone.signal);
     const onClose = () => {
       if (!reply.raw.writableFinished) gone.abort();
     };

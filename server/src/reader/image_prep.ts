@@ -52,7 +52,7 @@ const SHADE_SHARE = 0.1;
 const PAPER_WHITE = 235;
 /** A tall image is read in bands no shorter than this share of its width, at most this many. */
 const BAND_MIN_SHARE = 0.45;
-const MAX_BANDS = 4;
+export const MAX_BANDS = 4;
 export const BAND_MARGIN = 16;
 
 function isSharpLimitError(error: unknown): boolean {
