@@ -9,9 +9,16 @@ import { UnreadablePhotoError } from './types.js';
 export const TOO_LARGE_MESSAGE = 'A imagem é grande demais para ser lida.';
 export const CORRUPT_MESSAGE = 'Não foi possível abrir a imagem. Envie uma foto JPEG, PNG ou WebP.';
 
+/** A greyscale image, one byte a pixel, row by row. */
+export interface GreyImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
 export interface PreparedPhoto {
-  /** Greyscale PNG scaled for OCR, the QR code (when found) painted white. */
-  ocr: Buffer;
+  /** The greyscale image OCR reads, levelled and evenly lit, the QR code (when found) painted white. */
+  ocr: GreyImage;
   /** The QR code's text, or null when none was found. */
   qrText: string | null;
   /** Where the QR code lies in the OCR image (for tests). */
@@ -54,6 +61,14 @@ const PAPER_WHITE = 235;
 const BAND_MIN_SHARE = 0.45;
 export const MAX_BANDS = 4;
 export const BAND_MARGIN = 16;
+/** A cut between bands may move this share of the width up or down to fall between two lines. */
+const CUT_REACH = 0.05;
+/** …and keep this many rows of gap above and below it. */
+const CUT_CLEARANCE = 3;
+/** A pixel this dark is print, for where to cut. */
+const DARK = 128;
+/** The share of pixels at each end of the grey scale that the contrast stretch saturates. */
+const STRETCH_SHARE = 0.01;
 
 function isSharpLimitError(error: unknown): boolean {
   return (
@@ -63,38 +78,40 @@ function isSharpLimitError(error: unknown): boolean {
 
 type Pipeline = () => Sharp;
 
-async function decodeCopy(image: Sharp): Promise<{ found: FoundQr | null; width: number }> {
-  const raw = await image
+/** A copy of a one-byte-a-pixel image as RGBA, for the QR decoder. */
+async function decodeCopy(copy: Sharp): Promise<{ found: FoundQr | null; width: number }> {
+  const raw = await copy
     .toColourspace('srgb')
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const data = new Uint8ClampedArray(raw.data.buffer, raw.data.byteOffset, raw.data.length);
+  const data = new Uint8ClampedArray(
+    raw.data.buffer as ArrayBuffer,
+    raw.data.byteOffset,
+    raw.data.length,
+  );
   return {
-    found: decodeQr({ data, width: raw.info.width, height: raw.info.height }),
+    found: await decodeQr({ data, width: raw.info.width, height: raw.info.height }),
     width: raw.info.width,
   };
 }
 
 /**
- * Looks for the QR code on copies of at most QR_MAX_SIDE pixels of the levelled photo, whose
- * shape is the OCR image's: the whole photo, then, on a long till roll where the code shrinks
- * too much, its foot, where NFC-e receipts print it. Answers the box in OCR pixels.
+ * Looks for the QR code on copies of at most QR_MAX_SIDE pixels of the levelled greyscale
+ * image: the whole of it, then, on a long till roll where the code shrinks too much, its foot,
+ * where NFC-e receipts print it. Answers the box in the image's own pixels.
  */
-async function findQr(
-  levelled: Pipeline,
-  ocrWidth: number,
-  ocrHeight: number,
-): Promise<FoundQr | null> {
+async function findQr(grey: GreyImage): Promise<FoundQr | null> {
+  const { width, height } = grey;
   const whole = await decodeCopy(
-    levelled().resize({
+    band(grey).resize({
       width: QR_MAX_SIDE,
       height: QR_MAX_SIDE,
       fit: 'inside',
       withoutEnlargement: true,
     }),
   );
-  const toOcr = (found: FoundQr, scale: number, top: number): FoundQr => ({
+  const toImage = (found: FoundQr, scale: number, top: number): FoundQr => ({
     text: found.text,
     box: {
       left: Math.round(found.box.left * scale),
@@ -103,17 +120,17 @@ async function findQr(
       height: Math.round(found.box.height * scale),
     },
   });
-  if (whole.found) return toOcr(whole.found, ocrWidth / whole.width, 0);
-  if (ocrHeight <= ocrWidth * 2) return null;
+  if (whole.found) return toImage(whole.found, width / whole.width, 0);
+  if (height <= width * 2) return null;
   const footWidth = Math.round(QR_MAX_SIDE / 1.5);
-  const fullHeight = Math.round((ocrHeight * footWidth) / ocrWidth);
+  const fullHeight = Math.round((height * footWidth) / width);
   const footHeight = Math.round(footWidth * 1.5);
   const foot = await decodeCopy(
-    levelled()
+    band(grey)
       .resize({ width: footWidth, height: fullHeight, fit: 'fill' })
       .extract({ left: 0, top: fullHeight - footHeight, width: footWidth, height: footHeight }),
   );
-  return foot.found ? toOcr(foot.found, ocrWidth / footWidth, fullHeight - footHeight) : null;
+  return foot.found ? toImage(foot.found, width / footWidth, fullHeight - footHeight) : null;
 }
 
 export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promise<PreparedPhoto> {
@@ -144,36 +161,18 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
       .greyscale()
       .normalise()
       .resize({ width: SKEW_PROBE_WIDTH, height: SKEW_PROBE_MAX_HEIGHT, fit: 'inside' })
+      .toColourspace('b-w')
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const flat = await flattenPaper(probe, input, width, settings.maxPixels);
-    let levelled: Pipeline;
-    let grey: Raw;
-    if (flat) {
-      grey = flat;
-      levelled = () => band(flat.data, flat.info.width, flat.info.height);
-    } else {
-      const skew = estimateSkew(probe.data, probe.info.width, probe.info.height);
-      levelled =
-        Math.abs(skew) >= MIN_SKEW_DEGREES
-          ? () => input().rotate(skew, { background: '#ffffff' })
-          : input;
-      grey = await levelled()
-        .greyscale()
-        .resize({ width: ocrWidth, kernel: 'lanczos3' })
-        .toColourspace('b-w')
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-    }
+    const small = { data: probe.data, width: probe.info.width, height: probe.info.height };
+    const grey =
+      (await flattenPaper(small, input, width, settings.maxPixels)) ??
+      (await levelToOcrWidth(input, estimateSkew(small.data, small.width, small.height), ocrWidth));
     // The QR decoder runs on this thread while sharp evens the light out on its own.
-    // Decoded from the levelled image too, so that the code's place matches the OCR image.
-    const [ocr, qr] = await Promise.all([
-      evenLight(grey.data, grey.info.width, grey.info.height),
-      findQr(levelled, grey.info.width, grey.info.height),
-    ]);
-    const image = qr ? await whiteOut(ocr.data, ocr.info.width, ocr.info.height, qr.box) : ocr.data;
-    const bands = await cutBands(image, ocr.info.width, ocr.info.height);
-    return { ocr: image, qrText: qr?.text ?? null, qrBox: qr?.box ?? null, bands, width, height };
+    const [ocr, qr] = await Promise.all([evenLight(grey), findQr(grey)]);
+    if (qr) paintWhite(ocr, qr.box);
+    const bands = await cutBands(ocr);
+    return { ocr, qrText: qr?.text ?? null, qrBox: qr?.box ?? null, bands, width, height };
   } catch (error) {
     if (error instanceof UnreadablePhotoError) throw error;
     if (isSharpLimitError(error)) throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
@@ -181,9 +180,21 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
   }
 }
 
-interface Raw {
-  data: Buffer;
-  info: { width: number; height: number };
+/** The photo turned level (small turns left alone) and scaled to the OCR width, in greyscale. */
+async function levelToOcrWidth(
+  input: Pipeline,
+  skew: number,
+  ocrWidth: number,
+): Promise<GreyImage> {
+  const turned =
+    Math.abs(skew) >= MIN_SKEW_DEGREES ? input().rotate(skew, { background: '#ffffff' }) : input();
+  const { data, info } = await turned
+    .greyscale()
+    .resize({ width: ocrWidth, kernel: 'lanczos3' })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
 }
 
 /** Shares of the photo's width and height looked at along each side and in each corner for a table. */
@@ -193,8 +204,8 @@ const CORNER = 0.08;
 const TABLE_BRIGHTNESS = 200;
 
 /** Whether a side or a corner of the photo is dark enough to be a table around the paper. */
-async function mayShowTable(probe: Raw): Promise<boolean> {
-  const { width, height } = probe.info;
+async function mayShowTable(probe: GreyImage): Promise<boolean> {
+  const { width, height } = probe;
   const across = Math.max(1, Math.round(width * BORDER));
   const down = Math.max(1, Math.round(height * BORDER));
   const cornerWidth = Math.max(1, Math.round(width * CORNER));
@@ -218,7 +229,7 @@ async function mayShowTable(probe: Raw): Promise<boolean> {
     regions.map(
       async (region) =>
         (
-          await band(probe.data, width, height)
+          await band(probe)
             .extract(region)
             .resize({ width: 1, height: 1, fit: 'fill' })
             .toColourspace('b-w')
@@ -231,19 +242,19 @@ async function mayShowTable(probe: Raw): Promise<boolean> {
 }
 
 /**
- * The paper warped flat at the OCR width when the photo shows it lying on a table, its pixels
- * one byte each; null when no paper edge is found (the photo is all paper, or the edge is lost).
+ * The paper warped flat at the OCR width when the photo shows it lying on a table; null when no
+ * paper edge is found (the photo is all paper, or the edge is lost).
  */
 async function flattenPaper(
-  probe: Raw,
+  probe: GreyImage,
   input: Pipeline,
   width: number,
   maxPixels: number,
-): Promise<Raw | null> {
+): Promise<GreyImage | null> {
   if (!(await mayShowTable(probe))) return null;
-  const quad = await findPaper(probe.data, probe.info.width, probe.info.height);
+  const quad = await findPaper(probe.data, probe.width, probe.height);
   if (!quad) return null;
-  const toOriginal = width / probe.info.width;
+  const toOriginal = width / probe.width;
   const paperWidth = Math.max(quad[1].x - quad[0].x, quad[2].x - quad[3].x) * toOriginal;
   const outWidth = Math.min(OCR_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, Math.round(paperWidth)));
   const outHeight = Math.round(outWidth * paperAspect(quad));
@@ -256,7 +267,7 @@ async function flattenPaper(
     .toColourspace('b-w')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const scale = source.info.width / probe.info.width;
+  const scale = source.info.width / probe.width;
   const scaled = quad.map((p) => ({ x: p.x * scale, y: p.y * scale })) as Quad;
   const warped = await warpPaper(
     source.data,
@@ -265,58 +276,109 @@ async function flattenPaper(
     scaled,
     outWidth,
   );
-  return { data: warped.data, info: { width: outWidth, height: warped.height } };
+  return { data: warped.data, width: outWidth, height: warped.height };
 }
 
 /**
- * Cuts a tall OCR image into up to MAX_BANDS bands of at least BAND_MIN_SHARE of its width in
- * height, each cut on the brightest row near its even place, so that no line of print is split.
+ * Cuts a tall OCR image into up to MAX_BANDS bands, as PNGs, so that each holds about as much
+ * print as the others (OCR takes as long as there is print to read, blank paper costs little)
+ * and each cut lies on the brightest row near its place, so that no line of print is split.
  */
-async function cutBands(png: Buffer, width: number, height: number): Promise<Buffer[]> {
+async function cutBands(image: GreyImage): Promise<Buffer[]> {
+  const { width, height } = image;
   const count = Math.max(1, Math.min(MAX_BANDS, Math.floor(height / (width * BAND_MIN_SHARE))));
-  if (count === 1) return [png];
-  // Each row's mean brightness: the image shrunk to one column.
-  const rows = await sharp(png)
-    .resize({ width: 1, height, fit: 'fill' })
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
-  const reach = Math.floor(height / count / 3);
+  const png = (top: number, bottom: number, margin: number) =>
+    band(image)
+      .extract({ left: 0, top, width, height: bottom - top })
+      // A white margin: tesseract misreads print that touches the image's edge.
+      .extend({ top: margin, bottom: margin, background: '#ffffff' })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+  if (count === 1) return [await png(0, height, 0)];
+  // Each row's print: its dark pixels. A single letter's tail crossing a gap counts here,
+  // where a row's mean brightness would hide it.
+  const print = new Uint32Array(height);
+  for (let row = 0; row < height; row++) {
+    let dark = 0;
+    for (let at = row * width, end = at + width; at < end; at++) if (image.data[at] < DARK) dark++;
+    print[row] = dark;
+  }
+  const ink = new Float64Array(height + 1);
+  for (let row = 0; row < height; row++) ink[row + 1] = ink[row] + print[row];
+  // A row is as clear as the darkest of its neighbours: a cut falls inside a gap between lines,
+  // with room above and below, not on the edge of one.
+  const crossed = (row: number) => {
+    let most = 0;
+    const last = Math.min(height - 1, row + CUT_CLEARANCE);
+    for (let at = Math.max(0, row - CUT_CLEARANCE); at <= last; at++)
+      most = Math.max(most, print[at]);
+    return most;
+  };
+  const reach = Math.max(1, Math.round(width * CUT_REACH));
   const cuts = [0];
   for (let k = 1; k < count; k++) {
-    const target = Math.round((k * height) / count);
-    let best = target;
-    for (let offset = 1; offset <= reach; offset++) {
-      for (const row of [target - offset, target + offset]) if (rows[row] > rows[best]) best = row;
+    const share = (ink[height] * k) / count;
+    let target = cuts[k - 1] + 1;
+    while (target < height - 1 && ink[target + 1] < share) target++;
+    const low = cuts[k - 1] + 1;
+    const high = height - (count - k);
+    let best = Math.min(high, Math.max(low, target));
+    let bestCrossed = crossed(best);
+    for (let offset = 1; offset <= reach && bestCrossed > 0; offset++) {
+      for (const row of [target - offset, target + offset]) {
+        if (row < low || row > high) continue;
+        const rowCrossed = crossed(row);
+        if (rowCrossed < bestCrossed) [best, bestCrossed] = [row, rowCrossed];
+      }
     }
     cuts.push(best);
   }
   cuts.push(height);
-  return Promise.all(
-    cuts.slice(1).map((bottom, k) =>
-      sharp(png)
-        .extract({ left: 0, top: cuts[k], width, height: bottom - cuts[k] })
-        // A white margin: tesseract misreads print that touches the image's edge.
-        .extend({ top: BAND_MARGIN, bottom: BAND_MARGIN, background: '#ffffff' })
-        .png({ compressionLevel: 1 })
-        .toBuffer(),
-    ),
-  );
+  return Promise.all(cuts.slice(1).map((bottom, k) => png(cuts[k], bottom, BAND_MARGIN)));
 }
 
-/** A sharp pipeline over a one-band raw image. */
-const band = (data: Buffer, width: number, height: number) =>
-  sharp(data, { raw: { width, height, channels: 1 } });
+/** A sharp pipeline over a greyscale image. */
+const band = (image: GreyImage) =>
+  sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } });
+
+/**
+ * Stretches the grey levels so that the darkest and lightest STRETCH_SHARE of the pixels become
+ * black and white. sharp's normalise() does the same through the LAB colour space, which on a
+ * one-band image costs several times more than this histogram and one linear pass.
+ */
+async function stretchContrast(image: GreyImage): Promise<GreyImage> {
+  const histogram = new Uint32Array(256);
+  for (const value of image.data) histogram[value]++;
+  const level = (share: number) => {
+    const wanted = image.data.length * share;
+    let seen = 0;
+    for (let value = 0; value < 256; value++) {
+      seen += histogram[value];
+      if (seen > wanted) return value;
+    }
+    return 255;
+  };
+  const low = level(STRETCH_SHARE);
+  const high = level(1 - STRETCH_SHARE);
+  if (high - low <= 1) return image;
+  const gain = 255 / (high - low);
+  const data = await band(image)
+    .linear(gain, -low * gain)
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  return { ...image, data };
+}
 
 /**
  * Evens out the light on the paper before OCR: a shadow across part of a receipt, or light
  * falling off towards one end, would otherwise make tesseract drop the text in the dark part.
  * The paper's own brightness is estimated on a small copy, where the median of a wide window
- * passes over the print, then each pixel is divided by it and the contrast stretched. Answers a
- * greyscale PNG.
+ * passes over the print, then each pixel is divided by it and the contrast stretched.
  */
-async function evenLight(grey: Buffer, width: number, height: number): Promise<Raw> {
-  const small = await band(grey, width, height)
+async function evenLight(grey: GreyImage): Promise<GreyImage> {
+  const { width, height } = grey;
+  const small = await band(grey)
     .resize({ width: Math.max(8, Math.round(width / BACKGROUND_SCALE)) })
     .median(BACKGROUND_MEDIAN)
     .blur(1)
@@ -330,40 +392,28 @@ async function evenLight(grey: Buffer, width: number, height: number): Promise<R
   const levels = Uint8Array.from(small.data).sort();
   const dark = levels[Math.floor(levels.length * SHADE_SHARE)];
   const light = levels[levels.length - 1];
-  if (dark >= light * EVEN_LIGHT || light < PAPER_WHITE) {
-    return {
-      data: await band(grey, width, height).normalise().png({ compressionLevel: 1 }).toBuffer(),
-      info: { width, height },
-    };
-  }
-  const paper = await band(small.data, small.info.width, small.info.height)
+  if (dark >= light * EVEN_LIGHT || light < PAPER_WHITE) return stretchContrast(grey);
+  const paper = await sharp(small.data, {
+    raw: { width: small.info.width, height: small.info.height, channels: 1 },
+  })
     .resize({ width, height, fit: 'fill', kernel: 'linear' })
     .toColourspace('b-w')
     .raw()
     .toBuffer();
   // sharp has no division of one image by another (a colour dodge with the negated estimate is
   // one, but through premultiplied floating-point RGBA, some ten times slower): one pass here.
-  const divided = Buffer.allocUnsafe(grey.length);
-  for (let i = 0; i < grey.length; i++)
-    divided[i] = Math.min(255, ((grey[i] * 255) / Math.max(1, paper[i])) | 0);
-  const data = await band(divided, width, height)
-    .normalise()
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-  return { data, info: { width, height } };
+  const divided = Buffer.allocUnsafe(grey.data.length);
+  for (let i = 0; i < divided.length; i++)
+    divided[i] = Math.min(255, ((grey.data[i] * 255) / Math.max(1, paper[i])) | 0);
+  return stretchContrast({ data: divided, width, height });
 }
 
-/** Paints a region of the OCR image white (the QR code, which OCR would read as noise, slowly). */
-async function whiteOut(image: Buffer, width: number, height: number, box: Box): Promise<Buffer> {
-  const left = Math.min(width - 1, Math.max(0, box.left));
-  const top = Math.min(height - 1, Math.max(0, box.top));
-  const boxWidth = Math.max(1, Math.min(width - left, box.width));
-  const boxHeight = Math.max(1, Math.min(height - top, box.height));
-  const patch = {
-    create: { width: boxWidth, height: boxHeight, channels: 3 as const, background: '#ffffff' },
-  };
-  return sharp(image)
-    .composite([{ input: patch, left, top }])
-    .png({ compressionLevel: 1 })
-    .toBuffer();
+/** Paints a region of the image white in place (the QR code, which OCR would read as noise, slowly). */
+function paintWhite(image: GreyImage, box: Box): void {
+  const left = Math.min(image.width - 1, Math.max(0, box.left));
+  const top = Math.min(image.height - 1, Math.max(0, box.top));
+  const right = Math.min(image.width, left + Math.max(1, box.width));
+  const bottom = Math.min(image.height, top + Math.max(1, box.height));
+  for (let row = top; row < bottom; row++)
+    image.data.fill(255, row * image.width + left, row * image.width + right);
 }

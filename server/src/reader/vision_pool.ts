@@ -55,7 +55,11 @@ export class VisionPool {
         const bytes = (array: Uint8Array) =>
           Buffer.from(array.buffer, array.byteOffset, array.byteLength);
         const { ocr, bands } = answer.photo;
-        job.resolve({ ...answer.photo, ocr: bytes(ocr), bands: bands.map(bytes) });
+        job.resolve({
+          ...answer.photo,
+          ocr: { ...ocr, data: bytes(ocr.data) },
+          bands: bands.map(bytes),
+        });
       } else if (answer.kind === 'unreadable') job.reject(new UnreadablePhotoError(answer.message));
       else job.reject(new Error(answer.message));
     });

@@ -99,7 +99,7 @@ describe('the paper on a table', () => {
     const own = await sharp(source).metadata();
     for (const kind of ['perspective', 'rotation'] as const) {
       const prepared = await preparePhoto(await degrade(source, kind, 5), LIMITS);
-      const ocr = await sharp(prepared.ocr).greyscale().raw().toBuffer({ resolveWithObject: true });
+      const ocr = { data: prepared.ocr.data, info: prepared.ocr };
       const { width, height } = ocr.info;
       const aspect = height / width;
       const ownAspect = (own.height ?? 0) / (own.width ?? 1);
@@ -131,7 +131,7 @@ describe('light and bands', () => {
       3,
     );
     const prepared = await preparePhoto(shadowed, LIMITS);
-    const ocr = await sharp(prepared.ocr).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const ocr = { data: prepared.ocr.data, info: prepared.ocr };
     const { width, height } = ocr.info;
     // The blank right end of a short line near the foot lies in the shadow; the totals' column beside it holds print.
     const region = (left: number, top: number, w: number, h: number) =>
@@ -159,7 +159,7 @@ describe('light and bands', () => {
       readFileSync(path.join(FIXTURES, 'ecf-mercado.png')),
       LIMITS,
     );
-    const whole = await sharp(prepared.ocr).metadata();
+    const whole = prepared.ocr;
     assert.ok(
       prepared.bands.length > 1 && prepared.bands.length <= 4,
       `${prepared.bands.length} bands`,
@@ -183,6 +183,8 @@ describe('light and bands', () => {
       readFileSync(path.join(FIXTURES, 'clean-restaurante.jpg')),
       LIMITS,
     );
-    assert.deepEqual(short.bands, [short.ocr], 'a short receipt is read whole');
+    assert.equal(short.bands.length, 1, 'a short receipt is read whole');
+    const only = await sharp(short.bands[0]).metadata();
+    assert.deepEqual([only.width, only.height], [short.ocr.width, short.ocr.height]);
   });
 });

@@ -229,7 +229,7 @@ describe('bad input', () => {
 
   test('a QR decoder that throws on an image counts as no code there, and the others are still decoded', async () => {
     // Fewer pixels than the dimensions say: the decoder throws on it.
-    assert.equal(decodeQr({ data: new Uint8ClampedArray(4), width: 300, height: 300 }), null);
+    assert.equal(await decodeQr({ data: new Uint8ClampedArray(4), width: 300, height: 300 }), null);
     const good = await preparePhoto(readFileSync(path.join(FIXTURES, 'clean-nfce.jpg')), LIMITS);
     const found = scanQrCodes([{ ...good, qrText: null, qrBox: null }, good]);
     assert.deepEqual(found.boxes.map(Boolean), [false, true]);
@@ -250,7 +250,7 @@ describe('bad input', () => {
     assert.equal(scanQrCodes([prepared]).key?.key, expected('clean-nfce').accessKey);
     const box = prepared.qrBox;
     assert.ok(box, 'a box to paint white');
-    const ocrHeight = (await sharp(prepared.ocr).metadata()).height ?? 0;
+    const ocrHeight = prepared.ocr.height;
     assert.ok(
       box.top > ocrHeight * 0.85,
       `the box lies at the foot of the OCR image: ${box.top} of ${ocrHeight}`,
