@@ -17,8 +17,6 @@ export interface GreyImage {
 }
 
 export interface PreparedPhoto {
-  /** The greyscale image OCR reads, levelled and evenly lit, the QR code (when found) painted white. */
-  ocr: GreyImage;
   /** The QR code's text, or null when none was found. */
   qrText: string | null;
   /** Where the QR code lies in the OCR image (for tests). */
@@ -31,6 +29,12 @@ export interface PreparedPhoto {
   /** Upright dimensions of the original. */
   width: number;
   height: number;
+}
+
+/** A prepared photo with the whole image its bands were cut from, which stays on the thread that made it. */
+export interface PreparedImage extends PreparedPhoto {
+  /** The greyscale image OCR reads, levelled and evenly lit, the QR code (when found) painted white. */
+  ocr: GreyImage;
 }
 
 export interface PrepSettings {
@@ -57,16 +61,20 @@ const EVEN_LIGHT = 0.75;
 const SHADE_SHARE = 0.1;
 /** The lit part of a receipt's paper is at least this light. */
 const PAPER_WHITE = 235;
-/** A tall image is read in bands no shorter than this share of its width, at most this many. */
+/**
+ * A tall image is cut into a band for each this share of its width in height, at most this many:
+ * the engines read a receipt's bands at once, and none of them ever holds a long strip whole.
+ */
 const BAND_MIN_SHARE = 0.45;
-export const MAX_BANDS = 4;
+export const MAX_BANDS = 16;
 export const BAND_MARGIN = 16;
 /** A cut between bands may move this share of the width up or down to fall between two lines. */
 const CUT_REACH = 0.05;
 /** …and keep this many rows of gap above and below it. */
 const CUT_CLEARANCE = 3;
 /** A pixel this dark is print, for where to cut. */
-const DARK = 128;
+const DARK = 192;
+
 /** The share of pixels at each end of the grey scale that the contrast stretch saturates. */
 const STRETCH_SHARE = 0.01;
 
@@ -133,7 +141,7 @@ async function findQr(grey: GreyImage): Promise<FoundQr | null> {
   return foot.found ? toImage(foot.found, width / footWidth, fullHeight - footHeight) : null;
 }
 
-export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promise<PreparedPhoto> {
+export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promise<PreparedImage> {
   let width: number;
   let height: number;
   try {
@@ -286,7 +294,6 @@ async function flattenPaper(
  */
 async function cutBands(image: GreyImage): Promise<Buffer[]> {
   const { width, height } = image;
-  const count = Math.max(1, Math.min(MAX_BANDS, Math.floor(height / (width * BAND_MIN_SHARE))));
   const png = (top: number, bottom: number, margin: number) =>
     band(image)
       .extract({ left: 0, top, width, height: bottom - top })
@@ -294,7 +301,8 @@ async function cutBands(image: GreyImage): Promise<Buffer[]> {
       .extend({ top: margin, bottom: margin, background: '#ffffff' })
       .png({ compressionLevel: 1 })
       .toBuffer();
-  if (count === 1) return [await png(0, height, 0)];
+  const count = Math.min(MAX_BANDS, Math.floor(height / (width * BAND_MIN_SHARE)));
+  if (count <= 1) return [await png(0, height, 0)];
   // Each row's print: its dark pixels. A single letter's tail crossing a gap counts here,
   // where a row's mean brightness would hide it.
   const print = new Uint32Array(height);
@@ -364,6 +372,7 @@ async function stretchContrast(image: GreyImage): Promise<GreyImage> {
   const gain = 255 / (high - low);
   const data = await band(image)
     .linear(gain, -low * gain)
+
     .toColourspace('b-w')
     .raw()
     .toBuffer();

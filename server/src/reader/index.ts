@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
 import { Limiter } from './limiter.js';
-import { preparePhotos, readLocally, scanQrCodes } from './local_reader.js';
+import { preparePhotos, readLocally, readPhotosLocally, scanQrCodes } from './local_reader.js';
 import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
 import { createTesseractEngine } from './tesseract_engine.js';
 import { ScanCancelled, type ReceiptReader } from './types.js';
@@ -26,7 +26,7 @@ export interface OfflineReceiptReader extends ReceiptReader {
 }
 
 /** Engines when READER_WORKERS is not set: enough for one tall receipt's bands to be read at once. */
-const DEFAULT_ENGINES = Math.max(1, Math.min(4, availableParallelism() - 1));
+const DEFAULT_ENGINES = Math.max(1, Math.min(6, availableParallelism() - 1));
 /**
  * Threads libvips may use for one image. sharp keeps it to one on glibc, against heap
  * fragmentation; a photo's pipelines are small and short, and run several times faster on a few.
@@ -47,7 +47,7 @@ function positiveInt(
  * when READER_AI_URL, READER_AI_MODEL and READER_AI_KEY are set, falling back to the
  * offline reader whenever the remote one fails.
  *
- * READER_WORKERS (default 4, fewer on a machine with fewer cores) bounds the OCR engines, which
+ * READER_WORKERS (default 6, fewer on a machine with fewer cores) bounds the OCR engines, which
  * read the bands of a tall photo and the photos of a scan at once; READER_PREP_CONCURRENCY
  * (default READER_WORKERS when that is set, else 1) bounds the photos decoded and cleaned up at
  * once, across all scans, which is what holds the most memory; READER_PHOTO_TIMEOUT_MS (default 20000) limits one photo's
@@ -75,6 +75,8 @@ export function createReceiptReader(settings: ReaderSettings): OfflineReceiptRea
     preparing,
     async read(photos, options = {}) {
       const { signal } = options;
+      const local = { pool, maxPixels, maxSide, log };
+      if (!ai) return readPhotosLocally(photos, preparing, vision, local, signal);
       const prepared = await preparePhotos(
         photos,
         { maxPixels, maxSide },
@@ -83,12 +85,10 @@ export function createReceiptReader(settings: ReaderSettings): OfflineReceiptRea
         signal,
       );
       const qr = scanQrCodes(prepared);
-      if (ai) {
-        const remote = await readWithRemoteAi(prepared, qr.key, ai, log);
-        if (remote) return remote;
-      }
+      const remote = await readWithRemoteAi(prepared, qr.key, ai, log);
+      if (remote) return remote;
       if (signal?.aborted) throw new ScanCancelled();
-      return readLocally(prepared, qr, { pool, maxPixels, maxSide, log }, signal);
+      return readLocally(prepared, qr, local, signal);
     },
     async close() {
       await Promise.all([pool.close(), vision.close()]);

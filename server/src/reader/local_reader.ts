@@ -2,7 +2,8 @@
 // then one parse of the whole receipt's text.
 
 import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
-import type { PreparedPhoto, PrepSettings } from './image_prep.js';
+import { setMaxListeners } from 'node:events';
+import { MAX_BANDS, type PreparedPhoto, type PrepSettings } from './image_prep.js';
 import type { Limiter } from './limiter.js';
 import { mergePhotoTexts } from './merge.js';
 import type { OcrPool, OcrText } from './ocr_pool.js';
@@ -22,7 +23,8 @@ export type ScanImage = PreparedPhoto & { path: string };
 
 /**
  * Photo by photo, each waiting for a place in `limiter`, which bounds the photos decoded at once,
- * on the threads of `vision`; stops between photos once `signal` is aborted.
+ * on the threads of `vision`; stops between photos once `signal` is aborted. `onPrepared` hears
+ * of each photo as soon as it is ready.
  */
 export async function preparePhotos(
   photos: ScanPhoto[],
@@ -30,6 +32,7 @@ export async function preparePhotos(
   limiter: Limiter,
   vision: VisionPool,
   signal?: AbortSignal,
+  onPrepared?: (photo: ScanImage) => void,
 ): Promise<ScanImage[]> {
   const prepared: ScanImage[] = [];
   for (const photo of photos) {
@@ -37,7 +40,9 @@ export async function preparePhotos(
       if (signal?.aborted) throw new ScanCancelled();
       return vision.prepare(photo.path, settings);
     });
-    prepared.push({ ...image, path: photo.path });
+    const ready = { ...image, path: photo.path };
+    prepared.push(ready);
+    onPrepared?.(ready);
   }
   return prepared;
 }
@@ -69,29 +74,81 @@ export function joinBands(parts: OcrText[]): OcrText {
   };
 }
 
+/** One photo's text; `failed` when OCR crashed or ran out of time on it, and the text is empty. */
+export interface PhotoText extends OcrText {
+  failed: boolean;
+}
+
+/** A photo's bands read at once on the pool's idle engines, as one text. */
+export async function readPhotoText(
+  photo: PreparedPhoto,
+  pool: OcrPool,
+  signal?: AbortSignal,
+  log?: (message: string) => void,
+): Promise<PhotoText> {
+  try {
+    const parts = await Promise.all(photo.bands.map((band) => pool.recognize(band, signal)));
+    return { ...joinBands(parts), failed: false };
+  } catch (error) {
+    if (error instanceof ScanCancelled) throw error;
+    log?.(
+      `receipt OCR failed for one photo: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return { text: '', confidence: 0, failed: true };
+  }
+}
+
+/** Prepared photos read: every band of every photo queued at once, then one parse. */
 export async function readLocally(
   prepared: PreparedPhoto[],
   qr: QrFindings,
   options: LocalReaderOptions,
   signal?: AbortSignal,
 ): Promise<ReaderResult> {
-  let failures = 0;
-  // Every band of every photo is queued at once, so that idle engines share a tall receipt.
   const texts = await Promise.all(
-    prepared.map(async (photo) => {
-      const parts = await Promise.all(
-        photo.bands.map((band) => options.pool.recognize(band, signal)),
-      ).catch((error: unknown): OcrText[] => {
-        if (error instanceof ScanCancelled) throw error;
-        failures++;
-        options.log?.(
-          `receipt OCR failed for one photo: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        return [{ text: '', confidence: 0 }];
-      });
-      return joinBands(parts);
-    }),
+    prepared.map((photo) => readPhotoText(photo, options.pool, signal, options.log)),
   );
+  return composeLocalReading(texts, qr);
+}
+
+/**
+ * The offline reading of a scan's photos: each photo's bands go to OCR as soon as it is
+ * prepared, while the next photo is prepared. When a later photo cannot be read, what is still
+ * queued for the earlier ones leaves the queue.
+ */
+export async function readPhotosLocally(
+  photos: ScanPhoto[],
+  limiter: Limiter,
+  vision: VisionPool,
+  options: LocalReaderOptions,
+  signal?: AbortSignal,
+): Promise<ReaderResult> {
+  const scan = new AbortController();
+  // Every band of every photo waiting for OCR listens to it.
+  setMaxListeners(photos.length * MAX_BANDS + 1, scan.signal);
+  const cancel = () => scan.abort();
+  signal?.addEventListener('abort', cancel, { once: true });
+  const texts: Promise<PhotoText>[] = [];
+  try {
+    const settings = { maxPixels: options.maxPixels, maxSide: options.maxSide };
+    const prepared = await preparePhotos(photos, settings, limiter, vision, signal, (photo) => {
+      const text = readPhotoText(photo, options.pool, scan.signal, options.log);
+      // Awaited below; until then a cancelled text must not count as an unhandled rejection.
+      text.catch(() => undefined);
+      texts.push(text);
+    });
+    return composeLocalReading(await Promise.all(texts), scanQrCodes(prepared));
+  } catch (error) {
+    scan.abort();
+    await Promise.allSettled(texts);
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
+}
+
+/** The reading composed from the photos' texts, in photo order, and what their QR codes said. */
+export function composeLocalReading(texts: PhotoText[], qr: QrFindings): ReaderResult {
   const text = mergePhotoTexts(texts.map((entry) => entry.text));
   const parsed = parseReceiptText(text);
   const totalChars = texts.reduce((sum, entry) => sum + entry.text.trim().length, 0);
@@ -105,7 +162,7 @@ export async function readLocally(
   const key = qr.key ?? printedKey;
   // Only a photo that was read can be said to hold no receipt: when OCR failed, the soft reading stands.
   if (
-    failures === 0 &&
+    !texts.some((entry) => entry.failed) &&
     !key &&
     fields.estabelecimento === null &&
     fields.valor_total === null &&

@@ -25,6 +25,8 @@ interface Job {
   image: Buffer;
   resolve: (value: OcrText) => void;
   reject: (error: Error) => void;
+  /** Stops listening to the scan's cancellation once the job has left the queue. */
+  leaveQueue: () => void;
 }
 
 interface Slot {
@@ -58,25 +60,30 @@ export class OcrPool {
     if (this.closed) return Promise.reject(new OcrFailure('OCR pool closed'));
     if (signal?.aborted) return Promise.reject(new ScanCancelled());
     return new Promise<OcrText>((resolve, reject) => {
-      const job: Job = { image, resolve, reject };
+      const cancel = () => {
+        const at = this.queue.indexOf(job);
+        if (at < 0) return;
+        this.queue.splice(at, 1);
+        reject(new ScanCancelled());
+      };
+      const job: Job = {
+        image,
+        resolve,
+        reject,
+        leaveQueue: () => signal?.removeEventListener('abort', cancel),
+      };
       this.queue.push(job);
-      signal?.addEventListener(
-        'abort',
-        () => {
-          const at = this.queue.indexOf(job);
-          if (at < 0) return;
-          this.queue.splice(at, 1);
-          reject(new ScanCancelled());
-        },
-        { once: true },
-      );
+      signal?.addEventListener('abort', cancel, { once: true });
       this.schedule();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new OcrFailure('OCR pool closed'));
+    for (const job of this.queue.splice(0)) {
+      job.leaveQueue();
+      job.reject(new OcrFailure('OCR pool closed'));
+    }
     const slots = [...this.idle.splice(0), ...this.busy];
     for (const slot of this.busy) slot.onDeath?.(new OcrFailure('OCR pool closed'));
     this.busy.clear();
@@ -121,6 +128,7 @@ export class OcrPool {
         // Without an engine the waiting jobs cannot be served now: fail one so the
         // queue cannot wait forever on an engine that will not start.
         const job = this.queue.shift();
+        job?.leaveQueue();
         job?.reject(
           new OcrFailure(
             `OCR engine did not start: ${error instanceof Error ? error.message : String(error)}`,
@@ -132,6 +140,7 @@ export class OcrPool {
   }
 
   private run(slot: Slot, job: Job): void {
+    job.leaveQueue();
     this.busy.add(slot);
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<never>((_, reject) => {

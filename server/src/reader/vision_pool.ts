@@ -54,12 +54,7 @@ export class VisionPool {
         // Buffers arrive as plain byte arrays.
         const bytes = (array: Uint8Array) =>
           Buffer.from(array.buffer, array.byteOffset, array.byteLength);
-        const { ocr, bands } = answer.photo;
-        job.resolve({
-          ...answer.photo,
-          ocr: { ...ocr, data: bytes(ocr.data) },
-          bands: bands.map(bytes),
-        });
+        job.resolve({ ...answer.photo, bands: answer.photo.bands.map(bytes) });
       } else if (answer.kind === 'unreadable') job.reject(new UnreadablePhotoError(answer.message));
       else job.reject(new Error(answer.message));
     });

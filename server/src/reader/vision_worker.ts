@@ -21,7 +21,9 @@ port?.on('message', (job: VisionJob) => {
   readFile(job.path)
     .then((bytes) => preparePhoto(bytes, job.settings))
     .then(
-      (photo) => port.postMessage({ id: job.id, kind: 'done', photo } satisfies VisionAnswer),
+      // The whole OCR image stays here: only its bands are read, and a long strip's is large.
+      ({ ocr: _whole, ...photo }) =>
+        port.postMessage({ id: job.id, kind: 'done', photo } satisfies VisionAnswer),
       (error: unknown) =>
         port.postMessage(
           (error instanceof UnreadablePhotoError

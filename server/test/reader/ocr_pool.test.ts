@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { getEventListeners } from 'node:events';
 import { describe, test } from 'node:test';
 import { OcrPool, type OcrEngine, type OcrText } from '../../src/reader/ocr_pool.js';
+import { ScanCancelled } from '../../src/reader/types.js';
 
 type Behaviour = 'answer' | 'hang' | 'die' | 'fail';
 
@@ -107,5 +109,25 @@ describe('OCR pool', () => {
     await assert.rejects(waiting);
     await assert.rejects(pool.recognize(Buffer.from('c')));
     void running.catch(() => undefined);
+  });
+
+  test("a scan's cancellation takes its waiting jobs out of the queue, and only while they wait does a job listen to it", async () => {
+    const { factory, state } = engines();
+    const pool = new OcrPool(factory, 1, 5000);
+    const scan = new AbortController();
+    const jobs = ['a', 'b', 'c'].map((text) => pool.recognize(Buffer.from(text), scan.signal));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal(getEventListeners(scan.signal, 'abort').length, 2, 'the two still queued');
+    scan.abort();
+    const settled = await Promise.allSettled(jobs);
+    assert.equal(settled[0].status, 'fulfilled', 'the running job ends as it would');
+    for (const waited of settled.slice(1))
+      assert.ok(waited.status === 'rejected' && waited.reason instanceof ScanCancelled);
+    assert.equal(state.mostRunning, 1);
+
+    const later = new AbortController();
+    await Promise.all(['d', 'e'].map((text) => pool.recognize(Buffer.from(text), later.signal)));
+    assert.equal(getEventListeners(later.signal, 'abort').length, 0, 'nothing left listening');
+    await pool.close();
   });
 });

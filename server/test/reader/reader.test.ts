@@ -345,6 +345,39 @@ describe('engines under load and trouble', () => {
     }
   });
 
+  test("a photo's bands are read while the next photo is prepared, and when a later photo is refused the earlier ones' waiting bands are dropped", async () => {
+    const read: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = createReceiptReader({
+      env: { READER_WORKERS: '1' },
+      ocrEngineFactory: async (): Promise<OcrEngine> => ({
+        recognize: async (image) => {
+          read.push(image.toString('hex', 16, 24));
+          await held;
+          return { text: 'TOTAL R$ 1,00', confidence: 50 };
+        },
+        terminate: async () => undefined,
+        onDeath: () => undefined,
+      }),
+    });
+    try {
+      // A tall receipt of several bands, then a photo that cannot be opened.
+      const scan = slow.read([photo('clean-nfce.jpg'), photo('corrupt.jpg')]);
+      await assert.rejects(scan, UnreadablePhotoError);
+      assert.equal(read.length, 1, 'the first band was being read before the refusal');
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(read.length, 1, 'the other bands never reach an engine');
+      const next = await slow.read([photo('clean-padaria.png')]);
+      assert.equal(next.reading.valor_total, 1, 'the engine serves the next scan');
+    } finally {
+      await slow.close();
+    }
+  });
+
   test('a crashed engine gives a soft reading once, then a fresh engine reads again', async () => {
     let started = 0;
     const crashing = createReceiptReader({
