@@ -2,6 +2,7 @@
 // dark pixels: text lines give the sharpest profile when they lie level.
 
 const MAX_DEGREES = 12;
+const COARSE_STEP_DEGREES = 1;
 const STEP_DEGREES = 0.5;
 
 /**
@@ -21,9 +22,7 @@ export function estimateSkew(gray: Uint8Array, width: number, height: number): n
   }
   if (xs.length < 200 || xs.length > gray.length * 0.5) return 0;
   const rows = height + width;
-  let best = 0;
-  let bestScore = -1;
-  for (let degrees = -MAX_DEGREES; degrees <= MAX_DEGREES; degrees += STEP_DEGREES) {
+  const score = (degrees: number) => {
     const radians = (degrees * Math.PI) / 180;
     const sin = Math.sin(radians);
     const cos = Math.cos(radians);
@@ -32,12 +31,25 @@ export function estimateSkew(gray: Uint8Array, width: number, height: number): n
       const row = Math.round(xs[i] * sin + ys[i] * cos) + width;
       histogram[row]++;
     }
-    let score = 0;
-    for (let r = 1; r < rows; r++) score += (histogram[r] - histogram[r - 1]) ** 2;
-    if (score > bestScore * 1.0001) {
-      bestScore = score;
+    let sum = 0;
+    for (let r = 1; r < rows; r++) sum += (histogram[r] - histogram[r - 1]) ** 2;
+    return sum;
+  };
+  // Whole degrees first, then the half degrees on either side of the best.
+  let best = 0;
+  let bestScore = -1;
+  const consider = (degrees: number) => {
+    const value = score(degrees);
+    if (value > bestScore * 1.0001) {
+      bestScore = value;
       best = degrees;
     }
+  };
+  for (let degrees = -MAX_DEGREES; degrees <= MAX_DEGREES; degrees += COARSE_STEP_DEGREES)
+    consider(degrees);
+  const coarse = best;
+  for (const degrees of [coarse - STEP_DEGREES, coarse + STEP_DEGREES]) {
+    if (Math.abs(degrees) <= MAX_DEGREES) consider(degrees);
   }
   return best;
 }

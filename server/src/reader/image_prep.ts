@@ -62,10 +62,17 @@ const SHADE_SHARE = 0.1;
 /** The lit part of a receipt's paper is at least this light. */
 const PAPER_WHITE = 235;
 /**
- * A tall image is cut into a band for each this share of its width in height, at most this many:
+ * A tall image is cut into a band for each this share of its width in height, at most MAX_BANDS:
  * the engines read a receipt's bands at once, and none of them ever holds a long strip whole.
+ * A plain photo (level, evenly lit, crisp print of good contrast) is cut finer, to be read
+ * sooner; on one that needed mending tesseract misreads more with fewer lines around the print.
  */
-const BAND_MIN_SHARE = 0.45;
+const BAND_SHARE = 0.45;
+const PLAIN_BAND_SHARE = 0.3;
+/** The contrast stretch of a plain photo's print gains less than this… */
+const PLAIN_GAIN = 1.4;
+/** …and less than this share of its print is grey halo (blur) rather than dark. */
+const PLAIN_HALO = 0.55;
 export const MAX_BANDS = 16;
 export const BAND_MARGIN = 16;
 /** A cut between bands may move this share of the width up or down to fall between two lines. */
@@ -173,13 +180,15 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
       .raw()
       .toBuffer({ resolveWithObject: true });
     const small = { data: probe.data, width: probe.info.width, height: probe.info.height };
-    const grey =
-      (await flattenPaper(small, input, width, settings.maxPixels)) ??
-      (await levelToOcrWidth(input, estimateSkew(small.data, small.width, small.height), ocrWidth));
+    const flat = await flattenPaper(small, input, width, settings.maxPixels);
+    const skew = flat ? 0 : estimateSkew(small.data, small.width, small.height);
+    const grey = flat ?? (await levelToOcrWidth(input, skew, ocrWidth));
     // The QR decoder runs on this thread while sharp evens the light out on its own.
-    const [ocr, qr] = await Promise.all([evenLight(grey), findQr(grey)]);
+    const [lit, qr] = await Promise.all([evenLight(grey), findQr(grey)]);
+    const ocr = lit.image;
     if (qr) paintWhite(ocr, qr.box);
-    const bands = await cutBands(ocr);
+    const plain = !flat && Math.abs(skew) < MIN_SKEW_DEGREES && lit.plain;
+    const bands = await cutBands(ocr, plain ? PLAIN_BAND_SHARE : BAND_SHARE);
     return { ocr, qrText: qr?.text ?? null, qrBox: qr?.box ?? null, bands, width, height };
   } catch (error) {
     if (error instanceof UnreadablePhotoError) throw error;
@@ -292,7 +301,7 @@ async function flattenPaper(
  * print as the others (OCR takes as long as there is print to read, blank paper costs little)
  * and each cut lies on the brightest row near its place, so that no line of print is split.
  */
-async function cutBands(image: GreyImage): Promise<Buffer[]> {
+async function cutBands(image: GreyImage, share: number): Promise<Buffer[]> {
   const { width, height } = image;
   const png = (top: number, bottom: number, margin: number) =>
     band(image)
@@ -301,7 +310,7 @@ async function cutBands(image: GreyImage): Promise<Buffer[]> {
       .extend({ top: margin, bottom: margin, background: '#ffffff' })
       .png({ compressionLevel: 1 })
       .toBuffer();
-  const count = Math.min(MAX_BANDS, Math.floor(height / (width * BAND_MIN_SHARE)));
+  const count = Math.min(MAX_BANDS, Math.floor(height / (width * share)));
   if (count <= 1) return [await png(0, height, 0)];
   // Each row's print: its dark pixels. A single letter's tail crossing a gap counts here,
   // where a row's mean brightness would hide it.
@@ -349,12 +358,18 @@ async function cutBands(image: GreyImage): Promise<Buffer[]> {
 const band = (image: GreyImage) =>
   sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } });
 
+interface Stretched {
+  image: GreyImage;
+  /** Whether the print was dark and sharp already: little gain, little grey halo around it. */
+  crisp: boolean;
+}
+
 /**
  * Stretches the grey levels so that the darkest and lightest STRETCH_SHARE of the pixels become
  * black and white. sharp's normalise() does the same through the LAB colour space, which on a
  * one-band image costs several times more than this histogram and one linear pass.
  */
-async function stretchContrast(image: GreyImage): Promise<GreyImage> {
+async function stretchContrast(image: GreyImage): Promise<Stretched> {
   const histogram = new Uint32Array(256);
   for (const value of image.data) histogram[value]++;
   const level = (share: number) => {
@@ -368,15 +383,31 @@ async function stretchContrast(image: GreyImage): Promise<GreyImage> {
   };
   const low = level(STRETCH_SHARE);
   const high = level(1 - STRETCH_SHARE);
-  if (high - low <= 1) return image;
+  if (high - low <= 1) return { image, crisp: false };
   const gain = 255 / (high - low);
+  // Print once stretched: below 192; its halo: from 64 up.
+  let print = 0;
+  let halo = 0;
+  for (let value = 0; value < 256; value++) {
+    const stretched = (value - low) * gain;
+    if (stretched < 192) print += histogram[value];
+    if (stretched >= 64 && stretched < 192) halo += histogram[value];
+  }
   const data = await band(image)
     .linear(gain, -low * gain)
-
     .toColourspace('b-w')
     .raw()
     .toBuffer();
-  return { ...image, data };
+  return {
+    image: { ...image, data },
+    crisp: gain < PLAIN_GAIN && halo < print * PLAIN_HALO,
+  };
+}
+
+interface Lit {
+  image: GreyImage;
+  /** Whether the photo was evenly lit, with crisp print: nothing had to be mended. */
+  plain: boolean;
 }
 
 /**
@@ -385,7 +416,7 @@ async function stretchContrast(image: GreyImage): Promise<GreyImage> {
  * The paper's own brightness is estimated on a small copy, where the median of a wide window
  * passes over the print, then each pixel is divided by it and the contrast stretched.
  */
-async function evenLight(grey: GreyImage): Promise<GreyImage> {
+async function evenLight(grey: GreyImage): Promise<Lit> {
   const { width, height } = grey;
   const small = await band(grey)
     .resize({ width: Math.max(8, Math.round(width / BACKGROUND_SCALE)) })
@@ -401,7 +432,10 @@ async function evenLight(grey: GreyImage): Promise<GreyImage> {
   const levels = Uint8Array.from(small.data).sort();
   const dark = levels[Math.floor(levels.length * SHADE_SHARE)];
   const light = levels[levels.length - 1];
-  if (dark >= light * EVEN_LIGHT || light < PAPER_WHITE) return stretchContrast(grey);
+  if (dark >= light * EVEN_LIGHT || light < PAPER_WHITE) {
+    const stretched = await stretchContrast(grey);
+    return { image: stretched.image, plain: stretched.crisp };
+  }
   const paper = await sharp(small.data, {
     raw: { width: small.info.width, height: small.info.height, channels: 1 },
   })
@@ -414,7 +448,7 @@ async function evenLight(grey: GreyImage): Promise<GreyImage> {
   const divided = Buffer.allocUnsafe(grey.data.length);
   for (let i = 0; i < divided.length; i++)
     divided[i] = Math.min(255, ((grey.data[i] * 255) / Math.max(1, paper[i])) | 0);
-  return stretchContrast({ data: divided, width, height });
+  return { image: (await stretchContrast({ data: divided, width, height })).image, plain: false };
 }
 
 /** Paints a region of the image white in place (the QR code, which OCR would read as noise, slowly). */

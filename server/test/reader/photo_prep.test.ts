@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { BAND_MARGIN, preparePhoto } from '../../src/reader/image_prep.js';
+import { BAND_MARGIN, MAX_BANDS, preparePhoto } from '../../src/reader/image_prep.js';
 import { findPaper, type Point } from '../../src/reader/paper.js';
 import { degrade } from '../fixtures/receipts/degrade.js';
 
@@ -161,7 +161,7 @@ describe('light and bands', () => {
     );
     const whole = prepared.ocr;
     assert.ok(
-      prepared.bands.length > 1 && prepared.bands.length <= 4,
+      prepared.bands.length > 1 && prepared.bands.length <= MAX_BANDS,
       `${prepared.bands.length} bands`,
     );
     let height = 0;
@@ -179,12 +179,23 @@ describe('light and bands', () => {
       }
     }
     assert.equal(height, whole.height);
-    const short = await preparePhoto(
-      readFileSync(path.join(FIXTURES, 'clean-restaurante.jpg')),
-      LIMITS,
-    );
+    // The head of a receipt, half as tall as it is wide.
+    const head = await sharp(readFileSync(path.join(FIXTURES, 'clean-padaria.png')))
+      .extract({ left: 0, top: 0, width: 635, height: 320 })
+      .png()
+      .toBuffer();
+    const short = await preparePhoto(head, LIMITS);
     assert.equal(short.bands.length, 1, 'a short receipt is read whole');
     const only = await sharp(short.bands[0]).metadata();
     assert.deepEqual([only.width, only.height], [short.ocr.width, short.ocr.height]);
+  });
+
+  test('a plain photo is cut finer than one that needed mending, whose bands keep more lines together', async () => {
+    const source = readFileSync(path.join(FIXTURES, 'ecf-mercado.png'));
+    const plain = (await preparePhoto(source, LIMITS)).bands.length;
+    for (const kind of ['blur', 'low-contrast', 'rotation', 'shadow', 'perspective'] as const) {
+      const mended = (await preparePhoto(await degrade(source, kind, 5), LIMITS)).bands.length;
+      assert.ok(mended < plain, `${kind}: ${mended} bands, the plain photo ${plain}`);
+    }
   });
 });
