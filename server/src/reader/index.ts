@@ -1,5 +1,4 @@
 import { availableParallelism } from 'node:os';
-import sharp from 'sharp';
 import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
 import { Limiter } from './limiter.js';
 import { preparePhotos, readLocally, readPhotosLocally, scanQrCodes } from './local_reader.js';
@@ -27,11 +26,6 @@ export interface OfflineReceiptReader extends ReceiptReader {
 
 /** Engines when READER_WORKERS is not set: enough for one tall receipt's bands to be read at once. */
 const DEFAULT_ENGINES = Math.max(1, Math.min(6, availableParallelism() - 1));
-/**
- * Threads libvips may use for one image. sharp keeps it to one on glibc, against heap
- * fragmentation; a photo's pipelines are small and short, and run several times faster on a few.
- */
-const IMAGE_THREADS = Math.min(4, availableParallelism());
 
 function positiveInt(
   value: string | undefined,
@@ -57,7 +51,6 @@ function positiveInt(
  */
 export function createReceiptReader(settings: ReaderSettings): OfflineReceiptReader {
   const { env, log } = settings;
-  sharp.concurrency(IMAGE_THREADS);
   const workers = positiveInt(env.READER_WORKERS, DEFAULT_ENGINES, 16);
   const pool = new OcrPool(
     settings.ocrEngineFactory ?? createTesseractEngine,

@@ -1,7 +1,9 @@
 // Decodes and cleans up receipt photos off the service's main thread: the QR decoder and the
 // skew estimate are plain JavaScript that would otherwise hold every other request up.
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
 import { preparePhoto, type PreparedPhoto, type PrepSettings } from './image_prep.js';
 import { UnreadablePhotoError } from './types.js';
 
@@ -15,6 +17,13 @@ export type VisionAnswer =
   | { id: number; kind: 'done'; photo: PreparedPhoto }
   | { id: number; kind: 'unreadable'; message: string }
   | { id: number; kind: 'failed'; message: string };
+
+/**
+ * Threads libvips may use for one image. sharp keeps it to one on glibc, against heap
+ * fragmentation, each time a thread loads it (the setting is the process's); a photo's pipelines
+ * are small and short, and run several times faster on a few.
+ */
+sharp.concurrency(Math.min(4, availableParallelism()));
 
 const port = parentPort;
 port?.on('message', (job: VisionJob) => {
