@@ -4,17 +4,17 @@
 // side, each with its OCR time per photo and its accuracy score on clean and degraded photos.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { createWorker, OEM, PSM } from 'tesseract.js';
+import { PSM } from 'tesseract.js';
 import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
 import { Limiter } from '../src/reader/limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from '../src/reader/local_reader.js';
 import { VisionPool } from '../src/reader/vision_pool.js';
 import { OcrPool, type OcrEngine } from '../src/reader/ocr_pool.js';
+import { createTesseractEngine } from '../src/reader/tesseract_engine.js';
 import { emptyReading, type ScanPhoto } from '../src/reader/types.js';
 import { degrade } from '../test/fixtures/receipts/degrade.js';
 import type { ExpectedReading } from '../test/fixtures/receipts/print.js';
@@ -100,24 +100,12 @@ interface Setting {
 
 /** A tesseract engine as the reader's, with `setting` applied, timing each recognition. */
 async function settingEngine(setting: Setting, times: number[]): Promise<OcrEngine> {
-  const require = createRequire(import.meta.url);
-  const langPath = path.join(
-    path.dirname(require.resolve('@tesseract.js-data/por/package.json')),
-    '4.0.0_best_int',
-  );
-  const worker = await createWorker('por', OEM.LSTM_ONLY, {
-    langPath,
-    cacheMethod: 'none',
-    gzip: true,
-    logger: () => undefined,
-    errorHandler: () => undefined,
-  });
-  await worker.setParameters({
+  const engine = await createTesseractEngine({
     tessedit_pageseg_mode: setting.psm,
-    preserve_interword_spaces: '1',
     user_defined_dpi: String(Math.round(300 * setting.scale)),
   });
   return {
+    ...engine,
     async recognize(image) {
       let input = image;
       if (setting.scale !== 1) {
@@ -128,14 +116,10 @@ async function settingEngine(setting: Setting, times: number[]): Promise<OcrEngi
           .toBuffer();
       }
       const started = performance.now();
-      const { data } = await worker.recognize(input);
+      const result = await engine.recognize(input);
       times.push(performance.now() - started);
-      return { text: data.text, confidence: data.confidence };
+      return result;
     },
-    terminate: async () => {
-      await worker.terminate();
-    },
-    onDeath: () => undefined,
   };
 }
 

@@ -79,8 +79,10 @@ export const BAND_MARGIN = 16;
 const CUT_REACH = 0.05;
 /** …and keep this many rows of gap above and below it. */
 const CUT_CLEARANCE = 3;
-/** A pixel this dark is print, for where to cut. */
+/** A pixel darker than this is print (where to cut, how crisp the print is)… */
 const DARK = 192;
+/** …and one of print from this level up is the grey halo of blurred print. */
+const HALO = 64;
 
 /** The share of pixels at each end of the grey scale that the contrast stretch saturates. */
 const STRETCH_SHARE = 0.01;
@@ -93,7 +95,7 @@ function isSharpLimitError(error: unknown): boolean {
 
 type Pipeline = () => Sharp;
 
-/** A copy of a one-byte-a-pixel image as RGBA, for the QR decoder. */
+/** The QR code in a copy of a greyscale image, handed to the decoder as RGBA. */
 async function decodeCopy(copy: Sharp): Promise<{ found: FoundQr | null; width: number }> {
   const raw = await copy
     .toColourspace('srgb')
@@ -297,9 +299,10 @@ async function flattenPaper(
 }
 
 /**
- * Cuts a tall OCR image into up to MAX_BANDS bands, as PNGs, so that each holds about as much
- * print as the others (OCR takes as long as there is print to read, blank paper costs little)
- * and each cut lies on the brightest row near its place, so that no line of print is split.
+ * Cuts a tall OCR image into a band for each `share` of its width in height (at most MAX_BANDS),
+ * as PNGs, so that each holds about as much print as the others (OCR takes as long as there is
+ * print to read, blank paper costs little) and each cut lies on the row near its place with the
+ * least print around it, so that no line of print is split.
  */
 async function cutBands(image: GreyImage, share: number): Promise<Buffer[]> {
   const { width, height } = image;
@@ -334,11 +337,11 @@ async function cutBands(image: GreyImage, share: number): Promise<Buffer[]> {
   const reach = Math.max(1, Math.round(width * CUT_REACH));
   const cuts = [0];
   for (let k = 1; k < count; k++) {
-    const share = (ink[height] * k) / count;
-    let target = cuts[k - 1] + 1;
-    while (target < height - 1 && ink[target + 1] < share) target++;
+    const inkAbove = (ink[height] * k) / count;
     const low = cuts[k - 1] + 1;
     const high = height - (count - k);
+    let target = low;
+    while (target < height - 1 && ink[target + 1] < inkAbove) target++;
     let best = Math.min(high, Math.max(low, target));
     let bestCrossed = crossed(best);
     for (let offset = 1; offset <= reach && bestCrossed > 0; offset++) {
@@ -385,13 +388,13 @@ async function stretchContrast(image: GreyImage): Promise<Stretched> {
   const high = level(1 - STRETCH_SHARE);
   if (high - low <= 1) return { image, crisp: false };
   const gain = 255 / (high - low);
-  // Print once stretched: below 192; its halo: from 64 up.
+  // Print once stretched: darker than DARK; its grey halo: the part of it from HALO up.
   let print = 0;
   let halo = 0;
   for (let value = 0; value < 256; value++) {
     const stretched = (value - low) * gain;
-    if (stretched < 192) print += histogram[value];
-    if (stretched >= 64 && stretched < 192) halo += histogram[value];
+    if (stretched < DARK) print += histogram[value];
+    if (stretched >= HALO && stretched < DARK) halo += histogram[value];
   }
   const data = await band(image)
     .linear(gain, -low * gain)
@@ -436,9 +439,7 @@ async function evenLight(grey: GreyImage): Promise<Lit> {
     const stretched = await stretchContrast(grey);
     return { image: stretched.image, plain: stretched.crisp };
   }
-  const paper = await sharp(small.data, {
-    raw: { width: small.info.width, height: small.info.height, channels: 1 },
-  })
+  const paper = await band({ data: small.data, width: small.info.width, height: small.info.height })
     .resize({ width, height, fit: 'fill', kernel: 'linear' })
     .toColourspace('b-w')
     .raw()

@@ -1,8 +1,8 @@
 // The offline reader: image clean-up, QR code and OCR for every photo, in order,
 // then one parse of the whole receipt's text.
 
-import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
 import { setMaxListeners } from 'node:events';
+import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
 import { MAX_BANDS, type PreparedPhoto, type PrepSettings } from './image_prep.js';
 import type { Limiter } from './limiter.js';
 import { mergePhotoTexts } from './merge.js';

@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Worker as ThreadWorker } from 'node:worker_threads';
-import { createWorker, OEM, PSM } from 'tesseract.js';
+import { createWorker, OEM, PSM, type WorkerParams } from 'tesseract.js';
 import type { OcrEngine, OcrText } from './ocr_pool.js';
 
 const require = createRequire(import.meta.url);
@@ -13,7 +13,10 @@ function langPathOf(pkg: string): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
 }
 
-export async function createTesseractEngine(): Promise<OcrEngine> {
+/** The reader's engine; `parameters` replace its tesseract settings (the benchmark compares them). */
+export async function createTesseractEngine(
+  parameters: Partial<WorkerParams> = {},
+): Promise<OcrEngine> {
   const worker = await createWorker('por', OEM.LSTM_ONLY, {
     langPath: langPathOf('@tesseract.js-data/por'),
     cacheMethod: 'none',
@@ -27,6 +30,7 @@ export async function createTesseractEngine(): Promise<OcrEngine> {
     tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
     preserve_interword_spaces: '1',
     user_defined_dpi: '300',
+    ...parameters,
   });
   const thread = (worker as unknown as { worker?: ThreadWorker }).worker;
   let terminated = false;

@@ -1,5 +1,6 @@
-// Decodes and cleans up receipt photos off the service's main thread: the QR decoder and the
-// skew estimate are plain JavaScript that would otherwise hold every other request up.
+// Decodes and cleans up receipt photos off the service's main thread: the QR decoder, the
+// skew estimate and the per-pixel passes run on the calling thread and would otherwise hold
+// every other request up.
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { parentPort } from 'node:worker_threads';
