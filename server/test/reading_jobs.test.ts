@@ -123,6 +123,32 @@ describe('receipts read as jobs on reader workers', { skip: !url && 'needs Postg
     }
   });
 
+  test('a scan sent again under its Idempotency-Key is answered without a second job', async () => {
+    const reader = new FileReader();
+    const worker = await startWorker(reader);
+    try {
+      const keyed = (content: Buffer) => {
+        const { payload, headers } = multipart([{ content }]);
+        return service.request({
+          method: 'POST',
+          url: '/api/v1/purchases/scan',
+          token: service.alice,
+          payload,
+          headers: { ...headers, 'idempotency-key': 'b7d5a9c2-6f1e-4a7b-9c3d-2e8f0a1b4c6d' },
+        });
+      };
+      const photo = fakeJpeg();
+      const first = await keyed(photo);
+      assert.equal(first.statusCode, 200);
+      const again = await keyed(photo);
+      assert.equal(again.statusCode, 200);
+      assert.equal(again.json().scan_id, first.json().scan_id);
+      assert.equal(reader.seen.length, 1);
+    } finally {
+      await worker.stop(0);
+    }
+  });
+
   test('a job whose worker died is taken again by another worker', async () => {
     const dying = new FileReader();
     dying.hang = true;

@@ -161,6 +161,19 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    '2026_12_001_scan_idempotency_keys': {
+      async up(db: AnyDb) {
+        // A client's key for one upload, kept hashed beside the reading it produced, with the
+        // hash of that upload's photos so that a key sent again with other photos is told apart.
+        await db.schema.alterTable('scans').addColumn('idempotency_key_sha256', 'text').execute();
+        await db.schema.alterTable('scans').addColumn('photos_sha256', 'text').execute();
+        await db.schema
+          .createIndex('scans_user_idempotency_key')
+          .on('scans')
+          .columns(['user_id', 'idempotency_key_sha256'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -68,6 +68,10 @@ export interface ScansTable {
   reading_json: string;
   confidence: number;
   created_at: string;
+  /** Hex SHA-256 of the client's Idempotency-Key; the key itself is never stored. */
+  idempotency_key_sha256: string | null;
+  /** Hex SHA-256 of the upload's photo hashes in their order, set with the key. */
+  photos_sha256: string | null;
 }
 
 export interface PhotosTable {

@@ -3,7 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
-import { recordScan } from '../purchases/scan_repository.js';
+import { recordScan, type ScanRow } from '../purchases/scan_repository.js';
+import {
+  findKeyedScan,
+  KeysInFlight,
+  readIdempotencyKey,
+  uploadKey,
+  type UploadKey,
+} from '../purchases/scan_keys.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
 import { MAX_BANDS } from '../reader/image_prep.js';
 import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
@@ -26,6 +33,9 @@ const MESSAGES = {
   broken: 'Não foi possível receber as fotos. Tente novamente.',
   yoursBusy: 'Você já tem leituras de cupom em andamento. Aguarde e tente novamente.',
   allBusy: 'O leitor de cupons está ocupado agora. Tente novamente em instantes.',
+  badKey: 'A chave de envio (Idempotency-Key) é inválida.',
+  keyReused: 'Essa chave de envio já foi usada com outras fotos.',
+  keyBusy: 'Esse cupom ainda está sendo lido. Aguarde e tente novamente.',
 };
 
 class UploadRefused extends Error {}
@@ -80,6 +90,15 @@ async function receivePhotos(
 /** Seconds a refused scan is told to wait: about one reading. */
 const BUSY_RETRY_SECONDS = 15;
 
+/** The answer of a reading kept earlier, as it was first answered. */
+function keptAnswer(row: ScanRow): ScanAnswer {
+  return {
+    data: JSON.parse(row.reading_json) as ScanAnswer['data'],
+    confidence: row.confidence,
+    scan_id: row.id,
+  };
+}
+
 export async function scanRoutes(
   app: FastifyInstance,
   context: ServiceContext,
@@ -87,9 +106,12 @@ export async function scanRoutes(
 ) {
   const { db } = context;
   const gate = new ScanGate(limits);
+  const keysInFlight = new KeysInFlight();
 
   app.post('/purchases/scan', { preHandler: requireToken(context) }, async (request, reply) => {
     const userId = request.auth.userId;
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    if (key === 'invalid') return validationFailed(reply, { idempotency_key: [MESSAGES.badKey] });
     const admission = gate.enter(userId);
     if (!admission.admitted) {
       reply.header('retry-after', String(BUSY_RETRY_SECONDS));
@@ -106,7 +128,7 @@ export async function scanRoutes(
     };
     reply.raw.once('close', onClose);
     try {
-      return await scan(request, reply, userId, gone.signal);
+      return await scan(request, reply, userId, key, gone.signal);
     } finally {
       admission.release();
       reply.raw.off('close', onClose);
@@ -117,6 +139,7 @@ export async function scanRoutes(
     request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
+    keyText: string | null,
     signal: AbortSignal,
   ) {
     let photos: StoredPhoto[];
@@ -129,7 +152,39 @@ export async function scanRoutes(
       throw error;
     }
     const discard = () => context.photos.remove(photos.map((p) => p.storedName));
+    if (keyText === null) return read(reply, userId, photos, null, signal);
 
+    // An upload sent again under its key is answered with its first reading, never read twice.
+    const key = uploadKey(
+      keyText,
+      photos.map((p) => p.sha256),
+    );
+    if (!keysInFlight.take(userId, key)) {
+      await discard();
+      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+      return reply.code(429).send({ message: MESSAGES.keyBusy });
+    }
+    try {
+      const earlier = await findKeyedScan(db, userId, key, context.now());
+      if (earlier === null) return await read(reply, userId, photos, key, signal);
+      await discard();
+      if (earlier.photos_sha256 !== key.photosSha256) {
+        return validationFailed(reply, { idempotency_key: [MESSAGES.keyReused] });
+      }
+      return keptAnswer(earlier);
+    } finally {
+      keysInFlight.release(userId, key);
+    }
+  }
+
+  async function read(
+    reply: FastifyReply,
+    userId: number,
+    photos: StoredPhoto[],
+    key: UploadKey | null,
+    signal: AbortSignal,
+  ) {
+    const discard = () => context.photos.remove(photos.map((p) => p.storedName));
     try {
       const byPhoto = await purchaseByPhotoHash(db, userId, [
         ...new Set(photos.map((p) => p.sha256)),
@@ -182,6 +237,7 @@ export async function scanRoutes(
           accessKey: result.accessKey,
           reading: result.reading,
           confidence: result.confidence,
+          key,
         },
         photos,
         { scans: limits.unsavedScans, bytes: limits.unsavedBytes },

@@ -4,6 +4,7 @@ import type { Database, ScansTable } from '../db/schema.js';
 import { dropUnsavedBeyond } from '../maintenance.js';
 import type { StoredPhoto } from '../photos/photo_store.js';
 import type { Db } from './repository.js';
+import type { UploadKey } from './scan_keys.js';
 
 export type ScanRow = Selectable<ScansTable>;
 
@@ -13,6 +14,8 @@ export interface NewScan {
   /** The reader's answer, kept as JSON text. */
   reading: unknown;
   confidence: number;
+  /** The client's key for the upload, when it sent one. */
+  key: UploadKey | null;
 }
 
 /** The user's reading of this id, or null. */
@@ -49,6 +52,8 @@ export async function recordScan(
         reading_json: JSON.stringify(scan.reading),
         confidence: scan.confidence,
         created_at: now,
+        idempotency_key_sha256: scan.key?.keySha256 ?? null,
+        photos_sha256: scan.key?.photosSha256 ?? null,
       })
       .execute();
     await trx
