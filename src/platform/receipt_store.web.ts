@@ -1,0 +1,74 @@
+import { createStore, del, get, keys, set, values, type UseStore } from 'idb-keyval';
+
+import { rebuiltReceipt } from './rebuilt_receipt';
+import type { ReceiptStore, StoredReceipt } from './receipt_store_types';
+
+/** Names of the browser databases: records and photos apart, so a listing reads no photo. */
+export const RECEIPT_DATABASES = {
+  records: ['talmiro-saved-receipts', 'records'],
+  photos: ['talmiro-saved-receipt-photos', 'photos'],
+} as const;
+
+/**
+ * The kept receipts in the browser's IndexedDB: each record as a value, each receipt's photos as
+ * one list of Blobs, shown and uploaded through object URLs made when first asked for.
+ */
+export function createReceiptStore(
+  records: UseStore = createStore(...RECEIPT_DATABASES.records),
+  photos: UseStore = createStore(...RECEIPT_DATABASES.photos),
+): ReceiptStore {
+  const urls = new Map<string, string[]>();
+  const forgetUrls = (id: string) => {
+    for (const url of urls.get(id) ?? []) URL.revokeObjectURL(url);
+    urls.delete(id);
+  };
+
+  return {
+    async records() {
+      const found = await values<StoredReceipt>(records);
+      const known = new Set(found.map((receipt) => receipt.id));
+      // Photos whose record was never written (the page closed in between) wait again.
+      for (const id of await keys<string>(photos)) {
+        if (known.has(id)) continue;
+        const blobs = (await get<Blob[]>(id, photos)) ?? [];
+        found.push(
+          rebuiltReceipt(
+            id,
+            blobs.length,
+            blobs.reduce((sum, b) => sum + b.size, 0),
+          ),
+        );
+      }
+      return found;
+    },
+
+    async keepPhotos(id, uris) {
+      const blobs: Blob[] = [];
+      for (const uri of uris) {
+        const response = await fetch(uri);
+        if (!response.ok) throw new Error('a photo to keep could not be read');
+        blobs.push(await response.blob());
+      }
+      await set(id, blobs, photos);
+      forgetUrls(id);
+      return blobs.reduce((sum, blob) => sum + blob.size, 0);
+    },
+
+    async photoUris(id) {
+      const known = urls.get(id);
+      if (known !== undefined) return known;
+      const blobs = (await get<Blob[]>(id, photos)) ?? [];
+      const made = blobs.map((blob) => URL.createObjectURL(blob));
+      urls.set(id, made);
+      return made;
+    },
+
+    writeRecord: (receipt) => set(receipt.id, receipt, records),
+
+    async remove(id) {
+      await del(id, records);
+      await del(id, photos);
+      forgetUrls(id);
+    },
+  };
+}
