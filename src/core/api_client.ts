@@ -324,8 +324,12 @@ export class ApiClient {
 
   // Receipt scan
 
-  /** Uploads the photos of one receipt; resolves with the whole decoded answer. */
-  async scan(paths: readonly string[]): Promise<JsonMap> {
+  /**
+   * Uploads the photos of one receipt; resolves with the whole decoded answer. An
+   * `idempotencyKey` names this upload: sent again under it, the service answers its first
+   * reading instead of reading the photos again.
+   */
+  async scan(paths: readonly string[], idempotencyKey?: string): Promise<JsonMap> {
     const token = await this._token();
     const files: MultipartFile[] = paths.map((path) => ({
       field: 'photos[]',
@@ -339,6 +343,7 @@ export class ApiClient {
       headers: [
         ['Accept', 'application/json'],
         ['Authorization', `Bearer ${token}`],
+        ...(idempotencyKey === undefined ? [] : [['Idempotency-Key', idempotencyKey] as const]),
       ],
       body: files,
       timeLimit: { ms: this._timeouts.scanHeadMs, covers: 'head' },

@@ -53,6 +53,16 @@ describe('scan', () => {
       ['photos[]', 'b photo.png', 'application/octet-stream'],
     ]);
     parts.forEach((part, index) => expect(part.content).toEqual(readFileSync(paths[index])));
+    expect(request.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it("sends the upload's key as its Idempotency-Key", async () => {
+    local.server.handle((_request, response) => replyJson(response, 200, { scan_id: 'a' }));
+    const { client } = makeClient(local.base);
+    await client.scan(photos('a.jpg'), '0b6f6c1e-8a51-4c55-9a39-6f3f7e1f0c2d');
+    expect(local.server.requests[0].headers['idempotency-key']).toBe(
+      '0b6f6c1e-8a51-4c55-9a39-6f3f7e1f0c2d',
+    );
   });
 
   it('keeps existing in the body of a 409', async () => {
