@@ -21,11 +21,14 @@ function folderName(id: string): string {
 
 /**
  * The kept receipts in the app's document folder (kept by the system until the app is removed):
- * one folder per receipt holding its photos as copies and its record as JSON.
+ * one folder per receipt holding its photos as copies and its record as JSON. `folderUri` puts
+ * them elsewhere.
  */
-export function createReceiptStore(
-  root = new Directory(Paths.document, 'saved-receipts'),
-): ReceiptStore {
+export function createReceiptStore(folderUri?: string): ReceiptStore {
+  const root =
+    folderUri === undefined
+      ? new Directory(Paths.document, 'saved-receipts')
+      : new Directory(folderUri);
   const folder = (id: string) => new Directory(root, folderName(id));
   const photos = (id: string) =>
     folder(id)
