@@ -12,6 +12,7 @@ import { appFonts } from '@/core/app_fonts';
 import { API_BASE_URL, baseUrlProblem } from '@/core/base_url';
 import { ToviraTheme, toviraColors, type AppTheme } from '@/core/theme';
 import { ApiContext } from '@/hooks/use_api';
+import { SavedReceiptsContext, useQueueReading } from '@/hooks/use_saved_receipts';
 import {
   SESSION_ENDED_MESSAGE,
   SessionEndedContext,
@@ -23,6 +24,8 @@ import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
 import { linking } from '@/navigation/linking';
 import { createApiClient } from '@/platform/create_api_client';
 import { lockPortrait } from '@/platform/orientation';
+import { createAppSavedReceipts } from '@/receipt_queue/app_saved_receipts';
+import type { SavedReceipts } from '@/receipt_queue/saved_receipts';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
@@ -53,14 +56,19 @@ function prepareWebPage(): void {
   document.title = APP_TITLE;
 }
 
-type _ToviraAppState = { api: ApiClient } | { configurationProblem: string };
+type _ToviraAppState =
+  { api: ApiClient; receipts: SavedReceipts } | { configurationProblem: string };
 
-/** Built once per run of the app: the one service client, or why it cannot be built. */
+/**
+ * Built once per run of the app: the one service client and the queue of receipts kept on the
+ * device, or why they cannot be built.
+ */
 function _createState(): _ToviraAppState {
   const problem = baseUrlProblem(API_BASE_URL);
   if (problem !== null) return { configurationProblem: problem };
   try {
-    return { api: createApiClient() };
+    const api = createApiClient();
+    return { api, receipts: createAppSavedReceipts(api) };
   } catch (error) {
     return { configurationProblem: error instanceof Error ? error.message : String(error) };
   }
@@ -86,11 +94,13 @@ export function ToviraApp() {
         <StatusBar style="dark" />
         {'api' in state ? (
           <ApiContext.Provider value={state.api}>
-            <ConfirmHost>
-              <MessageHost>
-                <SessionGate api={state.api} theme={theme} />
-              </MessageHost>
-            </ConfirmHost>
+            <SavedReceiptsContext.Provider value={state.receipts}>
+              <ConfirmHost>
+                <MessageHost>
+                  <SessionGate api={state.api} theme={theme} />
+                </MessageHost>
+              </ConfirmHost>
+            </SavedReceiptsContext.Provider>
           </ApiContext.Provider>
         ) : (
           <_ConfigurationErrorScreen message={state.configurationProblem} />
@@ -212,6 +222,7 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
   if (!signedIn) return <LoginScreen api={api} onSignedIn={_signedIn} notice={notice} />;
   return (
     <SessionEndedContext.Provider value={handling}>
+      <QueueReading />
       <View style={styles.fill} aria-hidden={signingInAgain}>
         <Suspense fallback={<_SplashScreen />}>
           <NavigationContainer
@@ -236,6 +247,12 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
       ) : null}
     </SessionEndedContext.Provider>
   );
+}
+
+/** Receipts kept on the device are read by themselves while someone is signed in. */
+function QueueReading() {
+  useQueueReading();
+  return null;
 }
 
 function _SplashScreen() {

@@ -21,7 +21,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,6 +29,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '@/core/api_client';
 import { ToviraTheme } from '@/core/theme';
 import { ApiContext } from '@/hooks/use_api';
+import { SavedReceiptsContext } from '@/hooks/use_saved_receipts';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
 import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
@@ -39,6 +40,8 @@ import '@/screens/home/home_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
 import { paperSettings } from '@/widgets/plain_icon';
+import { testSavedReceipts } from './stand_in_connectivity';
+import type { SavedReceipts } from '@/receipt_queue/saved_receipts';
 
 /** One entry of the stack: a route's name and, when it has any, its params. */
 export type StackEntry = { [R in RouteName]: RouteArgs<R> }[RouteName];
@@ -48,6 +51,8 @@ export type RenderScreenOptions = {
   routes?: readonly StackEntry[];
   onSignedOut?: () => void;
   screenOverrides?: ScreenOverrides;
+  /** The queue of kept receipts; by default an empty one in memory, online. */
+  receipts?: SavedReceipts;
 };
 
 export type ShownRoute = {
@@ -79,15 +84,26 @@ export function fakeApi(methods: Partial<ApiClient> = {}): ApiClient {
   return Object.assign(fake, methods) as unknown as ApiClient;
 }
 
-/** The app's providers around any element: theme, safe area, client, messages, dialogs. */
-export function AppProviders({ api, children }: { api: ApiClient; children: ReactNode }) {
+/** The app's providers around any element: theme, safe area, client, queue, messages, dialogs. */
+export function AppProviders({
+  api,
+  receipts,
+  children,
+}: {
+  api: ApiClient;
+  receipts?: SavedReceipts;
+  children: ReactNode;
+}) {
+  const [queue] = useState(() => receipts ?? testSavedReceipts(api));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={ToviraTheme.light()} settings={paperSettings}>
         <ApiContext.Provider value={api}>
-          <MessageHost>
-            <ConfirmHost>{children}</ConfirmHost>
-          </MessageHost>
+          <SavedReceiptsContext.Provider value={queue}>
+            <MessageHost>
+              <ConfirmHost>{children}</ConfirmHost>
+            </MessageHost>
+          </SavedReceiptsContext.Provider>
         </ApiContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -104,6 +120,7 @@ export async function renderScreen({
   routes = [['Home']],
   onSignedOut = () => {},
   screenOverrides,
+  receipts,
 }: RenderScreenOptions): Promise<ScreenView> {
   await prefetchSignedInScreens(); // drawn at once, as after the app's prefetch
   const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -112,7 +129,7 @@ export async function renderScreen({
     routes: routes.map(([name, params]) => ({ name, params })),
   };
   const result = await render(
-    <AppProviders api={api}>
+    <AppProviders api={api} receipts={receipts}>
       <NavigationContainer
         ref={navigation}
         theme={ToviraTheme.navigation()}

@@ -1,11 +1,11 @@
 import { MemoryReceiptStore } from '../../test/memory_receipt_store';
 import { deferred } from '../../test/deferred';
+import { StandInConnectivity } from '../../test/stand_in_connectivity';
 import { QueueScheduler } from './queue_scheduler';
 import { ReceiptQueue, type ScanSender } from './receipt_queue';
 import { QUEUE_LIMITS, retryDelayMs, waitsForConnection } from './rules';
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
-import type { Connectivity } from '@/platform/connectivity_types';
 import { HttpTimeoutError, LocalFileError } from '@/platform/http_types';
 
 const MB = 1024 * 1024;
@@ -192,26 +192,6 @@ describe('the queue', () => {
     expect(await store.records()).toEqual([]);
   });
 });
-
-class StandInConnectivity implements Connectivity {
-  online = true;
-  private readonly onlineListeners = new Set<() => void>();
-  private readonly foregroundListeners = new Set<() => void>();
-  isOnline = async () => this.online;
-  onOnline = (listener: () => void) => this.listen(this.onlineListeners, listener);
-  onForeground = (listener: () => void) => this.listen(this.foregroundListeners, listener);
-  comeOnline() {
-    this.online = true;
-    for (const listener of this.onlineListeners) listener();
-  }
-  comeToForeground() {
-    for (const listener of this.foregroundListeners) listener();
-  }
-  private listen(set: Set<() => void>, listener: () => void) {
-    set.add(listener);
-    return () => void set.delete(listener);
-  }
-}
 
 describe('reading by itself', () => {
   beforeEach(() => jest.useFakeTimers());
