@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { ApiException, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { UnreadablePhotoError } from '@/platform/photo_scaling';
 import { deferred } from '../../../test/deferred';
+import { MemoryReceiptStore } from '../../../test/memory_receipt_store';
 import { fakeApi, renderScreen } from '../../../test/render_screen';
+import { testSavedReceipts } from '../../../test/stand_in_connectivity';
+import type { SavedReceipts } from '@/receipt_queue/saved_receipts';
 
 jest.mock('@/platform/photo_picker', () => ({
   pickFromCamera: jest.fn(),
@@ -26,9 +29,17 @@ const screenOverrides = {
   PurchaseDetail: stub('detail'),
 };
 
-async function openScan(scan: (paths: readonly string[]) => Promise<JsonMap> = jest.fn()) {
+async function openScan(
+  scan: (paths: readonly string[], key?: string) => Promise<JsonMap> = jest.fn(),
+  receipts?: (api: ApiClient) => SavedReceipts,
+) {
   const api = fakeApi({ scan });
-  return renderScreen({ api, routes: [['Home'], ['Scan']], screenOverrides });
+  return renderScreen({
+    api,
+    routes: [['Home'], ['Scan']],
+    screenOverrides,
+    receipts: receipts?.(api),
+  });
 }
 
 const button = (name: RegExp) => screen.getByRole('button', { name });
@@ -88,7 +99,7 @@ describe('collecting photos', () => {
     expect(analyzeButton()).toHaveAccessibleName(/Ler 4 fotos com IA/);
     await fireEvent.press(button(/Remover foto 2/));
     await fireEvent.press(analyzeButton());
-    expect(scan).toHaveBeenCalledWith(['a.jpg', 'c.jpg', 'a.jpg']);
+    expect(scan).toHaveBeenCalledWith(['a.jpg', 'c.jpg', 'a.jpg'], expect.any(String));
   });
 
   test('a picker failure shows its message, and a later cancel leaves it shown', async () => {
@@ -166,9 +177,9 @@ describe('reading the photos', () => {
       'Sua sessão terminou. Entre novamente.',
     ],
     [
-      'a transport failure shows the internet message',
-      new TypeError('Network request failed'),
-      'Não foi possível enviar a compra. Confira a internet e tente novamente.',
+      'a fault of the service shows its message',
+      new ApiException('Não foi possível concluir a operação.', 500),
+      'Não foi possível concluir a operação.',
     ],
   ])('%s, and keeps the photos', async (_name, failure, message) => {
     await openScan(async () => {
@@ -273,5 +284,60 @@ describe('the duplicate dialog', () => {
     expect(screen.getByText('Nenhum novo registro foi criado.')).toBeOnTheScreen();
     await fireEvent.press(button(/Ver compra existente/));
     expect(view.routes()[1]).toEqual({ name: 'PurchaseDetail', params: { uuid: '42' } });
+  });
+});
+
+describe('without a connection', () => {
+  const queued = 'Sem conexão. O cupom foi guardado e será lido quando a internet voltar.';
+
+  test.each([
+    ['no connection', new TypeError('Network request failed')],
+    ['a busy service', new ApiException('Ocupado.', 503)],
+  ])('%s keeps the photos under the key sent, says so and returns home', async (_name, failure) => {
+    let receipts: ReturnType<typeof testSavedReceipts> | undefined;
+    const scan = jest.fn(async () => {
+      throw failure;
+    });
+    const view = await openScan(scan, (api) => (receipts = testSavedReceipts(api)));
+    await addFromGallery('a.jpg', 'b.jpg');
+    await fireEvent.press(analyzeButton());
+    expect(screen.getByText(queued)).toBeOnTheScreen();
+    expect(view.stack()).toEqual(['Home']);
+    const [kept] = receipts!.queue.receipts();
+    expect(kept).toMatchObject({ state: 'aguardando', photoCount: 2 });
+    expect(scan).toHaveBeenCalledWith(['a.jpg', 'b.jpg'], kept.id);
+  });
+
+  test('known to be offline, the photos are kept without trying to send them', async () => {
+    const scan = jest.fn();
+    await openScan(scan, (api) => {
+      const receipts = testSavedReceipts(api);
+      receipts.connectivity.online = false;
+      return receipts;
+    });
+    await addFromGallery('a.jpg');
+    await fireEvent.press(analyzeButton());
+    expect(screen.getByText(queued)).toBeOnTheScreen();
+    expect(scan).not.toHaveBeenCalled();
+  });
+
+  test('a full queue keeps nothing, says so and leaves the photos on the screen', async () => {
+    const view = await openScan(jest.fn(), (api) => {
+      const receipts = testSavedReceipts(
+        api,
+        new MemoryReceiptStore({ 'big.jpg': 301 * 1024 ** 2 }),
+      );
+      receipts.connectivity.online = false;
+      return receipts;
+    });
+    await addFromGallery('big.jpg');
+    await fireEvent.press(analyzeButton());
+    expect(
+      screen.getByText(
+        'Há muitos cupons aguardando leitura. Confira ou exclua alguns antes de guardar outro.',
+      ),
+    ).toBeOnTheScreen();
+    expect(view.stack()).toEqual(['Home', 'Scan']);
+    expect(screen.getByTestId('scan-photo-0')).toBeOnTheScreen();
   });
 });

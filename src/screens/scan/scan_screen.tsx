@@ -4,18 +4,21 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
-import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
+import { QUEUE_FULL_MESSAGE, QUEUED_MESSAGE } from '@/receipt_queue/rules';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { UnreadablePhotoError } from '@/platform/photo_scaling';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
+
+import { useScanOrKeep } from './use_scan_or_keep';
 
 const pickerFailedMessage = 'Não foi possível abrir a câmera ou a galeria.';
 const unreadablePhotoMessage = 'Não foi possível ler essa foto. Escolha outra.';
@@ -32,8 +35,9 @@ async function cameraPhotos(): Promise<string[]> {
 }
 
 /** Photographs or picks the receipt's photos and sends them to be read. */
-export function ScanScreen(_props: ScreenProps<'Scan'>) {
-  const api = useApi();
+export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
+  const scanOrKeep = useScanOrKeep();
+  const showMessage = useMessage();
   const shown = useStillShown();
   const replace = useReplace();
   const confirm = useConfirm();
@@ -78,10 +82,18 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
   const { busy: analyzing, run: analyze } = useBusyAction(async () => {
     setError(null);
     try {
-      const scan = await api.scan([...photos]);
+      const outcome = await scanOrKeep(photos);
       if (!shown.current) return;
-      setPhotos([]);
-      replace('Review', { scan });
+      if ('read' in outcome) {
+        setPhotos([]);
+        replace('Review', { scan: outcome.read });
+      } else if (outcome.kept === 'full') {
+        setError(QUEUE_FULL_MESSAGE);
+      } else {
+        setPhotos([]);
+        showMessage(QUEUED_MESSAGE);
+        navigation.goBack();
+      }
     } catch (failure) {
       if (!shown.current) return;
       const refusal = refusalOf(failure, sendFailedMessage);
