@@ -13,6 +13,7 @@ import {
   PurchaseHistoryReportScreen,
   PurchaseListScreen,
   ReviewScreen,
+  SavedReceiptsScreen,
   ScanScreen,
 } from './signed_in_screens';
 import { titleBarOptions } from '@/core/theme';
@@ -79,6 +80,11 @@ export function AppNavigator({ onSignedOut, screenOverrides = {} }: AppNavigator
         name="PurchaseHistoryReport"
         component={screenOverrides.PurchaseHistoryReport ?? PurchaseHistoryReportScreen}
         options={{ title: 'Histórico de compras' }}
+      />
+      <Stack.Screen
+        name="SavedReceipts"
+        component={screenOverrides.SavedReceipts ?? SavedReceiptsScreen}
+        options={{ title: 'Cupons guardados' }}
       />
     </Stack.Navigator>
   );

@@ -36,6 +36,7 @@ const PATHS: { [R in RouteName]: (route: StackRoute) => string } = {
   PurchaseList: () => '/compras',
   PurchaseDetail: (route) => `/compras/${uuidOf(route)}`,
   PurchaseHistoryReport: () => '/historico',
+  SavedReceipts: () => '/cupons-guardados',
 };
 
 /** The address of the screen on top of the stack. */
@@ -62,6 +63,9 @@ export function stateFromPath(path: string): RebuiltState {
   if (segments.length === 1 && first === 'ler') return stack(home, { name: 'Scan' });
   if (segments.length === 1 && first === 'historico') {
     return stack(home, { name: 'PurchaseHistoryReport' });
+  }
+  if (segments.length === 1 && first === 'cupons-guardados') {
+    return stack(home, { name: 'SavedReceipts' });
   }
   if (first === 'compras' && segments.length === 1) return stack(home, list);
   if (

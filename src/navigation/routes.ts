@@ -7,10 +7,12 @@ import type { Purchase } from '@/models/purchase';
 export type RootStackParamList = {
   Home: undefined;
   Scan: undefined;
-  Review: { scan: JsonMap; purchase?: Purchase };
+  /** `savedReceipt`: the kept receipt the reading came from, forgotten once it is saved. */
+  Review: { scan: JsonMap; purchase?: Purchase; savedReceipt?: string };
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
   PurchaseHistoryReport: undefined;
+  SavedReceipts: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -23,6 +23,7 @@ export const PurchaseDetailScreen = stackScreen((module) => module.PurchaseDetai
 export const PurchaseHistoryReportScreen = stackScreen(
   (module) => module.PurchaseHistoryReportScreen,
 );
+export const SavedReceiptsScreen = stackScreen((module) => module.SavedReceiptsScreen);
 
 /** Starts loading every screen after sign-in, the home screen first. */
 export function prefetchSignedInScreens(): Promise<void> {
@@ -34,6 +35,7 @@ export function prefetchSignedInScreens(): Promise<void> {
       PurchaseListScreen,
       PurchaseDetailScreen,
       PurchaseHistoryReportScreen,
+      SavedReceiptsScreen,
     ].map((screen) => screen.prefetch()),
   ).then(() => undefined);
 }

@@ -4,4 +4,5 @@ export { PurchaseDetailScreen } from '@/screens/purchase_detail/purchase_detail_
 export { PurchaseHistoryReportScreen } from '@/screens/report/purchase_history_report_screen';
 export { PurchaseListScreen } from '@/screens/purchase_list/purchase_list_screen';
 export { ReviewScreen } from '@/screens/review/review_screen';
+export { SavedReceiptsScreen } from '@/screens/saved_receipts/saved_receipts_screen';
 export { ScanScreen } from '@/screens/scan/scan_screen';

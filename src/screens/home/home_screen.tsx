@@ -29,6 +29,8 @@ import { DecorativeIcon } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 import { pageHeading, sectionHeading } from '@/widgets/heading';
 
+import { SavedReceiptsCard } from './saved_receipts_card';
+
 export type HomeScreenProps = ScreenProps<'Home'> & { onSignedOut: () => void };
 
 const PAGE_PADDING = 20;
@@ -152,6 +154,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
         />
       )}
+      <SavedReceiptsCard onOpen={() => _open('SavedReceipts')} />
     </ScrollView>
   );
 }

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { TestInstance, TestNode } from 'test-renderer';
 
-import { ApiException, type ApiClient } from '@/core/api_client';
+import { ApiException, ResponseFormatError, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { toviraColors } from '@/core/theme';
 import type { Purchase } from '@/models/purchase';
 import { deferred } from '../../../test/deferred';
 import { fakeApi, renderScreen } from '../../../test/render_screen';
+import { testSavedReceipts } from '../../../test/stand_in_connectivity';
 
 const stub = (name: string) =>
   function Stub() {
@@ -358,7 +359,7 @@ describe('saving a new reading', () => {
     ['the refusal message', new ApiException('O total é inválido.', 422), 'O total é inválido.'],
     [
       'the fixed message for other failures',
-      new TypeError('Network request failed'),
+      new ResponseFormatError('"data" is not an object'),
       'Não foi possível salvar a compra. Confira os dados e tente novamente.',
     ],
   ])('a failure shows %s above the button and keeps the form', async (_n, failure, message) => {
@@ -374,6 +375,35 @@ describe('saving a new reading', () => {
     expect(view.stack()).toEqual(['Home', 'Review']);
     await save();
     expect(screen.queryByText(message)).not.toBeOnTheScreen();
+  });
+
+  test('a save that cannot reach the service keeps the form and offers "Tentar de novo"; saved, the kept receipt goes', async () => {
+    const createPurchase = jest
+      .fn<Promise<Purchase>, [JsonMap]>()
+      .mockRejectedValueOnce(new TypeError('Network request failed'))
+      .mockResolvedValueOnce(saved('p-9'));
+    const api = fakeApi({ createPurchase, scan: async () => reading });
+    const receipts = testSavedReceipts(api);
+    await receipts.queue.keep(['a.jpg'], 'kept-1');
+    await receipts.queue.readWaiting();
+    const view = await renderScreen({
+      api,
+      receipts,
+      routes: [['Home'], ['Review', { scan: reading, savedReceipt: 'kept-1' }]],
+      screenOverrides,
+    });
+    await type('review-store', 'Digitado');
+    await save();
+    expect(
+      screen.getByText('Sem conexão. A compra ainda não foi salva; os dados continuam aqui.'),
+    ).toBeOnTheScreen();
+    expect(receipts.queue.receipts()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: /Tentar de novo/ }));
+    expect(createPurchase).toHaveBeenCalledTimes(2);
+    expect(createPurchase.mock.calls[1][0]).toMatchObject({ store_name: 'Digitado' });
+    expect(view.stack()).toEqual(['Home', 'PurchaseDetail']);
+    expect(receipts.queue.receipts()).toEqual([]);
+    expect(receipts.store.photos.size).toBe(0);
   });
 
   test('a 409 without a uuid offers only "Voltar" and leaves the form as typed', async () => {

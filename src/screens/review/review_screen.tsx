@@ -27,11 +27,13 @@ import { brandScheme } from '@/core/theme_scheme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
+import { useSavedReceipts } from '@/hooks/use_saved_receipts';
 import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
+import { waitsForConnection } from '@/receipt_queue/rules';
 import {
   _format,
   createBody,
@@ -60,6 +62,7 @@ import {
 import { DecorativeIcon } from '@/widgets/plain_icon';
 
 const saveFailedMessage = 'Não foi possível salvar a compra. Confira os dados e tente novamente.';
+const unsentMessage = 'Sem conexão. A compra ainda não foi salva; os dados continuam aqui.';
 const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
 const warningRed = '#A12632';
 /** Material's low surface-container tone of the brand scheme, for the item cards. */
@@ -93,9 +96,10 @@ function FieldPlace({
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
-  const { scan, purchase } = route.params;
+  const { scan, purchase, savedReceipt } = route.params;
   const editing = purchase !== undefined;
   const api = useApi();
+  const { queue } = useSavedReceipts();
   const shown = useStillShown();
   const replace = useReplace();
   const confirm = useConfirm();
@@ -110,6 +114,8 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     [purchaseDate],
   );
   const [error, setError] = useState<string | null>(null);
+  // The last save could not reach the service: the form stays as typed, with a retry at hand.
+  const [unsent, setUnsent] = useState(false);
 
   const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
@@ -163,14 +169,22 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
 
   const { busy: saving, run: _save } = useBusyAction(async (values: ReviewFormValues) => {
     setError(null);
+    setUnsent(false);
     try {
       const saved = editing
         ? await api.updatePurchase(purchase.uuid, purchaseBody(values, purchaseDate))
         : await api.createPurchase(createBody(values, purchaseDate, scan));
+      // The kept receipt it was read from is done with, whether or not the screen is still shown.
+      if (savedReceipt !== undefined) void queue.remove(savedReceipt);
       if (!shown.current) return;
       replace('PurchaseDetail', { uuid: saved.uuid });
     } catch (failure) {
       if (!shown.current) return;
+      if (waitsForConnection(failure)) {
+        setUnsent(true);
+        setError(unsentMessage);
+        return;
+      }
       const refusal = refusalOf(failure, saveFailedMessage);
       if ('duplicate' in refusal) await _showDuplicate(refusal.duplicate);
       else setError(refusal.message);
@@ -278,6 +292,15 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
         ) : null}
         {error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+        ) : null}
+        {unsent ? (
+          <OutlinedButton
+            icon="refresh"
+            disabled={saving}
+            onPress={() => void handleSubmit(_save, _showFirstProblem)()}
+          >
+            Tentar de novo
+          </OutlinedButton>
         ) : null}
         <FilledButton
           icon="content-save"
