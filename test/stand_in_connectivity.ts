@@ -31,9 +31,12 @@ export class StandInConnectivity implements Connectivity {
 /** A queue over an in-memory store and a stand-in connection, sending through `api.scan`. */
 export function testSavedReceipts(
   api: ApiClient,
-  store = new MemoryReceiptStore(),
-  connectivity = new StandInConnectivity(),
+  {
+    store = new MemoryReceiptStore(),
+    connectivity = new StandInConnectivity(),
+    now,
+  }: { store?: MemoryReceiptStore; connectivity?: StandInConnectivity; now?: () => Date } = {},
 ): SavedReceipts & { store: MemoryReceiptStore; connectivity: StandInConnectivity } {
-  const queue = new ReceiptQueue({ store, send: (uris, key) => api.scan(uris, key) });
+  const queue = new ReceiptQueue({ store, send: (uris, key) => api.scan(uris, key), now });
   return { ...savedReceipts(queue, connectivity, randomUUID), store, connectivity };
 }

@@ -323,10 +323,9 @@ describe('without a connection', () => {
 
   test('a full queue keeps nothing, says so and leaves the photos on the screen', async () => {
     const view = await openScan(jest.fn(), (api) => {
-      const receipts = testSavedReceipts(
-        api,
-        new MemoryReceiptStore({ 'big.jpg': 301 * 1024 ** 2 }),
-      );
+      const receipts = testSavedReceipts(api, {
+        store: new MemoryReceiptStore({ 'big.jpg': 301 * 1024 ** 2 }),
+      });
       receipts.connectivity.online = false;
       return receipts;
     });
