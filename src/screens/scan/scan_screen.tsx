@@ -84,9 +84,9 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
     try {
       const outcome = await scanOrKeep(photos);
       if (!shown.current) return;
-      if ('read' in outcome) {
+      if ('answer' in outcome) {
         setPhotos([]);
-        replace('Review', { scan: outcome.read });
+        replace('Review', { scan: outcome.answer });
       } else if (outcome.kept === 'full') {
         setError(QUEUE_FULL_MESSAGE);
       } else {

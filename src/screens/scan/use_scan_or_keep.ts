@@ -4,7 +4,7 @@ import type { JsonMap } from '@/core/json';
 import { waitsForConnection } from '@/receipt_queue/rules';
 
 /** A scan read at once, or kept on the device to be read later (or not, the queue being full). */
-export type ScanOutcome = { read: JsonMap } | { kept: 'kept' | 'full' };
+export type ScanOutcome = { answer: JsonMap } | { kept: 'kept' | 'full' };
 
 /**
  * Sends the photos under a new key; when the service cannot be reached (or the platform knows
@@ -19,7 +19,7 @@ export function useScanOrKeep(): (photos: readonly string[]) => Promise<ScanOutc
     const online = await connectivity.isOnline().catch(() => true);
     if (online) {
       try {
-        return { read: await api.scan(photos, key) };
+        return { answer: await api.scan(photos, key) };
       } catch (failure) {
         if (!waitsForConnection(failure)) throw failure;
       }
