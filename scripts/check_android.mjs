@@ -23,7 +23,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 const PACKAGE = 'app.talmiro';
-const ALLOWED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+/** ACCESS_NETWORK_STATE: NetInfo tells whether a network is up (granted at install, no prompt). */
+const ALLOWED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+];
 /** Below this the image picker's camera also wants WRITE_EXTERNAL_STORAGE, which is removed. */
 const MIN_SDK = 29;
 /**
@@ -160,21 +165,24 @@ async function checkNativeProject(project) {
     path.join(appDir, 'src/main/AndroidManifest.xml'),
   );
 
-  await check('release permissions are exactly CAMERA and INTERNET', async () => {
-    const own = usesPermissions(mainManifest);
-    const removed = new Set(own.filter((e) => e.node === 'remove').map((e) => e.name));
-    const asked = new Set(own.filter((e) => e.node !== 'remove').map((e) => e.name));
-    const fromLibraries = await libraryPermissions();
-    const merged = new Set([...asked, ...fromLibraries.keys()].filter((p) => !removed.has(p)));
-    const problems = compareSets('merged permissions', merged, new Set(ALLOWED_PERMISSIONS));
-    for (const permission of merged) {
-      const from = fromLibraries.get(permission);
-      if (from && !ALLOWED_PERMISSIONS.includes(permission)) {
-        problems.push(`${permission} comes from ${from.join(', ')}: block it in app.json`);
+  await check(
+    'release permissions are exactly CAMERA, INTERNET and ACCESS_NETWORK_STATE',
+    async () => {
+      const own = usesPermissions(mainManifest);
+      const removed = new Set(own.filter((e) => e.node === 'remove').map((e) => e.name));
+      const asked = new Set(own.filter((e) => e.node !== 'remove').map((e) => e.name));
+      const fromLibraries = await libraryPermissions();
+      const merged = new Set([...asked, ...fromLibraries.keys()].filter((p) => !removed.has(p)));
+      const problems = compareSets('merged permissions', merged, new Set(ALLOWED_PERMISSIONS));
+      for (const permission of merged) {
+        const from = fromLibraries.get(permission);
+        if (from && !ALLOWED_PERMISSIONS.includes(permission)) {
+          problems.push(`${permission} comes from ${from.join(', ')}: block it in app.json`);
+        }
       }
-    }
-    return problems;
-  });
+      return problems;
+    },
+  );
 
   await check('the activity is portrait, upright or upside down', () => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(mainManifest);
