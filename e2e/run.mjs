@@ -13,6 +13,7 @@ import {
 import { OUTPUT_DIR, findChromium, openPhone, startStack } from './harness.mjs';
 import browse from './journeys/browse.mjs';
 import failures from './journeys/failures.mjs';
+import keptReceipts from './journeys/kept_receipts.mjs';
 import mainRoad from './journeys/main_road.mjs';
 import report from './journeys/report.mjs';
 import scan from './journeys/scan.mjs';
@@ -31,6 +32,7 @@ const journeys = [
   ...report,
   ...screens,
   ...failures,
+  ...keptReceipts,
 ].filter((journey) => filter.test(journey.name));
 
 function finish(passed, failed) {
