@@ -26,16 +26,13 @@ export default [
 
       await openScanWithPhoto(page);
       await stack.stopService();
+      // The receipt is kept on the device, and the app returns home, whose summary fails too.
       await page.getByRole('button', { name: /Ler com IA/ }).click();
       await page
-        .getByText('Não foi possível enviar a compra. Confira a internet e tente novamente.')
+        .getByText('Sem conexão. O cupom foi guardado e será lido quando a internet voltar.')
         .waitFor();
-      await page.getByTestId('scan-photo-0').waitFor();
-      await screen('scan-service-down');
-
-      // Coming back reloads the summary, which fails too.
-      await goBack(page);
       await page.getByText('Não foi possível atualizar o resumo.').waitFor();
+      await page.getByText('1 cupom aguardando leitura').waitFor();
       await screen('home-service-down');
       await stack.restartService();
       await page.getByRole('button', { name: /Tentar novamente/ }).click();
