@@ -82,14 +82,14 @@ describe('receipts read as jobs on reader workers', { skip: !url && 'needs Postg
     await fs.rm(photosDir, { recursive: true, force: true });
   });
 
-  const scan = (content: Buffer) => {
+  const scan = (content: Buffer, idempotencyKey?: string) => {
     const { payload, headers } = multipart([{ content }]);
     return service.request({
       method: 'POST',
       url: '/api/v1/purchases/scan',
       token: service.alice,
       payload,
-      headers,
+      headers: idempotencyKey ? { ...headers, 'idempotency-key': idempotencyKey } : headers,
     });
   };
 
@@ -127,16 +127,7 @@ describe('receipts read as jobs on reader workers', { skip: !url && 'needs Postg
     const reader = new FileReader();
     const worker = await startWorker(reader);
     try {
-      const keyed = (content: Buffer) => {
-        const { payload, headers } = multipart([{ content }]);
-        return service.request({
-          method: 'POST',
-          url: '/api/v1/purchases/scan',
-          token: service.alice,
-          payload,
-          headers: { ...headers, 'idempotency-key': 'b7d5a9c2-6f1e-4a7b-9c3d-2e8f0a1b4c6d' },
-        });
-      };
+      const keyed = (content: Buffer) => scan(content, 'b7d5a9c2-6f1e-4a7b-9c3d-2e8f0a1b4c6d');
       const photo = fakeJpeg();
       const first = await keyed(photo);
       assert.equal(first.statusCode, 200);

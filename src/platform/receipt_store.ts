@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { rebuiltReceipt } from './rebuilt_receipt';
+import { waitingReceipt } from './waiting_receipt';
 import type { ReceiptStore, StoredReceipt } from './receipt_store_types';
 
 const RECORD_NAME = 'receipt.json';
@@ -57,7 +57,7 @@ export function createReceiptStore(folderUri?: string): ReceiptStore {
           found.push(JSON.parse(await record.text()) as StoredReceipt);
         } catch {
           const bytes = kept.reduce((sum, file) => sum + file.size, 0);
-          found.push(rebuiltReceipt(entry.name, kept.length, bytes));
+          found.push(waitingReceipt(entry.name, new Date(), kept.length, bytes));
         }
       }
       return found;

@@ -1,6 +1,6 @@
 import { createStore, del, get, keys, set, values, type UseStore } from 'idb-keyval';
 
-import { rebuiltReceipt } from './rebuilt_receipt';
+import { waitingReceipt } from './waiting_receipt';
 import type { ReceiptStore, StoredReceipt } from './receipt_store_types';
 
 /** Names of the browser databases: records and photos apart, so a listing reads no photo. */
@@ -31,13 +31,8 @@ export function createReceiptStore(
       for (const id of await keys<string>(photos)) {
         if (known.has(id)) continue;
         const blobs = (await get<Blob[]>(id, photos)) ?? [];
-        found.push(
-          rebuiltReceipt(
-            id,
-            blobs.length,
-            blobs.reduce((sum, b) => sum + b.size, 0),
-          ),
-        );
+        const bytes = blobs.reduce((sum, blob) => sum + blob.size, 0);
+        found.push(waitingReceipt(id, new Date(), blobs.length, bytes));
       }
       return found;
     },

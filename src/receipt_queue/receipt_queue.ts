@@ -2,6 +2,7 @@ import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ReceiptStore, StoredReceipt } from '@/platform/receipt_store_types';
+import { waitingReceipt } from '@/platform/waiting_receipt';
 
 import { hasRoomFor, isWaiting, refusesPhotos, waitsForConnection } from './rules';
 
@@ -76,17 +77,7 @@ export class ReceiptQueue {
         await this._store.remove(key);
         return 'full';
       }
-      const receipt: StoredReceipt = {
-        id: key,
-        takenAt: this._now().toISOString(),
-        photoCount: photoUris.length,
-        bytes,
-        state: 'aguardando',
-        answer: null,
-        message: null,
-        refused: false,
-        duplicate: null,
-      };
+      const receipt = waitingReceipt(key, this._now(), photoUris.length, bytes);
       await this._store.writeRecord(receipt);
       this._set([...this._receipts.filter((r) => r.id !== key), receipt]);
       return 'kept';
