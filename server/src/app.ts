@@ -1,12 +1,14 @@
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import { DatabaseFailureCounters } from './auth/db_counters.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/throttle.js';
 import { openDatabase, type DatabaseSettings } from './db/connect.js';
 import { guardConnections } from './http/connection_guard.js';
 import { dashboardRoutes } from './http/dashboard_routes.js';
-import { ClientAborted } from './http/errors.js';
+import { ClientAborted, validationFailed } from './http/errors.js';
+import { schemaRefusal } from './http/validation.js';
 import type { ServiceContext } from './http/context.js';
 import { fileRoutes } from './http/file_routes.js';
 import { purchaseRoutes } from './http/purchase_routes.js';
@@ -174,6 +176,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     isLongUpload: (request) =>
       request.method === 'POST' && request.url?.split('?')[0] === `${API_PREFIX}/purchases/scan`,
   });
+  // Request schemas are zod's; answers are written as they are, with no serializer on the way.
+  app.setValidatorCompiler(validatorCompiler);
   app.decorate('service', context);
   app.decorateRequest('auth', null as unknown as { userId: number; tokenId: number });
 
@@ -223,6 +227,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
       return reply.code(499).send();
     }
+    const refused = schemaRefusal(error);
+    if (refused) return validationFailed(reply, refused);
     const status = error.statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send({ message: 'O envio é maior que o permitido.' });
