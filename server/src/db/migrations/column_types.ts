@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseKind } from '../connect.js';
+
+/** Migrations speak to the schema as it was then, not to today's types. */
+export type AnyDb = Kysely<unknown>;
+
+/** The column types each engine names differently. */
+export function columnTypes(kind: DatabaseKind) {
+  return {
+    idType: kind === 'postgres' ? 'serial' : 'integer',
+    realType: kind === 'postgres' ? 'double precision' : 'real',
+    bigType: kind === 'postgres' ? 'bigint' : 'integer',
+  } as const;
+}
