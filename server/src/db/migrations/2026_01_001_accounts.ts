@@ -3,14 +3,12 @@ import { columnTypes, type AnyDb } from './column_types.js';
 import type { DatabaseKind } from '../connect.js';
 
 export function migration(kind: DatabaseKind): Migration {
-  const { idType } = columnTypes(kind);
+  const { idColumn, idType } = columnTypes(kind);
   return {
     async up(db: AnyDb) {
       await db.schema
         .createTable('users')
-        .addColumn('id', idType, (c) =>
-          kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
-        )
+        .addColumn('id', idType, idColumn)
         .addColumn('username', 'text', (c) => c.notNull())
         .addColumn('username_key', 'text', (c) => c.notNull().unique())
         .addColumn('email', 'text', (c) => c.notNull().unique())
@@ -20,9 +18,7 @@ export function migration(kind: DatabaseKind): Migration {
         .execute();
       await db.schema
         .createTable('tokens')
-        .addColumn('id', idType, (c) =>
-          kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
-        )
+        .addColumn('id', idType, idColumn)
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )

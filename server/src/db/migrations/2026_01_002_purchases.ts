@@ -3,14 +3,12 @@ import { columnTypes, type AnyDb } from './column_types.js';
 import type { DatabaseKind } from '../connect.js';
 
 export function migration(kind: DatabaseKind): Migration {
-  const { idType, realType, bigType } = columnTypes(kind);
+  const { idColumn, idType, realType, bigType } = columnTypes(kind);
   return {
     async up(db: AnyDb) {
       await db.schema
         .createTable('purchases')
-        .addColumn('id', idType, (c) =>
-          kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
-        )
+        .addColumn('id', idType, idColumn)
         .addColumn('uuid', 'text', (c) => c.notNull().unique())
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
@@ -43,9 +41,7 @@ export function migration(kind: DatabaseKind): Migration {
         .execute();
       await db.schema
         .createTable('purchase_items')
-        .addColumn('id', idType, (c) =>
-          kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
-        )
+        .addColumn('id', idType, idColumn)
         .addColumn('purchase_id', 'integer', (c) =>
           c.notNull().references('purchases.id').onDelete('cascade'),
         )

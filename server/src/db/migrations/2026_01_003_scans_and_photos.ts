@@ -3,7 +3,7 @@ import { columnTypes, type AnyDb } from './column_types.js';
 import type { DatabaseKind } from '../connect.js';
 
 export function migration(kind: DatabaseKind): Migration {
-  const { idType, realType } = columnTypes(kind);
+  const { idColumn, idType, realType } = columnTypes(kind);
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -19,9 +19,7 @@ export function migration(kind: DatabaseKind): Migration {
         .execute();
       await db.schema
         .createTable('photos')
-        .addColumn('id', idType, (c) =>
-          kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
-        )
+        .addColumn('id', idType, idColumn)
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )

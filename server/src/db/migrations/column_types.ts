@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DatabaseKind } from '../connect.js';
 
 /** Migrations speak to the schema as it was then, not to today's types. */
@@ -10,5 +10,8 @@ export function columnTypes(kind: DatabaseKind) {
     idType: kind === 'postgres' ? 'serial' : 'integer',
     realType: kind === 'postgres' ? 'double precision' : 'real',
     bigType: kind === 'postgres' ? 'bigint' : 'integer',
+    /** A row id the engine numbers (`serial` on PostgreSQL). */
+    idColumn: (c: ColumnDefinitionBuilder) =>
+      kind === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
   } as const;
 }
