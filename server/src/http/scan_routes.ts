@@ -1,20 +1,11 @@
 import type { ScanAnswer } from '@contract/wire.js';
-import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
-import { recordScan, type ScanRow } from '../purchases/scan_repository.js';
-import {
-  findKeyedScan,
-  KeysInFlight,
-  readIdempotencyKey,
-  uploadKey,
-  type UploadKey,
-} from '../purchases/scan_keys.js';
+import { scanReceipt } from '../purchases/scan.js';
+import { KeysInFlight, readIdempotencyKey } from '../purchases/scan_keys.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
 import { MAX_BANDS } from '../reader/image_prep.js';
-import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
-import { READING_TIMED_OUT, ReadingTimedOutError } from '../reader/jobs/scan_reading.js';
+import { READING_TIMED_OUT } from '../reader/jobs/scan_reading.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { ClientAborted, duplicate, validationFailed } from './errors.js';
@@ -90,21 +81,11 @@ async function receivePhotos(
 /** Seconds a refused scan is told to wait: about one reading. */
 const BUSY_RETRY_SECONDS = 15;
 
-/** The answer of a reading kept earlier, as it was first answered. */
-function keptAnswer(row: ScanRow): ScanAnswer {
-  return {
-    data: JSON.parse(row.reading_json) as ScanAnswer['data'],
-    confidence: row.confidence,
-    scan_id: row.id,
-  };
-}
-
 export async function scanRoutes(
   app: FastifyInstance,
   context: ServiceContext,
   limits: ScanLimits,
 ) {
-  const { db } = context;
   const gate = new ScanGate(limits);
   const keysInFlight = new KeysInFlight();
 
@@ -139,7 +120,7 @@ export async function scanRoutes(
     request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
-    keyText: string | null,
+    key: string | null,
     signal: AbortSignal,
   ) {
     let photos: StoredPhoto[];
@@ -151,106 +132,32 @@ export async function scanRoutes(
         return validationFailed(reply, { photos: [error.message] });
       throw error;
     }
-    const discard = () => context.photos.remove(photos.map((p) => p.storedName));
-    if (keyText === null) return read(reply, userId, photos, null, signal);
-
-    // An upload sent again under its key is answered with its first reading, never read twice.
-    const key = uploadKey(
-      keyText,
-      photos.map((p) => p.sha256),
-    );
-    if (!keysInFlight.take(userId, key)) {
-      await discard();
-      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
-      return reply.code(429).send({ message: MESSAGES.keyBusy });
-    }
-    try {
-      const earlier = await findKeyedScan(db, userId, key, context.now());
-      if (earlier === null) return await read(reply, userId, photos, key, signal);
-      await discard();
-      if (earlier.photos_sha256 !== key.photosSha256) {
-        return validationFailed(reply, { idempotency_key: [MESSAGES.keyReused] });
-      }
-      return keptAnswer(earlier);
-    } finally {
-      keysInFlight.release(userId, key);
-    }
-  }
-
-  async function read(
-    reply: FastifyReply,
-    userId: number,
-    photos: StoredPhoto[],
-    key: UploadKey | null,
-    signal: AbortSignal,
-  ) {
-    const discard = () => context.photos.remove(photos.map((p) => p.storedName));
-    try {
-      const byPhoto = await purchaseByPhotoHash(db, userId, [
-        ...new Set(photos.map((p) => p.sha256)),
-      ]);
-      if (byPhoto) {
-        await discard();
-        return duplicate(reply, byPhoto);
-      }
-
-      let result;
-      try {
-        result = await context.scanReading.read(photos, Date.now() - reply.elapsedTime, signal);
-      } catch (error) {
-        if (error instanceof ScanCancelled || signal.aborted) {
-          await discard();
-          throw new ClientAborted();
-        }
-        if (error instanceof ReadingTimedOutError) {
-          await discard();
-          return reply.code(503).send({ message: READING_TIMED_OUT });
-        }
-        if (error instanceof UnreadablePhotoError) {
-          await discard();
-          return validationFailed(reply, {
-            photos: [error.message || 'Não foi possível ler as fotos enviadas.'],
-          });
-        }
-        throw error;
-      }
-
-      if (result.accessKey) {
-        const byKey = await purchaseByAccessKey(db, userId, result.accessKey);
-        if (byKey) {
-          await discard();
-          return duplicate(reply, byKey);
-        }
-      }
-
-      if (signal.aborted) {
-        await discard();
+    const result = await scanReceipt(context, userId, photos, {
+      startedAt: Date.now() - reply.elapsedTime,
+      signal,
+      keep: { scans: limits.unsavedScans, bytes: limits.unsavedBytes },
+      idempotency: key === null ? null : { key, inFlight: keysInFlight, now: context.now() },
+    });
+    switch (result.kind) {
+      case 'cancelled':
         throw new ClientAborted();
-      }
-      const scanId = randomUUID();
-      const dropped = await recordScan(
-        db,
-        context.kind,
-        userId,
-        {
-          id: scanId,
-          accessKey: result.accessKey,
-          reading: result.reading,
+      case 'duplicate':
+        return duplicate(reply, result.existing);
+      case 'timedOut':
+        return reply.code(503).send({ message: READING_TIMED_OUT });
+      case 'unreadable':
+        return validationFailed(reply, { photos: [result.message] });
+      case 'keyReused':
+        return validationFailed(reply, { idempotency_key: [MESSAGES.keyReused] });
+      case 'keyBusy':
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return reply.code(429).send({ message: MESSAGES.keyBusy });
+      case 'read':
+        return {
+          data: result.reading,
           confidence: result.confidence,
-          key,
-        },
-        photos,
-        { scans: limits.unsavedScans, bytes: limits.unsavedBytes },
-      );
-      await context.photos.remove(dropped);
-      return {
-        data: result.reading,
-        confidence: result.confidence,
-        scan_id: scanId,
-      } satisfies ScanAnswer;
-    } catch (error) {
-      await discard();
-      throw error;
+          scan_id: result.scanId,
+        } satisfies ScanAnswer;
     }
   }
 }
