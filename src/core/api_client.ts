@@ -1,5 +1,9 @@
+import { pad2 } from '@contract/calendar';
+import { SCAN_WAIT_MS } from '@contract/limits';
+
 import { originOf, sameOrigin } from './base_url';
 import { charsetForContentType, decodeBytes, encodeUtf8 } from './charset';
+import { padYear } from './date_time';
 import { withQuery } from './form_encoding';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from './json';
 import { isArrayIndexKey, memberKeysInTextOrder } from './json_key_order';
@@ -47,7 +51,7 @@ export interface ApiTimeouts {
 export const DEFAULT_TIMEOUTS: ApiTimeouts = {
   loginMs: 30_000,
   pipelineHeadMs: 45_000,
-  scanHeadMs: 300_000,
+  scanHeadMs: SCAN_WAIT_MS,
   downloadMs: 60_000,
   storeMs: 5_000,
 };
@@ -170,8 +174,6 @@ function lastPageOf(body: JsonMap): number {
 
 /** The part of a path or URI after its last "/". */
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 /**
  * The app's only road to the purchase-tracking service. One instance lives as long as the app;
@@ -510,7 +512,7 @@ export class ApiClient {
 
   /** yyyy-MM-dd from the date's own (local) calendar fields. */
   private _dateParam(date: Date): string {
-    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+    return `${padYear(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
   }
 
   /** Fails, sending nothing, for an identifier that names no purchase. */

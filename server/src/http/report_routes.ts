@@ -1,6 +1,6 @@
 import type { StatementRecord } from '@contract/wire.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { centsToText } from '../money.js';
+import { centsToDecimal } from '@contract/money.js';
 import {
   buildStatement,
   isPeriod,
@@ -29,23 +29,23 @@ function statementJson(s: Statement): StatementRecord {
       from: s.range.from,
       to: s.range.to,
     },
-    summary: { total: centsToText(s.totalCents), count: s.count, store_count: s.storeCount },
+    summary: { total: centsToDecimal(s.totalCents), count: s.count, store_count: s.storeCount },
     stores: s.stores.map((store) => ({
       store: store.store,
       count: store.count,
-      total: centsToText(store.totalCents),
+      total: centsToDecimal(store.totalCents),
     })),
     rows: s.rows.map((r) => ({
       uuid: r.uuid,
       store: r.store,
       purchase_date: r.purchaseDate,
       category: r.category,
-      amount: centsToText(r.amountCents),
+      amount: centsToDecimal(r.amountCents),
     })),
     series: s.series.map((bucket) => ({
       from: bucket.from,
       to: bucket.to,
-      total: centsToText(bucket.totalCents),
+      total: centsToDecimal(bucket.totalCents),
       count: bucket.count,
     })),
   };

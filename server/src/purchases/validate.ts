@@ -1,5 +1,5 @@
 import { isIsoDate } from '../dates.js';
-import { decimalTextToCents, numberToCents } from '../money.js';
+import { toCents, wireDecimalToCents } from '@contract/money.js';
 import { isPlainText, notPlainMessage, visibleText } from '../text.js';
 import { parseUuid } from '../uuid.js';
 
@@ -77,9 +77,9 @@ function money(value: Json): number | null | 'invalid' | 'negative' {
   if (value === undefined || value === null || value === '') return null;
   let cents: number | null;
   if (typeof value === 'number') {
-    cents = Number.isFinite(value) ? numberToCents(value) : null;
+    cents = Number.isFinite(value) ? toCents(value) : null;
   } else if (typeof value === 'string') {
-    cents = decimalTextToCents(value.trim());
+    cents = wireDecimalToCents(value.trim());
   } else {
     cents = null;
   }

@@ -1,3 +1,4 @@
+import { centsToFieldText, toCents } from '@contract/money.js';
 // Reads one line (or a description line and its numbers line) of a receipt's item list,
 // in every common Brazilian layout, into the item it may stand for. Where OCR leaves a line
 // open to more than one reading (a misread digit, a leading number that is a quantity or a
@@ -103,7 +104,7 @@ export function cleanDescription(raw: string): string {
 }
 
 function moneyText(value: number): string {
-  return value.toFixed(2).replace('.', ',');
+  return centsToFieldText(toCents(value) ?? 0);
 }
 
 /** Quantity × unit price matches the total, rounded or truncated to the cent. */

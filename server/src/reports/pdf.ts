@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { brazilianDate } from '../dates.js';
-import { formatBrl } from './brl.js';
+import { formatBrl } from '@contract/money.js';
 import { drawSpendingChart } from './pdf_chart.js';
 import type { Statement } from './statement.js';
 

@@ -1,8 +1,9 @@
+import { formatBrl, formatQuantity } from '@contract/money';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_client';
-import { CurrencyFormat, DateFormat, formatQuantity } from '@/core/format';
+import { DateFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
@@ -24,7 +25,6 @@ import { sectionHeading } from '@/widgets/heading';
 const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
 
-const _currency = new CurrencyFormat();
 const _dateFormat = new DateFormat();
 
 /** One saved purchase whole: header, its stored files, items and information. */
@@ -98,7 +98,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
           <Text style={[bodyTextStyle, styles.date]}>
             {_dateFormat.format(purchase.purchaseDate)}
           </Text>
-          <Text style={styles.total}>{_currency.format(purchase.totalAmount)}</Text>
+          <Text style={styles.total}>{formatBrl(purchase.totalCents)}</Text>
         </Card.Content>
       </AppCard>
 
@@ -190,7 +190,7 @@ function _ItemRow({ item, isLast }: { item: PurchaseItem; isLast: boolean }) {
           <Text style={[bodyTextStyle, styles.itemDescription]}>{item.description}</Text>
           <Text style={styles.itemQuantity}>{_quantityLine(item)}</Text>
         </View>
-        <Text style={[bodyTextStyle, styles.itemTotal]}>{_currency.format(item.totalPrice)}</Text>
+        <Text style={[bodyTextStyle, styles.itemTotal]}>{formatBrl(item.totalPriceCents)}</Text>
       </View>
       {!isLast && <Divider style={styles.itemDivider} />}
     </View>

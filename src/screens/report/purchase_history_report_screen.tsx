@@ -1,3 +1,4 @@
+import { formatBrl } from '@contract/money';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -10,7 +11,6 @@ import {
 } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_client';
-import { CurrencyFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
@@ -48,8 +48,6 @@ const PERIODS = [
 ] as const;
 
 type ExportFormat = 'pdf' | 'xls';
-
-const _currency = new CurrencyFormat();
 
 /** What a user wants to find: how much was spent in a period, where, and on which purchases. */
 export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistoryReport'>) {
@@ -233,7 +231,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             {periodTitle(report)}
           </Text>
           <Text testID="report-total" style={styles.total}>
-            {_currency.format(report.total)}
+            {formatBrl(report.totalCents)}
           </Text>
           <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
             {`${count} compra(s) • ${storeCount} loja(s)`}
@@ -272,7 +270,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             key={index}
             store={store.store}
             count={store.count}
-            total={_currency.format(store.total)}
+            total={formatBrl(store.totalCents)}
           />
         ))
       )}
@@ -288,7 +286,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             store={row.store}
             date={row.date}
             category={row.category}
-            amount={_currency.format(row.amount)}
+            amount={formatBrl(row.amountCents)}
             uuid={row.uuid}
             onOpen={onOpen}
           />

@@ -1,3 +1,4 @@
+import { isCompleteCnpj, isValidCnpj } from '@contract/cnpj';
 import {
   createContext,
   type ReactNode,
@@ -20,7 +21,6 @@ import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } fro
 import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
 import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/core/theme';
 import { brandScheme } from '@/core/theme_scheme';
@@ -428,7 +428,7 @@ function _Field({
 
 function CnpjField({ control, disabled }: { control: FormControl; disabled: boolean }) {
   const cnpj = useWatch({ control, name: 'storeDocument' });
-  const wrongDigits = isCompleteCnpj(cnpj) && !hasValidCnpjCheckDigits(cnpj);
+  const wrongDigits = isCompleteCnpj(cnpj) && !isValidCnpj(cnpj);
   return (
     <_Field
       control={control}
