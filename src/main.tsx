@@ -8,15 +8,12 @@ import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '@/core/api_client';
+import { SESSION_ENDED_MESSAGE } from '@/core/api_exception';
 import { appFonts } from '@/core/app_fonts';
 import { API_BASE_URL, baseUrlProblem } from '@/core/base_url';
 import { ToviraTheme, toviraColors, type AppTheme } from '@/core/theme';
 import { ApiContext } from '@/hooks/use_api';
-import {
-  SESSION_ENDED_MESSAGE,
-  SessionEndedContext,
-  type SessionEndedHandling,
-} from '@/hooks/use_session_ended';
+import { SessionEndedContext, type SessionEndedHandling } from '@/hooks/use_session_ended';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { whenIdle } from '@/navigation/lazy_screen';
 import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';

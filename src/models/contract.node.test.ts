@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import { DateFormat } from '@/core/format';
 import { isoDate, nowLocal } from '@/core/date_time';
 import { Dashboard } from '@/models/dashboard';

@@ -1,3 +1,6 @@
+/** Said when no app took a file handed to it. */
+export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
+
 /** What became of handing a local file to another app. */
 export type OpenFileOutcome = 'opened' | 'noApp' | 'notFound' | 'permissionDenied' | 'error';
 

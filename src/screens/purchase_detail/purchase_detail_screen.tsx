@@ -2,7 +2,7 @@ import { formatBrl, formatQuantity } from '@contract/money';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_client';
+import { userMessage } from '@/core/api_exception';
 import { DateFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
@@ -15,6 +15,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { useCloseWithResult, usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import { AppCard } from '@/widgets/app_card';
 import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
@@ -22,7 +23,6 @@ import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
 import { sectionHeading } from '@/widgets/heading';
 
-const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
 
 const _dateFormat = new DateFormat();
@@ -43,10 +43,10 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
       try {
         const path = await api.download(address, fallbackName);
         const outcome = await openFileWithAnotherApp(path);
-        if (outcome !== 'opened' && shown.current) showMessage(noAppMessage);
+        if (outcome !== 'opened' && shown.current) showMessage(NO_APP_MESSAGE);
       } catch (failure) {
         if (shown.current) {
-          showMessage(failure instanceof ApiException ? failure.message : documentFailedMessage);
+          showMessage(userMessage(failure, documentFailedMessage));
         }
       }
     },

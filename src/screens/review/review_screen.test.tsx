@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { TestInstance, TestNode } from 'test-renderer';
 
-import { ApiException, type ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { toviraColors } from '@/core/theme';
 import type { Purchase } from '@/models/purchase';
