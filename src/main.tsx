@@ -18,7 +18,7 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { whenIdle } from '@/navigation/lazy_screen';
 import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
 import { linking } from '@/navigation/linking';
-import { createApiClient } from '@/platform/create_api_client';
+import { createApiClient } from '@/create_api_client';
 import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';

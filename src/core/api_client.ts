@@ -10,7 +10,7 @@ import { isJsonObject, jsonText, type JsonMap, type JsonValue } from './json';
 import { isArrayIndexKey, memberKeysInTextOrder } from './json_key_order';
 import { trimEdges } from './lenient_number';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
-import { timedOut, waitAtMost } from './wait_at_most';
+import { timedOut, waitAtMost } from '@/platform/wait_at_most';
 import { Purchase } from '@/models/purchase';
 import type { TemporaryFiles } from '@/platform/files_types';
 import type { HttpClient, HttpMethod, HttpResponse, MultipartFile } from '@/platform/http_types';

@@ -4,7 +4,7 @@
 // attempt that turns out refused takes its count back.
 
 import type { Kysely, QueryCreator } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
+import type { DatabaseKind } from '../db/schema.js';
 import { retryOnDeadlock } from '../db/deadlock.js';
 import type { Database } from '../db/schema.js';
 import { keyFailures, type FailureCounters, type KeyFailures } from './throttle.js';

@@ -104,3 +104,6 @@ export interface Database {
   photos: PhotosTable;
   login_failures: LoginFailuresTable;
 }
+
+/** The two databases the service runs on. */
+export type DatabaseKind = 'sqlite' | 'postgres';

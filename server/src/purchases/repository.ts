@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
+import type { DatabaseKind } from '../db/schema.js';
 import type { Database, PhotosTable, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 import type { PurchaseInput } from './validate.js';

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
-import { Limiter } from './limiter.js';
+import { Limiter } from '../limiter.js';
 import { preparePhotos, readLocally, readPhotosLocally, scanQrCodes } from './local_reader.js';
 import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
 import { createTesseractEngine } from './tesseract_engine.js';

@@ -4,7 +4,7 @@
 import { setMaxListeners } from 'node:events';
 import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
 import { MAX_BANDS, type PreparedPhoto, type PrepSettings } from './image_prep.js';
-import type { Limiter } from './limiter.js';
+import type { Limiter } from '../limiter.js';
 import { mergePhotoTexts } from './merge.js';
 import type { OcrPool, OcrText } from './ocr_pool.js';
 import type { Box } from './qr.js';

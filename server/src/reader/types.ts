@@ -1,8 +1,8 @@
 // What a receipt reader answers for the photos of one upload.
 
 import type { ReadingItemRecord, ReadingRecord } from '@contract/wire.js';
+import type { PhotoType } from '../photos/magic.js';
 
-export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 export interface ScanPhoto {
   /** Absolute path of the stored photo. */
