@@ -3,7 +3,8 @@
 // screen its own folder); nothing in src/core, src/models or contract imports React Native.
 const notTests = '(\\.test\\.tsx?|/test/.*)$';
 const aboveModels = '^src/(hooks|flows|navigation|screens|widgets|queries)/|^src/main';
-const reactNative = '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo|@react-native[^/]*|@react-navigation)/';
+const reactNative =
+  '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo|@react-native[^/]*|@react-navigation)/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

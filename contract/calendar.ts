@@ -2,7 +2,7 @@
 // of a month, a month of a year) is named, written by hand so the text is the same on every
 // device (Hermes takes Intl from the device).
 
-export const MONTH_NAMES = [
+const MONTH_NAMES = [
   'janeiro',
   'fevereiro',
   'março',
@@ -18,7 +18,7 @@ export const MONTH_NAMES = [
 ] as const;
 
 /** Sunday first, as Date's getUTCDay counts. */
-export const WEEKDAY_NAMES = [
+const WEEKDAY_NAMES = [
   'domingo',
   'segunda-feira',
   'terça-feira',
@@ -41,9 +41,6 @@ export function monthOfYear(year: number, month: number): string {
   const name = MONTH_NAMES[month - 1];
   return `${name.charAt(0).toUpperCase()}${name.slice(1)} de ${year}`;
 }
-
-/** The period of a report whose sub-periods are named: its days (week, month) or months (year). */
-export type ReportPeriod = 'day' | 'week' | 'month' | 'year';
 
 export interface SubPeriodName {
   /** Under a bar: "seg", "14", "nov". */

@@ -15,12 +15,12 @@ function checkDigit(base: string, weights: readonly number[]): number {
 }
 
 /** The characters without ".", "/", "-" and spaces, upper case. */
-export function compactCnpj(text: string): string {
+function compactCnpj(text: string): string {
   return text.toUpperCase().replace(/[.\-/\s]/g, '');
 }
 
 /** The two check digits of a CNPJ's first twelve characters (upper case). */
-export function cnpjCheckDigits(base12: string): string {
+function cnpjCheckDigits(base12: string): string {
   const first = checkDigit(base12, FIRST_WEIGHTS);
   const second = checkDigit(base12 + String(first), SECOND_WEIGHTS);
   return `${first}${second}`;

@@ -5,7 +5,7 @@
 // through `keyof`, so renaming a member fails the type check on both sides.
 
 /** An amount in reais: the service writes a decimal text with a point ("12.50"); a number reads too. */
-export type WireAmount = string | number;
+type WireAmount = string | number;
 
 /** One line of a purchase record. */
 export interface PurchaseItemRecord {

@@ -60,7 +60,7 @@ export interface AppOptions {
   scanLimits?: Partial<ScanLimits>;
 }
 
-export interface ConnectionTimeouts {
+interface ConnectionTimeouts {
   /** Receiving one whole scan upload. */
   requestMs: number;
   /** Receiving one whole request of any other kind. */
@@ -79,7 +79,7 @@ export interface ConnectionTimeouts {
   perAddress: number;
 }
 
-export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   // Ten photos of 15 MB take about 10 minutes at 2 Mbit/s.
   requestMs: 10 * 60_000,
   otherRequestMs: 60_000,

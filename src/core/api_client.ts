@@ -37,7 +37,7 @@ export interface ApiTimeouts {
   readonly storeMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: ApiTimeouts = {
+const DEFAULT_TIMEOUTS: ApiTimeouts = {
   loginMs: 30_000,
   pipelineHeadMs: 45_000,
   scanHeadMs: SCAN_WAIT_MS,

@@ -15,7 +15,7 @@ export type ApiErrorKind =
 export const SESSION_ENDED_MESSAGE = 'Sua sessão terminou. Entre novamente.';
 
 /** The kind of a refusal told by its HTTP status; no status means the service was not reached. */
-export function kindOfStatus(status: number | null): ApiErrorKind {
+function kindOfStatus(status: number | null): ApiErrorKind {
   if (status === null) return 'network';
   if (status === 401 || status === 403) return 'unauthorized';
   if (status === 400 || status === 422) return 'validation';

@@ -5,7 +5,7 @@ import { readNumber } from '@/core/lenient_number';
 import { centsOrNull, wire, wireObject, wireObjects, type Wire } from '@/models/wire';
 
 /** One line of a reading, with a new item's defaults where the reading says nothing usable. */
-export interface ReadingItem {
+interface ReadingItem {
   readonly description: string;
   readonly quantity: number;
   readonly unit: string;

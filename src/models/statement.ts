@@ -10,14 +10,14 @@ import { jsonText, type JsonMap, type JsonValue } from '@/core/json';
 import { _asCents, _asInt, wire, wireObject, wireObjects } from '@/models/wire';
 
 /** One store of the period: how many purchases and how much. */
-export interface StatementStore {
+interface StatementStore {
   readonly store: string;
   readonly count: number;
   readonly totalCents: number;
 }
 
 /** One purchase of the period. */
-export interface StatementRow {
+interface StatementRow {
   /** The purchase's identifier; null when the service sends none. */
   readonly uuid: string | null;
   readonly store: string;
@@ -28,7 +28,7 @@ export interface StatementRow {
 }
 
 /** One sub-period of the period (a day; a month of a year) and what was spent in it. */
-export interface StatementBucket {
+interface StatementBucket {
   /** Its first day as the service wrote it (ISO 8601), or empty. */
   readonly from: string;
   readonly totalCents: number;

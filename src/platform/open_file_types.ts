@@ -19,7 +19,7 @@ const mimeTypes: Readonly<Record<string, string>> = {
 };
 
 /** Any type: the system offers every app that opens files. */
-export const ANY_MIME_TYPE = '*/*';
+const ANY_MIME_TYPE = '*/*';
 
 /** The MIME type named by the extension of the file's name; any type when unknown or absent. */
 export function mimeTypeOf(path: string): string {

@@ -20,7 +20,7 @@ import type { IconName } from './plain_icon';
 import { appFont, toviraColors } from '@/core/theme';
 
 /** A button at the field's end, named by `label`, which is also its tooltip. */
-export type FieldAction = {
+type FieldAction = {
   icon: IconName;
   label: string;
   onPress: () => void;

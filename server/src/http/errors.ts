@@ -2,8 +2,8 @@ import type { DuplicateAnswer, ValidationErrorAnswer } from '@contract/wire.js';
 import type { FastifyReply } from 'fastify';
 import type { FieldErrors } from '../purchases/validate.js';
 
-export const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
-export const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
+const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
+const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
 
 export function validationFailed(reply: FastifyReply, errors: FieldErrors) {
   const first = Object.values(errors)[0]?.[0] ?? 'Confira os dados informados.';

@@ -3,7 +3,7 @@ import { toCents, wireDecimalToCents } from '@contract/money.js';
 import { isPlainText, notPlainMessage, visibleText } from '../text.js';
 import { parseUuid } from '../uuid.js';
 
-export interface ItemInput {
+interface ItemInput {
   description: string;
   quantity: number;
   unit: string | null;

@@ -124,7 +124,7 @@ function answerObject(content: string): Record<string, unknown> | null {
 }
 
 /** Checks the remote answer against the reading's shape; null when it is not a reading. */
-export function readingFromAnswer(
+function readingFromAnswer(
   answer: Record<string, unknown>,
 ): { fields: ReadingFields; confidence: number | null } | null {
   const cnpjText = text(answer.cnpj_estabelecimento);

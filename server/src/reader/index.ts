@@ -7,8 +7,7 @@ import { createTesseractEngine } from './tesseract_engine.js';
 import { ScanCancelled, type ReceiptReader } from './types.js';
 import { VisionPool } from './vision_pool.js';
 
-export { NO_RECEIPT_MESSAGE, NoReceiptFoundError, UnreadablePhotoError } from './types.js';
-export type { ReaderResult, ReceiptReader, ScanPhoto, ScanReading } from './types.js';
+export { NoReceiptFoundError } from './types.js';
 export { SAMPLE_RECEIPT_PATH, sampleReceipts } from './sample_receipts.js';
 
 export interface ReaderSettings {

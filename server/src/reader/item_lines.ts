@@ -108,7 +108,7 @@ function moneyText(value: number): string {
 }
 
 /** Quantity × unit price matches the total, rounded or truncated to the cent. */
-export function productMatches(quantity: number, unitPrice: number, total: number): boolean {
+function productMatches(quantity: number, unitPrice: number, total: number): boolean {
   const product = quantity * unitPrice;
   return Math.abs(product - total) <= 0.005 + 1e-9 || (product >= total && product - total < 0.01);
 }

@@ -251,10 +251,3 @@ export function writeStatementPdf(
   doc.end();
   return done;
 }
-
-/** The whole PDF in one buffer (small statements and tests). */
-export async function statementPdf(statement: Statement, generatedOn: string): Promise<Buffer> {
-  const parts: Buffer[] = [];
-  await writeStatementPdf(statement, generatedOn, (part) => parts.push(part));
-  return Buffer.concat(parts);
-}

@@ -10,7 +10,7 @@ export function isPeriod(value: unknown): value is Period {
   return typeof value === 'string' && (PERIODS as readonly string[]).includes(value);
 }
 
-export interface StatementStore {
+interface StatementStore {
   store: string;
   count: number;
   totalCents: number;
@@ -71,7 +71,7 @@ function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
 }
 
 /** The rows' amounts summed per sub-period of the period. */
-export function spendingSeries(
+function spendingSeries(
   period: Period,
   range: DateRange,
   rows: readonly Pick<StatementRow, 'purchaseDate' | 'amountCents'>[],
@@ -92,7 +92,7 @@ function contains(column: 'store_key' | 'store_document_digits', pattern: string
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
-export function periodRange(period: Period, today: string): { range: DateRange; label: string } {
+function periodRange(period: Period, today: string): { range: DateRange; label: string } {
   switch (period) {
     case 'day':
       return { range: { from: today, to: today }, label: 'Hoje' };

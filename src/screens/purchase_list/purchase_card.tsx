@@ -22,7 +22,7 @@ export const PURCHASE_CARD_GAP = 10;
 const dateFormat = new DateFormat();
 
 /** The date of a purchase, then " · " and its category when it has one. */
-export function purchaseDateLine(purchase: Purchase): string {
+function purchaseDateLine(purchase: Purchase): string {
   const date = dateFormat.format(purchase.purchaseDate);
   return purchase.categoryName !== null ? `${date} · ${purchase.categoryName}` : date;
 }

@@ -32,7 +32,7 @@ import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 
 /** How long the search waits after the last keystroke before it loads. */
-export const SEARCH_DELAY_MS = 450;
+const SEARCH_DELAY_MS = 450;
 
 /**
  * The date filter's calendar: Portuguese, with its close button named "Cancelar" (the calendar

@@ -3,7 +3,7 @@ import { subPeriodName, type SubPeriodName } from '@contract/calendar';
 import type { Statement } from '@/models/statement';
 
 /** One bar: a sub-period of the report's period and what was spent in it. */
-export interface SpendingBar extends SubPeriodName {
+interface SpendingBar extends SubPeriodName {
   readonly totalCents: number;
 }
 

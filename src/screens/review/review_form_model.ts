@@ -184,7 +184,7 @@ export function _money(text: string): number | null {
 }
 
 /** An amount typed the Brazilian way (see _money) in cents, by the money rule; null when none. */
-export function _cents(text: string): number | null {
+function _cents(text: string): number | null {
   const decimal = typedDecimal(text);
   return decimal === null ? null : decimalToCents(decimal);
 }

@@ -22,7 +22,7 @@ const unreadablePhotoMessage = 'Não foi possível ler essa foto. Escolha outra.
 const sendFailedMessage = 'Não foi possível enviar a compra. Confira a internet e tente novamente.';
 const busyTitle = 'IA lendo os dados da compra';
 
-export function analyzeLabel(photoCount: number): string {
+function analyzeLabel(photoCount: number): string {
   return photoCount >= 2 ? `Ler ${photoCount} fotos com IA` : 'Ler com IA';
 }
 

@@ -9,7 +9,7 @@ import { ReadingTimedOutError, type ScanReading } from './scan_reading.js';
 
 export const READING_QUEUE = 'receipt-reading';
 
-export interface JobPhoto {
+interface JobPhoto {
   storedName: string;
   type: StoredPhoto['type'];
   sha256: string;
@@ -60,7 +60,7 @@ export function queueSettingsOf(
 }
 
 /** Seconds a job of `photos` may stay taken before it counts as abandoned and is taken again. */
-export function jobExpirySeconds(photos: number, photoTimeoutMs: number, slackMs = 30_000): number {
+function jobExpirySeconds(photos: number, photoTimeoutMs: number, slackMs = 30_000): number {
   return Math.max(1, Math.ceil((photos * photoTimeoutMs + slackMs) / 1000));
 }
 
