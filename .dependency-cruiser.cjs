@@ -54,15 +54,15 @@ module.exports = {
     },
     {
       name: 'contract-stands-alone',
-      comment: 'contract/ is shared by the app and the service and imports neither.',
+      comment: 'contract/ is shared by the app and the service: it imports neither, only zod.',
       severity: 'error',
-      from: { path: '^contract/' },
-      to: { pathNot: '^contract/' },
+      from: { path: '^contract/', pathNot: notTests },
+      to: { pathNot: '^contract/|(^|/)node_modules/zod/' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|dist-web|e2e/output|android)/' },
+    exclude: { path: '^(dist|dist-web|e2e/output|android)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

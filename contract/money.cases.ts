@@ -33,8 +33,8 @@ export const AMOUNT_CASES: readonly (readonly [
   [1e12, 1e14, 'R$ 1.000.000.000.000,00'],
 ];
 
-/** amounts that have no cents (too large to count them exactly, too) */
-export const NOT_AN_AMOUNT: readonly number[] = [NaN, Infinity, -Infinity, 1e300, -1e14];
+/** amounts that have no cents */
+export const NOT_AN_AMOUNT: readonly number[] = [NaN, Infinity, -Infinity];
 
 /**
  * a decimal text with a point; its cents by the same rule; its cents as the service reads an

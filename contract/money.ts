@@ -26,15 +26,14 @@ function centsOfDigits(whole: string, fraction: string): number {
   return fraction.charAt(2) >= '5' ? kept + 1 : kept;
 }
 
-/** Cents with one zero, or none when they are too many to count exactly. */
-function signedCents(negative: boolean, cents: number): number | null {
-  if (!Number.isSafeInteger(cents)) return null;
+/** Cents with their sign and one zero (beyond 2^53 cents, a float near them, or an infinity). */
+function signedCents(negative: boolean, cents: number): number {
   return cents === 0 ? 0 : negative ? -cents : cents;
 }
 
 /**
- * The cents of an amount in reais by the rounding rule above; null for NaN, the infinities and
- * amounts too large to count in cents exactly.
+ * The cents of an amount in reais by the rounding rule above; null for NaN and the infinities.
+ * Beyond 2^53 cents they are no longer exact (Number.isSafeInteger tells).
  */
 export function toCents(amount: number): number | null {
   if (!Number.isFinite(amount)) return null;
@@ -44,7 +43,7 @@ export function toCents(amount: number): number | null {
 
 /**
  * The cents of a decimal text with a point ("1234.5", "-0.125", ".5"), any number of decimals,
- * by the rounding rule above; null when the text is no such number or too large.
+ * by the rounding rule above; null when the text is no such number.
  */
 export function decimalToCents(text: string): number | null {
   const match = decimalText.exec(text);

@@ -30,12 +30,11 @@ module.exports = {
       comment: 'Of the app, the service imports contract/ alone.',
       severity: 'error',
       from: {},
-      to: { path: '^\\.\\./', pathNot: '^\\.\\./contract/' },
+      to: { path: '^\\.\\./', pathNot: '^\\.\\./(contract|node_modules)/' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)node_modules/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs', '.json'] },

@@ -11,7 +11,7 @@ import type { ApiClient } from '@/core/api_client';
 import { SESSION_ENDED_MESSAGE } from '@/core/api_exception';
 import { appFonts } from '@/core/app_fonts';
 import { API_BASE_URL, baseUrlProblem } from '@/core/base_url';
-import { ToviraTheme, toviraColors, type AppTheme } from '@/core/theme';
+import { ToviraTheme, toviraColors, type AppTheme } from '@/widgets/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { SessionEndedContext, type SessionEndedHandling } from '@/hooks/use_session_ended';
 import { AppNavigator } from '@/navigation/app_navigator';

@@ -27,7 +27,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api_client';
-import { ToviraTheme } from '@/core/theme';
+import { ToviraTheme } from '@/widgets/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LoginThrottle, MemoryFailureCounters } from '../src/auth/throttle.js';
-import { dateInZone, isIsoDate, weekRange } from '../src/dates.js';
+import { isIsoDate } from '@contract/iso_date.js';
+import { dateInZone, weekRange } from '../src/dates.js';
 import { searchKey } from '../src/text.js';
 
 describe('calendar', () => {

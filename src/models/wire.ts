@@ -30,7 +30,8 @@ export function wireObjects<T>(value: JsonValue | undefined): Wire<T>[] {
  */
 export function centsOrNull(value: JsonValue | undefined): number | null {
   const amount = readFiniteNumber(value);
-  return amount === null ? null : toCents(amount);
+  const cents = amount === null ? null : toCents(amount);
+  return cents !== null && Number.isSafeInteger(cents) ? cents : null;
 }
 
 /** An amount in cents as centsOrNull reads it, otherwise 0. */

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { appFont, useAppTheme, type AppTheme } from '@/core/theme';
+import { appFont, useAppTheme, type AppTheme } from '@/widgets/theme';
 
 type AppButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & {
   /**

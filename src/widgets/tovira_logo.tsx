@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { appFont, toviraColors } from '@/core/theme';
+import { appFont, toviraColors } from '@/widgets/theme';
 
 const LOGO = require('../../assets/images/talmiro-logo.png') as number;
 

@@ -11,7 +11,7 @@ export interface ScanLimits {
   unsavedBytes: number;
 }
 
-const DEFAULT_SCAN_LIMITS: ScanLimits = {
+export const DEFAULT_SCAN_LIMITS: ScanLimits = {
   total: 4,
   perUser: 2,
   unsavedScans: 10,

@@ -8,7 +8,7 @@ import type {
   PurchasesTable,
 } from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
-import type { PurchaseInput } from './validate.js';
+import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
 type PurchaseRow = Selectable<PurchasesTable>;
 type ItemRow = Selectable<PurchaseItemsTable>;

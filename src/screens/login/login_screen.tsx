@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { userMessage } from '@/core/api_exception';
 import { type ApiClient } from '@/core/api_client';
 import { trimEdges } from '@/core/lenient_number';
-import { appFont, toviraColors, useAppTheme, withOpacity } from '@/core/theme';
+import { appFont, toviraColors, useAppTheme, withOpacity } from '@/widgets/theme';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { AppCard } from '@/widgets/app_card';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
 import { userMessage } from '@/core/api_exception';
 import { DateFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';

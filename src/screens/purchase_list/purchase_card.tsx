@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { DateFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import type { Purchase } from '@/models/purchase';
 import { AppCard } from '@/widgets/app_card';
 import { DecorativeIcon } from '@/widgets/plain_icon';

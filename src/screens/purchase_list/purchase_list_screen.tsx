@@ -13,7 +13,7 @@ import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dat
 
 import { fromLocalDate, toLocalCalendarDate } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';

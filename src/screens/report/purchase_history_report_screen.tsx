@@ -11,7 +11,7 @@ import {
 } from 'react-native-paper';
 
 import { userMessage } from '@/core/api_exception';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';

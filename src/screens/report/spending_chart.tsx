@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { AppCard } from '@/widgets/app_card';
 
 import type { SpendingChart as Chart } from './spending_chart_model';

@@ -5,7 +5,7 @@ import type { TestInstance, TestNode } from 'test-renderer';
 import { ApiException } from '@/core/api_exception';
 import { type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
-import { toviraColors } from '@/core/theme';
+import { toviraColors } from '@/widgets/theme';
 import type { Purchase } from '@/models/purchase';
 import { deferred } from '../../../test/deferred';
 import { fakeApi, renderScreen } from '../../../test/render_screen';

@@ -22,7 +22,7 @@ import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from '
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
-import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/widgets/theme';
 import { brandScheme } from '@/core/theme_scheme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/widgets/theme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';

@@ -10,7 +10,7 @@ import {
   type MD3TypescaleKey,
 } from 'react-native-paper';
 
-import { SEED, brandScheme as scheme } from './theme_scheme';
+import { SEED, brandScheme as scheme } from '@/core/theme_scheme';
 
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyLarge'];
