@@ -1,3 +1,4 @@
+import { pad2 } from '@contract/calendar.js';
 import type { Period } from '@contract/wire/queries.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -51,7 +52,7 @@ function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
     const year = range.from.slice(0, 4);
     for (let month = 1; month <= 12; month += 1) {
       buckets.push({
-        ...monthRange(`${year}-${String(month).padStart(2, '0')}-01`),
+        ...monthRange(`${year}-${pad2(month)}-01`),
         totalCents: 0,
         count: 0,
       });
