@@ -21,13 +21,13 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api_client';
-import { ToviraTheme } from '@/core/theme';
+import { ToviraTheme } from '@/widgets/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { SavedReceiptsContext } from '@/hooks/use_saved_receipts';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
@@ -55,7 +55,7 @@ export type RenderScreenOptions = {
   receipts?: SavedReceipts;
 };
 
-export type ShownRoute = {
+type ShownRoute = {
   [R in RouteName]: { name: R; params: RootStackParamList[R] };
 }[RouteName];
 
@@ -85,7 +85,7 @@ export function fakeApi(methods: Partial<ApiClient> = {}): ApiClient {
 }
 
 /** The app's providers around any element: theme, safe area, client, queue, messages, dialogs. */
-export function AppProviders({
+function AppProviders({
   api,
   receipts,
   children,
@@ -108,11 +108,6 @@ export function AppProviders({
       </PaperProvider>
     </SafeAreaProvider>
   );
-}
-
-/** Renders an element (a widget, not a route) inside the app's providers. */
-export function renderWithProviders(element: ReactElement, api: ApiClient = fakeApi()) {
-  return render(<AppProviders api={api}>{element}</AppProviders>);
 }
 
 export async function renderScreen({

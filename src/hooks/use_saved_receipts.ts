@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 
-import type { StoredReceipt } from '@/platform/receipt_store_types';
+import type { StoredReceipt } from '@/receipt_queue/stored_receipt';
 import type { SavedReceipts } from '@/receipt_queue/saved_receipts';
 
 /** The app's one queue of receipts kept on the device, placed by the root. */

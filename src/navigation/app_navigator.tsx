@@ -16,7 +16,7 @@ import {
   SavedReceiptsScreen,
   ScanScreen,
 } from './signed_in_screens';
-import { titleBarOptions } from '@/core/theme';
+import { titleBarOptions } from '@/widgets/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -44,8 +44,9 @@ describe('receipts kept in the document folder', () => {
     writeFileSync(join(root, 'aaaa-record-lost', 'receipt.json'), '{"id": "aaaa-rec');
     mkdirSync(join(root, 'bbbb-no-photos'));
 
-    const restored = await createReceiptStore(root).records();
-    expect(restored).toEqual([
+    const restarted = new ReceiptQueue({ store: createReceiptStore(root), send: jest.fn() });
+    await restarted.load();
+    expect(restarted.receipts()).toEqual([
       expect.objectContaining({ id: 'aaaa-record-lost', state: 'aguardando', bytes: 10 }),
     ]);
     expect(readdirSync(root)).toEqual(['aaaa-record-lost']);

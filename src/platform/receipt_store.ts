@@ -1,7 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { waitingReceipt } from './waiting_receipt';
-import type { ReceiptStore, StoredReceipt } from './receipt_store_types';
+import type { KeptReceiptFiles, ReceiptStore } from './receipt_store_types';
 
 const RECORD_NAME = 'receipt.json';
 const PHOTO_NAME = /^photo-(\d+)\.(jpg|png|webp)$/;
@@ -17,6 +16,15 @@ function photoExtension(uri: string): string {
 function folderName(id: string): string {
   if (!/^[A-Za-z0-9-]{1,64}$/.test(id)) throw new Error('not a receipt id');
   return id;
+}
+
+/** The JSON of a record file; null when there is none or it was cut short mid-write. */
+async function recordIn(file: File): Promise<unknown> {
+  try {
+    return file.exists ? (JSON.parse(await file.text()) as unknown) : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -41,9 +49,9 @@ export function createReceiptStore(folderUri?: string): ReceiptStore {
       .map((photo) => photo.file);
 
   return {
-    async records() {
+    async list() {
       if (!root.exists) return [];
-      const found: StoredReceipt[] = [];
+      const found: KeptReceiptFiles[] = [];
       for (const entry of root.list()) {
         if (!(entry instanceof Directory)) continue;
         const kept = photos(entry.name);
@@ -52,13 +60,13 @@ export function createReceiptStore(folderUri?: string): ReceiptStore {
           entry.delete();
           continue;
         }
-        const record = new File(entry, RECORD_NAME);
-        try {
-          found.push(JSON.parse(await record.text()) as StoredReceipt);
-        } catch {
-          const bytes = kept.reduce((sum, file) => sum + file.size, 0);
-          found.push(waitingReceipt(entry.name, new Date(), kept.length, bytes));
-        }
+        const bytes = kept.reduce((sum, file) => sum + file.size, 0);
+        found.push({
+          id: entry.name,
+          photoCount: kept.length,
+          bytes,
+          record: await recordIn(new File(entry, RECORD_NAME)),
+        });
       }
       return found;
     },
@@ -85,8 +93,8 @@ export function createReceiptStore(folderUri?: string): ReceiptStore {
       return photos(id).map((file) => file.uri);
     },
 
-    async writeRecord(receipt) {
-      new File(folder(receipt.id), RECORD_NAME).write(JSON.stringify(receipt));
+    async writeRecord(id, record) {
+      new File(folder(id), RECORD_NAME).write(JSON.stringify(record));
     },
 
     async remove(id) {

@@ -22,7 +22,7 @@ describe('receipts kept in IndexedDB', () => {
     expect(await (await fetch(front)).text()).toBe('front');
 
     await reloaded.remove('k-1');
-    expect((await createReceiptStore().records()).map((r) => r.id)).toEqual(['k-2']);
+    expect((await createReceiptStore().list()).map((kept) => kept.id)).toEqual(['k-2']);
     expect(await createReceiptStore().photoUris('k-1')).toEqual([]);
   });
 });

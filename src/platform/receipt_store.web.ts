@@ -1,10 +1,9 @@
-import { createStore, del, get, keys, set, values, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
-import { waitingReceipt } from './waiting_receipt';
-import type { ReceiptStore, StoredReceipt } from './receipt_store_types';
+import type { KeptReceiptFiles, ReceiptStore } from './receipt_store_types';
 
 /** Names of the browser databases: records and photos apart, so a listing reads no photo. */
-export const RECEIPT_DATABASES = {
+const RECEIPT_DATABASES = {
   records: ['talmiro-saved-receipts', 'records'],
   photos: ['talmiro-saved-receipt-photos', 'photos'],
 } as const;
@@ -24,15 +23,18 @@ export function createReceiptStore(
   };
 
   return {
-    async records() {
-      const found = await values<StoredReceipt>(records);
-      const known = new Set(found.map((receipt) => receipt.id));
-      // Photos whose record was never written (the page closed in between) wait again.
+    async list() {
+      const found: KeptReceiptFiles[] = [];
+      // Blobs read back from IndexedDB stay on disk: their sizes cost no memory.
       for (const id of await keys<string>(photos)) {
-        if (known.has(id)) continue;
         const blobs = (await get<Blob[]>(id, photos)) ?? [];
         const bytes = blobs.reduce((sum, blob) => sum + blob.size, 0);
-        found.push(waitingReceipt(id, new Date(), blobs.length, bytes));
+        found.push({
+          id,
+          photoCount: blobs.length,
+          bytes,
+          record: (await get(id, records)) ?? null,
+        });
       }
       return found;
     },
@@ -58,7 +60,7 @@ export function createReceiptStore(
       return made;
     },
 
-    writeRecord: (receipt) => set(receipt.id, receipt, records),
+    writeRecord: (id, record) => set(id, record, records),
 
     async remove(id) {
       await del(id, records);

@@ -4,7 +4,7 @@ import { StandInConnectivity } from '../../test/stand_in_connectivity';
 import { QueueScheduler } from './queue_scheduler';
 import { ReceiptQueue, type ScanSender } from './receipt_queue';
 import { QUEUE_LIMITS, retryDelayMs, waitsForConnection } from './rules';
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import type { JsonMap } from '@/core/json';
 import { HttpTimeoutError, LocalFileError } from '@/platform/http_types';
 
@@ -30,6 +30,9 @@ describe('when a scan waits for a connection', () => {
     ['bad gateway (502)', new ApiException('x', 502), true],
     ['busy service (503)', new ApiException('x', 503), true],
     ['gateway time-out (504)', new ApiException('x', 504), true],
+    ['the client found no service', new ApiException('Sem rede.', null, null, 'network'), true],
+    ['the client timed out', new ApiException('Demorou.', null, null, 'timeout'), true],
+    ['an answer the client cannot read', new ApiException('x', 200, null, 'badData'), false],
     ['no receipt in the photos (422)', new ApiException('Não encontramos um cupom.', 422), false],
     ['too large (413)', new ApiException('x', 413), false],
     ['duplicate (409)', new ApiException('x', 409), false],
@@ -163,7 +166,7 @@ describe('the queue', () => {
       state: 'falhou' as const,
       refused: true,
     };
-    await store.writeRecord(refusedRecord);
+    await store.writeRecord('refused', refusedRecord);
 
     const { send, calls } = scripted();
     const restarted = new ReceiptQueue({ store, send });

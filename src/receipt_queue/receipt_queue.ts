@@ -1,10 +1,10 @@
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import type { JsonMap } from '@/core/json';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
-import type { ReceiptStore, StoredReceipt } from '@/platform/receipt_store_types';
-import { waitingReceipt } from '@/platform/waiting_receipt';
+import type { KeptReceiptFiles, ReceiptStore } from '@/platform/receipt_store_types';
 
 import { hasRoomFor, isWaiting, refusesPhotos, waitsForConnection } from './rules';
+import { isStoredReceipt, waitingReceipt, type StoredReceipt } from './stored_receipt';
 
 /** Sends one receipt's photos under its key; resolves with the service's answer. */
 export type ScanSender = (photoUris: string[], key: string) => Promise<JsonMap>;
@@ -56,8 +56,8 @@ export class ReceiptQueue {
 
   /** Reads the store once; a receipt caught being read when the app stopped waits again. */
   load(): Promise<void> {
-    this._loaded ??= this._store.records().then(
-      (records) => this._set(records.map(backInLine)),
+    this._loaded ??= this._store.list().then(
+      (kept) => this._set(kept.map((files) => backInLine(this._restored(files)))),
       // A store that cannot be read holds nothing this run can use; keeping still tries it.
       () => this._set([]),
     );
@@ -78,7 +78,7 @@ export class ReceiptQueue {
         return 'full';
       }
       const receipt = waitingReceipt(key, this._now(), photoUris.length, bytes);
-      await this._store.writeRecord(receipt);
+      await this._store.writeRecord(receipt.id, receipt);
       this._set([...this._receipts.filter((r) => r.id !== key), receipt]);
       return 'kept';
     });
@@ -138,7 +138,7 @@ export class ReceiptQueue {
         await this._update({ ...receipt, state: 'aguardando' });
         return 'no connection';
       }
-      if (failure instanceof ApiException && failure.statusCode === 401) {
+      if (failure instanceof ApiException && failure.kind === 'unauthorized') {
         await this._update({ ...receipt, state: 'aguardando' });
         return 'signed out';
       }
@@ -152,6 +152,13 @@ export class ReceiptQueue {
     return 'done';
   }
 
+  /** The receipt's record; made again from its photos when it was lost (the app stopped first). */
+  private _restored({ id, record, photoCount, bytes }: KeptReceiptFiles): StoredReceipt {
+    return isStoredReceipt(record, id)
+      ? record
+      : waitingReceipt(id, this._now(), photoCount, bytes);
+  }
+
   private _find(id: string): StoredReceipt | undefined {
     return this._receipts.find((r) => r.id === id);
   }
@@ -159,7 +166,7 @@ export class ReceiptQueue {
   private _update(receipt: StoredReceipt): Promise<void> {
     return this._serial(async () => {
       if (this._find(receipt.id) === undefined) return;
-      await this._store.writeRecord(receipt);
+      await this._store.writeRecord(receipt.id, receipt);
       this._set(this._receipts.map((r) => (r.id === receipt.id ? receipt : r)));
     });
   }
@@ -189,6 +196,6 @@ function failed(receipt: StoredReceipt, failure: unknown): StoredReceipt {
     answer: null,
     refused,
     message: exception?.message ?? readFailed,
-    duplicate: exception?.statusCode === 409 ? DuplicateAnswer.fromBody(exception.body) : null,
+    duplicate: exception?.kind === 'duplicate' ? DuplicateAnswer.fromBody(exception.body) : null,
   };
 }

@@ -1,6 +1,6 @@
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import { classifyTransportFailure } from '@/core/transport_failure';
-import type { StoredReceipt } from '@/platform/receipt_store_types';
+import type { StoredReceipt } from './stored_receipt';
 
 export const QUEUE_LIMITS = { receipts: 30, bytes: 300 * 1024 * 1024 } as const;
 
@@ -10,14 +10,11 @@ export const QUEUE_FULL_MESSAGE =
   'Há muitos cupons aguardando leitura. Confira ou exclua alguns antes de guardar outro.';
 
 /** Between tries while something waits; doubled after each failed try, up to the longest. */
-export const RETRY_INTERVAL_MS = 60_000;
-export const LONGEST_RETRY_INTERVAL_MS = 15 * 60_000;
+const RETRY_INTERVAL_MS = 60_000;
+const LONGEST_RETRY_INTERVAL_MS = 15 * 60_000;
 
 /** Answers of a service that is down, overloaded or behind a proxy that could not reach it. */
 const unansweredStatuses = new Set([429, 502, 503, 504]);
-
-/** Refusals about the photos themselves: no receipt in them, too large, a duplicate. */
-const photoRefusals = new Set([409, 413, 422]);
 
 /**
  * Whether a scan failed before the service could answer about the photos (no connection, DNS, a
@@ -25,18 +22,20 @@ const photoRefusals = new Set([409, 413, 422]);
  * photos later can succeed.
  */
 export function waitsForConnection(failure: unknown): boolean {
-  if (failure instanceof ApiException) {
-    return failure.statusCode !== null && unansweredStatuses.has(failure.statusCode);
-  }
-  return classifyTransportFailure(failure) !== null;
+  if (!(failure instanceof ApiException)) return classifyTransportFailure(failure) !== null;
+  if (failure.kind === 'network' || failure.kind === 'timeout') return true;
+  return (
+    failure.kind === 'server' &&
+    failure.statusCode !== null &&
+    unansweredStatuses.has(failure.statusCode)
+  );
 }
 
-/** Whether the service refused the photos themselves. */
+/** Whether the service refused the photos themselves: no receipt in them, too large, a duplicate. */
 export function refusesPhotos(failure: unknown): boolean {
+  if (!(failure instanceof ApiException)) return false;
   return (
-    failure instanceof ApiException &&
-    failure.statusCode !== null &&
-    photoRefusals.has(failure.statusCode)
+    failure.kind === 'validation' || failure.kind === 'duplicate' || failure.statusCode === 413
   );
 }
 

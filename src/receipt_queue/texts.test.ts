@@ -1,5 +1,5 @@
 import { keptAtLabel, queueSummaryLines } from './texts';
-import type { ReceiptState, StoredReceipt } from '@/platform/receipt_store_types';
+import type { ReceiptState, StoredReceipt } from './stored_receipt';
 
 const receipt = (state: ReceiptState): StoredReceipt => ({
   id: Math.random().toString(),

@@ -1,4 +1,4 @@
-import type { StoredReceipt } from '@/platform/receipt_store_types';
+import type { StoredReceipt } from './stored_receipt';
 
 import { isWaiting } from './rules';
 

@@ -3,7 +3,7 @@ import type { Db } from './repository.js';
 import type { ScanRow } from './scan_repository.js';
 
 /** How long an upload's key names its reading: a retry later than this is read anew. */
-export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60_000;
 
 /** Longest key accepted; a UUID is 36 characters. */
 const MAX_KEY_LENGTH = 200;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { useKeptReceipts } from '@/hooks/use_saved_receipts';
 import { queueSummaryLines } from '@/receipt_queue/texts';
 import { AppCard } from '@/widgets/app_card';

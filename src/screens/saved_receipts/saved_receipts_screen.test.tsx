@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import type { JsonMap } from '@/core/json';
 import { deferred } from '../../../test/deferred';
 import { fakeApi, renderScreen } from '../../../test/render_screen';

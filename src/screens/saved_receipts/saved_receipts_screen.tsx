@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/widgets/theme';
 import { useKeptReceipts, useSavedReceipts } from '@/hooks/use_saved_receipts';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { RouteArgs, RouteName, ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
-import type { StoredReceipt } from '@/platform/receipt_store_types';
+import type { StoredReceipt } from '@/receipt_queue/stored_receipt';
 import { keptAtLabel, stateLabel } from '@/receipt_queue/texts';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
