@@ -6,8 +6,8 @@ import type { PhotoStore, StoredPhoto } from '../photos/storage.js';
 import { ReadingTimedOutError, type ScanReading } from '../reader/jobs/scan_reading.js';
 import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
 import { purchaseByAccessKey, purchaseByPhotoHash, type Existing } from './repository.js';
-import { findKeyedScan, uploadKey, type KeysInFlight, type UploadKey } from './scan_keys.js';
-import { recordScan } from './scan_repository.js';
+import { uploadKey, type KeysInFlight, type UploadKey } from './scan_keys.js';
+import { findKeyedScan, recordScan } from './scan_repository.js';
 
 export type ScanResult =
   | { kind: 'read'; scanId: string; reading: ReadingRecord; confidence: number }

@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './repository.js';
-import type { ScanRow } from './scan_repository.js';
 
 /** How long an upload's key names its reading: a retry later than this is read anew. */
-const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60_000;
 
 /** Longest key accepted; a UUID is 36 characters. */
 const MAX_KEY_LENGTH = 200;
@@ -33,25 +31,6 @@ export function readIdempotencyKey(
 /** The stored form of a key and the photos it came with (their SHA-256 hashes, in order). */
 export function uploadKey(key: string, photoHashes: readonly string[]): UploadKey {
   return { keySha256: sha256(key), photosSha256: sha256(photoHashes.join('\n')) };
-}
-
-/** The user's reading made under this key within its lifetime, or null. */
-export async function findKeyedScan(
-  db: Db,
-  userId: number,
-  key: UploadKey,
-  now: Date,
-): Promise<ScanRow | null> {
-  const cutoff = new Date(now.getTime() - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
-  const row = await db
-    .selectFrom('scans')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('idempotency_key_sha256', '=', key.keySha256)
-    .where('created_at', '>=', cutoff)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst();
-  return row ?? null;
 }
 
 /**

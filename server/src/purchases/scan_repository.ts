@@ -3,7 +3,7 @@ import type { DatabaseKind, Database, ScansTable } from '../db/schema.js';
 import { dropUnsavedBeyond } from '../maintenance.js';
 import type { StoredPhoto } from '../photos/photo_store.js';
 import type { Db } from './repository.js';
-import type { UploadKey } from './scan_keys.js';
+import { IDEMPOTENCY_KEY_LIFETIME_MS, type UploadKey } from './scan_keys.js';
 
 export type ScanRow = Selectable<ScansTable>;
 
@@ -73,4 +73,23 @@ export async function recordScan(
       .execute();
     return dropUnsavedBeyond(trx, kind, userId, scan.id, limits);
   });
+}
+
+/** The user's reading made under this key within its lifetime, or null. */
+export async function findKeyedScan(
+  db: Db,
+  userId: number,
+  key: UploadKey,
+  now: Date,
+): Promise<ScanRow | null> {
+  const cutoff = new Date(now.getTime() - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
+  const row = await db
+    .selectFrom('scans')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('idempotency_key_sha256', '=', key.keySha256)
+    .where('created_at', '>=', cutoff)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row ?? null;
 }
