@@ -83,6 +83,11 @@ describe('migrations', () => {
       const file = path.join(dir, 'talmiro.sqlite');
       const earlier = new SQLite(file);
       earlier.exec(readFileSync(fixture, 'utf8'));
+      const earlierNames = new Set(
+        (earlier.prepare('select name from kysely_migration').all() as { name: string }[]).map(
+          (row) => row.name,
+        ),
+      );
       earlier.close();
 
       const database = await openDatabase({ kind: 'sqlite', file });
@@ -94,8 +99,12 @@ describe('migrations', () => {
         purchases.map((p) => p.store_name),
         ['Padaria Pão Quente'],
       );
-      // The timestamps are the earlier release's: the migrations were found applied, not rerun.
-      assert.ok(applied.rows.every((row) => row.timestamp.startsWith('2026-12-20T18:44')));
+      // The earlier release's migrations keep its timestamps: they were found applied, not rerun;
+      // the ones added since ran once each.
+      const kept = applied.rows.filter((row) => earlierNames.has(row.name));
+      assert.equal(kept.length, earlierNames.size);
+      assert.ok(kept.every((row) => row.timestamp.startsWith('2026-12-20T18:44')));
+      assert.equal(new Set(applied.rows.map((row) => row.name)).size, applied.rows.length);
 
       const fresh = await openDatabase({ kind: 'sqlite', file: path.join(dir, 'fresh.sqlite') });
       const names = await sql<{ name: string }>`
