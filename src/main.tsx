@@ -19,7 +19,7 @@ import {
 } from '@/hooks/use_session_ended';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { whenIdle } from '@/navigation/lazy_screen';
-import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
+import { prefetchSignedInScreens } from '@/navigation/screen_registry';
 import { linking } from '@/navigation/linking';
 import { createApiClient } from '@/platform/create_api_client';
 import { lockPortrait } from '@/platform/orientation';

@@ -31,7 +31,7 @@ import { ToviraTheme } from '@/core/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
-import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
+import { prefetchSignedInScreens } from '@/navigation/screen_registry';
 // The app loads these screens on first use; a test file loads them up front, so that their
 // loading counts against no test's time limit.
 import '@/navigation/stack_screens';

@@ -21,3 +21,6 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [name: R, params?: RootStackParamList[R]]
   : [name: R, params: RootStackParamList[R]];
+
+/** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
+export const PURCHASE_LIST_TITLE = 'Todas as compras';

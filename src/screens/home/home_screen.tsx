@@ -18,7 +18,12 @@ import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { Dashboard } from '@/models/dashboard';
-import type { RouteArgs, RouteName, ScreenProps } from '@/navigation/routes';
+import {
+  PURCHASE_LIST_TITLE,
+  type RouteArgs,
+  type RouteName,
+  type ScreenProps,
+} from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { ActionTile, type IconName } from '@/widgets/action_tile';
@@ -127,7 +132,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           icon="receipt-text"
           title="Todas as compras"
           subtitle="Busque e consulte qualquer compra"
-          onTap={() => _open('PurchaseList', { title: 'Todas as compras' })}
+          onTap={() => _open('PurchaseList', { title: PURCHASE_LIST_TITLE })}
         />
         <ActionTile
           icon="file-chart"
