@@ -3,6 +3,7 @@ import { charsetForContentType, decodeBytes, encodeUtf8 } from './charset';
 import { withQuery } from './form_encoding';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from './json';
 import { isArrayIndexKey, memberKeysInTextOrder } from './json_key_order';
+import { allPages, type Page } from './pages_in_order';
 import { trimEdges } from './lenient_number';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
 import { timedOut, waitAtMost } from './wait_at_most';
@@ -69,6 +70,13 @@ export interface CompleteResponse {
 
 type JsonHeaders = Record<string, string>;
 type QueryParameters = [string, string][];
+
+/** What narrows the purchase list: a text, and a range of calendar days (either end open). */
+export type PurchaseFilters = {
+  readonly from: Date | null;
+  readonly query: string;
+  readonly to: Date | null;
+};
 
 const tokenKey = 'compras_auth_token';
 const deviceName = 'Talmiro Android';
@@ -283,25 +291,23 @@ export class ApiClient {
   }
 
   /** Every matching purchase, all pages joined. from/to are sent by their own calendar day. */
-  async purchases(from: Date | null, query: string, to: Date | null): Promise<Purchase[]> {
-    const filters: QueryParameters = [['per_page', perPage]];
-    const search = trimEdges(query);
-    if (search !== '') filters.push(['q', search]);
-    if (from !== null) filters.push(['from', this._dateParam(from)]);
-    if (to !== null) filters.push(['to', this._dateParam(to)]);
+  purchases(from: Date | null, query: string, to: Date | null): Promise<Purchase[]> {
+    return allPages((page) => this.purchasesPage({ from, query, to }, page));
+  }
 
-    const gathered: Purchase[] = [];
-    for (let page = 1; ; page++) {
-      const address = withQuery(`${this._baseUrl}/purchases`, [...filters, ['page', String(page)]]);
-      const body = await this._requestUri('GET', address);
-      const data = body.data ?? [];
-      if (!Array.isArray(data)) throw new ResponseFormatError('"data" is not an array');
-      for (const element of data) {
-        if (isJsonObject(element)) gathered.push(Purchase.fromJson(element));
-      }
-      const lastPage = lastPageOf(body);
-      if (data.length === 0 || page >= lastPage) return gathered;
-    }
+  /** One page of the matching purchases, and how many pages there are. */
+  async purchasesPage(filters: PurchaseFilters, page: number): Promise<Page<Purchase>> {
+    const query: QueryParameters = [['per_page', perPage]];
+    const search = trimEdges(filters.query);
+    if (search !== '') query.push(['q', search]);
+    if (filters.from !== null) query.push(['from', this._dateParam(filters.from)]);
+    if (filters.to !== null) query.push(['to', this._dateParam(filters.to)]);
+    query.push(['page', String(page)]);
+    const body = await this._requestUri('GET', withQuery(`${this._baseUrl}/purchases`, query));
+    const data = body.data ?? [];
+    if (!Array.isArray(data)) throw new ResponseFormatError('"data" is not an array');
+    const records = data.filter(isJsonObject).map((element) => Purchase.fromJson(element));
+    return { records, lastPage: lastPageOf(body) };
   }
 
   async purchase(uuid: string): Promise<Purchase> {

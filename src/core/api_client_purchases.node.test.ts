@@ -31,7 +31,7 @@ describe('purchases', () => {
     expect(local.server.requests).toHaveLength(1);
   });
 
-  it('fetches pages one after another up to last_page, cut to its whole part', async () => {
+  it('fetches page 1, then the others up to last_page (cut to its whole part) at once', async () => {
     const meta = { last_page: 3.7 };
     servePages({
       1: { data: [record('a')], meta },
@@ -42,19 +42,34 @@ describe('purchases', () => {
     const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
     expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a', 'b', 'c']);
-    expect(local.server.requests.map(queryOf)).toEqual([
-      'per_page=50&page=1',
-      'per_page=50&page=2',
-      'per_page=50&page=3',
-    ]);
+    const asked = local.server.requests.map(queryOf);
+    expect(asked[0]).toBe('per_page=50&page=1');
+    expect(asked.slice(1).sort()).toEqual(['per_page=50&page=2', 'per_page=50&page=3']);
   });
 
-  it('stops at an empty page before the last one', async () => {
-    servePages({ 1: { data: [record('a')], meta: { last_page: 5 } }, 2: { data: [] } });
+  it('joins the pages in page order whatever order they arrive in', async () => {
+    const meta = { last_page: 3 };
+    local.server.handle((request, response) => {
+      const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+      // Page 2 answers last.
+      setTimeout(
+        () => replyJson(response, 200, { data: [record(`p${page}`)], meta }),
+        page === 2 ? 60 : 0,
+      );
+    });
     const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
-    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a']);
-    expect(local.server.requests).toHaveLength(2);
+    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  it('stops at an empty first page, and an empty later page adds nothing', async () => {
+    servePages({ 1: { data: [], meta: { last_page: 5 } } });
+    const { client } = makeClient(local.base);
+    expect(await client.purchases(null, '', null)).toEqual([]);
+    expect(local.server.requests).toHaveLength(1);
+    servePages({ 1: { data: [record('a')], meta: { last_page: 3 } }, 3: { data: [record('c')] } });
+    const purchases = await client.purchases(null, '', null);
+    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a', 'c']);
   });
 
   it('sends the filters in order, the search trimmed and form-encoded', async () => {

@@ -14,14 +14,13 @@ import { CurrencyFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
-import { Statement } from '@/models/statement';
+import type { Statement } from '@/models/statement';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
-import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { useStatement } from '@/queries/use_statement';
 import { periodTitle } from '@/screens/report/period_title';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
@@ -65,11 +64,21 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
   const period = useRef('month');
   const storeFilter = useRef('');
 
-  const {
-    answer: _report,
-    reload: _load,
-    refresh,
-  } = usePendingAnswer(() => api.purchaseHistoryReport(period.current, storeFilter.current));
+  // The filters of the report shown: the period, and the store as typed when it was loaded.
+  // Loaded again on the way back from a purchase opened here, which may have been edited or
+  // deleted there.
+  const [shownFilters, setShownFilters] = useState({ period: 'month', store: '' });
+  const { query: _report, refresh } = useStatement(shownFilters.period, shownFilters.store);
+
+  /** Loads the report for the filters as they are now, again when they are the ones shown. */
+  function _load() {
+    const filters = { period: period.current, store: storeFilter.current };
+    if (filters.period === shownFilters.period && filters.store === shownFilters.store) {
+      void refresh();
+    } else {
+      setShownFilters(filters);
+    }
+  }
 
   function _changePeriod(key: string) {
     if (key === period.current) return;
@@ -101,9 +110,6 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
     }
   });
 
-  // Back from a purchase opened here, which may have been edited or deleted there.
-  useReloadOnReturn(_load);
-
   return (
     <ScrollView
       testID="report-scroll"
@@ -113,15 +119,15 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
     >
       <_PeriodChoice value={_period} onChange={_changePeriod} theme={theme} />
       <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
-      {_report.state === 'loading' ? (
+      {_report.isFetching ? (
         <View style={styles.spinner}>
           <ActivityIndicator testID="report-loading" />
         </View>
-      ) : _report.state === 'failed' ? (
+      ) : _report.isError || _report.data === undefined ? (
         <_ErrorState error={_report.error} onRetry={_load} />
       ) : (
         <_Report
-          report={Statement.fromJson(_report.value)}
+          report={_report.data}
           exporting={_exporting}
           onExport={(format) => void _export(format)}
           onOpen={(uuid) => void pushAndWait('PurchaseDetail', { uuid })}
