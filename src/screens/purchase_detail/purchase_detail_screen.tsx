@@ -137,6 +137,15 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
         </View>
       )}
 
+      <_Contents purchase={purchase} />
+    </ScrollView>
+  );
+}
+
+/** What the purchase holds: its items, then its other information when it has any. */
+function _Contents({ purchase }: { purchase: Purchase }) {
+  return (
+    <>
       <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Itens
       </Text>
@@ -169,7 +178,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
           </AppCard>
         </>
       )}
-    </ScrollView>
+    </>
   );
 }
 

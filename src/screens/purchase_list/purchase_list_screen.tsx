@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlashList } from '@shopify/flash-list';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { PurchaseFilters } from '@/core/api_client';
@@ -106,46 +107,63 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
         <DateRangeFilter range={_range} onChange={_rangeChanged} />
       </View>
 
-      {_items.isPending ? (
-        <View style={styles.centre}>
-          <ActivityIndicator testID="list-loading" />
-        </View>
-      ) : _items.isError ? (
-        <_ErrorState onRetry={_load} />
-      ) : _items.data.length === 0 ? (
-        <ScrollView
-          testID="list-empty"
-          contentContainerStyle={styles.empty}
-          alwaysBounceVertical
-          refreshControl={refreshControl}
-        >
-          <DecorativeIcon
-            name="receipt-text-outline"
-            size={72}
-            color={toviraColors.primary}
-            direction="ltr"
-          />
-          <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhuma compra encontrada.</Text>
-          <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
-            Puxe a tela para baixo para atualizar.
-          </Text>
-        </ScrollView>
-      ) : (
-        // FlashList over FlatList: with thousands of purchases it leaves no blank areas while
-        // flinging and keeps far fewer views alive (scripts/bench_list.mjs).
-        <FlashList
-          testID="list-purchases"
-          data={_items.data}
-          renderItem={renderItem}
-          keyExtractor={_key}
-          ItemSeparatorComponent={_Gap}
-          contentContainerStyle={styles.list}
-          alwaysBounceVertical
-          refreshControl={refreshControl}
-          keyboardShouldPersistTaps="handled"
-        />
-      )}
+      <_Results
+        query={_items}
+        renderItem={renderItem}
+        refreshControl={refreshControl}
+        onRetry={_load}
+      />
     </View>
+  );
+}
+
+type _ResultsProps = {
+  query: UseQueryResult<Purchase[]>;
+  renderItem: ListRenderItem<Purchase>;
+  refreshControl: ReactElement<RefreshControlProps>;
+  onRetry: () => void;
+};
+
+/** The list as far as it has come: a spinner before its first page, its failure, or its cards. */
+function _Results({ query, renderItem, refreshControl, onRetry }: _ResultsProps) {
+  return query.isPending ? (
+    <View style={styles.centre}>
+      <ActivityIndicator testID="list-loading" />
+    </View>
+  ) : query.isError ? (
+    <_ErrorState onRetry={onRetry} />
+  ) : query.data.length === 0 ? (
+    <ScrollView
+      testID="list-empty"
+      contentContainerStyle={styles.empty}
+      alwaysBounceVertical
+      refreshControl={refreshControl}
+    >
+      <DecorativeIcon
+        name="receipt-text-outline"
+        size={72}
+        color={toviraColors.primary}
+        direction="ltr"
+      />
+      <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhuma compra encontrada.</Text>
+      <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
+        Puxe a tela para baixo para atualizar.
+      </Text>
+    </ScrollView>
+  ) : (
+    // FlashList over FlatList: with thousands of purchases it leaves no blank areas while
+    // flinging and keeps far fewer views alive (scripts/bench_list.mjs).
+    <FlashList
+      testID="list-purchases"
+      data={query.data}
+      renderItem={renderItem}
+      keyExtractor={_key}
+      ItemSeparatorComponent={_Gap}
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={refreshControl}
+      keyboardShouldPersistTaps="handled"
+    />
   );
 }
 
