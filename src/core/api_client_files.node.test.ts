@@ -96,7 +96,7 @@ describe('scan', () => {
       statusCode: 401,
     });
     expect(storage.entries.get(TOKEN_KEY)).toBe('stored-token');
-    expect(client['_cachedToken']).toBe('stored-token');
+    expect(client['_session']['_cachedToken']).toBe('stored-token');
   });
 
   it('fails with the status when a success is not JSON, and reads an empty one as empty', async () => {
