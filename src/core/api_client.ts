@@ -16,6 +16,7 @@ import { isJsonObject, type JsonMap } from './json';
 import { trimEdges } from './lenient_number';
 import { allPages, type Page } from './pages_in_order';
 import { Purchase } from '@/models/purchase';
+import { ScanReading } from '@/models/scan_reading';
 import type { TemporaryFiles } from '@/platform/files_types';
 import type { HttpClient, MultipartFile } from '@/platform/http_types';
 import type { SecureStore } from '@/platform/secure_store_types';
@@ -230,8 +231,8 @@ export class ApiClient {
 
   // Receipt scan
 
-  /** Uploads the photos of one receipt; resolves with the whole decoded answer. */
-  async scan(paths: readonly string[]): Promise<JsonMap> {
+  /** Uploads the photos of one receipt; resolves with what the service read. */
+  async scan(paths: readonly string[]): Promise<ScanReading> {
     const token = await this._session.token();
     const files: MultipartFile[] = paths.map((path) => ({
       field: 'photos[]',
@@ -255,7 +256,7 @@ export class ApiClient {
       if (wasNotJson(decoded)) {
         throw new ApiException(UNEXPECTED_ANSWER, response.status, decoded);
       }
-      return decoded;
+      return ScanReading.fromJson(decoded);
     }
     throw new ApiException(answerMessage(decoded, scanFailed), response.status, decoded);
   }

@@ -13,6 +13,7 @@ import {
 } from '../../test/http_test_server';
 import { createTrustingHttpClient } from '../../test/node_http_client';
 import { HttpTimeoutError } from '@/platform/http_types';
+import { ScanReading } from '@/models/scan_reading';
 
 const local = startLocalApi();
 
@@ -32,11 +33,9 @@ describe('scan', () => {
     );
     const { client } = makeClient(local.base);
     const paths = photos('c.jpg', 'a.jpeg', 'b photo.png');
-    await expect(client.scan(paths)).resolves.toEqual({
-      data: { store_name: 'Mercado' },
-      confidence: 0.9,
-      scan_id: 7,
-    });
+    await expect(client.scan(paths)).resolves.toEqual(
+      ScanReading.fromJson({ data: { store_name: 'Mercado' }, confidence: 0.9, scan_id: 7 }),
+    );
 
     const [request] = local.server.requests;
     expect([request.method, request.url]).toEqual(['POST', '/api/v1/purchases/scan']);
@@ -109,7 +108,7 @@ describe('scan', () => {
       201,
     ]);
     local.server.handle((_request, response) => reply(response, 204, ''));
-    await expect(client.scan(photos('a.jpg'))).resolves.toEqual({});
+    await expect(client.scan(photos('a.jpg'))).resolves.toEqual(ScanReading.fromJson({}));
   });
 
   it('gives the time-out when the answer stops after its head', async () => {

@@ -9,7 +9,6 @@ import { DateFormat } from '@/core/format';
 import { isoDate, nowLocal } from '@/core/date_time';
 import { Dashboard } from '@/models/dashboard';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
-import { ScanReading } from '@/models/scan_reading';
 import { Statement } from '@/models/statement';
 import { createBody, initialForm } from '@/screens/review/review_form_model';
 import { failureOf, makeClient } from '../../test/api_client_fixture';
@@ -80,8 +79,7 @@ test('what the service writes, the models read: reading, record, summary, report
   const { client } = makeClient(base, { token: null });
   await client.login('demo', password);
 
-  const scan = await client.scan([receipt]);
-  const reading = ScanReading.fromJson(scan);
+  const reading = await client.scan([receipt]);
   expect(reading).toMatchObject({
     storeName: expected.estabelecimento,
     storeDocument: expected.cnpj_estabelecimento,
@@ -94,8 +92,8 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(reading.scanId).toEqual(expect.any(String));
 
   const today = nowLocal();
-  const form = initialForm(scan);
-  const saved = await client.createPurchase(createBody(form.values, today, scan));
+  const form = initialForm(reading);
+  const saved = await client.createPurchase(createBody(form.values, today, reading));
   const total = expected.valor_total;
   expect(saved).toMatchObject({
     storeName: expected.estabelecimento,
@@ -153,7 +151,7 @@ test('what the service writes, the models read: reading, record, summary, report
 
   const existing = { uuid: saved.uuid, storeName: expected.estabelecimento };
   for (const again of [
-    () => client.createPurchase(createBody(form.values, today, scan)),
+    () => client.createPurchase(createBody(form.values, today, reading)),
     () => client.scan([receipt]),
   ]) {
     const refused = (await failureOf(again())) as ApiException;

@@ -11,6 +11,7 @@ import { Dimensions, Pressable, type RefreshControlProps, StyleSheet, Text } fro
 
 import { ApiException } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
+import { ScanReading } from '@/models/scan_reading';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { deferred } from '../../../test/deferred';
 import { iconGlyphs } from '../../../test/icon_glyphs';
@@ -255,7 +256,7 @@ describe('actions', () => {
     const view = await renderScreen({
       api: fakeApi({ dashboard }),
       screenOverrides: {
-        Scan: replacing('Ler com IA', 'Review', { scan: {} }),
+        Scan: replacing('Ler com IA', 'Review', { reading: ScanReading.fromJson({}) }),
         Review: replacing('Salvar', 'PurchaseDetail', { uuid: 'nova' }),
         PurchaseDetail: stub('detail'),
       },

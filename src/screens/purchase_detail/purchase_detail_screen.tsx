@@ -55,7 +55,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
   );
 
   function _edit(purchase: Purchase) {
-    void pushAndWait('Review', { scan: {}, purchase });
+    void pushAndWait('Review', { purchase });
   }
 
   async function _delete(purchase: Purchase) {

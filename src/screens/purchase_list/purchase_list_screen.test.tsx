@@ -370,7 +370,7 @@ describe('opening, editing and deleting', () => {
     await fireEvent.press(screen.getByLabelText('Editar'));
     expect(view.routes().at(-1)).toEqual({
       name: 'Review',
-      params: { scan: {}, purchase: record('p1') },
+      params: { purchase: record('p1') },
     });
     await view.goBack();
     expect(purchases).toHaveBeenCalledTimes(2);

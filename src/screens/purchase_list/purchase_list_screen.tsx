@@ -68,7 +68,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   }
 
   function _edit(purchase: Purchase) {
-    void pushAndWait('Review', { scan: {}, purchase });
+    void pushAndWait('Review', { purchase });
   }
 
   async function _delete(purchase: Purchase) {

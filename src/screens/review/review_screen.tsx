@@ -13,6 +13,7 @@ import { useBusyAction } from '@/hooks/use_busy_action';
 import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
+import type { ScanReading } from '@/models/scan_reading';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import {
@@ -49,7 +50,7 @@ const warningRed = '#A12632';
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route }: ScreenProps<'Review'>) {
-  const { scan, purchase } = route.params;
+  const { reading, purchase } = route.params;
   const editing = purchase !== undefined;
   const api = useApi();
   const shown = useStillShown();
@@ -57,7 +58,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   const confirm = useConfirm();
   const theme = useAppTheme();
 
-  const [initial] = useState(() => initialForm(scan, purchase));
+  const [initial] = useState(() => initialForm(reading, purchase));
   const [error, setError] = useState<string | null>(null);
 
   const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
@@ -98,7 +99,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
     try {
       const saved = editing
         ? await api.updatePurchase(purchase.uuid, purchaseBody(values, purchaseDate))
-        : await api.createPurchase(createBody(values, purchaseDate, scan));
+        : await api.createPurchase(createBody(values, purchaseDate, reading));
       if (!shown.current) return;
       replace('PurchaseDetail', { uuid: saved.uuid });
     } catch (failure) {
@@ -126,7 +127,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
       >
-        <_Header editing={editing} scan={scan} />
+        <_Header reading={reading} />
         <_PurchaseFields control={control} disabled={saving} onOpenDate={openPicker} />
         <_Items
           control={control}
@@ -327,14 +328,10 @@ function _PurchaseDatePicker({
   );
 }
 
-function _Header({
-  editing,
-  scan,
-}: {
-  editing: boolean;
-  scan: ScreenProps<'Review'>['route']['params']['scan'];
-}) {
-  const summary = editing ? null : readingSummary(scan);
+/** What the form is for; over a new reading, what the reading says of itself. */
+function _Header({ reading }: { reading: ScanReading | undefined }) {
+  const editing = reading === undefined;
+  const summary = reading === undefined ? null : readingSummary(reading);
   return (
     <AppCard>
       <Card.Content style={styles.headerContent}>
