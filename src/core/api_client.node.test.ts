@@ -1,5 +1,6 @@
 import { ApiClient, ApiException, ResponseFormatError } from './api_client';
 import { JSON_HEADERS } from './api_session';
+import { Dashboard } from '@/models/dashboard';
 import { CharsetDecodingError } from './charset';
 import type { JsonMap } from './json';
 import {
@@ -303,7 +304,9 @@ describe('requests of the pipeline', () => {
       serveInPieces(['{"data":{"month_total":"', ...digits, '"}}'], 50);
       const { client } = makeClient(local.base, { timeouts: { pipelineHeadMs: 150 } });
       const started = Date.now();
-      await expect(client.dashboard()).resolves.toEqual({ month_total: '0123456789' });
+      await expect(client.dashboard()).resolves.toEqual(
+        Dashboard.fromJson({ month_total: '0123456789' }),
+      );
       expect(Date.now() - started).toBeGreaterThan(300);
     });
   });

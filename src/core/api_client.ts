@@ -15,8 +15,10 @@ import { withQuery } from './form_encoding';
 import { isJsonObject, type JsonMap } from './json';
 import { trimEdges } from './lenient_number';
 import { allPages, type Page } from './pages_in_order';
+import { Dashboard } from '@/models/dashboard';
 import { Purchase } from '@/models/purchase';
 import { ScanReading } from '@/models/scan_reading';
+import { Statement } from '@/models/statement';
 import type { TemporaryFiles } from '@/platform/files_types';
 import type { HttpClient, MultipartFile } from '@/platform/http_types';
 import type { SecureStore } from '@/platform/secure_store_types';
@@ -186,8 +188,9 @@ export class ApiClient {
 
   // Purchases
 
-  async dashboard(): Promise<JsonMap> {
-    return dataMap(await this._pipeline.send('GET', '/dashboard'));
+  /** The current month's summary. */
+  async dashboard(): Promise<Dashboard> {
+    return Dashboard.fromJson(dataMap(await this._pipeline.send('GET', '/dashboard')));
   }
 
   /** Every matching purchase, all pages joined. from/to are sent by their own calendar day. */
@@ -263,9 +266,10 @@ export class ApiClient {
 
   // Reports and documents
 
-  async purchaseHistoryReport(period: string, store: string): Promise<JsonMap> {
+  /** The purchase-history report of a period, narrowed to a store when one is given. */
+  async purchaseHistoryReport(period: string, store: string): Promise<Statement> {
     const address = withQuery(`${this._baseUrl}/reports/statement`, reportQuery(period, store));
-    return dataMap(await this._pipeline.request('GET', address));
+    return Statement.fromJson(dataMap(await this._pipeline.request('GET', address)));
   }
 
   /** Resolves with the local path of the downloaded document. */

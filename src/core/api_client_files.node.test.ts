@@ -14,6 +14,7 @@ import {
 import { createTrustingHttpClient } from '../../test/node_http_client';
 import { HttpTimeoutError } from '@/platform/http_types';
 import { ScanReading } from '@/models/scan_reading';
+import { Statement } from '@/models/statement';
 
 const local = startLocalApi();
 
@@ -277,10 +278,9 @@ describe('the history report', () => {
   it('sends period and a trimmed store, and reads data', async () => {
     local.server.handle((_request, response) => replyJson(response, 200, { data: { total: 1 } }));
     const { client } = makeClient(local.base);
-    await expect(client.purchaseHistoryReport('month', '  Pão de Açúcar ')).resolves.toEqual({
-      total: 1,
-    });
-    await expect(client.purchaseHistoryReport('week', ' \u0085 ')).resolves.toEqual({ total: 1 });
+    const read = Statement.fromJson({ total: 1 });
+    await expect(client.purchaseHistoryReport('month', '  Pão de Açúcar ')).resolves.toEqual(read);
+    await expect(client.purchaseHistoryReport('week', ' \u0085 ')).resolves.toEqual(read);
     expect(local.server.requests.map((request) => request.url)).toEqual([
       '/api/v1/reports/statement?period=month&store=P%C3%A3o+de+A%C3%A7%C3%BAcar',
       '/api/v1/reports/statement?period=week',

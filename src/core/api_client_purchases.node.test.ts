@@ -1,5 +1,7 @@
 import { ApiClient, ApiException, ResponseFormatError } from './api_client';
 import type { JsonMap } from './json';
+import { Dashboard } from '@/models/dashboard';
+import { Statement } from '@/models/statement';
 import { failureOf, makeClient, startLocalApi } from '../../test/api_client_fixture';
 import { reply, replyJson, type RecordedRequest } from '../../test/http_test_server';
 
@@ -181,15 +183,17 @@ describe('one purchase and the summary', () => {
     ]);
   });
 
-  it('reads the summary under data, or an empty map without it', async () => {
+  it('reads the summary under data, or an empty one without it', async () => {
     local.server.handle((_request, response) =>
-      replyJson(response, 200, { data: { purchases_count: 3 } }),
+      replyJson(response, 200, { data: { month_total: 3 } }),
     );
-    await expect(makeClient(local.base).client.dashboard()).resolves.toEqual({
-      purchases_count: 3,
+    await expect(makeClient(local.base).client.dashboard()).resolves.toMatchObject({
+      monthTotal: 3,
     });
     local.server.handle((_request, response) => replyJson(response, 200, { month_total: 3 }));
-    await expect(makeClient(local.base).client.dashboard()).resolves.toEqual({});
+    await expect(makeClient(local.base).client.dashboard()).resolves.toEqual(
+      Dashboard.fromJson({}),
+    );
   });
 });
 
@@ -246,9 +250,11 @@ describe('answers an operation cannot use', () => {
   it('a 204 still reads as an empty summary, list and report', async () => {
     local.server.handle((_request, response) => reply(response, 204, ''));
     const { client } = makeClient(local.base);
-    await expect(client.dashboard()).resolves.toEqual({});
+    await expect(client.dashboard()).resolves.toEqual(Dashboard.fromJson({}));
     await expect(client.purchases(null, '', null)).resolves.toEqual([]);
-    await expect(client.purchaseHistoryReport('month', '')).resolves.toEqual({});
+    await expect(client.purchaseHistoryReport('month', '')).resolves.toEqual(
+      Statement.fromJson({}),
+    );
   });
 
   const withoutIdentifier: [string, number, JsonMap | null][] = [

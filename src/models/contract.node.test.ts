@@ -15,9 +15,7 @@ import {
 import { ApiException } from '@/core/api_client';
 import { DateFormat } from '@/core/format';
 import { isoDate, nowLocal } from '@/core/date_time';
-import { Dashboard } from '@/models/dashboard';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
-import { Statement } from '@/models/statement';
 import { createBody, initialForm } from '@/screens/review/review_form_model';
 import type { HttpClient } from '@/platform/http_types';
 import { failureOf, makeClient } from '../../test/api_client_fixture';
@@ -86,6 +84,9 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+/** The `data` member of an answer. */
+const dataOf = (answer: unknown) => (answer as { data?: unknown }).data;
+
 /** An HTTP client that keeps the body of the last answer it read, decoded as JSON. */
 function keepingLastAnswer(): { http: HttpClient; last: () => unknown } {
   const http = createNodeHttpClient();
@@ -146,16 +147,15 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(await client.purchases(null, '', null)).toEqual([saved]);
 
   const dashboard = await client.dashboard();
-  dashboardRecordSchema.parse(dashboard);
-  expect(Dashboard.fromJson(dashboard)).toEqual({
+  dashboardRecordSchema.parse(dataOf(answers.last()));
+  expect(dashboard).toEqual({
     monthTotal: total,
     monthCount: '1',
     avgTicket: total,
   });
 
-  const report = await client.purchaseHistoryReport('month', '');
-  statementRecordSchema.parse(report);
-  const statement = Statement.fromJson(report);
+  const statement = await client.purchaseHistoryReport('month', '');
+  statementRecordSchema.parse(dataOf(answers.last()));
   expect(statement).toMatchObject({
     period: 'month',
     total,
