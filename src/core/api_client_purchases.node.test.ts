@@ -185,12 +185,14 @@ describe('one purchase and the summary', () => {
 
   it('reads the summary under data, or an empty one without it', async () => {
     local.server.handle((_request, response) =>
-      replyJson(response, 200, { data: { month_total: 3 } }),
+      replyJson(response, 200, { data: { metrics: { month_total: 3 } } }),
     );
     await expect(makeClient(local.base).client.dashboard()).resolves.toMatchObject({
       monthTotal: 3,
     });
-    local.server.handle((_request, response) => replyJson(response, 200, { month_total: 3 }));
+    local.server.handle((_request, response) =>
+      replyJson(response, 200, { metrics: { month_total: 3 } }),
+    );
     await expect(makeClient(local.base).client.dashboard()).resolves.toEqual(
       Dashboard.fromJson({}),
     );
