@@ -22,13 +22,13 @@ import {
 } from '@react-navigation/native';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api_client';
-import { ToviraTheme } from '@/core/theme';
+import { ToviraTheme } from '@/widgets/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
@@ -52,7 +52,7 @@ export type RenderScreenOptions = {
   screenOverrides?: ScreenOverrides;
 };
 
-export type ShownRoute = {
+type ShownRoute = {
   [R in RouteName]: { name: R; params: RootStackParamList[R] };
 }[RouteName];
 
@@ -85,7 +85,7 @@ export function fakeApi(methods: Partial<ApiClient> = {}): ApiClient {
  * The app's providers around any element: theme, safe area, client, server state (a query client
  * of its own per render), messages, dialogs.
  */
-export function AppProviders({ api, children }: { api: ApiClient; children: ReactNode }) {
+function AppProviders({ api, children }: { api: ApiClient; children: ReactNode }) {
   const [queryClient] = useState(createQueryClient);
   return (
     <SafeAreaProvider>
@@ -100,11 +100,6 @@ export function AppProviders({ api, children }: { api: ApiClient; children: Reac
       </PaperProvider>
     </SafeAreaProvider>
   );
-}
-
-/** Renders an element (a widget, not a route) inside the app's providers. */
-export function renderWithProviders(element: ReactElement, api: ApiClient = fakeApi()) {
-  return render(<AppProviders api={api}>{element}</AppProviders>);
 }
 
 export async function renderScreen({

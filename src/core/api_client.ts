@@ -1,3 +1,6 @@
+import { pad2 } from '@contract/calendar';
+import { SCAN_WAIT_MS } from '@contract/limits';
+
 import {
   answerMessage,
   complete,
@@ -11,6 +14,7 @@ import { ApiException, ResponseFormatError } from './api_exception';
 import { ApiPipeline, OPERATION_FAILED } from './api_pipeline';
 import { ApiSession } from './api_session';
 import { originOf, sameOrigin } from './base_url';
+import { padYear } from './date_time';
 import { withQuery } from './form_encoding';
 import { isJsonObject, type JsonMap } from './json';
 import { trimEdges } from './lenient_number';
@@ -23,7 +27,7 @@ import type { TemporaryFiles } from '@/platform/files_types';
 import type { HttpClient, MultipartFile } from '@/platform/http_types';
 import type { SecureStore } from '@/platform/secure_store_types';
 
-export { ApiException, ResponseFormatError } from './api_exception';
+export { ResponseFormatError } from './api_exception';
 
 export interface ApiTimeouts {
   /** Login: the whole exchange. */
@@ -38,10 +42,10 @@ export interface ApiTimeouts {
   readonly storeMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: ApiTimeouts = {
+const DEFAULT_TIMEOUTS: ApiTimeouts = {
   loginMs: 30_000,
   pipelineHeadMs: 45_000,
-  scanHeadMs: 300_000,
+  scanHeadMs: SCAN_WAIT_MS,
   downloadMs: 60_000,
   storeMs: 5_000,
 };
@@ -99,11 +103,9 @@ const namesOnePurchase = (uuid: string) => !isBlank(uuid) && uuid !== '.' && uui
 /** The part of a path or URI after its last "/". */
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
-
 /** yyyy-MM-dd from the date's own (local) calendar fields. */
 const dateParam = (date: Date) =>
-  `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  `${padYear(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 
 function reportQuery(period: string, store: string): QueryParameters {
   const parameters: QueryParameters = [['period', period]];
@@ -114,7 +116,7 @@ function reportQuery(period: string, store: string): QueryParameters {
 
 /** Fails, sending nothing, for an identifier that names no purchase. */
 function purchasePath(uuid: string): string {
-  if (!namesOnePurchase(uuid)) throw new ApiException(OPERATION_FAILED);
+  if (!namesOnePurchase(uuid)) throw new ApiException(OPERATION_FAILED, null, null, 'notFound');
   // One path segment whatever the identifier holds.
   return `/purchases/${encodeURIComponent(uuid)}`;
 }
@@ -257,7 +259,7 @@ export class ApiClient {
     const decoded = decodeAnswer(response);
     if (isSuccess(response.status)) {
       if (wasNotJson(decoded)) {
-        throw new ApiException(UNEXPECTED_ANSWER, response.status, decoded);
+        throw new ApiException(UNEXPECTED_ANSWER, response.status, decoded, 'badData');
       }
       return ScanReading.fromJson(decoded);
     }
@@ -290,9 +292,11 @@ export class ApiClient {
     const token = await this._session.token();
     const base = originOf(this._baseUrl);
     const target = originOf(address);
-    if (target === null) throw new ApiException(documentFailed);
+    if (target === null) throw new ApiException(documentFailed, null, null, 'badData');
     const ours = base !== null && sameOrigin(base, target);
-    if (!ours && target.scheme !== 'https') throw new ApiException(documentFailed);
+    if (!ours && target.scheme !== 'https') {
+      throw new ApiException(documentFailed, null, null, 'badData');
+    }
     const headers: [string, string][] = [['Accept', '*/*']];
     if (ours) headers.push(['Authorization', `Bearer ${token}`]);
     const answer = await this._client.send({

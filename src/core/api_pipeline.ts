@@ -51,7 +51,7 @@ export class ApiPipeline {
     if (response.status === 401) return this._session.refused();
     if (isSuccess(response.status)) {
       if (!serves(need, decoded)) {
-        throw new ApiException(UNEXPECTED_ANSWER, response.status, decoded);
+        throw new ApiException(UNEXPECTED_ANSWER, response.status, decoded, 'badData');
       }
       return decoded;
     }

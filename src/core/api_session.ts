@@ -1,10 +1,10 @@
 import { answerMessage, complete, decodeAnswer, type CompleteResponse } from './api_answers';
-import { ApiException, ResponseFormatError, SESSION_ENDED } from './api_exception';
+import { ApiException, ResponseFormatError, SESSION_ENDED_MESSAGE } from './api_exception';
 import { encodeUtf8 } from './charset';
 import { isJsonObject, jsonText, type JsonMap } from './json';
 import { trimEdges } from './lenient_number';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
-import { timedOut, waitAtMost } from './wait_at_most';
+import { timedOut, waitAtMost } from '@/platform/wait_at_most';
 import type { HttpClient } from '@/platform/http_types';
 import type { SecureStore } from '@/platform/secure_store_types';
 
@@ -75,14 +75,21 @@ export class ApiSession {
     } catch (error) {
       const failure = classifyTransportFailure(error);
       if (failure === null) throw error;
-      throw new ApiException(loginFailureMessages[failure]);
+      throw new ApiException(
+        loginFailureMessages[failure],
+        null,
+        null,
+        failure === 'timeout' ? 'timeout' : 'network',
+      );
     }
     const decoded = decodeAnswer(response);
     if (response.status !== 200) {
       throw new ApiException(answerMessage(decoded, loginFailed), response.status, decoded);
     }
     const token = jsonText(decoded.token);
-    if (token === null || token === '') throw new ApiException(invalidSession);
+    if (token === null || token === '') {
+      throw new ApiException(invalidSession, null, null, 'badData');
+    }
     const user = decoded.user ?? {};
     // The session is kept only once the whole answer has been found sound.
     if (!isJsonObject(user)) throw new ResponseFormatError('"user" is not an object');
@@ -107,7 +114,7 @@ export class ApiSession {
     const token = this._cachedToken ?? (await this._readStoredToken());
     if (token === null || token === '') {
       this._tellEnded();
-      throw new ApiException(SESSION_ENDED, 401);
+      throw new ApiException(SESSION_ENDED_MESSAGE, 401);
     }
     // A token cached meanwhile (a login completing during the read) stays in place.
     if (this._cachedToken === null) this._cachedToken = token;
@@ -119,7 +126,7 @@ export class ApiSession {
     this._cachedToken = null;
     this._tellEnded();
     await this.deleteStoredToken();
-    throw new ApiException(SESSION_ENDED, 401);
+    throw new ApiException(SESSION_ENDED_MESSAGE, 401);
   }
 
   /** Forgets the token held in memory. */

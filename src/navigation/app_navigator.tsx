@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 import { ROUTE_NAMES, SCREENS } from './screen_registry';
-import { titleBarOptions } from '@/core/theme';
+import { titleBarOptions } from '@/widgets/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

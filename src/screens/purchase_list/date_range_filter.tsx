@@ -5,7 +5,7 @@ import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dat
 
 import { fromLocalDate, toLocalCalendarDate } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
-import { appFont, toviraColors } from '@/core/theme';
+import { appFont, toviraColors } from '@/widgets/theme';
 import { OutlinedButton } from '@/widgets/buttons';
 
 /**

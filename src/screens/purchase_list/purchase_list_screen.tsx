@@ -5,7 +5,7 @@ import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { PurchaseFilters } from '@/core/api_client';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';

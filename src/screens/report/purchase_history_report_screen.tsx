@@ -1,10 +1,10 @@
+import { formatBrl } from '@contract/money';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_client';
-import { CurrencyFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { userMessage } from '@/core/api_exception';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
@@ -14,6 +14,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { useStatement } from '@/queries/use_statement';
+import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import { periodTitle } from '@/screens/report/period_title';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
@@ -25,7 +26,6 @@ import { sectionHeading } from '@/widgets/heading';
 import { PeriodChoice, StoreField } from '@/screens/report/report_filters';
 
 export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
-export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 export const LOAD_FAILED_MESSAGE =
   'Não foi possível carregar o relatório. Confira a internet e tente novamente.';
 
@@ -33,8 +33,6 @@ export const LOAD_FAILED_MESSAGE =
 const ROWS_SHOWN = 50;
 
 type ExportFormat = 'pdf' | 'xls';
-
-const _currency = new CurrencyFormat();
 
 /** What a user wants to find: how much was spent in a period, where, and on which purchases. */
 export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistoryReport'>) {
@@ -91,7 +89,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       if (outcome !== 'opened' && shown.current) showMessage(NO_APP_MESSAGE);
     } catch (error) {
       if (shown.current) {
-        showMessage(error instanceof ApiException ? error.message : EXPORT_FAILED_MESSAGE);
+        showMessage(userMessage(error, EXPORT_FAILED_MESSAGE));
       }
     }
   });
@@ -142,7 +140,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             {periodTitle(report)}
           </Text>
           <Text testID="report-total" style={styles.total}>
-            {_currency.format(report.total)}
+            {formatBrl(report.totalCents)}
           </Text>
           <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
             {`${count} compra(s) • ${storeCount} loja(s)`}
@@ -181,7 +179,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             key={index}
             store={store.store}
             count={store.count}
-            total={_currency.format(store.total)}
+            total={formatBrl(store.totalCents)}
           />
         ))
       )}
@@ -197,7 +195,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             store={row.store}
             date={row.date}
             category={row.category}
-            amount={_currency.format(row.amount)}
+            amount={formatBrl(row.amountCents)}
             uuid={row.uuid}
             onOpen={onOpen}
           />
@@ -287,7 +285,7 @@ function _ErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }
   return (
     <View style={styles.failure} testID="report-failure">
       <Text variant="bodyLarge" style={[bodyTextStyle, styles.centred]}>
-        {error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE}
+        {userMessage(error, LOAD_FAILED_MESSAGE)}
       </Text>
       <FilledButton icon="refresh" onPress={onRetry}>
         Tentar novamente

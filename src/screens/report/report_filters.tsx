@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple, Text, TextInput } from 'react-native-paper';
 
-import { appFont, toviraColors, type AppTheme } from '@/core/theme';
+import { appFont, toviraColors, type AppTheme } from '@/widgets/theme';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 

@@ -1,9 +1,9 @@
+import { isCompleteCnpj, isValidCnpj } from '@contract/cnpj';
 import { type Control, Controller, type FieldPath, useWatch } from 'react-hook-form';
 import { type KeyboardTypeOptions, Pressable, StyleSheet, View } from 'react-native';
 import { Card, HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
-import { hex } from '@/core/theme';
+import { hex } from '@/widgets/theme';
 import { brandScheme } from '@/core/theme_scheme';
 import {
   isAmountOrEmpty,
@@ -96,7 +96,7 @@ export function TextField({
 
 export function CnpjField({ control, disabled }: { control: FormControl; disabled: boolean }) {
   const cnpj = useWatch({ control, name: 'storeDocument' });
-  const wrongDigits = isCompleteCnpj(cnpj) && !hasValidCnpjCheckDigits(cnpj);
+  const wrongDigits = isCompleteCnpj(cnpj) && !isValidCnpj(cnpj);
   return (
     <TextField
       control={control}

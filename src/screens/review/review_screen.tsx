@@ -6,11 +6,12 @@ import { Button, Card, Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/widgets/theme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
+import { SESSION_ENDED_MESSAGE } from '@/core/api_exception';
+import { useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScanReading } from '@/models/scan_reading';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import type { JsonMap } from '@/core/json';
 import { ScanReading } from '@/models/scan_reading';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
