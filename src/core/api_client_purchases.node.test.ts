@@ -189,7 +189,7 @@ describe('one purchase and the summary', () => {
       replyJson(response, 200, { data: { metrics: { month_total: 3 } } }),
     );
     await expect(makeClient(local.base).client.dashboard()).resolves.toMatchObject({
-      monthTotal: 3,
+      monthTotalCents: 300,
     });
     local.server.handle((_request, response) =>
       replyJson(response, 200, { metrics: { month_total: 3 } }),
