@@ -21,6 +21,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { act, render, type RenderResult } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -32,11 +33,12 @@ import { ApiContext } from '@/hooks/use_api';
 import { SavedReceiptsContext } from '@/hooks/use_saved_receipts';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
-import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
+import { prefetchSignedInScreens } from '@/navigation/screen_registry';
 // The app loads these screens on first use; a test file loads them up front, so that their
 // loading counts against no test's time limit.
 import '@/navigation/stack_screens';
 import '@/screens/home/home_screen';
+import { createQueryClient } from '@/queries/query_client';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
 import { paperSettings } from '@/widgets/plain_icon';
@@ -84,7 +86,10 @@ export function fakeApi(methods: Partial<ApiClient> = {}): ApiClient {
   return Object.assign(fake, methods) as unknown as ApiClient;
 }
 
-/** The app's providers around any element: theme, safe area, client, queue, messages, dialogs. */
+/**
+ * The app's providers around any element: theme, safe area, client, server state (a query client
+ * of its own per render), the queue of kept receipts, messages, dialogs.
+ */
 function AppProviders({
   api,
   receipts,
@@ -94,16 +99,19 @@ function AppProviders({
   receipts?: SavedReceipts;
   children: ReactNode;
 }) {
+  const [queryClient] = useState(createQueryClient);
   const [queue] = useState(() => receipts ?? testSavedReceipts(api));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={ToviraTheme.light()} settings={paperSettings}>
         <ApiContext.Provider value={api}>
-          <SavedReceiptsContext.Provider value={queue}>
-            <MessageHost>
-              <ConfirmHost>{children}</ConfirmHost>
-            </MessageHost>
-          </SavedReceiptsContext.Provider>
+          <QueryClientProvider client={queryClient}>
+            <SavedReceiptsContext.Provider value={queue}>
+              <MessageHost>
+                <ConfirmHost>{children}</ConfirmHost>
+              </MessageHost>
+            </SavedReceiptsContext.Provider>
+          </QueryClientProvider>
         </ApiContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -16,7 +16,7 @@ function photo(name: string, bytes: number): string {
 describe('receipts kept in the document folder', () => {
   it('keeps copies of the photos and the records across a restart, and deletes them', async () => {
     const root = mkdtempSync(join(tmpdir(), 'talmiro-saved-'));
-    const send = jest.fn(async () => ({ scan_id: 's' }));
+    const send = () => Promise.reject(new Error('nothing is sent here'));
     const first = new ReceiptQueue({ store: createReceiptStore(root), send });
     await first.keep(
       [photo('a.jpeg', 300), photo('b.png', 200)],

@@ -7,7 +7,7 @@ const photo = (text: string) => `data:image/jpeg;base64,${Buffer.from(text).toSt
 
 describe('receipts kept in IndexedDB', () => {
   it('keeps the photos and the records for the next page load, and deletes them', async () => {
-    const send = jest.fn(async () => ({ scan_id: 's' }));
+    const send = () => Promise.reject(new Error('nothing is sent here'));
     const first = new ReceiptQueue({ store: createReceiptStore(), send });
     await first.keep([photo('front'), photo('back side')], 'k-1');
     await first.keep([photo('x')], 'k-2');

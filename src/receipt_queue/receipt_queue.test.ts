@@ -5,15 +5,15 @@ import { QueueScheduler } from './queue_scheduler';
 import { ReceiptQueue, type ScanSender } from './receipt_queue';
 import { QUEUE_LIMITS, retryDelayMs, waitsForConnection } from './rules';
 import { ApiException } from '@/core/api_exception';
-import type { JsonMap } from '@/core/json';
+import { ScanReading } from '@/models/scan_reading';
 import { HttpTimeoutError, LocalFileError } from '@/platform/http_types';
 
 const MB = 1024 * 1024;
-const reading: JsonMap = {
+const reading = ScanReading.fromJson({
   data: { estabelecimento: 'Mercado Sol' },
   confidence: 80,
   scan_id: 's1',
-};
+});
 
 function socketError(code: string): Error {
   return new TypeError('fetch failed', { cause: Object.assign(new Error(code), { code }) });
@@ -59,7 +59,7 @@ describe('the wait between tries', () => {
 });
 
 /** A sender answering from a list of outcomes, one per call, recording what it was given. */
-function scripted(...outcomes: (JsonMap | Error | Promise<JsonMap>)[]) {
+function scripted(...outcomes: (ScanReading | Error | Promise<ScanReading>)[]) {
   const calls: { uris: string[]; key: string }[] = [];
   const send: ScanSender = async (uris, key) => {
     calls.push({ uris, key });
@@ -71,7 +71,7 @@ function scripted(...outcomes: (JsonMap | Error | Promise<JsonMap>)[]) {
 }
 
 describe('the queue', () => {
-  it.each<[string, Error | JsonMap, object]>([
+  it.each<[string, Error | ScanReading, object]>([
     ['read', reading, { state: 'pronto para conferir', answer: reading }],
     ['no connection', new TypeError('Failed to fetch'), { state: 'aguardando', answer: null }],
     ['service busy', new ApiException('x', 503), { state: 'aguardando' }],
@@ -110,7 +110,7 @@ describe('the queue', () => {
 
   it('reads one receipt at a time, oldest first, and stops at the first without connection', async () => {
     let clock = Date.UTC(2026, 11, 20, 14, 32);
-    const first = deferred<JsonMap>();
+    const first = deferred<ScanReading>();
     const { send, calls } = scripted(first.promise, new TypeError('Failed to fetch'));
     const queue = new ReceiptQueue({
       store: new MemoryReceiptStore(),
@@ -155,7 +155,10 @@ describe('the queue', () => {
 
   it('starts again over the same store: what was being read waits, and is sent under its key', async () => {
     const store = new MemoryReceiptStore();
-    const killed = new ReceiptQueue({ store, send: () => new Promise<JsonMap>(() => undefined) });
+    const killed = new ReceiptQueue({
+      store,
+      send: () => new Promise<ScanReading>(() => undefined),
+    });
     await killed.keep(['a.jpg'], 'caught-reading');
     await killed.keep(['b.jpg'], 'refused');
     void killed.readWaiting();
@@ -182,7 +185,7 @@ describe('the queue', () => {
   });
 
   it('a receipt deleted while it is read stays deleted', async () => {
-    const answer = deferred<JsonMap>();
+    const answer = deferred<ScanReading>();
     const store = new MemoryReceiptStore();
     const queue = new ReceiptQueue({ store, send: () => answer.promise });
     await queue.keep(['a.jpg'], 'k');
@@ -200,7 +203,7 @@ describe('reading by itself', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  async function setUp(...outcomes: (JsonMap | Error)[]) {
+  async function setUp(...outcomes: (ScanReading | Error)[]) {
     const { send, calls } = scripted(...outcomes);
     const queue = new ReceiptQueue({ store: new MemoryReceiptStore(), send });
     const connectivity = new StandInConnectivity();

@@ -1,13 +1,13 @@
 import { ApiException } from '@/core/api_exception';
-import type { JsonMap } from '@/core/json';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
+import type { ScanReading } from '@/models/scan_reading';
 import type { KeptReceiptFiles, ReceiptStore } from '@/platform/receipt_store_types';
 
 import { hasRoomFor, isWaiting, refusesPhotos, waitsForConnection } from './rules';
 import { isStoredReceipt, waitingReceipt, type StoredReceipt } from './stored_receipt';
 
-/** Sends one receipt's photos under its key; resolves with the service's answer. */
-export type ScanSender = (photoUris: string[], key: string) => Promise<JsonMap>;
+/** Sends one receipt's photos under its key; resolves with what the service read. */
+export type ScanSender = (photoUris: string[], key: string) => Promise<ScanReading>;
 
 /** How a round of reading ended: all read, stopped for want of a connection, or for the session. */
 export type ReadingRound = 'done' | 'no connection' | 'signed out';
@@ -130,7 +130,7 @@ export class ReceiptQueue {
 
   private async _readOne(receipt: StoredReceipt): Promise<ReadingRound> {
     await this._update({ ...receipt, state: 'lendo' });
-    let answer: JsonMap;
+    let answer: ScanReading;
     try {
       answer = await this._send(await this._store.photoUris(receipt.id), receipt.id);
     } catch (failure) {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/core/json';
+import type { ScanReading } from '@/models/scan_reading';
 
 /** Where a kept receipt stands: waiting, being read, read and waiting for the user, or refused. */
 export type ReceiptState = 'aguardando' | 'lendo' | 'pronto para conferir' | 'falhou';
@@ -13,8 +13,8 @@ export interface StoredReceipt {
   /** The kept photos' size in bytes. */
   readonly bytes: number;
   readonly state: ReceiptState;
-  /** The service's answer once read. */
-  readonly answer: JsonMap | null;
+  /** What the service read, once read. */
+  readonly answer: ScanReading | null;
   /** Why it failed, ready to show. */
   readonly message: string | null;
   /** The service refused the photos themselves: sending them again cannot help. */

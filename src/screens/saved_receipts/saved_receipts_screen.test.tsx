@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiException } from '@/core/api_exception';
-import type { JsonMap } from '@/core/json';
+import { Dashboard } from '@/models/dashboard';
+import { ScanReading } from '@/models/scan_reading';
 import { deferred } from '../../../test/deferred';
 import { fakeApi, renderScreen } from '../../../test/render_screen';
 import { testSavedReceipts } from '../../../test/stand_in_connectivity';
@@ -13,21 +14,21 @@ const stub = (name: string) =>
   };
 const screenOverrides = { Review: stub('review'), PurchaseDetail: stub('detail') };
 
-const reading: JsonMap = {
+const reading = ScanReading.fromJson({
   data: { estabelecimento: 'Mercado Sol' },
   confidence: 80,
   scan_id: 's1',
-};
+});
 const noConnection = () => new TypeError('Network request failed');
 
 /** Kept receipts, taken a minute apart, the one under `key-<n>` answered with outcome n. */
-async function keptReceipts(...outcomes: (JsonMap | Error)[]) {
+async function keptReceipts(...outcomes: (ScanReading | Error)[]) {
   const scan = jest.fn(async (_uris: readonly string[], key?: string) => {
     const outcome = outcomes[Number(key?.replace('key-', ''))] ?? noConnection();
     if (outcome instanceof Error) throw outcome;
     return outcome;
   });
-  const api = fakeApi({ scan, dashboard: async () => ({}) });
+  const api = fakeApi({ scan, dashboard: async () => Dashboard.fromJson({}) });
   let minute = 31;
   const receipts = testSavedReceipts(api, {
     now: () => new Date(2026, 11, 20, 14, (minute += 1)),
@@ -102,7 +103,7 @@ describe('the kept receipts', () => {
 
   test('"Tentar agora" sends it again under the same key; still offline, it says so', async () => {
     const kept = await keptReceipts(noConnection());
-    const answer = deferred<JsonMap>();
+    const answer = deferred<ScanReading>();
     kept.scan.mockRejectedValueOnce(noConnection()).mockReturnValueOnce(answer.promise);
     await openList(kept);
     await fireEvent.press(screen.getByRole('button', { name: /Tentar agora/ }));

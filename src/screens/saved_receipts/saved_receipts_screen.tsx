@@ -61,7 +61,7 @@ export function SavedReceiptsScreen(_props: ScreenProps<'SavedReceipts'>) {
         <ReceiptRow
           receipt={item}
           onCheck={() =>
-            item.answer !== null && _open('Review', { scan: item.answer, savedReceipt: item.id })
+            item.answer !== null && _open('Review', { reading: item.answer, savedReceipt: item.id })
           }
           onRetry={() => void _retry(item.id)}
           onDelete={() => void _delete(item.id)}

@@ -86,7 +86,7 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
       if (!shown.current) return;
       if ('answer' in outcome) {
         setPhotos([]);
-        replace('Review', { scan: outcome.answer });
+        replace('Review', { reading: outcome.answer });
       } else if (outcome.kept === 'full') {
         setError(QUEUE_FULL_MESSAGE);
       } else {

@@ -1,10 +1,10 @@
 import { useApi } from '@/hooks/use_api';
 import { useSavedReceipts } from '@/hooks/use_saved_receipts';
-import type { JsonMap } from '@/core/json';
+import type { ScanReading } from '@/models/scan_reading';
 import { waitsForConnection } from '@/receipt_queue/rules';
 
 /** A scan read at once, or kept on the device to be read later (or not, the queue being full). */
-export type ScanOutcome = { answer: JsonMap } | { kept: 'kept' | 'full' };
+type ScanOutcome = { answer: ScanReading; kept?: undefined } | { kept: 'kept' | 'full' };
 
 /**
  * Sends the photos under a new key; when the service cannot be reached (or the platform knows
