@@ -97,7 +97,7 @@ describe('the kept receipts', () => {
     await fireEvent.press(screen.getByRole('button', { name: /Conferir/ }));
     expect(view.routes().at(-1)).toEqual({
       name: 'Review',
-      params: { scan: reading, savedReceipt: 'key-0' },
+      params: { reading, savedReceipt: 'key-0' },
     });
   });
 
