@@ -3,7 +3,8 @@
 // Prints, per engine and route, requests/s, p50 and p99 of both and the ratios. Asserts nothing.
 //   npm run bench:api                   SQLite, and PostgreSQL too when DATABASE_URL is set
 //   npm run bench:api:postgres          SQLite and a throwaway PostgreSQL cluster
-//   options: --count N (purchases, default 2000), --duration S (per figure, default 8),
+//   options: --count N (purchases, default 2000), --duration S (per figure, default 8, taken in
+//            --rounds N turns, default 4, alternating with the bare server; medians of the turns),
 //            --connections N (default 32), --only sqlite|postgres, --route TEXT (labels containing it),
 //            --profile DIR (both servers write CPU profiles there)
 import autocannon from 'autocannon';
@@ -34,6 +35,7 @@ function numberOption(name: string, fallback: number): number {
 const COUNT = numberOption('count', 2_000);
 const DURATION_S = numberOption('duration', 8);
 const CONNECTIONS = numberOption('connections', 32);
+const ROUNDS = numberOption('rounds', 4);
 const WARMUP_S = 2;
 /** Each server writes a CPU profile of its run there (for a flame graph in Chrome's DevTools). */
 const PROFILE_DIR = option('profile');
@@ -127,6 +129,20 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function medianOf(turns: Figures[]): Figures {
+  return {
+    rps: median(turns.map((t) => t.rps)),
+    p50: median(turns.map((t) => t.p50)),
+    p99: median(turns.map((t) => t.p99)),
+  };
+}
+
 async function load(base: string, route: Route, token: string, seconds: number): Promise<Figures> {
   const result = await autocannon({
     url: `${base}${route.path}`,
@@ -213,7 +229,7 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
     bare = await start('api_bare.ts', env);
     ours = await start('api_service.ts', env);
     console.log(
-      `\n${engine}: ${COUNT} purchases, ${CONNECTIONS} connections, ${DURATION_S} s per figure`,
+      `\n${engine}: ${COUNT} purchases, ${CONNECTIONS} connections, ${ROUNDS} turns of ${Math.max(1, Math.round(DURATION_S / ROUNDS))} s each (medians)`,
     );
     console.log(
       `${'route'.padEnd(28)}${cell('bare req/s', 11)}${cell('p50', 7)}${cell('p99', 7)}` +
@@ -233,8 +249,21 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
       }
       await load(bare.base, route, token, WARMUP_S);
       await load(ours.base, route, token, WARMUP_S);
-      const b = await load(bare.base, route, token, DURATION_S);
-      const o = await load(ours.base, route, token, DURATION_S);
+      // Short turns taken in alternating order, so that a neighbour's load on a shared machine
+      // falls on both servers alike.
+      const bareTurns: Figures[] = [];
+      const ourTurns: Figures[] = [];
+      const seconds = Math.max(1, Math.round(DURATION_S / ROUNDS));
+      for (let round = 0; round < ROUNDS; round++) {
+        const turns = [
+          async () => bareTurns.push(await load(bare!.base, route, token, seconds)),
+          async () => ourTurns.push(await load(ours!.base, route, token, seconds)),
+        ];
+        if (round % 2 === 1) turns.reverse();
+        for (const turn of turns) await turn();
+      }
+      const b = medianOf(bareTurns);
+      const o = medianOf(ourTurns);
       console.log(
         `${route.label.padEnd(28)}${cell(b.rps.toFixed(0), 11)}${cell(ms(b.p50), 7)}${cell(ms(b.p99), 7)}` +
           `${cell(o.rps.toFixed(0), 11)}${cell(ms(o.p50), 7)}${cell(ms(o.p99), 7)}` +

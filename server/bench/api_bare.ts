@@ -13,7 +13,7 @@ import { tokenHash } from '../src/auth/tokens.js';
 import { dateInZone, monthRange } from '../src/dates.js';
 import { centsToText, decimalTextToCents } from '../src/money.js';
 import { purchaseRecord } from '../src/purchases/record.js';
-import type { ItemRow, PhotoRow, PurchaseRow } from '../src/purchases/repository.js';
+import type { ItemRow, PurchaseRow } from '../src/purchases/repository.js';
 import { searchTextOf } from '../src/purchases/repository.js';
 import { digitsOf, likeContains, searchKey } from '../src/text.js';
 
@@ -163,9 +163,11 @@ app.get<{ Querystring: { q?: string; page?: string; per_page?: string } }>(
       data: rows.map((purchase) =>
         purchaseRecord(
           {
-            purchase,
+            purchase: {
+              ...purchase,
+              photo_count: photos.filter((p) => p.purchase_id === purchase.id).length,
+            },
             items: (items as unknown as ItemRow[]).filter((i) => i.purchase_id === purchase.id),
-            photos: (photos as unknown as PhotoRow[]).filter((p) => p.purchase_id === purchase.id),
           },
           base,
         ),
@@ -277,7 +279,7 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
   });
   return reply.code(201).send({
     data: purchaseRecord(
-      { purchase: { ...purchase, id: items[0]?.purchase_id ?? 0 }, items, photos: [] },
+      { purchase: { ...purchase, id: items[0]?.purchase_id ?? 0, photo_count: 0 }, items },
       apiBase(request),
     ),
   });

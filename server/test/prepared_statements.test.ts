@@ -78,9 +78,9 @@ describe('prepared statements', () => {
     for (let round = 0; round < 3; round++) {
       assert.deepEqual(await byId(1).execute(), [{ id: 1, label: 'um', extra: 'novo' }]);
     }
-    const inTransaction = await db.transaction().execute((trx) =>
-      trx.selectFrom('scratch').selectAll().where('id', '=', 2).execute(),
-    );
+    const inTransaction = await db
+      .transaction()
+      .execute((trx) => trx.selectFrom('scratch').selectAll().where('id', '=', 2).execute());
     assert.deepEqual(inTransaction, [{ id: 2, label: 'dois', extra: 'novo' }]);
   });
 });

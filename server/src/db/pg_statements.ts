@@ -39,7 +39,7 @@ export function preparingStatements(pool: pg.Pool, capacity = DEFAULT_CAPACITY):
   async function run<R>(
     client: pg.PoolClient,
     text: string,
-    parameters: ReadonlyArray<unknown>,
+    parameters: readonly unknown[],
   ): Promise<PostgresQueryResult<R>> {
     const values = [...parameters];
     const name = values.length > 0 ? nameOf(text) : undefined;
