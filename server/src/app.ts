@@ -192,25 +192,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: MAX_PHOTO_BYTES,
-      files: MAX_PHOTOS,
-      fields: 20,
-      parts: 40,
-      fieldSize: 64 * 1024,
-    },
-  });
-
   if (options.log) {
     const log = options.log;
-    app.addHook('onResponse', async (request, reply) => {
+    // A callback hook, not an async one: no promise per request for a line of text.
+    app.addHook('onResponse', (request, reply, done) => {
       // Path only: no query, headers or bodies, so no token, password or photo reaches the log.
       const pathOnly = request.url.split('?')[0];
       log(
         `${new Date().toISOString()} ${request.ip} ${request.method} ${pathOnly} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
       );
+      done();
     });
   }
 
@@ -247,9 +238,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await sessionRoutes(api, context);
       await dashboardRoutes(api, context);
-      await scanRoutes(api, context, {
-        ...readScanLimits(process.env),
-        ...options.scanLimits,
+      // Only the scan upload reads multipart bodies: its parser's hooks run on no other route.
+      await api.register(async (scans) => {
+        await scans.register(multipart, {
+          throwFileSizeLimit: false,
+          limits: {
+            fileSize: MAX_PHOTO_BYTES,
+            files: MAX_PHOTOS,
+            fields: 20,
+            parts: 40,
+            fieldSize: 64 * 1024,
+          },
+        });
+        await scanRoutes(scans, context, {
+          ...readScanLimits(process.env),
+          ...options.scanLimits,
+        });
       });
       await fileRoutes(api, context);
       await api.register(async (scoped) => purchaseRoutes(scoped, context));

@@ -48,11 +48,22 @@ function dayFormatIn(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/**
+ * Since 1973 every zone's offset is a whole number of minutes, so a day starts on a whole UTC
+ * minute: the date found for one moment holds for the rest of its minute.
+ */
+const WHOLE_MINUTE_OFFSETS_SINCE = Date.UTC(1973, 0, 1);
+let lastDay = { timeZone: '', minute: NaN, date: '' };
+
 /** The calendar date of a moment in a time zone, as yyyy-MM-dd. */
 export function dateInZone(moment: Date, timeZone: string): string {
+  const minute = Math.floor(moment.getTime() / 60_000);
+  if (minute === lastDay.minute && timeZone === lastDay.timeZone) return lastDay.date;
   const parts = dayFormatIn(timeZone).formatToParts(moment);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  const date = `${get('year')}-${get('month')}-${get('day')}`;
+  if (moment.getTime() >= WHOLE_MINUTE_OFFSETS_SINCE) lastDay = { timeZone, minute, date };
+  return date;
 }
 
 /** Checks the pattern and that the day exists in the calendar. */
