@@ -10,6 +10,7 @@
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -96,6 +97,16 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** The server's CPU time per answer: steadier than requests/s on a machine others load too. */
+  cpuUs: number;
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** User and system CPU time of a process so far, in µs (Linux). */
+function cpuTimeOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1e6;
 }
 
 function start(
@@ -140,10 +151,18 @@ function medianOf(turns: Figures[]): Figures {
     rps: median(turns.map((t) => t.rps)),
     p50: median(turns.map((t) => t.p50)),
     p99: median(turns.map((t) => t.p99)),
+    cpuUs: median(turns.map((t) => t.cpuUs)),
   };
 }
 
-async function load(base: string, route: Route, token: string, seconds: number): Promise<Figures> {
+async function load(
+  server: { base: string; child: ChildProcess },
+  route: Route,
+  token: string,
+  seconds: number,
+): Promise<Figures> {
+  const { base } = server;
+  const cpuBefore = cpuTimeOf(server.child.pid as number);
   const result = await autocannon({
     url: `${base}${route.path}`,
     method: route.method,
@@ -161,7 +180,12 @@ async function load(base: string, route: Route, token: string, seconds: number):
       `${route.label} at ${base}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
     );
   }
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    cpuUs: (cpuTimeOf(server.child.pid as number) - cpuBefore) / Math.max(1, result.requests.total),
+  };
 }
 
 /** The answer with the server's own address taken out of its photo links. */
@@ -233,7 +257,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
     );
     console.log(
       `${'route'.padEnd(28)}${cell('bare req/s', 11)}${cell('p50', 7)}${cell('p99', 7)}` +
-        `${cell('ours req/s', 11)}${cell('p50', 7)}${cell('p99', 7)}${cell('ratio', 7)}${cell('p99 ×', 7)}`,
+        `${cell('ours req/s', 11)}${cell('p50', 7)}${cell('p99', 7)}${cell('ratio', 7)}${cell('p99 ×', 7)}` +
+        `${cell('CPU µs/req bare', 17)}${cell('ours', 6)}`,
     );
     for (const route of ROUTES) {
       if (route.sameAnswer) {
@@ -247,8 +272,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
           );
         }
       }
-      await load(bare.base, route, token, WARMUP_S);
-      await load(ours.base, route, token, WARMUP_S);
+      await load(bare, route, token, WARMUP_S);
+      await load(ours, route, token, WARMUP_S);
       // Short turns taken in alternating order, so that a neighbour's load on a shared machine
       // falls on both servers alike.
       const bareTurns: Figures[] = [];
@@ -256,8 +281,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
       const seconds = Math.max(1, Math.round(DURATION_S / ROUNDS));
       for (let round = 0; round < ROUNDS; round++) {
         const turns = [
-          async () => bareTurns.push(await load(bare!.base, route, token, seconds)),
-          async () => ourTurns.push(await load(ours!.base, route, token, seconds)),
+          async () => bareTurns.push(await load(bare!, route, token, seconds)),
+          async () => ourTurns.push(await load(ours!, route, token, seconds)),
         ];
         if (round % 2 === 1) turns.reverse();
         for (const turn of turns) await turn();
@@ -267,7 +292,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
       console.log(
         `${route.label.padEnd(28)}${cell(b.rps.toFixed(0), 11)}${cell(ms(b.p50), 7)}${cell(ms(b.p99), 7)}` +
           `${cell(o.rps.toFixed(0), 11)}${cell(ms(o.p50), 7)}${cell(ms(o.p99), 7)}` +
-          `${cell(`${(o.rps / b.rps).toFixed(2)}×`, 7)}${cell(`${(o.p99 / Math.max(b.p99, 1)).toFixed(1)}×`, 7)}`,
+          `${cell(`${(o.rps / b.rps).toFixed(2)}×`, 7)}${cell(`${(o.p99 / Math.max(b.p99, 1)).toFixed(1)}×`, 7)}` +
+          `${cell(b.cpuUs.toFixed(0), 17)}${cell(o.cpuUs.toFixed(0), 6)}`,
       );
     }
   } finally {

@@ -12,7 +12,7 @@ const app = await buildApp({
     read: async () => ({ reading: emptyReading(), confidence: 0, accessKey: null }),
     close: async () => undefined,
   },
-  log: (line) => process.stderr.write(`${line}\n`),
+  ...(process.env.NOLOG ? {} : { log: (line: string) => process.stderr.write(`${line}\n`) }),
 });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.send?.({ kind: 'ready', address });
