@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.js';
 import { cachingStatements } from '../src/db/sqlite_statements.js';
+import { precompiled } from '../src/db/precompiled.js';
 
 const url = process.env.DATABASE_URL;
 
@@ -134,5 +135,52 @@ describe('the SQLite statement cache', () => {
       'select 3': 1,
     });
     cache.close();
+  });
+});
+
+describe('precompiled queries', () => {
+  const db = new Kysely<{ t: { id: number; label: string; kind: string } }>({
+    dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+  });
+  before(async () => {
+    await sql`create table t (id integer primary key, label text, kind text)`.execute(db);
+    await sql`insert into t values (1, 'um', 'a'), (2, 'dois', 'a'), (3, 'três', 'b')`.execute(db);
+  });
+  after(() => db.destroy());
+
+  test('each call runs with its own values beside the constants of the query', async () => {
+    const labelsOf = precompiled(2, (on: typeof db, kind: string, above: number) =>
+      on
+        .selectFrom('t')
+        .select('label')
+        .where('kind', '=', kind)
+        .where('id', '>', above)
+        .where('label', '!=', 'nenhum')
+        .orderBy('id'),
+    );
+    const cases: [string, number, string[]][] = [
+      ['a', 0, ['um', 'dois']],
+      ['a', 1, ['dois']],
+      ['b', 0, ['três']],
+      ['c', 0, []],
+    ];
+    for (const [kind, above, labels] of cases) {
+      assert.deepEqual(
+        (await labelsOf(db, kind, above)).map((row) => row.label),
+        labels,
+        `${kind} above ${above}`,
+      );
+    }
+  });
+
+  test('a query that would not take each argument as a value is refused', async () => {
+    const shapedByArgument = precompiled(1, (on: typeof db, kind: string) =>
+      kind === 'a'
+        ? on.selectFrom('t').selectAll().where('kind', '=', kind)
+        : on.selectFrom('t').selectAll(),
+    );
+    await assert.rejects(() => shapedByArgument(db, 'b'), /each of its arguments once/);
+    const unused = precompiled(1, (on: typeof db, _kind: string) => on.selectFrom('t').selectAll());
+    await assert.rejects(() => unused(db, 'a'), /each of its arguments once/);
   });
 });
