@@ -2,6 +2,7 @@
 // request to standard error as `npm start` does, in a process of its own. Tells its address.
 import type { DatabaseSettings } from '../src/db/connect.js';
 import { buildApp } from '../src/app.js';
+import { gatheredLines } from '../src/log_lines.js';
 import { emptyReading } from '../src/reader/types.js';
 
 const database = JSON.parse(process.env.BENCH_DATABASE ?? '') as DatabaseSettings;
@@ -12,7 +13,7 @@ const app = await buildApp({
     read: async () => ({ reading: emptyReading(), confidence: 0, accessKey: null }),
     close: async () => undefined,
   },
-  ...(process.env.NOLOG ? {} : { log: (line: string) => process.stderr.write(`${line}\n`) }),
+  log: gatheredLines((text) => process.stderr.write(text)),
 });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.send?.({ kind: 'ready', address });

@@ -4,6 +4,7 @@ import { readSettings, SettingsError, type ServiceSettings } from './config.js';
 import type { DatabaseSettings } from './db/connect.js';
 import { openDatabase } from './db/connect.js';
 import { dateInZone } from './dates.js';
+import { gatheredLines } from './log_lines.js';
 import { handleProcessFailures, redact, secretsOf } from './process_failures.js';
 import { seedPurchases } from './seed.js';
 import { runReaderWorker } from './reader/jobs/worker_process.js';
@@ -93,7 +94,7 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     photoStore: settings.photoStore,
     readerMode: settings.readerMode,
     queue: { photoTimeoutMs: Number(process.env.READER_PHOTO_TIMEOUT_MS) || 20_000 },
-    log: (line) => process.stderr.write(`${line}\n`),
+    log: gatheredLines((text) => process.stderr.write(text)),
   });
   closeWhatIsOpen = () => app.close();
   const { db } = app.service;
