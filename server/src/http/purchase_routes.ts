@@ -73,7 +73,7 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
         return duplicate(reply, saved.existing);
       case 'saved':
         return reply.code(201).send({
-          data: saved.purchase && purchaseRecord(saved.purchase, apiBase(request)),
+          data: purchaseRecord(saved.purchase, apiBase(request)),
         });
     }
   });

@@ -279,22 +279,23 @@ function columnsOf(input: PurchaseInput, today: string) {
   };
 }
 
-async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Promise<void> {
-  if (input.items.length === 0) return;
-  await db
-    .insertInto('purchase_items')
-    .values(
-      input.items.map((item, position) => ({
-        purchase_id: purchaseId,
-        position,
-        description: item.description,
-        quantity: item.quantity,
-        unit: item.unit,
-        unit_price_cents: item.unitPriceCents,
-        total_price_cents: item.totalPriceCents,
-      })),
-    )
-    .execute();
+/** Stores the input's items in their order; answers them as a record shows them. */
+async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Promise<ShownItem[]> {
+  const items = input.items.map((item) => ({
+    purchase_id: purchaseId,
+    description: item.description,
+    quantity: item.quantity,
+    unit: item.unit,
+    unit_price_cents: item.unitPriceCents,
+    total_price_cents: item.totalPriceCents,
+  }));
+  if (items.length > 0) {
+    await db
+      .insertInto('purchase_items')
+      .values(items.map((item, position) => ({ ...item, position })))
+      .execute();
+  }
+  return items;
 }
 
 export interface ScanLink {
@@ -303,42 +304,57 @@ export interface ScanLink {
   suggestedCategory: string | null;
 }
 
+/**
+ * Stores a new purchase with its items (and the reading's photos); answers it as stored, so that
+ * it need not be read back.
+ */
 export async function insertPurchase(
   db: Db,
   userId: number,
   input: PurchaseInput,
   scan: ScanLink | null,
   today: string,
-): Promise<{ id: number; uuid: string }> {
+): Promise<PurchaseWithParts> {
   const now = new Date().toISOString();
-  const uuid = randomUUID();
+  const columns = columnsOf(input, today);
+  const shown = {
+    uuid: randomUUID(),
+    store_name: columns.store_name,
+    purchase_date: columns.purchase_date,
+    total_cents: columns.total_cents,
+    store_document: columns.store_document,
+    category_name:
+      input.category === undefined ? (scan?.suggestedCategory ?? null) : input.category,
+    payment_method: columns.payment_method,
+    notes: columns.notes,
+    source_type: scan ? 'scan' : 'manual',
+    created_at: now,
+    updated_at: now,
+  };
   const inserted = await db
     .insertInto('purchases')
     .values({
-      uuid,
+      ...columns,
+      ...shown,
       user_id: userId,
-      ...columnsOf(input, today),
-      category_name:
-        input.category === undefined ? (scan?.suggestedCategory ?? null) : input.category,
-      source_type: scan ? 'scan' : 'manual',
       scan_id: scan?.id ?? null,
       access_key: scan?.accessKey ?? null,
-      created_at: now,
-      updated_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const purchaseId = Number(inserted.id);
-  await insertItems(db, purchaseId, input);
+  const id = Number(inserted.id);
+  const items = await insertItems(db, id, input);
+  let photoCount = 0;
   if (scan) {
-    await db
+    const linked = await db
       .updateTable('photos')
-      .set({ purchase_id: purchaseId })
+      .set({ purchase_id: id })
       .where('scan_id', '=', scan.id)
       .where('user_id', '=', userId)
-      .execute();
+      .executeTakeFirst();
+    photoCount = Number(linked.numUpdatedRows);
   }
-  return { id: purchaseId, uuid };
+  return { purchase: { ...shown, id, photo_count: photoCount }, items };
 }
 
 /**
