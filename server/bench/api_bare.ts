@@ -7,18 +7,19 @@
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyRequest } from 'fastify';
 import pg from 'pg';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { DatabaseSettings } from '../src/db/connect.js';
-import { tokenHash } from '../src/auth/tokens.js';
 import { dateInZone, monthRange } from '../src/dates.js';
-import { decimalTextToCents } from '@contract/wire/amount.js';
-import { centsToText } from '../src/money.js';
+import { centsToDecimal, wireDecimalToCents } from '@contract/money.js';
 import { purchaseRecord } from '../src/purchases/record.js';
-import type { ItemRow, PurchaseRow } from '../src/purchases/repository.js';
+import type { Selectable } from 'kysely';
+import type { PurchaseItemsTable, PurchasesTable } from '../src/db/schema.js';
 import { searchTextOf } from '../src/purchases/repository.js';
 import { digitsOf, likeContains, searchKey } from '../src/text.js';
 
 type Row = Record<string, unknown>;
+type PurchaseRow = Selectable<PurchasesTable>;
+type ItemRow = Selectable<PurchaseItemsTable>;
 type Value = string | number | null;
 
 interface BareDb {
@@ -112,7 +113,7 @@ async function userOf(request: FastifyRequest): Promise<number | null> {
   const match = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? '');
   if (!match) return null;
   const rows = await db.all('select user_id from tokens where token_hash = ?', [
-    tokenHash(match[1]),
+    createHash('sha256').update(match[1], 'utf8').digest('hex'),
   ]);
   return rows.length > 0 ? Number(rows[0].user_id) : null;
 }
@@ -196,9 +197,9 @@ app.get('/api/v1/dashboard', async (request, reply) => {
   return {
     data: {
       metrics: {
-        month_total: centsToText(total),
+        month_total: centsToDecimal(total),
         month_count: count,
-        avg_ticket: centsToText(count > 0 ? Math.round(total / count) : 0),
+        avg_ticket: centsToDecimal(count > 0 ? Math.round(total / count) : 0),
       },
       period: month,
     },
@@ -236,7 +237,7 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
     store_document: body.store_document,
     store_document_digits: digitsOf(body.store_document),
     purchase_date: body.purchase_date,
-    total_cents: decimalTextToCents(body.total_amount) ?? 0,
+    total_cents: wireDecimalToCents(body.total_amount) ?? 0,
     payment_method: body.payment_method,
     notes: body.notes,
     category_name: body.category,
@@ -260,8 +261,8 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
       description: item.description,
       quantity: item.quantity,
       unit: item.unit,
-      unit_price_cents: decimalTextToCents(item.unit_price),
-      total_price_cents: decimalTextToCents(item.total_price) ?? 0,
+      unit_price_cents: wireDecimalToCents(item.unit_price),
+      total_price_cents: wireDecimalToCents(item.total_price) ?? 0,
     }));
     const values = rows.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
     await run(

@@ -1,18 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import {
   sql,
+  type ExpressionBuilder,
   type Kysely,
   type Selectable,
-  type ExpressionBuilder,
   type Transaction,
 } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
-import type { Database, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
+import type { DatabaseKind, Database, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
-export type PurchaseRow = Selectable<PurchasesTable>;
-export type ItemRow = Selectable<PurchaseItemsTable>;
+type PurchaseRow = Selectable<PurchasesTable>;
+type ItemRow = Selectable<PurchaseItemsTable>;
 
 /** What a purchase's record shows: its own columns, the count of its photos and its items. */
 export interface PurchaseWithParts {
@@ -36,7 +35,7 @@ const SHOWN_COLUMNS = [
   'purchases.updated_at',
 ] as const;
 
-export type ShownPurchase = Pick<
+type ShownPurchase = Pick<
   PurchaseRow,
   | 'id'
   | 'uuid'
@@ -52,7 +51,7 @@ export type ShownPurchase = Pick<
   | 'updated_at'
 > & { photo_count: number };
 
-export type ShownItem = Pick<
+type ShownItem = Pick<
   ItemRow,
   'purchase_id' | 'description' | 'quantity' | 'unit' | 'unit_price_cents' | 'total_price_cents'
 >;
