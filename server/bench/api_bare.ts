@@ -10,7 +10,8 @@ import pg from 'pg';
 import { createHash, randomUUID } from 'node:crypto';
 import type { DatabaseSettings } from '../src/db/connect.js';
 import { dateInZone, monthRange } from '../src/dates.js';
-import { centsToDecimal, wireDecimalToCents } from '@contract/money.js';
+import { wireDecimalToCents } from '@contract/money.js';
+import { dashboardRecord } from '../src/purchases/dashboard_record.js';
 import { purchaseRecord } from '../src/purchases/record.js';
 import type { Selectable } from 'kysely';
 import type { PurchaseItemsTable, PurchasesTable } from '../src/db/schema.js';
@@ -192,18 +193,7 @@ app.get('/api/v1/dashboard', async (request, reply) => {
     'select count(*) as count, sum(total_cents) as total from purchases where user_id = ? and purchase_date >= ? and purchase_date <= ?',
     [userId, month.from, month.to],
   );
-  const count = Number(row.count);
-  const total = Number(row.total ?? 0);
-  return {
-    data: {
-      metrics: {
-        month_total: centsToDecimal(total),
-        month_count: count,
-        avg_ticket: centsToDecimal(count > 0 ? Math.round(total / count) : 0),
-      },
-      period: month,
-    },
-  };
+  return { data: dashboardRecord(month, Number(row.count), Number(row.total ?? 0)) };
 });
 
 interface BodyItem {
