@@ -256,8 +256,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
       `\n${engine}: ${COUNT} purchases, ${CONNECTIONS} connections, ${ROUNDS} turns of ${Math.max(1, Math.round(DURATION_S / ROUNDS))} s each (medians)`,
     );
     console.log(
-      `${'route'.padEnd(28)}${cell('bare req/s', 11)}${cell('p50', 7)}${cell('p99', 7)}` +
-        `${cell('ours req/s', 11)}${cell('p50', 7)}${cell('p99', 7)}${cell('ratio', 7)}${cell('p99 ×', 7)}` +
+      `${'route'.padEnd(28)}${cell('bare req/s', 11)}${cell('p50', 9)}${cell('p99', 9)}` +
+        `${cell('ours req/s', 11)}${cell('p50', 9)}${cell('p99', 9)}${cell('ratio', 7)}${cell('p99 ×', 7)}` +
         `${cell('CPU µs/req bare', 17)}${cell('ours', 6)}`,
     );
     for (const route of ROUTES) {
@@ -290,8 +290,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
       const b = medianOf(bareTurns);
       const o = medianOf(ourTurns);
       console.log(
-        `${route.label.padEnd(28)}${cell(b.rps.toFixed(0), 11)}${cell(ms(b.p50), 7)}${cell(ms(b.p99), 7)}` +
-          `${cell(o.rps.toFixed(0), 11)}${cell(ms(o.p50), 7)}${cell(ms(o.p99), 7)}` +
+        `${route.label.padEnd(28)}${cell(b.rps.toFixed(0), 11)}${cell(ms(b.p50), 9)}${cell(ms(b.p99), 9)}` +
+          `${cell(o.rps.toFixed(0), 11)}${cell(ms(o.p50), 9)}${cell(ms(o.p99), 9)}` +
           `${cell(`${(o.rps / b.rps).toFixed(2)}×`, 7)}${cell(`${(o.p99 / Math.max(b.p99, 1)).toFixed(1)}×`, 7)}` +
           `${cell(b.cpuUs.toFixed(0), 17)}${cell(o.cpuUs.toFixed(0), 6)}`,
       );
