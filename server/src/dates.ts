@@ -7,19 +7,30 @@ export interface DateRange {
   to: string;
 }
 
+// Written in lower case, as Portuguese writes month and weekday names inside a sentence.
 const MONTHS_PT = [
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
+  'janeiro',
+  'fevereiro',
+  'março',
+  'abril',
+  'maio',
+  'junho',
+  'julho',
+  'agosto',
+  'setembro',
+  'outubro',
+  'novembro',
+  'dezembro',
+];
+
+const WEEKDAYS_PT = [
+  'domingo',
+  'segunda-feira',
+  'terça-feira',
+  'quarta-feira',
+  'quinta-feira',
+  'sexta-feira',
+  'sábado',
 ];
 
 export function isValidTimeZone(zone: string): boolean {
@@ -90,6 +101,11 @@ export function yearRange(iso: string): DateRange {
 export function monthLabel(iso: string): string {
   const [y, m] = iso.split('-').map(Number);
   return `${MONTHS_PT[m - 1]} de ${y}`;
+}
+
+/** The weekday's name, "sexta-feira". */
+export function weekdayName(iso: string): string {
+  return WEEKDAYS_PT[toUtcDate(iso).getUTCDay()];
 }
 
 /** Days since 1899-12-30: the spreadsheet serial of a calendar date, free of any time zone. */

@@ -89,7 +89,7 @@ describe('month summary, statement and exports', () => {
       ['week', 'Esta semana', '35.00', 3, ['2026-03-04', '2026-03-03', '2026-03-02']],
       [
         'month',
-        'Março de 2026',
+        'março de 2026',
         '65.00',
         4,
         ['2026-03-04', '2026-03-03', '2026-03-02', '2026-03-01'],
@@ -118,6 +118,47 @@ describe('month summary, statement and exports', () => {
         period,
       );
     }
+  });
+
+  test('a reference date picks the period holding it, named from today', async () => {
+    const cases: [string, string, string, string, string, string[]][] = [
+      ['day', '2026-03-02', 'Ontem', '2026-03-02', '2026-03-02', ['2026-03-02']],
+      ['day', '2026-02-28', 'Sábado', '2026-02-28', '2026-02-28', ['2026-02-28']],
+      [
+        'week',
+        '2026-02-25',
+        'Semana de 23/02 a 01/03/2026',
+        '2026-02-23',
+        '2026-03-01',
+        ['2026-03-01', '2026-02-28'],
+      ],
+      ['month', '2026-02-14', 'fevereiro de 2026', '2026-02-01', '2026-02-28', ['2026-02-28']],
+      ['year', '2025-06-01', '2025', '2025-01-01', '2025-12-31', ['2025-12-31']],
+    ];
+    for (const [period, date, label, from, to, dates] of cases) {
+      const { data } = (
+        await get(`/api/v1/reports/statement?period=${period}&date=${date}`)
+      ).json();
+      assert.deepEqual(
+        [data.filters.period_label, data.filters.from, data.filters.to],
+        [label, from, to],
+        `${period} ${date}`,
+      );
+      assert.deepEqual(
+        data.rows.map((r: { purchase_date: string }) => r.purchase_date),
+        dates,
+        `${period} ${date}`,
+      );
+    }
+    const xls = await get('/api/v1/reports/statement/export?period=month&date=2026-02-14&format=xls');
+    const summary = XLSX.utils.sheet_to_json<string[]>(
+      XLSX.read(xls.rawPayload).Sheets.Resumo,
+      { header: 1 },
+    );
+    assert.ok(
+      summary.some((row) => row[0] === 'Período' && row[1] === 'fevereiro de 2026'),
+      JSON.stringify(summary),
+    );
   });
 
   test('the spending over the sub-periods: the days of a day, week or month, the months of a year', async () => {
@@ -298,12 +339,14 @@ describe('month summary, statement and exports', () => {
     }
   });
 
-  test('refuses an unknown period or format', async () => {
+  test('refuses an unknown period, format or reference date', async () => {
     const cases: [string, string][] = [
       ['/api/v1/reports/statement?period=decade', 'period'],
       ['/api/v1/reports/statement/export?period=decade&format=pdf', 'period'],
       ['/api/v1/reports/statement/export?period=month&format=doc', 'format'],
       ['/api/v1/reports/statement/export?period=month', 'format'],
+      ['/api/v1/reports/statement?period=month&date=2026-02-30', 'date'],
+      ['/api/v1/reports/statement/export?period=week&date=ontem&format=pdf', 'date'],
     ];
     for (const [url, field] of cases) {
       const response = await get(url);

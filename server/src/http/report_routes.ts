@@ -1,5 +1,6 @@
 import type { StatementRecord } from '@contract/wire.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIsoDate } from '../dates.js';
 import { centsToText } from '../money.js';
 import {
   buildStatement,
@@ -19,6 +20,7 @@ type Format = (typeof FORMATS)[number];
 
 const PERIOD_MESSAGE = `Escolha um período válido: ${PERIODS.join(', ')}.`;
 const FORMAT_MESSAGE = 'Escolha um formato válido: xls ou pdf.';
+const DATE_MESSAGE = 'Informe uma data válida (AAAA-MM-DD).';
 
 function statementJson(s: Statement): StatementRecord {
   return {
@@ -62,7 +64,10 @@ const PERIOD_IN_FILE_NAME: Record<Period, string> = {
 export async function reportRoutes(app: FastifyInstance, context: ServiceContext) {
   app.addHook('preHandler', requireToken(context));
 
-  /** Reads period and store; answers 422 itself and null when the period is unknown. */
+  /**
+   * Reads period, reference date (today when absent) and store; answers 422 itself and null
+   * when one of them is unusable.
+   */
   async function statementFor(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -71,15 +76,24 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
     const period = queryText(request.query, 'period')?.trim() ?? 'month';
     const typedStore = queryText(request.query, 'store')?.trim() ?? '';
     const store = typedStore.slice(0, 100) || null;
+    const date = queryText(request.query, 'date')?.trim() ?? today(context);
     const errors: Record<string, string[]> = {};
     if (!isPeriod(period)) errors.period = [PERIOD_MESSAGE];
+    if (!isIsoDate(date)) errors.date = [DATE_MESSAGE];
     if (!isPlainText(typedStore)) errors.store = [notPlainMessage('A loja')];
     Object.assign(errors, extra);
     if (Object.keys(errors).length > 0) {
       await validationFailed(reply, errors);
       return null;
     }
-    return buildStatement(context.db, request.auth.userId, period as Period, store, today(context));
+    return buildStatement(
+      context.db,
+      request.auth.userId,
+      period as Period,
+      store,
+      today(context),
+      date,
+    );
   }
 
   app.get('/reports/statement', async (request, reply) => {
