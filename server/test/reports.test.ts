@@ -150,11 +150,12 @@ describe('month summary, statement and exports', () => {
         `${period} ${date}`,
       );
     }
-    const xls = await get('/api/v1/reports/statement/export?period=month&date=2026-02-14&format=xls');
-    const summary = XLSX.utils.sheet_to_json<string[]>(
-      XLSX.read(xls.rawPayload).Sheets.Resumo,
-      { header: 1 },
+    const xls = await get(
+      '/api/v1/reports/statement/export?period=month&date=2026-02-14&format=xls',
     );
+    const summary = XLSX.utils.sheet_to_json<string[]>(XLSX.read(xls.rawPayload).Sheets.Resumo, {
+      header: 1,
+    });
     assert.ok(
       summary.some((row) => row[0] === 'Período' && row[1] === 'fevereiro de 2026'),
       JSON.stringify(summary),

@@ -354,18 +354,24 @@ export class ApiClient {
 
   // Reports and documents
 
-  async purchaseHistoryReport(period: string, store: string): Promise<JsonMap> {
+  /** `date` ("yyyy-MM-dd") picks the period holding it; the service's today when absent. */
+  async purchaseHistoryReport(period: string, store: string, date?: string): Promise<JsonMap> {
     const address = withQuery(
       `${this._baseUrl}/reports/statement`,
-      this._reportQuery(period, store),
+      this._reportQuery(period, store, date),
     );
     return dataMap(await this._requestUri('GET', address));
   }
 
   /** Resolves with the local path of the downloaded document. */
-  downloadPurchaseHistoryReport(format: string, period: string, store: string): Promise<string> {
+  downloadPurchaseHistoryReport(
+    format: string,
+    period: string,
+    store: string,
+    date?: string,
+  ): Promise<string> {
     const address = withQuery(`${this._baseUrl}/reports/statement/export`, [
-      ...this._reportQuery(period, store),
+      ...this._reportQuery(period, store, date),
       ['format', format],
     ]);
     return this.download(address, `historico-compras.${format}`);
@@ -501,8 +507,9 @@ export class ApiClient {
     return messageText(body.message) ?? fallback;
   }
 
-  private _reportQuery(period: string, store: string): QueryParameters {
+  private _reportQuery(period: string, store: string, date?: string): QueryParameters {
     const parameters: QueryParameters = [['period', period]];
+    if (date !== undefined) parameters.push(['date', date]);
     const storeText = trimEdges(store);
     if (storeText !== '') parameters.push(['store', storeText]);
     return parameters;

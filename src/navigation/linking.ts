@@ -24,7 +24,25 @@ function uuidOf(route: StackRoute): string {
   return encodeURIComponent(typeof uuid === 'string' ? uuid : '');
 }
 
-/** Each screen's address. Only the uuid of a purchase goes into one; no other param does. */
+function reportPath(route: StackRoute): string {
+  const { periodo, data } = (route.params ?? {}) as { periodo?: unknown; data?: unknown };
+  if (typeof periodo !== 'string' || typeof data !== 'string') return '/historico';
+  const query = new URLSearchParams({ periodo, data });
+  return `/historico?${query.toString()}`;
+}
+
+/** The report's period from an address's query, when it names one. */
+function reportParams(path: string): { periodo: string; data: string } | undefined {
+  const query = new URLSearchParams(/\?([^#]*)/.exec(path)?.[1] ?? '');
+  const periodo = query.get('periodo');
+  const data = query.get('data');
+  return periodo === null || data === null ? undefined : { periodo, data };
+}
+
+/**
+ * Each screen's address. Only the uuid of a purchase and the report's period go into one; no
+ * other param does.
+ */
 const PATHS: { [R in RouteName]: (route: StackRoute) => string } = {
   Home: () => '/',
   Scan: () => '/ler',
@@ -35,7 +53,7 @@ const PATHS: { [R in RouteName]: (route: StackRoute) => string } = {
   },
   PurchaseList: () => '/compras',
   PurchaseDetail: (route) => `/compras/${uuidOf(route)}`,
-  PurchaseHistoryReport: () => '/historico',
+  PurchaseHistoryReport: reportPath,
 };
 
 /** The address of the screen on top of the stack. */
@@ -61,7 +79,8 @@ export function stateFromPath(path: string): RebuiltState {
   const [first, uuid, action] = segments;
   if (segments.length === 1 && first === 'ler') return stack(home, { name: 'Scan' });
   if (segments.length === 1 && first === 'historico') {
-    return stack(home, { name: 'PurchaseHistoryReport' });
+    const params = reportParams(path);
+    return stack(home, { name: 'PurchaseHistoryReport', ...(params ? { params } : {}) });
   }
   if (first === 'compras' && segments.length === 1) return stack(home, list);
   if (

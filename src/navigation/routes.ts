@@ -10,7 +10,8 @@ export type RootStackParamList = {
   Review: { scan: JsonMap; purchase?: Purchase };
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
-  PurchaseHistoryReport: undefined;
+  /** The period shown, as the web address writes it (`periodo=mes&data=2026-11-01`). */
+  PurchaseHistoryReport: { periodo?: string; data?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

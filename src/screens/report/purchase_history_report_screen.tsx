@@ -11,6 +11,7 @@ import {
 
 import { ApiException } from '@/core/api_client';
 import { CurrencyFormat } from '@/core/format';
+import { purchasesCount, storesCount } from '@/core/plural_text';
 import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
@@ -22,6 +23,17 @@ import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import {
+  choiceFromParams,
+  choiceToParams,
+  deviceToday,
+  isCurrentOrLater,
+  periodStart,
+  shiftPeriod,
+  type PeriodChoice,
+  type ReportPeriod,
+} from '@/screens/report/period_navigation';
+import { PeriodStepper } from '@/screens/report/period_stepper';
 import { periodTitle } from '@/screens/report/period_title';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
@@ -52,30 +64,48 @@ type ExportFormat = 'pdf' | 'xls';
 const _currency = new CurrencyFormat();
 
 /** What a user wants to find: how much was spent in a period, where, and on which purchases. */
-export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistoryReport'>) {
+export function PurchaseHistoryReportScreen({
+  route,
+  navigation,
+}: ScreenProps<'PurchaseHistoryReport'>) {
   const api = useApi();
   const shown = useStillShown();
   const showMessage = useMessage();
   const pushAndWait = usePushAndWait();
   const theme = useAppTheme();
-  const [_period, setPeriod] = useState<string>('month');
+  const [_choice, setChoice] = useState(() => choiceFromParams(route.params, deviceToday()));
   const [_storeFilter, setStoreFilter] = useState('');
   // The load and the exports read the filters from refs, so a handler that changes a filter and
   // loads in the same tick sends the new value rather than the one of the last render.
-  const period = useRef('month');
+  const choice = useRef(_choice);
   const storeFilter = useRef('');
 
   const {
     answer: _report,
     reload: _load,
     refresh,
-  } = usePendingAnswer(() => api.purchaseHistoryReport(period.current, storeFilter.current));
+  } = usePendingAnswer(() =>
+    api.purchaseHistoryReport(choice.current.period, storeFilter.current, choice.current.date),
+  );
 
-  function _changePeriod(key: string) {
-    if (key === period.current) return;
-    period.current = key;
-    setPeriod(key);
+  function _choose(next: PeriodChoice) {
+    choice.current = next;
+    setChoice(next);
+    navigation.setParams(choiceToParams(next));
     _load();
+  }
+
+  /** A new kind of period around the day shown: today's while the current period is shown. */
+  function _changePeriod(key: ReportPeriod) {
+    if (key === choice.current.period) return;
+    const today = deviceToday();
+    const around = isCurrentOrLater(choice.current, today) ? today : choice.current.date;
+    _choose({ period: key, date: periodStart(key, around) });
+  }
+
+  function _step(step: number) {
+    const { period, date } = choice.current;
+    _choose({ period, date: shiftPeriod(period, date, step) });
   }
 
   function _changeStoreFilter(text: string) {
@@ -85,12 +115,15 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
 
   const pullToRefresh = usePullToRefresh(refresh);
 
+  const [_exportingFormat, setExportingFormat] = useState<ExportFormat | null>(null);
   const { busy: _exporting, run: _export } = useBusyAction(async (format: ExportFormat) => {
+    setExportingFormat(format);
     try {
       const path = await api.downloadPurchaseHistoryReport(
         format,
-        period.current,
+        choice.current.period,
         storeFilter.current,
+        choice.current.date,
       );
       const outcome = await openFileWithAnotherApp(path);
       if (outcome !== 'opened' && shown.current) showMessage(NO_APP_MESSAGE);
@@ -98,6 +131,8 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       if (shown.current) {
         showMessage(error instanceof ApiException ? error.message : EXPORT_FAILED_MESSAGE);
       }
+    } finally {
+      if (shown.current) setExportingFormat(null);
     }
   });
 
@@ -111,7 +146,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       keyboardShouldPersistTaps="handled"
       refreshControl={pullToRefresh}
     >
-      <_PeriodChoice value={_period} onChange={_changePeriod} theme={theme} />
+      <_PeriodChoice value={_choice.period} onChange={_changePeriod} theme={theme} />
       <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
       {_report.state === 'loading' ? (
         <View style={styles.spinner}>
@@ -122,7 +157,9 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       ) : (
         <_Report
           report={Statement.fromJson(_report.value)}
-          exporting={_exporting}
+          atCurrent={isCurrentOrLater(_choice, deviceToday())}
+          onStep={_step}
+          exporting={_exporting ? _exportingFormat : null}
           onExport={(format) => void _export(format)}
           onOpen={(uuid) => void pushAndWait('PurchaseDetail', { uuid })}
         />
@@ -141,8 +178,8 @@ function _PeriodChoice({
   onChange,
   theme,
 }: {
-  value: string;
-  onChange: (key: string) => void;
+  value: ReportPeriod;
+  onChange: (key: ReportPeriod) => void;
   theme: AppTheme;
 }) {
   return (
@@ -216,12 +253,15 @@ function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
 
 type _ReportProps = {
   report: Statement;
-  exporting: boolean;
+  atCurrent: boolean;
+  onStep: (step: number) => void;
+  /** The format being exported, if any. */
+  exporting: ExportFormat | null;
   onExport: (format: ExportFormat) => void;
   onOpen: (uuid: string) => void;
 };
 
-function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
+function _Report({ report, atCurrent, onStep, exporting, onExport, onOpen }: _ReportProps) {
   const { count, storeCount, stores, purchaseCount } = report;
   const rows = report.rows.slice(0, ROWS_SHOWN);
   const chart = spendingChart(report);
@@ -229,33 +269,38 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
     <View style={styles.report}>
       <AppCard testID="report-summary">
         <Card.Content style={styles.summary}>
-          <Text testID="report-period-title" variant="titleMedium" style={bodyTextStyle}>
-            {periodTitle(report)}
-          </Text>
+          <PeriodStepper
+            title={periodTitle(report)}
+            atCurrent={atCurrent}
+            onPrevious={() => onStep(-1)}
+            onNext={() => onStep(1)}
+          />
           <Text testID="report-total" style={styles.total}>
             {_currency.format(report.total)}
           </Text>
           <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
-            {`${count} compra(s) • ${storeCount} loja(s)`}
+            {`${purchasesCount(count)} • ${storesCount(storeCount)}`}
           </Text>
           <View style={styles.exportRow}>
             <FilledButton
               icon="file-pdf-box"
               style={styles.exportButton}
-              disabled={exporting}
+              busy={exporting === 'pdf'}
+              disabled={exporting !== null}
               testID="report-export-pdf"
               onPress={() => onExport('pdf')}
             >
-              PDF
+              {exporting === 'pdf' ? 'Gerando PDF…' : 'PDF'}
             </FilledButton>
             <OutlinedButton
               icon="table"
               style={styles.exportButton}
-              disabled={exporting}
+              busy={exporting === 'xls'}
+              disabled={exporting !== null}
               testID="report-export-xls"
               onPress={() => onExport('xls')}
             >
-              XLS
+              {exporting === 'xls' ? 'Gerando planilha…' : 'XLS'}
             </OutlinedButton>
           </View>
         </Card.Content>
@@ -315,7 +360,7 @@ function _StoreTile({ store, count, total }: { store: string; count: number; tot
         // Unlike a purchase row's, a store's name is not cut: it wraps (0 lines is no limit).
         titleNumberOfLines={0}
         titleStyle={styles.rowTitle}
-        description={`${count} compra(s)`}
+        description={purchasesCount(count)}
         descriptionStyle={bodyTextStyle}
         left={({ style }) => (
           <View style={[style, styles.tileIcon]}>
