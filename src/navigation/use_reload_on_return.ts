@@ -6,7 +6,8 @@ import { useEffect, useRef } from 'react';
  * covered it, however that one ended (back, replaced by another that then ended, closed with a
  * result): once per return, and never while nothing covered it. A screen that replaced the one
  * it opened does not count as a return, so a save that replaces the form by a detail screen
- * reloads only when the user comes back to this screen.
+ * reloads only when the user comes back to this screen. A screen mounted beneath the visible
+ * one reloads the first time it is shown.
  */
 export function useReloadOnReturn(reload: () => void): void {
   const navigation = useNavigation();
@@ -16,7 +17,9 @@ export function useReloadOnReturn(reload: () => void): void {
   });
 
   useEffect(() => {
-    let covered = false;
+    // A screen rebuilt beneath another (a reloaded web address) starts covered: what it loaded
+    // then may be stale by the time the user comes down to it.
+    let covered = !navigation.isFocused();
     const offBlur = navigation.addListener('blur', () => {
       covered = true;
     });
