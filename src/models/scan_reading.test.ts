@@ -59,7 +59,7 @@ describe('ScanReading.fromJson', () => {
     [
       'an item without usable members gets a new item defaults; no objects are skipped',
       { data: { itens: [{ quantidade: 'NaN', unidade: null, valor_total: '9,00' }, 'x', null] } },
-      { items: [{ description: '', quantity: 1, unit: 'un', unitPrice: null, totalPrice: null }] },
+      { items: [{ description: '', quantity: 1, unit: 'UN', unitPrice: null, totalPrice: null }] },
     ],
     ['an unreadable date is none', { data: { data_compra: '05/03/2026' } }, { purchaseDate: null }],
     [

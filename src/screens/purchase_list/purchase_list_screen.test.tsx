@@ -93,7 +93,7 @@ const search = () => screen.getByTestId('list-search');
 const type = (text: string) => fireEvent.changeText(search(), text);
 const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const dateButtonText = (testID: string) =>
-  within(screen.getByTestId(testID)).getByText(/: /).props.children as string;
+  within(screen.getByTestId(testID)).getByText(/^(De|Até)/).props.children as string;
 const pick = async (testID: 'list-from' | 'list-to', date: Date) => {
   mockCalendar.picks = date;
   await fireEvent.press(screen.getByTestId(testID));
@@ -170,10 +170,10 @@ describe('the search field', () => {
 });
 
 describe('the date filter', () => {
-  test('with no filter both buttons read "Data"; the calendar opens on today within ten years', async () => {
+  test('with no filter the buttons read "De" and "Até"; the calendar opens on today within ten years', async () => {
     await openList();
-    expect(dateButtonText('list-from')).toBe('De: Data');
-    expect(dateButtonText('list-to')).toBe('Até: Data');
+    expect(dateButtonText('list-from')).toBe('De');
+    expect(dateButtonText('list-to')).toBe('Até');
     expect(screen.queryByRole('button', { name: /Limpar filtro de data/ })).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('list-to'));
     const year = new Date().getFullYear();
@@ -226,8 +226,8 @@ describe('the date filter', () => {
     const { purchases } = await openList();
     await pick('list-to', new Date(2024, 2, 5));
     await fireEvent.press(screen.getByRole('button', { name: /Limpar filtro de data/ }));
-    expect(dateButtonText('list-from')).toBe('De: Data');
-    expect(dateButtonText('list-to')).toBe('Até: Data');
+    expect(dateButtonText('list-from')).toBe('De');
+    expect(dateButtonText('list-to')).toBe('Até');
     expect(screen.queryByRole('button', { name: /Limpar filtro de data/ })).not.toBeOnTheScreen();
     expect(lastFilter(purchases)).toEqual({ from: null, query: '', to: null });
   });

@@ -27,6 +27,7 @@ import { PURCHASE_CARD_GAP, PurchaseCard } from '@/screens/purchase_list/purchas
 import { AppTextInput } from '@/widgets/app_text_input';
 import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { START_WEEK_ON_MONDAY } from '@/widgets/date_picker_locale';
 import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
@@ -270,6 +271,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
         visible={picking !== null}
         date={initialDate}
         validRange={{ startDate: new Date(year - 10, 0, 1), endDate: new Date(year + 10, 0, 1) }}
+        startWeekOnMonday={START_WEEK_ON_MONDAY}
         startYear={year - 10}
         endYear={year + 10}
         label={picking?.start === false ? 'Data final' : 'Data inicial'}
@@ -358,7 +360,7 @@ function _DateFilterButton({
       labelStyle={styles.dateButtonLabel}
       testID={testID}
     >
-      {`${label}: ${value ?? 'Data'}`}
+      {value === null ? label : `${label}: ${value}`}
     </OutlinedButton>
   );
 }

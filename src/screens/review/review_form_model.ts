@@ -115,7 +115,7 @@ export function newItemEditor(
   return {
     description: values.description ?? '',
     quantity: values.quantity === null ? '' : quantityText(values.quantity ?? 1),
-    unit: values.unit ?? 'un',
+    unit: values.unit ?? 'UN',
     unitPrice: _amountText(values.unitPrice),
     totalPrice: _amountText(values.totalPrice),
   };
@@ -125,7 +125,7 @@ function purchaseItem(item: PurchaseItem): ItemEditorValues {
   return newItemEditor({
     description: item.description,
     quantity: Number.isFinite(item.quantity) ? item.quantity : null,
-    unit: item.unit ?? 'un',
+    unit: item.unit ?? 'UN',
     unitPrice: item.unitPrice,
     totalPrice: item.totalPrice,
   });

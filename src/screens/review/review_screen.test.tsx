@@ -5,6 +5,7 @@ import type { TestInstance, TestNode } from 'test-renderer';
 import { ApiException, type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { toviraColors } from '@/core/theme';
+import { isoDate, nowLocal } from '@/core/date_time';
 import type { Purchase } from '@/models/purchase';
 import { deferred } from '../../../test/deferred';
 import { fakeApi, renderScreen } from '../../../test/render_screen';
@@ -76,6 +77,7 @@ jest.mock('react-native-paper-dates', () => {
       label: string;
       date?: Date;
       validRange: { startDate: Date; endDate: Date };
+      startWeekOnMonday?: boolean;
       onConfirm: (answer: { date: Date | undefined }) => void;
       onDismiss: () => void;
     }) {
@@ -83,7 +85,7 @@ jest.mock('react-native-paper-dates', () => {
       return (
         <View testID="calendar">
           <PlainText>
-            {`${props.locale} ${props.mode} ${props.label} ${day(props.date)} ${day(props.validRange.startDate)}..${day(props.validRange.endDate)}`}
+            {`${props.locale} ${props.mode} ${props.label} ${day(props.date)} ${day(props.validRange.startDate)}..${day(props.validRange.endDate)}${props.startWeekOnMonday ? ' from Monday' : ''}`}
           </PlainText>
           <Pressable onPress={() => props.onConfirm({ date: new Date(2024, 2, 20) })}>
             <PlainText>pick 2024-03-20</PlainText>
@@ -152,23 +154,27 @@ describe('the form for a new reading', () => {
     expect(screen.queryByText(/Confiança da leitura/)).not.toBeOnTheScreen();
     expect(screen.queryByText(/Categoria sugerida/)).not.toBeOnTheScreen();
     expect(screen.queryByText(/Não identificados/)).not.toBeOnTheScreen();
-    expect(field('item-0-unit')).toHaveDisplayValue('un');
+    expect(field('item-0-unit')).toHaveDisplayValue('UN');
     expect(screen.queryByTestId('item-1-description')).not.toBeOnTheScreen();
   });
 
   test('items: a single card has no remove button; two have one each', async () => {
     await openReview({ scan: {} });
-    const removeButtons = () => screen.queryAllByLabelText('Remover item');
+    const removeButtons = () => screen.queryAllByLabelText(/^Remover item/);
     expect(removeButtons()).toHaveLength(0);
     await fireEvent.press(screen.getByRole('button', { name: /Adicionar item/ }));
     expect(removeButtons()).toHaveLength(2);
     expect(field('item-1-quantity')).toHaveDisplayValue('1');
-    expect(field('item-1-unit')).toHaveDisplayValue('un');
+    expect(field('item-1-unit')).toHaveDisplayValue('UN');
     await type('item-0-description', 'primeiro');
-    await type('item-1-description', 'segundo');
+    await type('item-1-description', ' segundo ');
+    expect(removeButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      'Remover item 1: primeiro',
+      'Remover item 2: segundo',
+    ]);
     await fireEvent.press(removeButtons()[0]);
     expect(removeButtons()).toHaveLength(0);
-    expect(field('item-0-description')).toHaveDisplayValue('segundo');
+    expect(field('item-0-description')).toHaveDisplayValue(' segundo ');
   });
 
   test('a CNPJ with wrong check digits gets a hint that does not block saving', async () => {
@@ -227,6 +233,62 @@ describe('the form for an edit', () => {
   });
 });
 
+describe('the items and the total', () => {
+  const sum = () => screen.getByTestId('review-items-sum');
+
+  test('the sum follows the items; a difference above one cent warns without blocking', async () => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
+    await openReview({ scan: reading }, { createPurchase });
+    expect(sum()).toHaveTextContent('Soma dos itens: R$\u00A012,50');
+    expect(sum()).not.toHaveTextContent(/diferente/);
+
+    await fireEvent.press(screen.getByRole('button', { name: /Adicionar item/ }));
+    await type('item-1-description', 'Leite');
+    await type('item-1-total', '92,10');
+    expect(sum()).toHaveTextContent(
+      'Soma dos itens: R$\u00A0104,60A soma dos itens é diferente do total.',
+    );
+    await type('review-total', '104,61');
+    expect(sum()).not.toHaveTextContent(/diferente/);
+    await type('review-total', '104,62');
+    expect(sum()).toHaveTextContent(/A soma dos itens é diferente do total\.$/);
+
+    await save();
+    expect(createPurchase).toHaveBeenCalledTimes(1);
+  });
+
+  test('an item total is quantity × unit price until the user types one of their own', async () => {
+    await openReview({ scan: {} });
+    await type('item-0-unit-price', '3,49');
+    expect(field('item-0-total')).toHaveDisplayValue('3,49');
+    await type('item-0-quantity', '0,355');
+    expect(field('item-0-total')).toHaveDisplayValue('1,24');
+
+    await type('item-0-total', '1,00');
+    await type('item-0-quantity', '2');
+    expect(field('item-0-total')).toHaveDisplayValue('1,00');
+
+    // Emptied, the total is computed again; an unreadable price leaves it as it is.
+    await type('item-0-total', '');
+    await type('item-0-quantity', '3');
+    expect(field('item-0-total')).toHaveDisplayValue('10,47');
+    await type('item-0-unit-price', 'x');
+    expect(field('item-0-total')).toHaveDisplayValue('10,47');
+  });
+
+  test('a read item’s total is recomputed once its quantity is changed', async () => {
+    await openReview({
+      scan: {
+        data: {
+          itens: [{ descricao: 'Café', quantidade: 1, valor_unitario: 25, valor_total: 25 }],
+        },
+      },
+    });
+    await type('item-0-quantity', '2');
+    expect(field('item-0-total')).toHaveDisplayValue('50,00');
+  });
+});
+
 describe('saving a new reading', () => {
   test('sends the typed form as the create body, scan_id last, and opens the saved purchase', async () => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('new-1'));
@@ -253,7 +315,7 @@ describe('saving a new reading', () => {
         notes: 'troco',
         items: [
           { description: 'Pão', quantity: 1, unit: null, unit_price: null, total_price: 12.5 },
-          { description: 'Leite', quantity: 2, unit: 'un', unit_price: 4.5, total_price: 9 },
+          { description: 'Leite', quantity: 2, unit: 'UN', unit_price: 4.5, total_price: 9 },
         ],
         scan_id: 'scan-7',
       }),
@@ -262,6 +324,20 @@ describe('saving a new reading', () => {
       { name: 'Home', params: undefined },
       { name: 'PurchaseDetail', params: { uuid: 'new-1' } },
     ]);
+    expect(screen.getByTestId('message')).toHaveTextContent('Compra salva.');
+  });
+
+  test('a date after today is refused with its message', async () => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
+    const nextYear = new Date().getFullYear() + 1;
+    await openReview({ scan: { data: { data_compra: `${nextYear}-01-02` } } }, { createPurchase });
+    await type('review-store', 'Padaria');
+    await type('review-total', '1');
+    await type('item-0-description', 'Pão');
+    await type('item-0-total', '1');
+    await save();
+    expect(screen.getByText('A data não pode ser no futuro.')).toBeOnTheScreen();
+    expect(createPurchase).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -439,7 +515,9 @@ describe('the purchase date', () => {
     expect(screen.queryByTestId('calendar')).not.toBeOnTheScreen();
     await fireEvent.press(field('review-date'));
     expect(
-      screen.getByText('pt single Data da compra 2024-03-05 2000-01-01..2100-01-01'),
+      screen.getByText(
+        `pt single Data da compra 2024-03-05 2000-01-01..${isoDate(nowLocal())} from Monday`,
+      ),
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('pick 2024-03-20'));
     expect(screen.queryByTestId('calendar')).not.toBeOnTheScreen();

@@ -17,11 +17,17 @@ import {
   useWatch,
 } from 'react-hook-form';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
-import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
+import {
+  fromLocalDate,
+  isoDate,
+  nowLocal,
+  toLocalCalendarDate,
+  type DateTimeValue,
+} from '@/core/date_time';
 import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/core/theme';
 import { brandScheme } from '@/core/theme_scheme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
@@ -48,15 +54,21 @@ import {
   type ReviewFormValues,
   unidentifiedFieldNames,
 } from '@/screens/review/review_form_model';
+import { ItemsSum } from '@/screens/review/items_sum';
+import { RemoveItemButton } from '@/screens/review/remove_item_button';
+import { futureDateMessage, isFutureDateText } from '@/screens/review/purchase_date_rule';
+import { useItemTotals } from '@/screens/review/use_item_totals';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import {
   DATE_PICKER_LOCALE,
-  PURCHASE_DATE_RANGE,
+  START_WEEK_ON_MONDAY,
   clampToPurchaseDateRange,
+  purchaseDateRange,
 } from '@/widgets/date_picker_locale';
+import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 
 const saveFailedMessage = 'Não foi possível salvar a compra. Confira os dados e tente novamente.';
@@ -99,6 +111,7 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
   const shown = useStillShown();
   const replace = useReplace();
   const confirm = useConfirm();
+  const showMessage = useMessage();
   const theme = useAppTheme();
 
   const [initial] = useState(() => initialForm(scan, purchase));
@@ -119,6 +132,11 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     shouldFocusError: false,
   });
   const items = useFieldArray({ control, name: 'items' });
+  const itemTotals = useItemTotals(
+    items.fields.map((item) => item.id),
+    getValues,
+    setValue,
+  );
 
   // A session that ends while the form holds what the user typed (a new reading always does)
   // keeps the user here, with the message and a way to sign in again; the form stays as it is.
@@ -169,6 +187,7 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
         : await api.createPurchase(createBody(values, purchaseDate, scan));
       if (!shown.current) return;
       replace('PurchaseDetail', { uuid: saved.uuid });
+      showMessage('Compra salva.');
     } catch (failure) {
       if (!shown.current) return;
       const refusal = refusalOf(failure, saveFailedMessage);
@@ -264,8 +283,11 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
             index={index}
             saving={saving}
             onRemove={items.fields.length > 1 ? () => _removeItem(index) : undefined}
+            onPriceTyped={() => itemTotals.priceTyped(index)}
+            onTotalTyped={(text) => itemTotals.totalTyped(index, text)}
           />
         ))}
+        <ItemsSum control={control} warningColor={warningRed} />
         {sessionEnded && signInAgain !== null ? (
           <OutlinedButton
             icon="login"
@@ -293,9 +315,10 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
         mode="single"
         visible={pickingDate}
         date={pickerDate}
-        validRange={PURCHASE_DATE_RANGE}
+        validRange={purchaseDateRange()}
+        startWeekOnMonday={START_WEEK_ON_MONDAY}
         startYear={2000}
-        endYear={2100}
+        endYear={new Date().getFullYear()}
         label="Data da compra"
         withDateFormatInLabel={false}
         onDismiss={() => setPickingDate(false)}
@@ -369,6 +392,8 @@ type FieldProps = {
   disabled: boolean;
   /** Shown under the field when there is no error to show; it never blocks saving. */
   hint?: string | null;
+  /** Told of each text the user types, after the form has it. */
+  onTyped?: (text: string) => void;
 };
 
 /** One text field of the form, checked only when saving. */
@@ -385,6 +410,7 @@ function _Field({
   amount = false,
   disabled,
   hint,
+  onTyped,
 }: FieldProps) {
   return (
     <Controller
@@ -406,7 +432,10 @@ function _Field({
             // Paper's floating label is not tied to the input on the web.
             accessibilityLabel={label}
             value={String(field.value ?? '')}
-            onChangeText={field.onChange}
+            onChangeText={(text) => {
+              field.onChange(text);
+              onTyped?.(text);
+            }}
             onBlur={field.onBlur}
             keyboardType={keyboard}
             multiline={maxLines > 1}
@@ -459,7 +488,14 @@ function _DateField({
     <Controller
       control={control}
       name="purchaseDateText"
-      rules={{ validate: (value) => (value === '' ? missingDateMessage : true) }}
+      rules={{
+        validate: (value) =>
+          value === ''
+            ? missingDateMessage
+            : isFutureDateText(value, isoDate(nowLocal()))
+              ? futureDateMessage
+              : true,
+      }}
       render={({ field, fieldState }) => (
         <Pressable
           onPress={onOpen}
@@ -506,11 +542,15 @@ function _ItemCard({
   index,
   saving,
   onRemove,
+  onPriceTyped,
+  onTotalTyped,
 }: {
   control: FormControl;
   index: number;
   saving: boolean;
   onRemove?: () => void;
+  onPriceTyped: () => void;
+  onTotalTyped: (text: string) => void;
 }) {
   const id = `item-${index}`;
   const field = (
@@ -542,31 +582,35 @@ function _ItemCard({
               testID={`${id}-description`}
               required
               requiredText={requiredItemMessage}
+              maxLines={3}
               disabled={saving}
             />
           </View>
           {onRemove !== undefined ? (
-            <Tooltip title="Remover item">
-              <IconButton
-                icon="delete-outline"
-                accessibilityLabel="Remover item"
-                testID={`${id}-remove`}
-                disabled={saving}
-                onPress={onRemove}
-              />
-            </Tooltip>
+            <RemoveItemButton
+              control={control}
+              index={index}
+              testID={`${id}-remove`}
+              disabled={saving}
+              onPress={onRemove}
+            />
           ) : null}
         </View>
         <View style={styles.row}>
-          {field('quantity', 'Qtd.', 'quantity', itemAmount)}
+          {field('quantity', 'Qtd.', 'quantity', { ...itemAmount, onTyped: onPriceTyped })}
           {field('unit', 'Unid.', 'unit')}
         </View>
         <View style={styles.row}>
-          {field('unitPrice', 'Vlr. unit.', 'unit-price', { ...itemAmount, prefix: 'R$ ' })}
+          {field('unitPrice', 'Vlr. unit.', 'unit-price', {
+            ...itemAmount,
+            prefix: 'R$ ',
+            onTyped: onPriceTyped,
+          })}
           {field('totalPrice', 'Vlr. total *', 'total', {
             ...itemAmount,
             prefix: 'R$ ',
             required: true,
+            onTyped: onTotalTyped,
           })}
         </View>
       </Card.Content>
