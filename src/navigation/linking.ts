@@ -2,6 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName } from './routes';
+import { keptReading } from '@/platform/kept_reading';
 
 /** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
 export const PURCHASE_LIST_TITLE = 'Todas as compras';
@@ -66,8 +67,8 @@ export function pathFromState(state: StackState): string {
 
 /**
  * The stack an address opens: the screen it names over the screens that lead to it, so the
- * back arrow has somewhere to go. The review form is rebuilt as what it came from: after a
- * reading, the home screen (the reading itself is gone); for an edit, the purchase's detail
+ * back arrow has somewhere to go. The form of a new reading opens again with the reading the
+ * browser kept for this tab, or else the home screen; for an edit, the purchase's detail
  * (the form is opened with the purchase as it was loaded). Unknown addresses open the home
  * screen.
  */
@@ -78,6 +79,10 @@ export function stateFromPath(path: string): RebuiltState {
     .filter((segment) => segment !== '');
   const [first, uuid, action] = segments;
   if (segments.length === 1 && first === 'ler') return stack(home, { name: 'Scan' });
+  if (segments.length === 1 && first === 'conferir') {
+    const scan = keptReading();
+    if (scan !== null) return stack(home, { name: 'Review', params: { scan } });
+  }
   if (segments.length === 1 && first === 'historico') {
     const params = reportParams(path);
     return stack(home, { name: 'PurchaseHistoryReport', ...(params ? { params } : {}) });

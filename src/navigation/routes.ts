@@ -7,7 +7,8 @@ import type { Purchase } from '@/models/purchase';
 export type RootStackParamList = {
   Home: undefined;
   Scan: undefined;
-  Review: { scan: JsonMap; purchase?: Purchase };
+  /** `photos`: the local photos the reading came from, shown beside the form. */
+  Review: { scan: JsonMap; purchase?: Purchase; photos?: readonly string[] };
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
   /** The period shown, as the web address writes it (`periodo=mes&data=2026-11-01`). */

@@ -503,8 +503,42 @@ describe('saving a new reading', () => {
     const view = await openReview({ scan: reading }, { createPurchase: () => reply.promise });
     await save();
     await view.goBack();
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
     await act(async () => reply.resolve(saved('late')));
     expect(view.stack()).toEqual(['Home']);
+  });
+});
+
+describe('leaving the form', () => {
+  const dialog = () => screen.queryByTestId('confirm-dialog');
+
+  test('back on a new reading asks; "Continuar editando" keeps the typed data, "Descartar" leaves', async () => {
+    const view = await openReview({ scan: reading });
+    await type('review-store', 'Padaria Lua');
+    await view.goBack();
+    expect(within(dialog()!).getByText('Descartar as alterações?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continuar editando' }));
+    expect(dialog()).toBeNull();
+    expect(view.stack()).toEqual(['Home', 'Review']);
+    expect(field('review-store')).toHaveDisplayValue('Padaria Lua');
+
+    await view.pressBack();
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+    expect(view.stack()).toEqual(['Home']);
+  });
+
+  test('an edit leaves at once until something is changed, the date included', async () => {
+    const first = await openReview({ scan: {}, purchase });
+    await first.goBack();
+    expect(dialog()).toBeNull();
+    expect(first.stack()).toEqual(['Home']);
+    first.unmount();
+
+    const second = await openReview({ scan: {}, purchase });
+    await fireEvent.press(field('review-date'));
+    await fireEvent.press(screen.getByText('pick 2024-03-20'));
+    await second.goBack();
+    expect(dialog()).not.toBeNull();
   });
 });
 

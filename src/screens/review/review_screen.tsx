@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -37,7 +38,9 @@ import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
+import { useDiscardGuard } from '@/navigation/use_discard_guard';
 import { useReplace } from '@/navigation/use_push_and_wait';
+import { forgetReading, keepReading } from '@/platform/kept_reading';
 import {
   _format,
   createBody,
@@ -124,7 +127,14 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
   );
   const [error, setError] = useState<string | null>(null);
 
-  const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
+  const {
+    control,
+    handleSubmit,
+    setValue,
+    getValues,
+    setFocus,
+    formState: { isDirty },
+  } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -132,6 +142,12 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     shouldFocusError: false,
   });
   const items = useFieldArray({ control, name: 'items' });
+
+  // A new reading is work until saved or discarded; an edit once something is changed.
+  useDiscardGuard(!editing || isDirty, forgetReading);
+  useEffect(() => {
+    if (!editing) keepReading(scan);
+  }, [editing, scan]);
   const itemTotals = useItemTotals(
     items.fields.map((item) => item.id),
     getValues,
@@ -160,7 +176,7 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     if (date === undefined) return;
     const picked = fromLocalDate(date);
     setPurchaseDate(picked);
-    setValue('purchaseDateText', _format(picked));
+    setValue('purchaseDateText', _format(picked), { shouldDirty: true });
   }
 
   function _addItem() {
@@ -186,6 +202,7 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
         ? await api.updatePurchase(purchase.uuid, purchaseBody(values, purchaseDate))
         : await api.createPurchase(createBody(values, purchaseDate, scan));
       if (!shown.current) return;
+      if (!editing) forgetReading();
       replace('PurchaseDetail', { uuid: saved.uuid });
       showMessage('Compra salva.');
     } catch (failure) {
