@@ -101,7 +101,10 @@ jest.mock('react-native-paper-dates', () => {
 
 type Methods = Partial<Pick<ApiClient, 'createPurchase' | 'updatePurchase'>>;
 
-async function openReview(params: { scan: JsonMap; purchase?: Purchase }, methods: Methods = {}) {
+async function openReview(
+  params: { scan: JsonMap; purchase?: Purchase; photos?: string[] },
+  methods: Methods = {},
+) {
   return renderScreen({
     api: fakeApi(methods),
     routes: [['Home'], ['Review', params]],
@@ -506,6 +509,34 @@ describe('saving a new reading', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
     await act(async () => reply.resolve(saved('late')));
     expect(view.stack()).toEqual(['Home']);
+  });
+});
+
+describe('the receipt’s photos', () => {
+  test('a reading shows its photos above the form; a tap opens one full screen to enlarge', async () => {
+    await openReview({ scan: reading, photos: ['file:///a.jpg', 'file:///b.jpg'] });
+    const strip = within(screen.getByTestId('review-photos'));
+    expect(strip.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Abrir foto 1 de 2',
+      'Abrir foto 2 de 2',
+    ]);
+    await fireEvent.press(strip.getByRole('button', { name: 'Abrir foto 2 de 2' }));
+    const viewer = within(screen.getByTestId('photo-viewer'));
+    expect(viewer.getByText('Foto 2 de 2')).toBeOnTheScreen();
+    expect(viewer.getByLabelText('Foto 2 de 2').props.source).toEqual({ uri: 'file:///b.jpg' });
+
+    const zoomOut = viewer.getByRole('button', { name: 'Reduzir' });
+    expect(zoomOut).toBeDisabled();
+    await fireEvent.press(viewer.getByRole('button', { name: 'Ampliar' }));
+    expect(viewer.getByRole('button', { name: 'Reduzir' })).toBeEnabled();
+
+    await fireEvent.press(viewer.getByRole('button', { name: 'Fechar foto' }));
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+  });
+
+  test('an edit has no photo strip', async () => {
+    await openReview({ scan: {}, purchase, photos: ['file:///a.jpg'] });
+    expect(screen.queryByTestId('review-photos')).toBeNull();
   });
 });
 

@@ -58,6 +58,7 @@ import {
   unidentifiedFieldNames,
 } from '@/screens/review/review_form_model';
 import { ItemsSum } from '@/screens/review/items_sum';
+import { ReceiptPhotos } from '@/screens/review/receipt_photos';
 import { RemoveItemButton } from '@/screens/review/remove_item_button';
 import { futureDateMessage, isFutureDateText } from '@/screens/review/purchase_date_rule';
 import { useItemTotals } from '@/screens/review/use_item_totals';
@@ -108,7 +109,7 @@ function FieldPlace({
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
-  const { scan, purchase } = route.params;
+  const { scan, purchase, photos = [] } = route.params;
   const editing = purchase !== undefined;
   const api = useApi();
   const shown = useStillShown();
@@ -249,6 +250,7 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
       >
+        {!editing && photos.length > 0 ? <ReceiptPhotos photos={photos} /> : null}
         <_Header editing={editing} scan={scan} />
         <Text variant="titleLarge">Dados da compra</Text>
         <_Field
