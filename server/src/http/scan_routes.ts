@@ -7,6 +7,7 @@ import { recordScan } from '../purchases/scan_repository.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
 import { MAX_BANDS } from '../reader/image_prep.js';
 import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
+import { DifferentReceiptsError } from '../reader/different_receipts.js';
 import { READING_TIMED_OUT, ReadingTimedOutError } from '../reader/jobs/scan_reading.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
@@ -153,8 +154,10 @@ export async function scanRoutes(
         }
         if (error instanceof UnreadablePhotoError) {
           await discard();
+          // Which photos are of another receipt follow the message.
+          const differing = error instanceof DifferentReceiptsError ? error.differing : [];
           return validationFailed(reply, {
-            photos: [error.message || 'Não foi possível ler as fotos enviadas.'],
+            photos: [error.message || 'Não foi possível ler as fotos enviadas.', ...differing],
           });
         }
         throw error;
