@@ -9,6 +9,34 @@ import { purchaseBody, startService, type TestService } from './helpers.js';
 // 02:00 UTC on 4 March 2026 is still Tuesday 3 March in São Paulo.
 const NOW = new Date('2026-03-04T02:00:00Z');
 
+/** The texts of a BIFF8 workbook's LABEL cells whose XF uses a bold FONT record, in order. */
+function boldTexts(file: Buffer): string[] {
+  const cfb = XLSX.CFB.read(file, { type: 'buffer' });
+  const stream = Buffer.from(XLSX.CFB.find(cfb, 'Workbook').content as Uint8Array);
+  const weights: number[] = [];
+  const xfFonts: number[] = [];
+  const bold: string[] = [];
+  for (let at = 0; at + 4 <= stream.length;) {
+    const type = stream.readUInt16LE(at);
+    const body = stream.subarray(at + 4, at + 4 + stream.readUInt16LE(at + 2));
+    at += 4 + body.length;
+    if (type === 0x0031) weights.push(body.readUInt16LE(6));
+    if (type === 0x00e0) xfFonts.push(body.readUInt16LE(0));
+    if (type === 0x0204) {
+      // Font index 4 is never written: the fifth FONT record is index 5.
+      const fontIndex = xfFonts[body.readUInt16LE(4)];
+      const weight = weights[fontIndex >= 4 ? fontIndex - 1 : fontIndex];
+      const length = body.readUInt16LE(6);
+      const wide = body.readUInt8(8) === 1;
+      const text = body
+        .subarray(9, 9 + length * (wide ? 2 : 1))
+        .toString(wide ? 'utf16le' : 'latin1');
+      if (weight >= 700) bold.push(text);
+    }
+  }
+  return bold;
+}
+
 describe('month summary, statement and exports', () => {
   let service: TestService;
   before(async () => {
@@ -389,6 +417,22 @@ describe('month summary, statement and exports', () => {
     assert.ok(summary.some((r) => r[0] === 'Total gasto' && Number(r[1]) === 65));
   });
 
+  test('the workbook’s title and table headers are bold, the rows are not', async () => {
+    const response = await get('/api/v1/reports/statement/export?period=month&format=xls');
+    assert.deepEqual(boldTexts(response.rawPayload), [
+      'Histórico de compras',
+      'Loja',
+      'Compras',
+      'Total',
+      'Data',
+      'Loja',
+      'CNPJ',
+      'Categoria',
+      'Pagamento',
+      'Valor',
+    ]);
+  });
+
   test('exports the statement as a PDF with the embedded font, one page per screenful of rows', async () => {
     const response = await get(
       '/api/v1/reports/statement/export?period=year&format=pdf&store=acougue',
@@ -541,5 +585,31 @@ describe('PDF pages', () => {
         .match(/\/Type \/Page\b/g)?.length;
       assert.equal(drawn, counted, `${rows} rows, ${stores} stores`);
     }
+  });
+
+  test('long store names wrap onto more lines, taking more room than short ones', async () => {
+    const statementOf = (store: string) => ({
+      period: 'month' as const,
+      periodLabel: 'março de 2026',
+      range: { from: '2026-03-01', to: '2026-03-31' },
+      store: null,
+      totalCents: 0,
+      count: 60,
+      storeCount: 0,
+      stores: [],
+      rows: Array.from({ length: 60 }, (_, i) => ({
+        uuid: `u-${i}`,
+        store,
+        storeDocument: null,
+        purchaseDate: '2026-03-02',
+        category: null,
+        paymentMethod: 'Pix',
+        amountCents: i,
+      })),
+      series: [],
+    });
+    const pages = (store: string) => writeStatementPdf(statementOf(store), '2026-03-03', () => {});
+    const long = 'Supermercado Atacadista Bom Preço do Jardim das Flores Unidade Centro';
+    assert.ok((await pages(long)) > (await pages('Padaria')));
   });
 });
