@@ -24,11 +24,13 @@ import { sectionHeading } from '@/widgets/heading';
 const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
 
+const isGone = (error: unknown) => error instanceof ApiException && error.statusCode === 404;
+
 const _currency = new CurrencyFormat();
 const _dateFormat = new DateFormat();
 
 /** One saved purchase whole: header, its stored files, items and information. */
-export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
+export function PurchaseDetailScreen({ route, navigation }: ScreenProps<'PurchaseDetail'>) {
   const { uuid } = route.params;
   const api = useApi();
   const shown = useStillShown();
@@ -63,7 +65,8 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
   async function _delete(purchase: Purchase) {
     const deps = { api, confirm, showMessage, shown };
     // Once confirmed, the purchase goes even when this screen went meanwhile.
-    if (await confirmAndDeletePurchase(deps, purchase.uuid, { deleteOnceLeft: true })) {
+    if (await confirmAndDeletePurchase(deps, purchase, { deleteOnceLeft: true })) {
+      showMessage('Compra excluída com sucesso.');
       closeWithResult(true);
     }
   }
@@ -82,7 +85,10 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
         iconSize={48}
         iconColor={toviraColors.error}
         message="Não foi possível abrir essa compra."
-        onRetry={_reload}
+        // A purchase that no longer exists cannot be loaded again: the way out is back.
+        {...(isGone(_purchase.error)
+          ? { retryLabel: 'Voltar', retryIcon: 'arrow-left', onRetry: () => navigation.goBack() }
+          : { onRetry: _reload })}
         testID="detail-failure"
       />
     );

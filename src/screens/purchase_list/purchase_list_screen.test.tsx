@@ -318,7 +318,7 @@ describe('opening, editing and deleting', () => {
 
   test('"Editar" opens the review form on the purchase and reloads when it ends', async () => {
     const { view, purchases } = await openList();
-    await fireEvent.press(screen.getByLabelText('Editar'));
+    await fireEvent.press(screen.getByLabelText('Editar compra de Loja p1, 05/03'));
     expect(view.routes().at(-1)).toEqual({
       name: 'Review',
       params: { scan: {}, purchase: record('p1') },
@@ -356,7 +356,7 @@ describe('opening, editing and deleting', () => {
     });
     await pick('list-to', new Date(2024, 2, 5));
     expect(purchases).toHaveBeenCalledTimes(2);
-    await fireEvent.press(screen.getByLabelText('Editar'));
+    await fireEvent.press(screen.getByLabelText('Editar compra de Loja p1, 05/03'));
     await fireEvent.press(screen.getByText('Salvar'));
     expect(view.stack()).toEqual(['Home', 'PurchaseList', 'PurchaseDetail']);
     expect(purchases).toHaveBeenCalledTimes(2);
@@ -373,7 +373,7 @@ describe('opening, editing and deleting', () => {
     const { view, purchases } = await openList(undefined, {
       deletePurchase: () => deletion.promise,
     });
-    await fireEvent.press(screen.getByLabelText('Excluir'));
+    await fireEvent.press(screen.getByLabelText('Excluir compra de Loja p1, 05/03'));
     await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
     await view.goBack();
     await act(async () => deletion.resolve());
@@ -384,10 +384,12 @@ describe('opening, editing and deleting', () => {
   test('a tap outside the delete dialog deletes nothing and says nothing', async () => {
     const deletePurchase = jest.fn(async () => undefined);
     const { purchases } = await openList(undefined, { deletePurchase });
-    await fireEvent.press(screen.getByLabelText('Excluir'));
+    await fireEvent.press(screen.getByLabelText('Excluir compra de Loja p1, 05/03'));
     expect(screen.getByText('Excluir compra?')).toBeOnTheScreen();
     expect(
-      screen.getByText('Essa ação remove a compra definitivamente e não pode ser desfeita.'),
+      screen.getByText(
+        'A compra de Loja p1, 05/03 será removida definitivamente. Essa ação não pode ser desfeita.',
+      ),
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
     expect(screen.queryByText('Excluir compra?')).not.toBeOnTheScreen();
@@ -417,7 +419,7 @@ describe('opening, editing and deleting', () => {
   ])('a confirmed deletion with %s says so', async (_case, deletion, message, loads) => {
     const deletePurchase = jest.fn(deletion);
     const { purchases } = await openList(undefined, { deletePurchase });
-    await fireEvent.press(screen.getByLabelText('Excluir'));
+    await fireEvent.press(screen.getByLabelText('Excluir compra de Loja p1, 05/03'));
     await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
     expect(deletePurchase).toHaveBeenCalledWith('p1');
     expect(screen.getByText(message)).toBeOnTheScreen();

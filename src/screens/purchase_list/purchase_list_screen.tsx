@@ -156,7 +156,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   }
 
   async function _delete(purchase: Purchase) {
-    if (!(await confirmAndDeletePurchase({ api, confirm, showMessage, shown }, purchase.uuid))) {
+    if (!(await confirmAndDeletePurchase({ api, confirm, showMessage, shown }, purchase))) {
       return;
     }
     showMessage('Compra excluída com sucesso.');
