@@ -16,10 +16,18 @@ import {
   ScanScreen,
 } from './signed_in_screens';
 import { titleBarOptions } from '@/core/theme';
+import { MIN_TOUCH_SIZE } from '@/widgets/touch_icon_button';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const BACK_LABEL = 'Voltar';
+/** React Navigation's web back arrow is 30 × 30: held to a finger's 48 × 48. */
+const BACK_TARGET = {
+  minWidth: MIN_TOUCH_SIZE,
+  minHeight: MIN_TOUCH_SIZE,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 /**
  * The title bar. On the web the back button is drawn by React Navigation and named in English
@@ -31,7 +39,9 @@ const screenOptions: NativeStackNavigationOptions =
     ? {
         ...titleBarOptions,
         headerLeft: ({ canGoBack, ...props }) =>
-          canGoBack ? <HeaderBackButton {...props} accessibilityLabel={BACK_LABEL} /> : null,
+          canGoBack ? (
+            <HeaderBackButton {...props} accessibilityLabel={BACK_LABEL} style={BACK_TARGET} />
+          ) : null,
       }
     : titleBarOptions;
 

@@ -151,6 +151,17 @@ describe('the search field', () => {
     expect(screen.queryByLabelText('Limpar busca')).not.toBeOnTheScreen();
   });
 
+  test('a search without results names it and offers to clear it', async () => {
+    const { purchases } = await openList(answering([]));
+    await type(' banana ');
+    await wait(450);
+    expect(screen.getByText('Nenhuma compra encontrada para “banana”.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('list-empty-clear-search'));
+    expect(lastFilter(purchases).query).toBe('');
+    expect(search()).toHaveDisplayValue('');
+    expect(screen.getByText('Nenhuma compra encontrada.')).toBeOnTheScreen();
+  });
+
   test('a long press on the clear button shows its tooltip', async () => {
     await openList();
     await type('pão');

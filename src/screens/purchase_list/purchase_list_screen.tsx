@@ -1,14 +1,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { fromLocalDate, toLocalCalendarDate } from '@/core/date_time';
@@ -23,6 +16,7 @@ import type { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
+import { isTouchScreen } from '@/platform/touch_screen';
 import { PURCHASE_CARD_GAP, PurchaseCard } from '@/screens/purchase_list/purchase_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { OutlinedButton } from '@/widgets/buttons';
@@ -31,6 +25,7 @@ import { START_WEEK_ON_MONDAY } from '@/widgets/date_picker_locale';
 import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
+import { TouchIconButton } from '@/widgets/touch_icon_button';
 
 /** How long the search waits after the last keystroke before it loads. */
 export const SEARCH_DELAY_MS = 450;
@@ -75,6 +70,8 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   const [_from, setFrom] = useState<Date | null>(null);
   const [_to, setTo] = useState<Date | null>(null);
   const [clearShown, setClearShown] = useState(false);
+  // The search the list shown answers, for its empty state.
+  const [searched, setSearched] = useState('');
   const [picking, setPicking] = useState<Picking | null>(null);
   const searchField = useRef<_SearchFieldHandle>(null);
   const _debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -97,11 +94,13 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   /** Redraws the search field's clear button for the text as it is now, then loads. */
   const _load = useCallback(() => {
     setClearShown(_search.current !== '');
+    setSearched(_search.current.trim());
     reload();
   }, [reload]);
 
   const _refresh = useCallback(async () => {
     setClearShown(_search.current !== '');
+    setSearched(_search.current.trim());
     await refresh();
   }, [refresh]);
 
@@ -244,10 +243,21 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
             color={toviraColors.primary}
             direction="ltr"
           />
-          <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhuma compra encontrada.</Text>
-          <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
-            Puxe a tela para baixo para atualizar.
+          <Text style={[bodyTextStyle, styles.emptyTitle]}>
+            {searched === ''
+              ? 'Nenhuma compra encontrada.'
+              : `Nenhuma compra encontrada para “${searched}”.`}
           </Text>
+          {searched !== '' && (
+            <OutlinedButton icon="close" onPress={_clearSearch} testID="list-empty-clear-search">
+              Limpar busca
+            </OutlinedButton>
+          )}
+          {isTouchScreen() && (
+            <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
+              Puxe a tela para baixo para atualizar.
+            </Text>
+          )}
         </ScrollView>
       ) : (
         // FlashList over FlatList: with thousands of purchases it leaves no blank areas while
@@ -326,7 +336,7 @@ const _SearchField = forwardRef<
       {showClear && (
         <View style={styles.clearSearch} pointerEvents="box-none">
           <Tooltip title="Limpar busca">
-            <IconButton
+            <TouchIconButton
               icon="close"
               accessibilityLabel="Limpar busca"
               onPress={onClear}
