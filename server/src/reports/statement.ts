@@ -1,3 +1,4 @@
+import type { Period } from '@contract/wire/queries.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
@@ -10,13 +11,6 @@ import {
   type DateRange,
 } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
-
-export const PERIODS = ['day', 'week', 'month', 'year'] as const;
-export type Period = (typeof PERIODS)[number];
-
-export function isPeriod(value: unknown): value is Period {
-  return typeof value === 'string' && (PERIODS as readonly string[]).includes(value);
-}
 
 export interface StatementStore {
   store: string;
