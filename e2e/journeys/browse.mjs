@@ -94,7 +94,7 @@ export default [
       }
       await screen('list-date-range');
       await page.getByTestId('list-clear-dates').click();
-      await page.getByText('De: Data').waitFor();
+      await page.getByText('De', { exact: true }).waitFor();
 
       // One purchase: its detail and its stored photo.
       await page.getByTestId('list-search').fill('sabor da terra');

@@ -27,6 +27,9 @@ const MONTHS = [
   'dezembro',
 ];
 
+/** "1 compra", "5 compras". */
+const plural = (count, one, many) => `${count} ${Number(count) === 1 ? one : many}`;
+
 /** "dd/MM/yyyy" of a service date. */
 const brazilian = (iso) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
@@ -67,7 +70,7 @@ async function expectedReport(stack, token, period, store = '') {
   return {
     label: filters.period_label,
     total: reais(summary.total),
-    counts: `${summary.count} compra(s) • ${summary.store_count} loja(s)`,
+    counts: `${plural(summary.count, 'compra', 'compras')} • ${plural(summary.store_count, 'loja', 'lojas')}`,
     stores,
   };
 }
