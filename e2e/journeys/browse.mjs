@@ -135,8 +135,10 @@ export default [
       assert.equal(await page.getByTestId('detail-delete').count(), 0);
       const gone = await callService(stack, 'GET', `/purchases/${purchase.uuid}`, { token });
       assert.equal(gone.status, 404);
-      await goBack(page);
-      await page.getByText('Nenhuma compra encontrada.').waitFor();
+      // Gone for good: the way out is "Voltar", not another try.
+      assert.equal(await page.getByRole('button', { name: /Tentar novamente/ }).count(), 0);
+      await page.getByRole('button', { name: /Voltar/ }).last().click();
+      await page.getByText('Nenhuma compra encontrada para “sabor da terra”.').waitFor();
       await screen('list-after-delete');
     },
   },

@@ -81,7 +81,9 @@ export function stateFromPath(path: string): RebuiltState {
   if (segments.length === 1 && first === 'ler') return stack(home, { name: 'Scan' });
   if (segments.length === 1 && first === 'conferir') {
     const scan = keptReading();
-    if (scan !== null) return stack(home, { name: 'Review', params: { scan } });
+    // Opened as the scan screen that then hands the reading to a new form: a stack whose top is
+    // the form itself never finishes its first drawing on the web.
+    if (scan !== null) return stack(home, { name: 'Scan', params: { resume: true } });
   }
   if (segments.length === 1 && first === 'historico') {
     const params = reportParams(path);

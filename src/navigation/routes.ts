@@ -6,7 +6,8 @@ import type { Purchase } from '@/models/purchase';
 /** Every screen of the signed-in stack and the values it is opened with. */
 export type RootStackParamList = {
   Home: undefined;
-  Scan: undefined;
+  /** `resume`: reopen the form of the reading this browser tab kept, when there is one. */
+  Scan: { resume?: boolean } | undefined;
   /** `photos`: the local photos the reading came from, shown beside the form. */
   Review: { scan: JsonMap; purchase?: Purchase; photos?: readonly string[] };
   PurchaseList: { title: string };

@@ -11,6 +11,7 @@ import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useDiscardGuard } from '@/navigation/use_discard_guard';
 import { useReplace } from '@/navigation/use_push_and_wait';
+import { useResumeKeptReading } from '@/navigation/use_resume_kept_reading';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { UnreadablePhotoError } from '@/platform/photo_scaling';
 import { AppCard } from '@/widgets/app_card';
@@ -25,6 +26,7 @@ const pickerFailedMessage = 'Não foi possível abrir a câmera ou a galeria.';
 const unreadablePhotoMessage = 'Não foi possível ler essa foto. Escolha outra.';
 const sendFailedMessage = 'Não foi possível enviar a compra. Confira a internet e tente novamente.';
 const busyTitle = 'IA lendo os dados da compra';
+const NARROW_WIDTH = 380;
 
 export function analyzeLabel(photoCount: number): string {
   return photoCount >= 2 ? `Ler ${photoCount} fotos com IA` : 'Ler com IA';
@@ -36,7 +38,7 @@ async function cameraPhotos(): Promise<string[]> {
 }
 
 /** Photographs or picks the receipt's photos and sends them to be read. */
-export function ScanScreen(_props: ScreenProps<'Scan'>) {
+export function ScanScreen({ route }: ScreenProps<'Scan'>) {
   const api = useApi();
   const shown = useStillShown();
   const replace = useReplace();
@@ -46,6 +48,10 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [error, setError] = useState<string | null>(null);
   useDiscardGuard(photos.length > 0);
+  useResumeKeptReading(route.params?.resume === true);
+  // Below this width "Adicionar foto" no longer fits half the card: the buttons go one above
+  // the other.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   async function _addPhoto(camera: boolean) {
     let added: string[];
@@ -116,10 +122,10 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
             {photos.length > 0 ? (
               <Thumbnails photos={photos} disabled={analyzing} onRemove={_removePhoto} />
             ) : null}
-            <View style={styles.pickRow}>
+            <View style={[styles.pickRow, narrow && styles.pickColumn]}>
               <OutlinedButton
                 icon="camera"
-                style={styles.half}
+                style={narrow ? undefined : styles.half}
                 contentStyle={styles.halfContent}
                 labelStyle={styles.halfLabel}
                 disabled={analyzing}
@@ -129,7 +135,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
               </OutlinedButton>
               <OutlinedButton
                 icon="image-multiple"
-                style={styles.half}
+                style={narrow ? undefined : styles.half}
                 contentStyle={styles.halfContent}
                 labelStyle={styles.halfLabel}
                 disabled={analyzing}
@@ -253,6 +259,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pickRow: { flexDirection: 'row', gap: 12 },
+  pickColumn: { flexDirection: 'column' },
   half: { flex: 1 },
   // Slightly tighter than the shared button so "Adicionar foto" fits half a phone's width.
   halfContent: { paddingRight: 10 },
