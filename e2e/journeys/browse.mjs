@@ -6,7 +6,6 @@ import { ROOT } from '../../scripts/stack.mjs';
 import {
   callService,
   documentBytes,
-  goBack,
   reais,
   savedScan,
   serviceToken,
@@ -137,7 +136,10 @@ export default [
       assert.equal(gone.status, 404);
       // Gone for good: the way out is "Voltar", not another try.
       assert.equal(await page.getByRole('button', { name: /Tentar novamente/ }).count(), 0);
-      await page.getByRole('button', { name: /Voltar/ }).last().click();
+      await page
+        .getByRole('button', { name: /Voltar/ })
+        .last()
+        .click();
       await page.getByText('Nenhuma compra encontrada para “sabor da terra”.').waitFor();
       await screen('list-after-delete');
     },

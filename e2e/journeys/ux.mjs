@@ -74,6 +74,10 @@ async function smallTargets(page) {
   const found = [];
   for (const target of await page.locator('[role="button"], [role="link"], [role="tab"]').all()) {
     if (!(await target.isVisible())) continue;
+    // A symbol drawn as a button but hidden from everyone (a tap on it focuses its field).
+    if (await target.evaluate((element) => element.closest('[aria-hidden="true"]') !== null)) {
+      continue;
+    }
     const box = await target.boundingBox();
     if (box === null || (box.width >= MIN_TARGET - 0.5 && box.height >= MIN_TARGET - 0.5)) continue;
     const name = (await target.getAttribute('aria-label')) ?? (await target.textContent());

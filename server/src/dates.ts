@@ -1,37 +1,13 @@
 // Calendar arithmetic on yyyy-MM-dd texts, with "today" taken in the service's time zone.
 
+import { monthOfYear, pad2, weekdayOf } from '@contract/calendar.js';
+
 export interface DateRange {
   /** Inclusive, yyyy-MM-dd. */
   from: string;
   /** Inclusive, yyyy-MM-dd. */
   to: string;
 }
-
-// Written in lower case, as Portuguese writes month and weekday names inside a sentence.
-const MONTHS_PT = [
-  'janeiro',
-  'fevereiro',
-  'março',
-  'abril',
-  'maio',
-  'junho',
-  'julho',
-  'agosto',
-  'setembro',
-  'outubro',
-  'novembro',
-  'dezembro',
-];
-
-const WEEKDAYS_PT = [
-  'domingo',
-  'segunda-feira',
-  'terça-feira',
-  'quarta-feira',
-  'quinta-feira',
-  'sexta-feira',
-  'sábado',
-];
 
 export function isValidTimeZone(zone: string): boolean {
   try {
@@ -72,8 +48,7 @@ export function addDays(iso: string, days: number): string {
 export function monthRange(iso: string): DateRange {
   const [y, m] = iso.split('-').map(Number);
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  const mm = String(m).padStart(2, '0');
-  return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` };
+  return { from: `${y}-${pad2(m)}-01`, to: `${y}-${pad2(m)}-${pad2(last)}` };
 }
 
 /** Monday to Sunday around the given day. */
@@ -91,12 +66,12 @@ export function yearRange(iso: string): DateRange {
 
 export function monthLabel(iso: string): string {
   const [y, m] = iso.split('-').map(Number);
-  return `${MONTHS_PT[m - 1]} de ${y}`;
+  return monthOfYear(y, m);
 }
 
 /** The weekday's name, "sexta-feira". */
 export function weekdayName(iso: string): string {
-  return WEEKDAYS_PT[toUtcDate(iso).getUTCDay()];
+  return weekdayOf(toUtcDate(iso).getUTCDay());
 }
 
 /** Days since 1899-12-30: the spreadsheet serial of a calendar date, free of any time zone. */

@@ -1,4 +1,5 @@
-import { ApiException, type ApiClient } from '@/core/api_client';
+import { userMessage } from '@/core/api_exception';
+import { type ApiClient } from '@/core/api_client';
 import type { Purchase } from '@/models/purchase';
 import { purchaseName } from '@/models/purchase_name';
 import type { Confirm } from '@/widgets/confirm_dialog';
@@ -36,7 +37,7 @@ export async function confirmAndDeletePurchase(
     await api.deletePurchase(purchase.uuid);
   } catch (failure) {
     if (shown.current) {
-      showMessage(failure instanceof ApiException ? failure.message : deleteFailedMessage);
+      showMessage(userMessage(failure, deleteFailedMessage));
     }
     return false;
   }

@@ -5,7 +5,7 @@ import type { RootStackParamList, RouteName } from './routes';
 import { keptReading } from '@/platform/kept_reading';
 
 /** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
-export const PURCHASE_LIST_TITLE = 'Todas as compras';
+const PURCHASE_LIST_TITLE = 'Todas as compras';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 type StackRoute = { name: string; params?: object };

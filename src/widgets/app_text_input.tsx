@@ -11,11 +11,11 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, Tooltip, type TextInputIconProps } from 'react-native-paper';
 
 import type { IconName } from './plain_icon';
-import { appFont, toviraColors } from '@/core/theme';
+import { appFont, toviraColors } from '@/widgets/theme';
 import { TouchIconButton } from './touch_icon_button';
 
 /** A button at the field's end, named by `label`, which is also its tooltip. */
-export type FieldAction = {
+type FieldAction = {
   icon: IconName;
   label: string;
   onPress: () => void;

@@ -1,3 +1,4 @@
+import { pad2 } from '@contract/calendar.js';
 import type { Period } from '@contract/wire/queries.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -12,7 +13,7 @@ import {
 } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 
-export interface StatementStore {
+interface StatementStore {
   store: string;
   count: number;
   totalCents: number;
@@ -59,7 +60,7 @@ function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
     const year = range.from.slice(0, 4);
     for (let month = 1; month <= 12; month += 1) {
       buckets.push({
-        ...monthRange(`${year}-${String(month).padStart(2, '0')}-01`),
+        ...monthRange(`${year}-${pad2(month)}-01`),
         totalCents: 0,
         count: 0,
       });
@@ -73,7 +74,7 @@ function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
 }
 
 /** The rows' amounts summed per sub-period of the period. */
-export function spendingSeries(
+function spendingSeries(
   period: Period,
   range: DateRange,
   rows: readonly Pick<StatementRow, 'purchaseDate' | 'amountCents'>[],
@@ -103,7 +104,7 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
  * "Ontem" or the weekday for a day, "Esta semana" or its dates for a week, "novembro de 2026"
  * for a month, "2025" for a year.
  */
-export function periodRange(
+function periodRange(
   period: Period,
   date: string,
   today: string = date,

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { bodyTextStyle, toviraColors } from '@/core/theme';
+import { bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { TouchIconButton } from '@/widgets/touch_icon_button';
 
 type PeriodStepperProps = {

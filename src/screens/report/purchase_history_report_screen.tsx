@@ -1,3 +1,4 @@
+import { formatBrl } from '@contract/money';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -9,10 +10,9 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_client';
-import { CurrencyFormat } from '@/core/format';
+import { userMessage } from '@/core/api_exception';
 import { purchasesCount, storesCount } from '@/core/plural_text';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
@@ -23,6 +23,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import {
   choiceFromParams,
   choiceToParams,
@@ -45,7 +46,6 @@ import { DecorativeIcon } from '@/widgets/plain_icon';
 import { sectionHeading } from '@/widgets/heading';
 
 export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
-export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 export const LOAD_FAILED_MESSAGE =
   'Não foi possível carregar o relatório. Confira a internet e tente novamente.';
 
@@ -60,8 +60,6 @@ const PERIODS = [
 ] as const;
 
 type ExportFormat = 'pdf' | 'xls';
-
-const _currency = new CurrencyFormat();
 
 /** What a user wants to find: how much was spent in a period, where, and on which purchases. */
 export function PurchaseHistoryReportScreen({
@@ -129,7 +127,7 @@ export function PurchaseHistoryReportScreen({
       if (outcome !== 'opened' && shown.current) showMessage(NO_APP_MESSAGE);
     } catch (error) {
       if (shown.current) {
-        showMessage(error instanceof ApiException ? error.message : EXPORT_FAILED_MESSAGE);
+        showMessage(userMessage(error, EXPORT_FAILED_MESSAGE));
       }
     } finally {
       if (shown.current) setExportingFormat(null);
@@ -276,7 +274,7 @@ function _Report({ report, atCurrent, onStep, exporting, onExport, onOpen }: _Re
             onNext={() => onStep(1)}
           />
           <Text testID="report-total" style={styles.total}>
-            {_currency.format(report.total)}
+            {formatBrl(report.totalCents)}
           </Text>
           <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
             {`${purchasesCount(count)} • ${storesCount(storeCount)}`}
@@ -317,7 +315,7 @@ function _Report({ report, atCurrent, onStep, exporting, onExport, onOpen }: _Re
             key={index}
             store={store.store}
             count={store.count}
-            total={_currency.format(store.total)}
+            total={formatBrl(store.totalCents)}
           />
         ))
       )}
@@ -333,7 +331,7 @@ function _Report({ report, atCurrent, onStep, exporting, onExport, onOpen }: _Re
             store={row.store}
             date={row.date}
             category={row.category}
-            amount={_currency.format(row.amount)}
+            amount={formatBrl(row.amountCents)}
             uuid={row.uuid}
             onOpen={onOpen}
           />
@@ -423,7 +421,7 @@ function _ErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }
   return (
     <View style={styles.failure} testID="report-failure">
       <Text variant="bodyLarge" style={[bodyTextStyle, styles.centred]}>
-        {error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE}
+        {userMessage(error, LOAD_FAILED_MESSAGE)}
       </Text>
       <FilledButton icon="refresh" onPress={onRetry}>
         Tentar novamente
@@ -439,7 +437,7 @@ const styles = StyleSheet.create({
   // Paper pads each segment by 16 at both ends, which leaves a quarter of a phone's width too
   // narrow for "Semana": the label reaches into that padding instead.
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  segment: { flex: 1, minHeight: 40, justifyContent: 'center' },
+  segment: { flex: 1, minHeight: 48, justifyContent: 'center' },
   segmentContent: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,12 +3,10 @@ import { useWatch } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { CurrencyFormat } from '@/core/format';
-import { appFont, bodyTextStyle } from '@/core/theme';
+import { formatBrl } from '@contract/money';
+import { appFont, bodyTextStyle } from '@/widgets/theme';
 import { itemsSumCents, sumDiffersFromTotal } from '@/screens/review/item_sums';
 import type { ReviewFormValues } from '@/screens/review/review_form_model';
-
-const currency = new CurrencyFormat();
 
 /** The items' total under them, and a warning (that does not block saving) when it is not the purchase's. */
 export function ItemsSum({
@@ -23,9 +21,7 @@ export function ItemsSum({
   const sum = itemsSumCents(items);
   return (
     <View style={styles.box} testID="review-items-sum">
-      <Text style={[bodyTextStyle, styles.sum]}>
-        {`Soma dos itens: ${currency.format(sum / 100)}`}
-      </Text>
+      <Text style={[bodyTextStyle, styles.sum]}>{`Soma dos itens: ${formatBrl(sum)}`}</Text>
       {sumDiffersFromTotal(sum, total) ? (
         <Text style={[styles.warning, { color: warningColor }]} testID="review-sum-warning">
           A soma dos itens é diferente do total.

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { toviraColors } from '@/core/theme';
+import { toviraColors } from '@/widgets/theme';
 import { PhotoNumber } from '@/widgets/photo_number';
 import { THUMBNAIL_GAP, thumbnailWidth } from '@/widgets/photo_thumbnail_size';
 import { PhotoViewer } from '@/widgets/photo_viewer/photo_viewer';

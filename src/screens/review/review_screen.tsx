@@ -1,3 +1,4 @@
+import { isCompleteCnpj, isValidCnpj } from '@contract/cnpj';
 import {
   createContext,
   type ReactNode,
@@ -21,7 +22,6 @@ import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } fro
 import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
 import {
   fromLocalDate,
   isoDate,
@@ -29,12 +29,13 @@ import {
   toLocalCalendarDate,
   type DateTimeValue,
 } from '@/core/date_time';
-import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/widgets/theme';
 import { brandScheme } from '@/core/theme_scheme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
+import { SESSION_ENDED_MESSAGE } from '@/core/api_exception';
+import { useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
@@ -291,7 +292,13 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
         />
         <View style={styles.itemsHeading}>
           <Text variant="titleLarge">Itens</Text>
-          <Button icon="plus" disabled={saving} onPress={_addItem} testID="review-add-item">
+          <Button
+            icon="plus"
+            disabled={saving}
+            onPress={_addItem}
+            contentStyle={styles.touchHeight}
+            testID="review-add-item"
+          >
             Adicionar item
           </Button>
         </View>
@@ -476,7 +483,7 @@ function _Field({
 
 function CnpjField({ control, disabled }: { control: FormControl; disabled: boolean }) {
   const cnpj = useWatch({ control, name: 'storeDocument' });
-  const wrongDigits = isCompleteCnpj(cnpj) && !hasValidCnpjCheckDigits(cnpj);
+  const wrongDigits = isCompleteCnpj(cnpj) && !isValidCnpj(cnpj);
   return (
     <_Field
       control={control}
@@ -533,6 +540,7 @@ function _DateField({
               disabled={disabled}
               right={
                 <TextInput.Icon
+                  style={styles.touchTarget}
                   icon="calendar"
                   accessibilityLabel="Escolher a data da compra"
                   forceTextInputFocus={false}
@@ -648,5 +656,7 @@ const styles = StyleSheet.create({
   itemContent: { gap: 12, paddingVertical: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, alignSelf: 'stretch' },
   grow: { flex: 1 },
+  touchHeight: { minHeight: 48 },
+  touchTarget: { width: 48, height: 48 },
   error: { ...appFont(700), fontSize: 16 },
 });

@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { appFont, toviraColors } from '@/core/theme';
+import { appFont, toviraColors } from '@/widgets/theme';
 import { TouchIconButton } from '@/widgets/touch_icon_button';
 import { ZoomablePhoto } from './zoomable_photo';
 
@@ -24,9 +24,11 @@ export function PhotoViewer({
       animationType="fade"
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'portrait-upside-down']}
+      // The web draws the modal as a dialog: its name is the photo's.
+      {...({ 'aria-label': name } as object)}
     >
       {uri !== undefined && (
-        <View style={styles.screen} testID="photo-viewer" role="dialog" aria-label={name}>
+        <View style={styles.screen} testID="photo-viewer">
           <View style={styles.bar}>
             <Text style={styles.title}>{name}</Text>
             <TouchIconButton

@@ -7,7 +7,7 @@ import {
   View,
 } from 'react-native';
 
-import { toviraColors } from '@/core/theme';
+import { toviraColors } from '@/widgets/theme';
 import { TouchIconButton } from '@/widgets/touch_icon_button';
 import {
   MAX_SCALE,
