@@ -1,5 +1,5 @@
 /** A count and its noun, singular only for one: "1 compra", "5 compras", "0 lojas". */
-export function countOf(count: number | string, singular: string, plural: string): string {
+function countOf(count: number | string, singular: string, plural: string): string {
   return `${count} ${Number(count) === 1 ? singular : plural}`;
 }
 

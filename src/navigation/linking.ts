@@ -2,6 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName } from './routes';
+import { isJsonObject } from '@/core/json';
 import { keptReading } from '@/platform/kept_reading';
 
 /** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
@@ -80,10 +81,9 @@ export function stateFromPath(path: string): RebuiltState {
   const [first, uuid, action] = segments;
   if (segments.length === 1 && first === 'ler') return stack(home, { name: 'Scan' });
   if (segments.length === 1 && first === 'conferir') {
-    const scan = keptReading();
     // Opened as the scan screen that then hands the reading to a new form: a stack whose top is
     // the form itself never finishes its first drawing on the web.
-    if (scan !== null) return stack(home, { name: 'Scan', params: { resume: true } });
+    if (isJsonObject(keptReading())) return stack(home, { name: 'Scan', params: { resume: true } });
   }
   if (segments.length === 1 && first === 'historico') {
     const params = reportParams(path);

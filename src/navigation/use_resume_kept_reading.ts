@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { useReplace } from '@/navigation/use_push_and_wait';
+import { isJsonObject } from '@/core/json';
 import { keptReading } from '@/platform/kept_reading';
 
 /**
@@ -12,7 +13,7 @@ export function useResumeKeptReading(resume: boolean): void {
   useEffect(() => {
     if (!resume) return;
     const scan = keptReading();
-    if (scan !== null) replace('Review', { scan });
+    if (isJsonObject(scan)) replace('Review', { scan });
     // Only on mount: the address asked for it once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

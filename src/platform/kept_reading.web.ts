@@ -1,12 +1,10 @@
-import { isJsonObject, type JsonMap } from '@/core/json';
-
 /**
  * The reading under review, in the tab's session storage, so that reloading the form's address
  * opens it again; it goes when the reading is saved or discarded, or the tab is closed.
  */
 const KEY = 'talmiro.reading';
 
-export function keepReading(scan: JsonMap): void {
+export function keepReading(scan: object): void {
   try {
     window.sessionStorage.setItem(KEY, JSON.stringify(scan));
   } catch {
@@ -14,11 +12,11 @@ export function keepReading(scan: JsonMap): void {
   }
 }
 
-export function keptReading(): JsonMap | null {
+/** The kept reading as it was parsed from JSON, or null. */
+export function keptReading(): unknown {
   try {
     const text = window.sessionStorage.getItem(KEY);
-    const value: unknown = text === null ? null : JSON.parse(text);
-    return isJsonObject(value) ? value : null;
+    return text === null ? null : (JSON.parse(text) as unknown);
   } catch {
     return null;
   }
