@@ -2,35 +2,32 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName } from './routes';
+import { ROUTE_NAMES, SCREENS } from './screen_registry';
 import { isJsonObject } from '@/core/json';
 import { keptReading } from '@/platform/kept_reading';
-
-/** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
-const PURCHASE_LIST_TITLE = 'Todas as compras';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 type StackRoute = { name: string; params?: object };
 type RebuiltState = PartialState<NavigationState>;
 
-const home: StackRoute = { name: 'Home' };
-const list: StackRoute = { name: 'PurchaseList', params: { title: PURCHASE_LIST_TITLE } };
+const UUID = ':uuid';
 
 /** A stack of the given routes, the last one shown. */
 function stack(...routes: StackRoute[]): RebuiltState {
   return { index: routes.length - 1, routes } as RebuiltState;
 }
 
+/** A route as an address rebuilds it: its name and the params its registry entry adds. */
+function rebuilt(name: RouteName, params?: object): StackRoute {
+  const added = SCREENS[name].web.opens?.params;
+  const all = { ...added, ...params };
+  return Object.keys(all).length === 0 ? { name } : { name, params: all };
+}
+
 function uuidOf(route: StackRoute): string {
   const params = (route.params ?? {}) as { uuid?: unknown; purchase?: { uuid?: unknown } };
   const uuid = params.uuid ?? params.purchase?.uuid;
   return encodeURIComponent(typeof uuid === 'string' ? uuid : '');
-}
-
-function reportPath(route: StackRoute): string {
-  const { periodo, data } = (route.params ?? {}) as { periodo?: unknown; data?: unknown };
-  if (typeof periodo !== 'string' || typeof data !== 'string') return '/historico';
-  const query = new URLSearchParams({ periodo, data });
-  return `/historico?${query.toString()}`;
 }
 
 /** The report's period from an address's query, when it names one. */
@@ -42,65 +39,67 @@ function reportParams(path: string): { periodo: string; data: string } | undefin
 }
 
 /**
- * Each screen's address. Only the uuid of a purchase and the report's period go into one; no
- * other param does.
+ * The address of the screen on top of the stack. Only a purchase's uuid and the report's period
+ * go into one.
  */
-const PATHS: { [R in RouteName]: (route: StackRoute) => string } = {
-  Home: () => '/',
-  Scan: () => '/ler',
-  // A new reading cannot be rebuilt from an address; an edit names its purchase.
-  Review: (route) => {
-    const params = (route.params ?? {}) as { purchase?: unknown };
-    return params.purchase === undefined ? '/conferir' : `/compras/${uuidOf(route)}/editar`;
-  },
-  PurchaseList: () => '/compras',
-  PurchaseDetail: (route) => `/compras/${uuidOf(route)}`,
-  PurchaseHistoryReport: reportPath,
-};
-
-/** The address of the screen on top of the stack. */
 export function pathFromState(state: StackState): string {
   const routes = state.routes as StackRoute[];
-  const top = routes[state.index ?? routes.length - 1] ?? home;
-  const path = PATHS[top.name as RouteName];
-  return path === undefined ? '/' : path(top);
+  const top = routes[state.index ?? routes.length - 1] ?? { name: 'Home' };
+  const entry = SCREENS[top.name as RouteName] as (typeof SCREENS)[RouteName] | undefined;
+  if (entry === undefined) return '/';
+  const path = entry.web.path;
+  const pattern =
+    typeof path === 'string' ? path : (path as (params: unknown) => string)(top.params ?? {});
+  return pattern.replace(UUID, uuidOf(top));
+}
+
+/** The params a pattern reads from the address's segments, or null when it does not match. */
+function match(pattern: string, segments: string[]): { uuid?: string } | null {
+  const parts = pattern.split('/').filter((part) => part !== '');
+  if (parts.length !== segments.length) return null;
+  const params: { uuid?: string } = {};
+  for (const [index, part] of parts.entries()) {
+    if (part === UUID) {
+      const decoded = safeDecode(segments[index]);
+      if (decoded === null) return null;
+      params.uuid = decoded;
+    } else if (part !== segments[index]) {
+      return null;
+    }
+  }
+  return params;
 }
 
 /**
  * The stack an address opens: the screen it names over the screens that lead to it, so the
- * back arrow has somewhere to go. The form of a new reading opens again with the reading the
- * browser kept for this tab, or else the home screen; for an edit, the purchase's detail
- * (the form is opened with the purchase as it was loaded). Unknown addresses open the home
- * screen.
+ * back arrow has somewhere to go. A screen that cannot be rebuilt (the review form) is opened as
+ * what it came from: after a reading, the scan screen that reopens the reading the browser tab
+ * kept, or the home screen when it kept none; for an edit,
+ * the purchase's detail (the form is opened with the purchase as it was loaded). Unknown
+ * addresses open the home screen.
  */
 export function stateFromPath(path: string): RebuiltState {
   const segments = path
     .replace(/[?#].*$/, '')
     .split('/')
     .filter((segment) => segment !== '');
-  const [first, uuid, action] = segments;
-  if (segments.length === 1 && first === 'ler') return stack(home, { name: 'Scan' });
-  if (segments.length === 1 && first === 'conferir') {
-    // Opened as the scan screen that then hands the reading to a new form: a stack whose top is
-    // the form itself never finishes its first drawing on the web.
-    if (isJsonObject(keptReading())) return stack(home, { name: 'Scan', params: { resume: true } });
+  // A stack whose top is the form itself never finishes its first drawing on the web.
+  if (segments.join('/') === 'conferir' && isJsonObject(keptReading())) {
+    return stack(rebuilt('Home'), rebuilt('Scan', { resume: true }));
   }
-  if (segments.length === 1 && first === 'historico') {
-    const params = reportParams(path);
-    return stack(home, { name: 'PurchaseHistoryReport', ...(params ? { params } : {}) });
-  }
-  if (first === 'compras' && segments.length === 1) return stack(home, list);
-  if (
-    first === 'compras' &&
-    uuid !== undefined &&
-    (segments.length === 2 || (segments.length === 3 && action === 'editar'))
-  ) {
-    const decoded = safeDecode(uuid);
-    if (decoded !== null) {
-      return stack(home, list, { name: 'PurchaseDetail', params: { uuid: decoded } });
+  for (const name of ROUTE_NAMES) {
+    const opens = SCREENS[name].web.opens;
+    for (const pattern of opens?.at ?? []) {
+      const params = match(pattern, segments);
+      if (opens === undefined || params === null) continue;
+      const query = name === 'PurchaseHistoryReport' ? reportParams(path) : undefined;
+      return stack(
+        ...opens.under.map((beneath) => rebuilt(beneath)),
+        rebuilt(name, { ...params, ...query }),
+      );
     }
   }
-  return stack(home);
+  return stack(rebuilt('Home'));
 }
 
 function safeDecode(segment: string): string | null {

@@ -1,15 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { JsonMap } from '@/core/json';
 import type { Purchase } from '@/models/purchase';
+import type { ScanReading } from '@/models/scan_reading';
 
 /** Every screen of the signed-in stack and the values it is opened with. */
 export type RootStackParamList = {
   Home: undefined;
   /** `resume`: reopen the form of the reading this browser tab kept, when there is one. */
   Scan: { resume?: boolean } | undefined;
-  /** `photos`: the local photos the reading came from, shown beside the form. */
-  Review: { scan: JsonMap; purchase?: Purchase; photos?: readonly string[] };
+  /** A new reading to confirm (with the local photos it came from), or a purchase to edit. */
+  Review:
+    | { reading: ScanReading; purchase?: undefined; photos?: readonly string[] }
+    | { reading?: undefined; purchase: Purchase; photos?: undefined };
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
   /** The period shown, as the web address writes it (`periodo=mes&data=2026-11-01`). */
@@ -24,3 +26,6 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [name: R, params?: RootStackParamList[R]]
   : [name: R, params: RootStackParamList[R]];
+
+/** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
+export const PURCHASE_LIST_TITLE = 'Todas as compras';

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { isJsonObject } from '@/core/json';
+import type { ScanReading } from '@/models/scan_reading';
 import { keptReading } from '@/platform/kept_reading';
 
 /**
@@ -13,7 +14,8 @@ export function useResumeKeptReading(resume: boolean): void {
   useEffect(() => {
     if (!resume) return;
     const scan = keptReading();
-    if (isJsonObject(scan)) replace('Review', { scan });
+    // Kept by the form itself, from the reading it was given.
+    if (isJsonObject(scan)) replace('Review', { reading: scan as unknown as ScanReading });
     // Only on mount: the address asked for it once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,49 +1,41 @@
 import { formatBrl } from '@contract/money';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  List,
-  TouchableRipple,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 
 import { userMessage } from '@/core/api_exception';
-import { purchasesCount, storesCount } from '@/core/plural_text';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/widgets/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
-import { Statement } from '@/models/statement';
+import type { Statement } from '@/models/statement';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
-import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { useStatement } from '@/queries/use_statement';
 import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import {
+  REPORT_PERIODS,
   choiceFromParams,
   choiceToParams,
   deviceToday,
   isCurrentOrLater,
   periodStart,
   shiftPeriod,
-  type PeriodChoice,
-  type ReportPeriod,
+  type PeriodChoice as ChosenPeriod,
 } from '@/screens/report/period_navigation';
 import { PeriodStepper } from '@/screens/report/period_stepper';
 import { periodTitle } from '@/screens/report/period_title';
+import { purchasesCount, storesCount } from '@/core/plural_text';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
 import { AppCard } from '@/widgets/app_card';
-import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 import { sectionHeading } from '@/widgets/heading';
+import { PeriodChoice, StoreField } from '@/screens/report/report_filters';
 
 export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
 export const LOAD_FAILED_MESSAGE =
@@ -51,13 +43,6 @@ export const LOAD_FAILED_MESSAGE =
 
 /** Rows past this many are left out of the list; the summary still counts them. */
 const ROWS_SHOWN = 50;
-
-const PERIODS = [
-  { value: 'day', label: 'Dia' },
-  { value: 'week', label: 'Semana' },
-  { value: 'month', label: 'Mês' },
-  { value: 'year', label: 'Ano' },
-] as const;
 
 type ExportFormat = 'pdf' | 'xls';
 
@@ -78,15 +63,31 @@ export function PurchaseHistoryReportScreen({
   const choice = useRef(_choice);
   const storeFilter = useRef('');
 
-  const {
-    answer: _report,
-    reload: _load,
-    refresh,
-  } = usePendingAnswer(() =>
-    api.purchaseHistoryReport(choice.current.period, storeFilter.current, choice.current.date),
+  // The filters of the report shown: the period and its first day, and the store as typed when
+  // it was loaded. Loaded again on the way back from a purchase opened here, which may have been
+  // edited or deleted there.
+  const [shownFilters, setShownFilters] = useState({ ..._choice, store: '' });
+  const { query: _report, refresh } = useStatement(
+    shownFilters.period,
+    shownFilters.store,
+    shownFilters.date,
   );
 
-  function _choose(next: PeriodChoice) {
+  /** Loads the report for the filters as they are now, again when they are the ones shown. */
+  function _load() {
+    const filters = { ...choice.current, store: storeFilter.current };
+    if (
+      filters.period === shownFilters.period &&
+      filters.date === shownFilters.date &&
+      filters.store === shownFilters.store
+    ) {
+      void refresh();
+    } else {
+      setShownFilters(filters);
+    }
+  }
+
+  function _choose(next: ChosenPeriod) {
     choice.current = next;
     setChoice(next);
     navigation.setParams(choiceToParams(next));
@@ -94,11 +95,12 @@ export function PurchaseHistoryReportScreen({
   }
 
   /** A new kind of period around the day shown: today's while the current period is shown. */
-  function _changePeriod(key: ReportPeriod) {
-    if (key === choice.current.period) return;
+  function _changePeriod(key: string) {
+    const kind = REPORT_PERIODS.find((p) => p === key);
+    if (kind === undefined || kind === choice.current.period) return;
     const today = deviceToday();
     const around = isCurrentOrLater(choice.current, today) ? today : choice.current.date;
-    _choose({ period: key, date: periodStart(key, around) });
+    _choose({ period: kind, date: periodStart(kind, around) });
   }
 
   function _step(step: number) {
@@ -134,9 +136,6 @@ export function PurchaseHistoryReportScreen({
     }
   });
 
-  // Back from a purchase opened here, which may have been edited or deleted there.
-  useReloadOnReturn(_load);
-
   return (
     <ScrollView
       testID="report-scroll"
@@ -144,17 +143,17 @@ export function PurchaseHistoryReportScreen({
       keyboardShouldPersistTaps="handled"
       refreshControl={pullToRefresh}
     >
-      <_PeriodChoice value={_choice.period} onChange={_changePeriod} theme={theme} />
-      <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
-      {_report.state === 'loading' ? (
+      <PeriodChoice value={_choice.period} onChange={_changePeriod} theme={theme} />
+      <StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
+      {_report.isFetching ? (
         <View style={styles.spinner}>
           <ActivityIndicator testID="report-loading" />
         </View>
-      ) : _report.state === 'failed' ? (
+      ) : _report.isError || _report.data === undefined ? (
         <_ErrorState error={_report.error} onRetry={_load} />
       ) : (
         <_Report
-          report={Statement.fromJson(_report.value)}
+          report={_report.data}
           atCurrent={isCurrentOrLater(_choice, deviceToday())}
           onStep={_step}
           exporting={_exporting ? _exportingFormat : null}
@@ -163,89 +162,6 @@ export function PurchaseHistoryReportScreen({
         />
       )}
     </ScrollView>
-  );
-}
-
-/**
- * The four periods as connected segments, one selected. Drawn here rather than with Paper's
- * segmented buttons, which announce a segment as a checked button: these are tabs, and the
- * chosen one is announced as selected.
- */
-function _PeriodChoice({
-  value,
-  onChange,
-  theme,
-}: {
-  value: ReportPeriod;
-  onChange: (key: ReportPeriod) => void;
-  theme: AppTheme;
-}) {
-  return (
-    <View
-      accessibilityRole="tablist"
-      style={[styles.segments, { borderColor: theme.colors.outline }]}
-    >
-      {PERIODS.map((period, index) => {
-        const selected = period.value === value;
-        return (
-          <TouchableRipple
-            key={period.value}
-            accessibilityRole="tab"
-            accessibilityLabel={period.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => onChange(period.value)}
-            testID={`report-period-${period.value}`}
-            style={[
-              styles.segment,
-              index > 0 && { borderLeftWidth: 1, borderColor: theme.colors.outline },
-              selected && { backgroundColor: theme.colors.secondaryContainer },
-            ]}
-          >
-            <View style={styles.segmentContent}>
-              {selected && (
-                <DecorativeIcon name="check" size={16} color={toviraColors.ink} direction="ltr" />
-              )}
-              <Text
-                style={[
-                  styles.segmentLabel,
-                  { color: selected ? toviraColors.ink : theme.colors.onSurface },
-                ]}
-              >
-                {period.label}
-              </Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
-    </View>
-  );
-}
-
-type _StoreFieldProps = { value: string; onChange: (text: string) => void; onApply: () => void };
-
-function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
-  return (
-    <View testID="report-store-field">
-      <AppTextInput
-        testID="report-store"
-        label="Loja"
-        placeholder="Nome ou CNPJ"
-        value={value}
-        onChangeText={onChange}
-        returnKeyType="search"
-        onSubmitEditing={onApply}
-        autoCorrect={false}
-        left={<TextInput.Icon icon="storefront-outline" color={toviraColors.primary} />}
-        endAction={{
-          icon: 'magnify',
-          label: 'Aplicar filtro',
-          color: toviraColors.primary,
-          testID: 'report-apply-store',
-          onPress: onApply,
-        }}
-      />
-    </View>
   );
 }
 
@@ -434,18 +350,6 @@ const TOTAL_SIZE = 30;
 
 const styles = StyleSheet.create({
   page: { padding: 20, paddingBottom: 32, gap: 16 },
-  // Paper pads each segment by 16 at both ends, which leaves a quarter of a phone's width too
-  // narrow for "Semana": the label reaches into that padding instead.
-  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  segment: { flex: 1, minHeight: 48, justifyContent: 'center' },
-  segmentContent: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    paddingHorizontal: 4,
-  },
-  segmentLabel: { ...appFont(700), fontSize: 15, lineHeight: 20 },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   failure: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingVertical: 32 },
   report: { alignSelf: 'stretch', gap: 12 },

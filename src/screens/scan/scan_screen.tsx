@@ -93,11 +93,11 @@ export function ScanScreen({ route }: ScreenProps<'Scan'>) {
   const { busy: analyzing, run: analyze } = useBusyAction(async () => {
     setError(null);
     try {
-      const scan = await api.scan([...photos]);
+      const reading = await api.scan([...photos]);
       if (!shown.current) return;
       const read = [...photos];
       setPhotos([]);
-      replace('Review', { scan, photos: read });
+      replace('Review', { reading, photos: read });
     } catch (failure) {
       if (!shown.current) return;
       const refusal = refusalOf(failure, sendFailedMessage);
