@@ -5,6 +5,7 @@ import {
   callService,
   documentBytes,
   goBack,
+  plural,
   reais,
   serviceToken,
   signature,
@@ -26,9 +27,6 @@ const MONTHS = [
   'novembro',
   'dezembro',
 ];
-
-/** "1 compra", "5 compras". */
-const plural = (count, one, many) => `${count} ${Number(count) === 1 ? one : many}`;
 
 /** "dd/MM/yyyy" of a service date. */
 const brazilian = (iso) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;

@@ -8,6 +8,7 @@ import {
   callService,
   documentBytes,
   goBack,
+  plural,
   reais,
   serviceToken,
   signature,
@@ -23,7 +24,6 @@ const MIN_TARGET = 48;
 
 const pad = (n) => String(n).padStart(2, '0');
 const isoDay = (date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-const plural = (count, one, many) => `${count} ${Number(count) === 1 ? one : many}`;
 
 /** The first day of the month before today's, as the report's address writes it. */
 function lastMonthStart() {

@@ -9,6 +9,9 @@ import { purchaseBody, startService, type TestService } from './helpers.js';
 // 02:00 UTC on 4 March 2026 is still Tuesday 3 March in São Paulo.
 const NOW = new Date('2026-03-04T02:00:00Z');
 
+/** The header of the "Compras" sheet. */
+const PURCHASE_COLUMNS = ['Data', 'Loja', 'CNPJ', 'Categoria', 'Pagamento', 'Valor'];
+
 /** The texts of a BIFF8 workbook's LABEL cells whose XF uses a bold FONT record, in order. */
 function boldTexts(file: Buffer): string[] {
   const cfb = XLSX.CFB.read(file, { type: 'buffer' });
@@ -399,14 +402,7 @@ describe('month summary, statement and exports', () => {
     const book = XLSX.read(response.rawPayload, { cellNF: true });
     assert.deepEqual(book.SheetNames, ['Resumo', 'Compras']);
     const sheet = book.Sheets.Compras;
-    assert.deepEqual(XLSX.utils.sheet_to_json(sheet, { header: 1 })[0], [
-      'Data',
-      'Loja',
-      'CNPJ',
-      'Categoria',
-      'Pagamento',
-      'Valor',
-    ]);
+    assert.deepEqual(XLSX.utils.sheet_to_json(sheet, { header: 1 })[0], PURCHASE_COLUMNS);
     assert.equal(sheet.A3.v, spreadsheetSerial('2026-03-03'));
     assert.match(String(sheet.A3.z), /dd\/mm\/yyyy/);
     assert.equal(sheet.B3.v, 'Açougue São José');
@@ -424,12 +420,7 @@ describe('month summary, statement and exports', () => {
       'Loja',
       'Compras',
       'Total',
-      'Data',
-      'Loja',
-      'CNPJ',
-      'Categoria',
-      'Pagamento',
-      'Valor',
+      ...PURCHASE_COLUMNS,
     ]);
   });
 
