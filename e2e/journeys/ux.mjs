@@ -17,8 +17,12 @@ import {
 } from '../app.mjs';
 
 const RECEIPTS = path.join(ROOT, 'server', 'test', 'fixtures', 'receipts');
+// Receipts no other journey saves, so that none of them is a duplicate here.
 const PADARIA = path.join(RECEIPTS, 'clean-padaria.png');
 const RESTAURANTE = path.join(RECEIPTS, 'clean-restaurante.jpg');
+const MERCADINHO = path.join(RECEIPTS, 'ecf-mercado.png');
+const ACOUGUE = path.join(RECEIPTS, 'acougue-pesados.png');
+const HORTIFRUTI = path.join(RECEIPTS, 'hortifruti-duas-linhas.png');
 const OLE2 = 'd0cf11e0a1b11ae1';
 const MIN_TARGET = 48;
 
@@ -159,7 +163,7 @@ export default [
       await signIn(page, stack);
       await waitForSummary(page);
       await openScan(page);
-      await pickPhotos(page, PADARIA);
+      await pickPhotos(page, MERCADINHO);
 
       // Photos chosen: leaving asks.
       await goBack(page);
@@ -222,7 +226,7 @@ export default [
       await signIn(page, stack);
       await waitForSummary(page);
       await openScan(page);
-      await pickPhotos(page, PADARIA, RESTAURANTE);
+      await pickPhotos(page, ACOUGUE, HORTIFRUTI);
       await page.getByRole('button', { name: /Ler 2 fotos com IA/ }).click();
       const message = page.getByText(
         'Essas fotos parecem ser de cupons diferentes. Envie um cupom por vez.',
