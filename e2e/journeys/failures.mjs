@@ -103,6 +103,7 @@ export default [
 
       // Back home the summary meets the ended session: the login screen at once, saying why.
       await goBack(page);
+      await page.getByRole('button', { name: 'Descartar' }).click();
       await page.getByTestId('login-input').waitFor();
       await page.getByText('Sua sessão terminou. Entre novamente.').waitFor();
       await screen('login-session-ended');

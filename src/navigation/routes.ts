@@ -6,17 +6,25 @@ import type { ScanReading } from '@/models/scan_reading';
 /** Every screen of the signed-in stack and the values it is opened with. */
 export type RootStackParamList = {
   Home: undefined;
-  Scan: undefined;
+  /** `resume`: reopen the form of the reading this browser tab kept, when there is one. */
+  Scan: { resume?: boolean } | undefined;
   /**
-   * A new reading to confirm, or a purchase to edit. `savedReceipt`: the kept receipt the reading
-   * came from, forgotten once it is saved.
+   * A new reading to confirm (with the local photos it came from), or a purchase to edit.
+   * `savedReceipt`: the receipt kept on the device that the reading came from, forgotten once
+   * it is saved.
    */
   Review:
-    | { reading: ScanReading; purchase?: undefined; savedReceipt?: string }
-    | { reading?: undefined; purchase: Purchase; savedReceipt?: undefined };
+    | {
+        reading: ScanReading;
+        purchase?: undefined;
+        photos?: readonly string[];
+        savedReceipt?: string;
+      }
+    | { reading?: undefined; purchase: Purchase; photos?: undefined; savedReceipt?: undefined };
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
-  PurchaseHistoryReport: undefined;
+  /** The period shown, as the web address writes it (`periodo=mes&data=2026-11-01`). */
+  PurchaseHistoryReport: { periodo?: string; data?: string } | undefined;
   SavedReceipts: undefined;
 };
 

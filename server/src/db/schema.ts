@@ -74,7 +74,7 @@ export interface ScansTable {
   photos_sha256: string | null;
 }
 
-export interface PhotosTable {
+interface PhotosTable {
   id: Generated<number>;
   user_id: number;
   scan_id: string | null;

@@ -146,7 +146,7 @@ export async function scanRoutes(
       case 'timedOut':
         return reply.code(503).send({ message: READING_TIMED_OUT });
       case 'unreadable':
-        return validationFailed(reply, { photos: [result.message] });
+        return validationFailed(reply, { photos: [result.message, ...result.photos] });
       case 'keyReused':
         return validationFailed(reply, { idempotency_key: [MESSAGES.keyReused] });
       case 'keyBusy':

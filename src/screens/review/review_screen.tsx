@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { type FieldErrors, useFieldArray, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -17,8 +17,14 @@ import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScanReading } from '@/models/scan_reading';
 import type { ScreenProps } from '@/navigation/routes';
+import { useDiscardGuard } from '@/navigation/use_discard_guard';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { waitsForConnection } from '@/receipt_queue/rules';
+import { forgetReading, keepReading } from '@/platform/kept_reading';
+import { ItemsSum } from '@/screens/review/items_sum';
+import { useItemTotals } from '@/screens/review/use_item_totals';
+import { ReceiptPhotos } from '@/screens/review/receipt_photos';
+import { useMessage } from '@/widgets/message_host';
 import {
   _format,
   createBody,
@@ -43,8 +49,9 @@ import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import {
   DATE_PICKER_LOCALE,
-  PURCHASE_DATE_RANGE,
+  START_WEEK_ON_MONDAY,
   clampToPurchaseDateRange,
+  purchaseDateRange,
 } from '@/widgets/date_picker_locale';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 
@@ -54,7 +61,7 @@ const warningRed = '#A12632';
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route }: ScreenProps<'Review'>) {
-  const { reading, purchase, savedReceipt } = route.params;
+  const { reading, purchase, photos = [], savedReceipt } = route.params;
   const editing = purchase !== undefined;
   const api = useApi();
   const { queue } = useSavedReceipts();
@@ -62,13 +69,21 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   const replace = useReplace();
   const confirm = useConfirm();
   const theme = useAppTheme();
+  const showMessage = useMessage();
 
   const [initial] = useState(() => initialForm(reading, purchase));
   const [error, setError] = useState<string | null>(null);
   // The last save could not reach the service: the form stays as typed, with a retry at hand.
   const [unsent, setUnsent] = useState(false);
 
-  const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
+  const {
+    control,
+    handleSubmit,
+    setValue,
+    getValues,
+    setFocus,
+    formState: { isDirty },
+  } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -76,8 +91,19 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
     shouldFocusError: false,
   });
   const items = useFieldArray({ control, name: 'items' });
+
+  // A new reading is work until saved or discarded; an edit once something is changed.
+  useDiscardGuard(!editing || isDirty, forgetReading);
+  useEffect(() => {
+    if (!editing) keepReading(reading);
+  }, [editing, reading]);
+  const itemTotals = useItemTotals(
+    items.fields.map((item) => item.id),
+    getValues,
+    setValue,
+  );
   const { purchaseDate, openPicker, picker } = usePurchaseDate(initial.purchaseDate, (picked) =>
-    setValue('purchaseDateText', _format(picked)),
+    setValue('purchaseDateText', _format(picked), { shouldDirty: true }),
   );
 
   const { sessionEnded, signInAgain } = useKeepUnsaved(
@@ -111,7 +137,9 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
       // The kept receipt it was read from is done with, whether or not the screen is still shown.
       if (savedReceipt !== undefined) void queue.remove(savedReceipt);
       if (!shown.current) return;
+      if (!editing) forgetReading();
       replace('PurchaseDetail', { uuid: saved.uuid });
+      showMessage('Compra salva.');
     } catch (failure) {
       if (!shown.current) return;
       if (waitsForConnection(failure)) {
@@ -142,6 +170,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
       >
+        {!editing && photos.length > 0 ? <ReceiptPhotos photos={photos} /> : null}
         <_Header reading={reading} />
         <_PurchaseFields control={control} disabled={saving} onOpenDate={openPicker} />
         <_Items
@@ -151,7 +180,10 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           saving={saving}
           onAdd={_addItem}
           onRemove={_removeItem}
+          onPriceTyped={itemTotals.priceTyped}
+          onTotalTyped={itemTotals.totalTyped}
         />
+        <ItemsSum control={control} warningColor={warningRed} />
         {sessionEnded && signInAgain !== null ? (
           <OutlinedButton
             icon="login"
@@ -249,6 +281,8 @@ function _Items({
   saving,
   onAdd,
   onRemove,
+  onPriceTyped,
+  onTotalTyped,
 }: {
   control: FormControl;
   count: number;
@@ -256,12 +290,20 @@ function _Items({
   saving: boolean;
   onAdd: () => void;
   onRemove: (index: number) => void;
+  onPriceTyped: (index: number) => void;
+  onTotalTyped: (index: number, text: string) => void;
 }) {
   return (
     <>
       <View style={styles.itemsHeading}>
         <Text variant="titleLarge">Itens</Text>
-        <Button icon="plus" disabled={saving} onPress={onAdd} testID="review-add-item">
+        <Button
+          icon="plus"
+          disabled={saving}
+          onPress={onAdd}
+          contentStyle={styles.touchHeight}
+          testID="review-add-item"
+        >
           Adicionar item
         </Button>
       </View>
@@ -272,6 +314,8 @@ function _Items({
           index={index}
           saving={saving}
           onRemove={count > 1 ? () => onRemove(index) : undefined}
+          onPriceTyped={() => onPriceTyped(index)}
+          onTotalTyped={(text) => onTotalTyped(index, text)}
         />
       ))}
     </>
@@ -341,9 +385,10 @@ function _PurchaseDatePicker({
       mode="single"
       visible={visible}
       date={date}
-      validRange={PURCHASE_DATE_RANGE}
+      validRange={purchaseDateRange()}
+      startWeekOnMonday={START_WEEK_ON_MONDAY}
       startYear={2000}
-      endYear={2100}
+      endYear={new Date().getFullYear()}
       label="Data da compra"
       withDateFormatInLabel={false}
       onDismiss={onDismiss}
@@ -405,4 +450,5 @@ const styles = StyleSheet.create({
   bold: { ...appFont(700), fontSize: 16 },
   itemsHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   error: { ...appFont(700), fontSize: 16 },
+  touchHeight: { minHeight: 48 },
 });

@@ -4,7 +4,8 @@ import type { ScanReading } from '@/models/scan_reading';
 import { waitsForConnection } from '@/receipt_queue/rules';
 
 /** A scan read at once, or kept on the device to be read later (or not, the queue being full). */
-type ScanOutcome = { answer: ScanReading; kept?: undefined } | { kept: 'kept' | 'full' };
+type ScanOutcome =
+  { answer: ScanReading; kept?: undefined } | { answer?: undefined; kept: 'kept' | 'full' };
 
 /**
  * Sends the photos under a new key; when the service cannot be reached (or the platform knows
