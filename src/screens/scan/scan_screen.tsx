@@ -51,12 +51,13 @@ export function ScanScreen({ navigation, route }: ScreenProps<'Scan'>) {
 
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [error, setError] = useState<string | null>(null);
-  // Kept on the device: back home once the photos are gone, so leaving asks nothing.
+  useDiscardGuard(photos.length > 0);
+  // Kept on the device: back home once the photos are gone and the guard above has let go of
+  // them (its effect runs first), so leaving asks nothing.
   const [kept, setKept] = useState(false);
   useEffect(() => {
     if (kept) navigation.goBack();
   }, [kept, navigation]);
-  useDiscardGuard(photos.length > 0);
   useResumeKeptReading(route.params?.resume === true);
   // Below this width "Adicionar foto" no longer fits half the card: the buttons go one above
   // the other.
