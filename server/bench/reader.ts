@@ -3,7 +3,7 @@
 // With `--settings`: tesseract's page segmentation mode and working resolution side by
 // side, each with its OCR time per photo and its accuracy score on clean and degraded photos.
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,9 +16,14 @@ import { VisionPool } from '../src/reader/vision_pool.js';
 import { OcrPool, type OcrEngine } from '../src/reader/ocr_pool.js';
 import { createTesseractEngine } from '../src/reader/tesseract_engine.js';
 import { emptyReading, type ScanPhoto } from '../src/reader/types.js';
-import { degrade } from '../test/fixtures/receipts/degrade.js';
-import type { ExpectedReading } from '../test/fixtures/receipts/print.js';
-import { scoreCases, scoreReading, totals, type ReceiptScore } from './score_reader.js';
+import {
+  expectedOf,
+  photoFiles,
+  scoreCases,
+  scoreReading,
+  totals,
+  type ReceiptScore,
+} from './score_reader.js';
 
 const fixtures = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -125,27 +130,13 @@ async function settingEngine(setting: Setting, times: number[]): Promise<OcrEngi
 
 async function compareSettings(): Promise<void> {
   const workers = Number(process.env.READER_WORKERS) || 3;
-  const cases = scoreCases().filter((entry) =>
-    ['clean', 'blur', 'perspective'].includes(entry.condition),
+  const cases = scoreCases().filter(
+    (entry) =>
+      entry.group === 'drawn' && ['clean', 'blur', 'perspective'].includes(entry.condition),
   );
   const dir = mkdtempSync(path.join(tmpdir(), 'reader-settings-'));
   // The photos once, degraded as the score degrades them.
-  const files = await Promise.all(
-    cases.map((entry, index) =>
-      Promise.all(
-        entry.photos.map(async (file, part) => {
-          const source = path.join(fixtures, file);
-          if (entry.condition === 'clean') return source;
-          const target = path.join(dir, `${index}-${part}.jpg`);
-          let seed = 7;
-          for (const char of `${entry.name}/${part}`)
-            seed = (Math.imul(seed, 31) + char.charCodeAt(0)) >>> 0;
-          writeFileSync(target, await degrade(readFileSync(source), entry.condition, seed));
-          return target;
-        }),
-      ),
-    ),
-  );
+  const files = await Promise.all(cases.map((entry) => photoFiles(entry, dir)));
   // The reader's own setting first, then one thing changed at a time.
   const settings: Setting[] = [
     { psm: PSM.SINGLE_BLOCK, scale: 1 },
@@ -182,9 +173,7 @@ async function compareSettings(): Promise<void> {
               limiter,
               vision,
             );
-            const expected = JSON.parse(
-              readFileSync(path.join(fixtures, `${entry.expected}.expected.json`), 'utf8'),
-            ) as ExpectedReading;
+            const expected = expectedOf(entry);
             let reading = emptyReading();
             try {
               reading = (
