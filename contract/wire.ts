@@ -59,6 +59,8 @@ export interface ReadingRecord {
   categoria_sugerida: string | null;
   /** Names of the reading's members that were not found. */
   campos_nao_identificados: string[];
+  /** `nota_oficial`: the items are the state portal's record of the receipt's NFC-e. */
+  fonte?: 'nota_oficial';
 }
 
 /** The whole scan answer: the reading, its confidence (0 to 100) and the scan to save it with. */

@@ -59,7 +59,8 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-const reader = createReceiptReader({ env: process.env });
+// Reading only: the NFC-e portals are never asked from here.
+const reader = createReceiptReader({ env: { ...process.env, READER_NFCE_LOOKUP: 'off' } });
 const rssBefore = process.memoryUsage().rss;
 
 const first = await timed(() => reader.read([photo('clean-nfce.jpg')]));

@@ -298,7 +298,9 @@ function seedOf(text: string): number {
 /** Reads every case with one offline reader of `workers` OCR engines, `workers` scans at a time. */
 export async function runScore(cases: ScoreCase[], workers: number): Promise<ReceiptScore[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'score-reader-'));
-  const reader = createReceiptReader({ env: { READER_WORKERS: String(workers) } });
+  const reader = createReceiptReader({
+    env: { READER_WORKERS: String(workers), READER_NFCE_LOOKUP: 'off' },
+  });
   try {
     const scores: ReceiptScore[] = new Array(cases.length);
     let next = 0;

@@ -49,17 +49,22 @@ export async function preparePhotos(
 
 export interface QrFindings {
   key: AccessKeyInfo | null;
+  /** The text of the QR code that gave the key. */
+  text?: string | null;
   /** Per photo, where a QR code was found. */
   boxes: (Box | null)[];
 }
 
 export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
   let key: AccessKeyInfo | null = null;
+  let qrText: string | null = null;
   for (const photo of prepared) {
+    if (key) break;
     const text = photo.qrText ? accessKeyFromQrText(photo.qrText) : null;
-    key ??= text ? describeAccessKey(text) : null;
+    key = text ? describeAccessKey(text) : null;
+    if (key) qrText = photo.qrText;
   }
-  return { key, boxes: prepared.map((photo) => photo.qrBox) };
+  return { key, text: qrText, boxes: prepared.map((photo) => photo.qrBox) };
 }
 
 /** The bands of one photo read as one text, their confidence weighted by the characters read. */
@@ -170,5 +175,8 @@ export function composeLocalReading(texts: PhotoText[], qr: QrFindings): ReaderR
   ) {
     throw new NoReceiptFoundError();
   }
-  return composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, itemDiscounts, key });
+  return {
+    ...composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, itemDiscounts, key }),
+    qrText: qr.text ?? null,
+  };
 }
