@@ -8,6 +8,11 @@ import type { AddressInfo, LookupFunction } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { withCheckDigits } from '../../src/cnpj.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import { createReceiptReader } from '../../src/reader/index.js';
 import { OfficialRecords } from '../../src/reader/official/official_record.js';
 import type { PortalTable } from '../../src/reader/official/portals.js';
 import { emptyReading, type ReaderResult } from '../../src/reader/types.js';
@@ -130,8 +135,8 @@ after(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function lookups(overrides: { timeoutMs?: number; maxBytes?: number } = {}): OfficialRecords {
-  const table: PortalTable = {
+function portalTable(): PortalTable {
+  return {
     '43': { uf: 'RS', hosts: [`dfe-portal.svrs.rs.gov.br:${port}`] },
     '35': {
       uf: 'SP',
@@ -139,16 +144,20 @@ function lookups(overrides: { timeoutMs?: number; maxBytes?: number } = {}): Off
       keyPage: `https://www.nfce.fazenda.sp.gov.br:${port}/sp/table?chNFe={key}`,
     },
   };
-  return new OfficialRecords({
-    table,
-    limits: {
-      timeoutMs: overrides.timeoutMs ?? 2_000,
-      maxBytes: overrides.maxBytes ?? 2 * 1024 * 1024,
-      maxRedirects: 4,
-      ca: readFileSync(path.join(TLS, 'stand-in.crt')),
-      lookup: pointAtLoopback,
-    },
-  });
+}
+
+function standInLimits(overrides: { timeoutMs?: number; maxBytes?: number } = {}) {
+  return {
+    timeoutMs: overrides.timeoutMs ?? 2_000,
+    maxBytes: overrides.maxBytes ?? 2 * 1024 * 1024,
+    maxRedirects: 4,
+    ca: readFileSync(path.join(TLS, 'stand-in.crt')),
+    lookup: pointAtLoopback,
+  };
+}
+
+function lookups(overrides: { timeoutMs?: number; maxBytes?: number } = {}): OfficialRecords {
+  return new OfficialRecords({ table: portalTable(), limits: standInLimits(overrides) });
 }
 
 /** An OCR reading of the receipt: the total right, two items and the date missed. */
@@ -313,5 +322,51 @@ describe('the official record of an NFC-e', () => {
       );
     }
     assert.deepEqual(requests, []);
+  });
+
+  test('the reader looks its NFC-e up by the QR code on the photo, unless READER_NFCE_LOOKUP is off', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'official-'));
+    const file = path.join(dir, 'receipt.png');
+    const code = await QRCode.toBuffer(qr('dfe-portal.svrs.rs.gov.br', '/rs/common', RS_KEY), {
+      type: 'png',
+      width: 360,
+      margin: 4,
+    });
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 900, height: 1400, channels: 3, background: '#ffffff' } })
+        .composite([{ input: code, left: 270, top: 900 }])
+        .png()
+        .toBuffer(),
+    );
+    // OCR that reads the total and one item, whatever the photo.
+    const ocrEngineFactory = async () => ({
+      recognize: async () => ({
+        text: 'SUPERMERCADO BOM PRECO LTDA\nARROZ TIPO 1 5KG 24,90\nVALOR A PAGAR R$ 49,51\n',
+        confidence: 80,
+      }),
+      terminate: async () => undefined,
+      onDeath: () => undefined,
+    });
+    const photo = { path: file, type: 'image/png' as const, sha256: '' };
+    try {
+      for (const lookup of ['on', 'off']) {
+        const reader = createReceiptReader({
+          env: { READER_NFCE_LOOKUP: lookup, READER_WORKERS: '1' },
+          ocrEngineFactory,
+          officialLookup: { table: portalTable(), limits: standInLimits() },
+        });
+        try {
+          const { reading, accessKey: key } = await reader.read([photo]);
+          assert.equal(key, RS_KEY);
+          assert.equal(reading.fonte, lookup === 'on' ? 'nota_oficial' : undefined);
+          assert.equal(reading.itens.length, lookup === 'on' ? 3 : 1);
+        } finally {
+          await reader.close();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
