@@ -1,0 +1,109 @@
+// Evens the light out on the paper and stretches the print's contrast before OCR.
+
+import { band, DARK, HALO, type GreyImage } from './grey_image.js';
+
+/** The paper's brightness is judged at this fraction of the OCR width, over this many pixels. */
+const BACKGROUND_SCALE = 8;
+const BACKGROUND_MEDIAN = 7;
+/** Paper whose darker tenth (SHADE_SHARE) is at least this share of its lightest part is evenly lit. */
+const EVEN_LIGHT = 0.75;
+const SHADE_SHARE = 0.1;
+/** The lit part of a receipt's paper is at least this light. */
+const PAPER_WHITE = 235;
+/** The contrast stretch of a plain photo's print gains less than this… */
+const PLAIN_GAIN = 1.4;
+/** …and less than this share of its print is grey halo (blur) rather than dark. */
+const PLAIN_HALO = 0.55;
+/** The share of pixels at each end of the grey scale that the contrast stretch saturates. */
+const STRETCH_SHARE = 0.01;
+
+interface Stretched {
+  image: GreyImage;
+  /** Whether the print was dark and sharp already: little gain, little grey halo around it. */
+  crisp: boolean;
+}
+
+/**
+ * Stretches the grey levels so that the darkest and lightest STRETCH_SHARE of the pixels become
+ * black and white. sharp's normalise() does the same through the LAB colour space, which on a
+ * one-band image costs several times more than this histogram and one linear pass.
+ */
+async function stretchContrast(image: GreyImage): Promise<Stretched> {
+  const histogram = new Uint32Array(256);
+  for (const value of image.data) histogram[value]++;
+  const level = (share: number) => {
+    const wanted = image.data.length * share;
+    let seen = 0;
+    for (let value = 0; value < 256; value++) {
+      seen += histogram[value];
+      if (seen > wanted) return value;
+    }
+    return 255;
+  };
+  const low = level(STRETCH_SHARE);
+  const high = level(1 - STRETCH_SHARE);
+  if (high - low <= 1) return { image, crisp: false };
+  const gain = 255 / (high - low);
+  // Print once stretched: darker than DARK; its grey halo: the part of it from HALO up.
+  let print = 0;
+  let halo = 0;
+  for (let value = 0; value < 256; value++) {
+    const stretched = (value - low) * gain;
+    if (stretched < DARK) print += histogram[value];
+    if (stretched >= HALO && stretched < DARK) halo += histogram[value];
+  }
+  const data = await band(image)
+    .linear(gain, -low * gain)
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  return {
+    image: { ...image, data },
+    crisp: gain < PLAIN_GAIN && halo < print * PLAIN_HALO,
+  };
+}
+
+interface Lit {
+  image: GreyImage;
+  /** Whether the photo was evenly lit, with crisp print: nothing had to be mended. */
+  plain: boolean;
+}
+
+/**
+ * Evens out the light on the paper before OCR: a shadow across part of a receipt, or light
+ * falling off towards one end, would otherwise make tesseract drop the text in the dark part.
+ * The paper's own brightness is estimated on a small copy, where the median of a wide window
+ * passes over the print, then each pixel is divided by it and the contrast stretched.
+ */
+export async function evenLight(grey: GreyImage): Promise<Lit> {
+  const { width, height } = grey;
+  const small = await band(grey)
+    .resize({ width: Math.max(8, Math.round(width / BACKGROUND_SCALE)) })
+    .median(BACKGROUND_MEDIAN)
+    .blur(1)
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // Evenly lit paper is left as it is (dividing would only thicken blurred print), and so is a
+  // photo with no white paper in it, whose textures division would raise into false print.
+  // The darker end is taken at a low percentile, so that a QR code or a block of dense print
+  // does not count as shade.
+  const levels = Uint8Array.from(small.data).sort();
+  const dark = levels[Math.floor(levels.length * SHADE_SHARE)];
+  const light = levels[levels.length - 1];
+  if (dark >= light * EVEN_LIGHT || light < PAPER_WHITE) {
+    const stretched = await stretchContrast(grey);
+    return { image: stretched.image, plain: stretched.crisp };
+  }
+  const paper = await band({ data: small.data, width: small.info.width, height: small.info.height })
+    .resize({ width, height, fit: 'fill', kernel: 'linear' })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  // sharp has no division of one image by another (a colour dodge with the negated estimate is
+  // one, but through premultiplied floating-point RGBA, some ten times slower): one pass here.
+  const divided = Buffer.allocUnsafe(grey.data.length);
+  for (let i = 0; i < divided.length; i++)
+    divided[i] = Math.min(255, ((grey.data[i] * 255) / Math.max(1, paper[i])) | 0);
+  return { image: (await stretchContrast({ data: divided, width, height })).image, plain: false };
+}
