@@ -3,21 +3,22 @@
 // With `--settings`: tesseract's page segmentation mode and working resolution side by
 // side, each with its OCR time per photo and its accuracy score on clean and degraded photos.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { PSM } from 'tesseract.js';
+import { createWorker, OEM, PSM } from 'tesseract.js';
 import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
 import { Limiter } from '../src/reader/limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from '../src/reader/local_reader.js';
 import { VisionPool } from '../src/reader/vision_pool.js';
 import { OcrPool, type OcrEngine } from '../src/reader/ocr_pool.js';
-import { createTesseractEngine } from '../src/reader/tesseract_engine.js';
+import { createTesseractEngine, PORTUGUESE_LANG_PATH } from '../src/reader/tesseract_engine.js';
 import { emptyReading, type ScanPhoto } from '../src/reader/types.js';
 import {
   expectedOf,
+  phoneCases,
   photoFiles,
   scoreCases,
   scoreReading,
@@ -91,12 +92,77 @@ console.log(
   `four one-photo scans at once (READER_WORKERS=${process.env.READER_WORKERS ?? 'default'}): ${ms(concurrent)}`,
 );
 
+await versusPlainTesseract();
+
 await reader.close();
 clearInterval(sampler);
 peakRss = Math.max(peakRss, process.memoryUsage().rss);
 console.log(
   `RSS before reading ${mb(rssBefore)}, peak ${mb(peakRss)} (max RSS by the OS: ${mb(process.resourceUsage().maxRSS * 1024)})`,
 );
+
+/**
+ * Each photo read by the reader and by plain tesseract.js (Portuguese, the same model, its
+ * default settings, one engine) in turn, warm, in the same run: the reader's time over plain.
+ */
+async function versusPlainTesseract(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'reader-plain-'));
+  const plain = await createWorker('por', OEM.LSTM_ONLY, {
+    langPath: PORTUGUESE_LANG_PATH,
+    cacheMethod: 'none',
+    gzip: true,
+    logger: () => undefined,
+    errorHandler: () => undefined,
+  });
+  try {
+    const files = [
+      ...['clean-nfce.jpg', 'rotated-nfce.jpg', 'clean-padaria.png', 'ecf-mercado.png'].map(
+        (file) => path.join(fixtures, file),
+      ),
+      ...(await Promise.all(
+        phoneCases()
+          .filter(
+            (entry) =>
+              entry.group === 'held-out' &&
+              entry.condition === 'photo' &&
+              [
+                'atacado-nfce',
+                'hortifruti-kg',
+                'bar-servico',
+                'farmacia-lote',
+                'posto-combustivel',
+              ].some((name) => entry.name.startsWith(name)),
+          )
+          .map(async (entry) => (await photoFiles(entry, dir))[0]),
+      )),
+    ];
+    await plain.recognize(readFileSync(files[0]));
+    const ratios: number[] = [];
+    console.log('\n| photo | reader | plain tesseract.js | ratio |');
+    console.log('| --- | ---: | ---: | ---: |');
+    for (const file of files) {
+      const scan: ScanPhoto = {
+        path: file,
+        type: file.endsWith('.png') ? 'image/png' : 'image/jpeg',
+        sha256: '',
+      };
+      const ours = median([
+        await timed(() => reader.read([scan])),
+        await timed(() => reader.read([scan])),
+      ]);
+      const bytes = readFileSync(file);
+      const theirs = await timed(() => plain.recognize(bytes));
+      ratios.push(ours / theirs);
+      console.log(
+        `| ${path.basename(file)} | ${ms(ours)} | ${ms(theirs)} | ${(ours / theirs).toFixed(2)}× |`,
+      );
+    }
+    console.log(`reader over plain tesseract.js, median per photo: ${median(ratios).toFixed(2)}×`);
+  } finally {
+    await plain.terminate();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 interface Setting {
   psm: PSM;

@@ -13,12 +13,15 @@ function langPathOf(pkg: string): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
 }
 
+/** Where the Portuguese model the reader uses lies (the benchmark runs plain tesseract.js on it). */
+export const PORTUGUESE_LANG_PATH = langPathOf('@tesseract.js-data/por');
+
 /** The reader's engine; `parameters` replace its tesseract settings (the benchmark compares them). */
 export async function createTesseractEngine(
   parameters: Partial<WorkerParams> = {},
 ): Promise<OcrEngine> {
   const worker = await createWorker('por', OEM.LSTM_ONLY, {
-    langPath: langPathOf('@tesseract.js-data/por'),
+    langPath: PORTUGUESE_LANG_PATH,
     cacheMethod: 'none',
     gzip: true,
     logger: () => undefined,
