@@ -371,9 +371,10 @@ export function formatScores(scores: ReceiptScore[]): string {
   const clean = drawn.filter((s) => s.condition === 'clean');
   const degraded = drawn.filter((s) => s.condition !== 'clean');
   for (const name of new Set(scores.map((s) => s.name))) {
+    const named = scores.filter((s) => s.name === name);
     group(
       `${name} clean`,
-      clean.filter((s) => s.name === name),
+      named.filter((s) => s.condition === 'clean'),
     );
     group(
       `${name} degraded`,
@@ -381,7 +382,7 @@ export function formatScores(scores: ReceiptScore[]): string {
     );
     group(
       `${name} photo`,
-      scores.filter((s) => s.name === name && s.condition === 'photo'),
+      named.filter((s) => s.condition === 'photo'),
     );
   }
   for (const condition of DEGRADATIONS)

@@ -6,7 +6,7 @@
 import { editDistance, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
 
-const UNIT = String.raw`UN|UND|UNID|UNI|KG|G|GR|L|LT|ML|CX|PC|PCT|PÇ|FD|DZ|M|M2|M3|MT|KIT|BD|SC|GL|FR|BJ|CJ|PT`;
+const UNIT = String.raw`UN|UND|UNID|UNI|KG|G|GR|L|LT|ML|CX|PC|PCT|PÇ|FD|DZ|M|M2|M3|MT|KIT|BD|SC|GL|FR|BJ|CJ|PT|PR|PAR`;
 const QTY = String.raw`\d{1,5}(?:[.,]\d{1,3})?`;
 const PRICE = String.raw`\d{1,3}(?:\.\d{3})+,\d{2,3}|\d+,\d{2,3}`;
 const TIMES = String.raw`[xX×*]`;
@@ -50,10 +50,14 @@ export interface ItemLine {
   full: boolean;
 }
 
-/** Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", a dash before the text. */
+/**
+ * Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", a dash before the
+ * text, "3 UM x" (N read as M) → "3 UN x".
+ */
 export function normaliseItemLine(line: string): string {
   return line
     .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
+    .replace(/(\d\s?)UM(?=\.?\s*[xX×*]\s*\d)/g, '$1UN')
     .replace(
       /(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g,
       (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'),

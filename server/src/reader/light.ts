@@ -107,3 +107,36 @@ export async function evenLight(grey: GreyImage): Promise<Lit> {
     divided[i] = Math.min(255, ((grey.data[i] * 255) / Math.max(1, paper[i])) | 0);
   return { image: (await stretchContrast({ data: divided, width, height })).image, plain: false };
 }
+
+/** Gaussian blur of the OCR image, in pixels (sigma). */
+const DOT_FUSING_SIGMA = 1.2;
+
+/**
+ * Blurs the print just enough that the dots of a dot-matrix head (or a worn thermal one) run
+ * into strokes: tesseract reads dotted glyphs as broken ones, and misreads 0 as 8 and 6 as 8.
+ * Solid print comes through it the same once tesseract binarises it.
+ */
+export async function fuseDots(image: GreyImage): Promise<GreyImage> {
+  const data = await band(image).blur(DOT_FUSING_SIGMA).toColourspace('b-w').raw().toBuffer();
+  return { ...image, data };
+}
+
+/**
+ * How sharply the print's edges rise: the mean step between neighbouring pixels across an edge
+ * of print, per pixel of print. Crisp (and dotted) print steps in one or two pixels; print
+ * blurred by the camera climbs over many.
+ */
+export function edgeSharpness(image: GreyImage): number {
+  const { data, width, height } = image;
+  let steps = 0;
+  let print = 0;
+  for (let row = 0; row < height; row++) {
+    for (let at = row * width, end = at + width - 1; at < end; at++) {
+      const a = data[at];
+      const b = data[at + 1];
+      if (a < DARK) print++;
+      if (a < DARK || b < DARK) steps += a > b ? a - b : b - a;
+    }
+  }
+  return print === 0 ? 0 : steps / print;
+}

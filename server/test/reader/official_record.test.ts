@@ -2,13 +2,12 @@
 // the states' host names are pointed at 127.0.0.1 and the test's certificate is trusted.
 
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { withCheckDigits } from '../../src/cnpj.js';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import QRCode from 'qrcode';
 import sharp from 'sharp';

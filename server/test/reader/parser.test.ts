@@ -439,13 +439,13 @@ TROCO R$ 59,33`,
     discounts: [0, 0, 1],
   },
   {
-    name: 'description on one line, then an indented "3 UN x 2,99   8,97"; the discount on the subtotal is no item',
+    name: 'description on one line, then an indented "3 UN x 2,99   8,97" (its UN read as UM); the discount on the subtotal is no item',
     text: `HORTIFRUTI FOLHA VERDE
 CNPJ: 50.321.877/0001-52
 DESCRICAO
 QTD UN VL UNIT VL TOTAL
 ALFACE CRESPA
-   3 UN x 2,99          8,97
+   3 UM x 2,99          8,97
 TOMATE ITALIANO
    1,240 KG x 7,49      9,29
 SUBTOTAL 18,26
