@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LoginThrottle, MemoryFailureCounters } from '../src/auth/throttle.js';
 import { cnpjCheckDigits, isValidCnpj, withCheckDigits } from '../src/cnpj.js';
-import { dateInZone, isIsoDate, weekRange } from '../src/dates.js';
-import { centsToText, decimalTextToCents } from '../src/money.js';
+import { isIsoDate } from '@contract/iso_date.js';
+import { decimalTextToCents } from '@contract/wire/amount.js';
+import { dateInZone, weekRange } from '../src/dates.js';
+import { centsToText } from '../src/money.js';
 import { formatBrl } from '../src/reports/brl.js';
 import { searchKey } from '../src/text.js';
 

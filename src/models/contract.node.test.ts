@@ -4,6 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import {
+  dashboardRecordSchema,
+  duplicateAnswerSchema,
+  scanAnswerSchema,
+  statementRecordSchema,
+  validationErrorAnswerSchema,
+} from '../../contract/wire/answers';
+
 import { ApiException } from '@/core/api_client';
 import { DateFormat } from '@/core/format';
 import { isoDate, nowLocal } from '@/core/date_time';
@@ -16,7 +24,8 @@ import { failureOf, makeClient } from '../../test/api_client_fixture';
 
 // The real service, started as `npm start` starts it, read by the app's client (records through
 // Purchase.fromJson) and models: a member renamed on one side only shows here as a default (an
-// empty store, a zero total).
+// empty store, a zero total). The answers also pass the wire's schemas, which the service's
+// writers are typed by.
 
 const serverDir = path.resolve(__dirname, '../../server');
 const receipt = path.join(serverDir, 'test/fixtures/receipts/clean-padaria.png');
@@ -81,6 +90,7 @@ test('what the service writes, the models read: reading, record, summary, report
   await client.login('demo', password);
 
   const scan = await client.scan([receipt]);
+  scanAnswerSchema.parse(scan);
   const reading = ScanReading.fromJson(scan);
   expect(reading).toMatchObject({
     storeName: expected.estabelecimento,
@@ -119,13 +129,17 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(await client.purchase(saved.uuid)).toEqual(saved);
   expect(await client.purchases(null, '', null)).toEqual([saved]);
 
-  expect(Dashboard.fromJson(await client.dashboard())).toEqual({
+  const dashboard = await client.dashboard();
+  dashboardRecordSchema.parse(dashboard);
+  expect(Dashboard.fromJson(dashboard)).toEqual({
     monthTotal: total,
     monthCount: '1',
     avgTicket: total,
   });
 
-  const statement = Statement.fromJson(await client.purchaseHistoryReport('month', ''));
+  const report = await client.purchaseHistoryReport('month', '');
+  statementRecordSchema.parse(report);
+  const statement = Statement.fromJson(report);
   expect(statement).toMatchObject({
     period: 'month',
     total,
@@ -158,6 +172,7 @@ test('what the service writes, the models read: reading, record, summary, report
   ]) {
     const refused = (await failureOf(again())) as ApiException;
     expect(refused.statusCode).toBe(409);
+    duplicateAnswerSchema.parse(refused.body);
     expect(DuplicateAnswer.fromBody(refused.body)).toEqual(existing);
   }
 
@@ -165,6 +180,6 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(invalid).toBeInstanceOf(ApiException);
   expect(invalid.statusCode).toBe(422);
   // The message is built from `errors`; the service's `message` is their first.
-  expect(invalid.body?.['errors']).toEqual(expect.any(Object));
+  validationErrorAnswerSchema.parse(invalid.body);
   expect(invalid.message).toContain(String(invalid.body?.['message']));
 }, 120_000);

@@ -1,6 +1,8 @@
 import type { DuplicateAnswer, ValidationErrorAnswer } from '@contract/wire.js';
 import type { FastifyReply } from 'fastify';
-import type { FieldErrors } from '../purchases/validate.js';
+
+/** Messages by field, in the order the fields were checked. */
+export type FieldErrors = Record<string, string[]>;
 
 export const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
 export const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';

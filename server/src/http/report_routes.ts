@@ -1,24 +1,15 @@
 import type { StatementRecord } from '@contract/wire.js';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { centsToText } from '../money.js';
 import {
-  buildStatement,
-  isPeriod,
-  PERIODS,
+  statementExportQuerySchema,
+  statementQuerySchema,
   type Period,
-  type Statement,
-} from '../reports/statement.js';
+} from '@contract/wire/queries.js';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { centsToText } from '../money.js';
+import { buildStatement, type Statement } from '../reports/statement.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
-import { validationFailed } from './errors.js';
-import { queryText } from './query.js';
-import { isPlainText, notPlainMessage } from '../text.js';
-
-const FORMATS = ['xls', 'pdf'] as const;
-type Format = (typeof FORMATS)[number];
-
-const PERIOD_MESSAGE = `Escolha um período válido: ${PERIODS.join(', ')}.`;
-const FORMAT_MESSAGE = 'Escolha um formato válido: xls ou pdf.';
 
 function statementJson(s: Statement): StatementRecord {
   return {
@@ -59,53 +50,42 @@ const PERIOD_IN_FILE_NAME: Record<Period, string> = {
   year: 'ano',
 };
 
-export async function reportRoutes(app: FastifyInstance, context: ServiceContext) {
-  app.addHook('preHandler', requireToken(context));
+export async function reportRoutes(server: FastifyInstance, context: ServiceContext) {
+  const app = server.withTypeProvider<ZodTypeProvider>();
+  // Before the schemas: a caller without a session learns nothing about what it sent.
+  app.addHook('preValidation', requireToken(context));
 
-  /** Reads period and store; answers 422 itself and null when the period is unknown. */
-  async function statementFor(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    extra: Record<string, string[]> = {},
-  ) {
-    const period = queryText(request.query, 'period')?.trim() ?? 'month';
-    const typedStore = queryText(request.query, 'store')?.trim() ?? '';
-    const store = typedStore.slice(0, 100) || null;
-    const errors: Record<string, string[]> = {};
-    if (!isPeriod(period)) errors.period = [PERIOD_MESSAGE];
-    if (!isPlainText(typedStore)) errors.store = [notPlainMessage('A loja')];
-    Object.assign(errors, extra);
-    if (Object.keys(errors).length > 0) {
-      await validationFailed(reply, errors);
-      return null;
-    }
-    return buildStatement(context.db, request.auth.userId, period as Period, store, today(context));
-  }
+  const statementFor = (userId: number, period: Period, store: string | null) =>
+    buildStatement(context.db, userId, period, store, today(context));
 
-  app.get('/reports/statement', async (request, reply) => {
-    const statement = await statementFor(request, reply);
-    if (!statement) return reply;
-    return { data: statementJson(statement) };
-  });
+  app.get(
+    '/reports/statement',
+    { schema: { querystring: statementQuerySchema } },
+    async (request) => {
+      const { period, store } = request.query;
+      const statement = await statementFor(request.auth.userId, period, store);
+      return { data: statementJson(statement) };
+    },
+  );
 
-  app.get('/reports/statement/export', async (request, reply) => {
-    const format = queryText(request.query, 'format')?.trim().toLowerCase() ?? '';
-    const formatErrors: Record<string, string[]> = (FORMATS as readonly string[]).includes(format)
-      ? {}
-      : { format: [FORMAT_MESSAGE] };
-    const statement = await statementFor(request, reply, formatErrors);
-    if (!statement) return reply;
-    const generatedOn = today(context);
-    const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[statement.period]}-${generatedOn}.${format}`;
-    const body = context.exporter.export(statement, format as Format, generatedOn);
-    // A client that leaves stops the writing.
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) body.destroy();
-    });
-    return reply
-      .header('content-type', format === 'xls' ? 'application/vnd.ms-excel' : 'application/pdf')
-      .header('content-disposition', `attachment; filename="${fileName}"`)
-      .header('cache-control', 'private, no-store')
-      .send(body);
-  });
+  app.get(
+    '/reports/statement/export',
+    { schema: { querystring: statementExportQuerySchema } },
+    async (request, reply) => {
+      const { period, store, format } = request.query;
+      const statement = await statementFor(request.auth.userId, period, store);
+      const generatedOn = today(context);
+      const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[statement.period]}-${generatedOn}.${format}`;
+      const body = context.exporter.export(statement, format, generatedOn);
+      // A client that leaves stops the writing.
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) body.destroy();
+      });
+      return reply
+        .header('content-type', format === 'xls' ? 'application/vnd.ms-excel' : 'application/pdf')
+        .header('content-disposition', `attachment; filename="${fileName}"`)
+        .header('cache-control', 'private, no-store')
+        .send(body);
+    },
+  );
 }

@@ -1,10 +1,10 @@
+import { loginBodySchema } from '@contract/wire/session_body.js';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { burnVerification, verifyPassword } from '../auth/passwords.js';
 import { issueToken, revokeToken } from '../auth/tokens.js';
-import { isPlainText, notPlainMessage, visibleText } from '../text.js';
 import { findUserByLogin } from '../users.js';
 import { requireToken } from './auth.js';
-import { validationFailed } from './errors.js';
 import type { ServiceContext } from './context.js';
 
 const WRONG_CREDENTIALS = 'Usuário ou senha incorretos.';
@@ -14,18 +14,10 @@ function tooManyAttempts(retryAfterMs: number): string {
   return `Muitas tentativas de entrada. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
 }
 
-export async function sessionRoutes(app: FastifyInstance, context: ServiceContext) {
-  app.post('/login', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const login = typeof body.login === 'string' ? visibleText(body.login) : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const errors: Record<string, string[]> = {};
-    if (!login) errors.login = ['Informe o usuário ou e-mail.'];
-    else if (!isPlainText(login)) errors.login = [notPlainMessage('O usuário ou e-mail')];
-    if (!password) errors.password = ['Informe a senha.'];
-    if (typeof body.device_name === 'string' && !isPlainText(body.device_name))
-      errors.device_name = [notPlainMessage('O nome do dispositivo')];
-    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+export async function sessionRoutes(server: FastifyInstance, context: ServiceContext) {
+  const app = server.withTypeProvider<ZodTypeProvider>();
+  app.post('/login', { schema: { body: loginBodySchema } }, async (request, reply) => {
+    const { login, password, device_name: deviceName } = request.body;
 
     const address = request.ip;
     const verdict = await context.throttle.attempt(login, address);
@@ -45,10 +37,6 @@ export async function sessionRoutes(app: FastifyInstance, context: ServiceContex
     }
     await context.throttle.succeeded(verdict.attempt);
 
-    const deviceName =
-      typeof body.device_name === 'string' && visibleText(body.device_name)
-        ? visibleText(body.device_name).slice(0, 255)
-        : 'Dispositivo';
     const token = await issueToken(context.db, user.id, deviceName);
     return reply.code(200).send({
       token,

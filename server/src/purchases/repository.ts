@@ -3,7 +3,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DatabaseKind } from '../db/connect.js';
 import type { Database, PhotosTable, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
-import type { PurchaseInput } from './validate.js';
+import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
 export type PurchaseRow = Selectable<PurchasesTable>;
 export type ItemRow = Selectable<PurchaseItemsTable>;

@@ -15,7 +15,7 @@ import {
   type ScanLink,
 } from './repository.js';
 import { findScan, type ScanRow } from './scan_repository.js';
-import type { PurchaseInput } from './validate.js';
+import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
 export type SaveResult =
   /** `purchase` is null when it was deleted again before it could be read back. */

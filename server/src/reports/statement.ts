@@ -1,14 +1,8 @@
+import type { Period } from '@contract/wire/queries.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { addDays, monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
-
-export const PERIODS = ['day', 'week', 'month', 'year'] as const;
-export type Period = (typeof PERIODS)[number];
-
-export function isPeriod(value: unknown): value is Period {
-  return typeof value === 'string' && (PERIODS as readonly string[]).includes(value);
-}
 
 export interface StatementStore {
   store: string;
