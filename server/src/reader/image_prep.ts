@@ -10,7 +10,7 @@ import {
   TOO_LARGE_MESSAGE,
   type GreyImage,
 } from './grey_image.js';
-import { edgeSharpness, evenLight, fuseDots } from './light.js';
+import { dottedShare, evenLight, fuseDots } from './light.js';
 import type { Box } from './qr.js';
 import { findQr } from './qr_search.js';
 import { flattenPaper, type Pipeline } from './table_paper.js';
@@ -53,8 +53,8 @@ export interface PrepSettings {
 const SKEW_PROBE_WIDTH = 400;
 const SKEW_PROBE_MAX_HEIGHT = 1600;
 const MIN_SKEW_DEGREES = 1;
-/** Edge sharpness (see edgeSharpness) from which print is crisp: a camera's blur stays under it. */
-const CRISP_EDGES = 45;
+/** Share of dotted runs of print (see dottedShare) from which print is a dot-matrix head's. */
+const DOTTED = 0.15;
 
 function isSharpLimitError(error: unknown): boolean {
   return (
@@ -99,10 +99,9 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
     const grey = flat ?? (await levelToOcrWidth(input, skew, ocrWidth));
     // The QR decoder runs on this thread while sharp evens the light out on its own.
     const [lit, qr] = await Promise.all([evenLight(grey), findQr(grey)]);
-    // Print still crisp enough to show a dot-matrix head's dots is blurred into strokes; print
-    // the camera blurred already, or a photo warped off a table, is left as it is.
-    const ocr =
-      !flat && edgeSharpness(lit.image) >= CRISP_EDGES ? await fuseDots(lit.image) : lit.image;
+    // Dotted print (a dot-matrix head's) is blurred into strokes tesseract reads; a photo warped
+    // off a table is soft enough already.
+    const ocr = !flat && dottedShare(lit.image) >= DOTTED ? await fuseDots(lit.image) : lit.image;
     if (qr) paintWhite(ocr, qr.box);
     const plain = !flat && Math.abs(skew) < MIN_SKEW_DEGREES && lit.plain;
     const bands = await cutBands(ocr, plain ? PLAIN_BAND_SHARE : BAND_SHARE);

@@ -112,31 +112,37 @@ export async function evenLight(grey: GreyImage): Promise<Lit> {
 const DOT_FUSING_SIGMA = 1.2;
 
 /**
- * Blurs the print just enough that the dots of a dot-matrix head (or a worn thermal one) run
- * into strokes: tesseract reads dotted glyphs as broken ones, and misreads 0 as 8 and 6 as 8.
- * Solid print comes through it the same once tesseract binarises it.
+ * Blurs the print just enough that the dots of a dot-matrix head run into strokes: tesseract
+ * reads dotted glyphs as broken ones, and misreads 0 and 6 as 8.
  */
 export async function fuseDots(image: GreyImage): Promise<GreyImage> {
   const data = await band(image).blur(DOT_FUSING_SIGMA).toColourspace('b-w').raw().toBuffer();
   return { ...image, data };
 }
 
+/** A gap this narrow (in pixels) between two runs of print along a row is one between dots. */
+const DOT_GAP = 2;
+
 /**
- * How sharply the print's edges rise: the mean step between neighbouring pixels across an edge
- * of print, per pixel of print. Crisp (and dotted) print steps in one or two pixels; print
- * blurred by the camera climbs over many.
+ * The share of the runs of print along the rows that end at a gap of at most DOT_GAP pixels
+ * before the next run: dotted print breaks every stroke into such runs, solid print leaves wider
+ * gaps between letters and inside them.
  */
-export function edgeSharpness(image: GreyImage): number {
+export function dottedShare(image: GreyImage): number {
   const { data, width, height } = image;
-  let steps = 0;
-  let print = 0;
+  let runs = 0;
+  let dotted = 0;
   for (let row = 0; row < height; row++) {
-    for (let at = row * width, end = at + width - 1; at < end; at++) {
-      const a = data[at];
-      const b = data[at + 1];
-      if (a < DARK) print++;
-      if (a < DARK || b < DARK) steps += a > b ? a - b : b - a;
+    let gap = -1;
+    for (let at = row * width, end = at + width; at < end; at++) {
+      if (data[at] < DARK) {
+        if (gap === -1 || gap > 0) {
+          runs++;
+          if (gap > 0 && gap <= DOT_GAP) dotted++;
+        }
+        gap = 0;
+      } else if (gap >= 0) gap++;
     }
   }
-  return print === 0 ? 0 : steps / print;
+  return runs === 0 ? 0 : dotted / runs;
 }
