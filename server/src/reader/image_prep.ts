@@ -17,8 +17,7 @@ import { flattenPaper, type Pipeline } from './table_paper.js';
 import { UnreadablePhotoError } from './types.js';
 
 export { BAND_MARGIN, MAX_BANDS } from './bands.js';
-export { TOO_LARGE_MESSAGE, type GreyImage } from './grey_image.js';
-export { QR_MAX_SIDE } from './qr_search.js';
+export { TOO_LARGE_MESSAGE } from './grey_image.js';
 export const CORRUPT_MESSAGE = 'Não foi possível abrir a imagem. Envie uma foto JPEG, PNG ou WebP.';
 
 export interface PreparedPhoto {

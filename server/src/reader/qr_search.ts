@@ -5,7 +5,7 @@ import { band, type GreyImage } from './grey_image.js';
 import { decodeQr, type FoundQr } from './qr.js';
 
 /** The QR decoder never sees more than this on its long side. */
-export const QR_MAX_SIDE = 2000;
+const QR_MAX_SIDE = 2000;
 
 /** The QR code in a copy of a greyscale image, handed to the decoder as RGBA. */
 async function decodeCopy(copy: Sharp): Promise<{ found: FoundQr | null; width: number }> {

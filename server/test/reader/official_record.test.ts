@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { withCheckDigits } from '../../src/cnpj.js';
+import { withCheckDigits } from '@contract/cnpj.js';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import QRCode from 'qrcode';

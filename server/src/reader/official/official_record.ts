@@ -4,7 +4,7 @@
 // short of that (no address, the portal slow or down, a captcha, a record not published yet, a
 // total that disagrees) leaves the OCR reading as it was.
 
-import { Limiter } from '../limiter.js';
+import { Limiter } from '../../limiter.js';
 import { missingFields } from '../confidence.js';
 import type { ReaderResult } from '../types.js';
 import { DEFAULT_FETCH_LIMITS, fetchPortalPage, type FetchLimits } from './portal_fetch.js';
@@ -28,7 +28,7 @@ const NFCE_MODEL = '65';
 const cents = (value: number) => Math.round(value * 100);
 
 /** The reading with the record's items, and what the OCR missed of its header. */
-export function withOfficialRecord(result: ReaderResult, record: OfficialRecord): ReaderResult {
+function withOfficialRecord(result: ReaderResult, record: OfficialRecord): ReaderResult {
   const { reading } = result;
   const fields = {
     ...reading,

@@ -22,7 +22,7 @@ export const DEFAULT_FETCH_LIMITS: FetchLimits = {
   maxRedirects: 4,
 };
 
-export class PortalFetchError extends Error {}
+class PortalFetchError extends Error {}
 
 interface Answer {
   status: number;
@@ -72,7 +72,7 @@ function getOnce(url: URL, limits: FetchLimits, signal: AbortSignal): Promise<An
 }
 
 /** The page's text, decoded by the charset its headers or its markup name. */
-export function decodePage(body: Buffer, contentType: string): string {
+function decodePage(body: Buffer, contentType: string): string {
   const head = body.subarray(0, 2048).toString('latin1');
   const charset =
     /charset=["']?([\w-]+)/i.exec(contentType)?.[1] ?? /charset=["']?([\w-]+)/i.exec(head)?.[1];

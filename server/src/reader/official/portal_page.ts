@@ -4,13 +4,13 @@
 // told apart, so that the OCR reading stands.
 
 import { parse, type HTMLElement } from 'node-html-parser';
-import { compactCnpj, formatCnpj, isValidCnpj } from '../../cnpj.js';
+import { formatCnpj, isValidCnpj } from '@contract/cnpj.js';
 import { paymentMethodIn } from '../payment.js';
 import { isoLocalDateTime } from '../receipt_parser.js';
 import { fold, roundTo } from '../text.js';
 import type { ReadingItem } from '../types.js';
 
-export interface OfficialItem extends ReadingItem {
+interface OfficialItem extends ReadingItem {
   /** The product's code as the issuer registered it. */
   codigo: string | null;
 }
@@ -32,7 +32,7 @@ export type PortalPage =
   | { kind: 'captcha' | 'not-yet-available' | 'unreadable' };
 
 /** "1.234,56", "24,9" or "1,0000" as a number; null when it is none. */
-export function decimalOf(text: string | undefined): number | null {
+function decimalOf(text: string | undefined): number | null {
   const compact = (text ?? '').replace(/[^\d,.-]/g, '');
   if (!/\d/.test(compact)) return null;
   const value = Number(
@@ -54,8 +54,7 @@ function afterLabel(element: HTMLElement | null): string {
 function cnpjIn(text: string): string | null {
   const match = /\d{2}\.?\d{3}\.?\d{3}\/?\d{4}-?\d{2}/.exec(text);
   if (!match) return null;
-  const digits = compactCnpj(match[0]);
-  return isValidCnpj(digits) ? formatCnpj(digits) : null;
+  return isValidCnpj(match[0]) ? formatCnpj(match[0]) : null;
 }
 
 function item(
