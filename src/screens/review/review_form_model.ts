@@ -36,6 +36,7 @@ export interface ReadingSummary {
   readonly confidencePercent: number | null;
   readonly suggestedCategory: string | null;
   readonly unidentifiedFields: readonly string[];
+  readonly itemsFromOfficialRecord: boolean;
 }
 
 const dateFormat = new DateFormat();
@@ -55,6 +56,7 @@ export function readingSummary(scan: JsonMap): ReadingSummary {
     confidencePercent: roundedPercent(reading.confidence),
     suggestedCategory: reading.suggestedCategory,
     unidentifiedFields: reading.unidentifiedFields,
+    itemsFromOfficialRecord: reading.itemsFromOfficialRecord,
   };
 }
 
