@@ -8,13 +8,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { createWorker, OEM, PSM } from 'tesseract.js';
+import { PSM } from 'tesseract.js';
 import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
 import { Limiter } from '../src/limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from '../src/reader/local_reader.js';
 import { VisionPool } from '../src/reader/vision_pool.js';
 import { OcrPool, type OcrEngine } from '../src/reader/ocr_pool.js';
-import { createTesseractEngine, PORTUGUESE_LANG_PATH } from '../src/reader/tesseract_engine.js';
+import { createPortugueseWorker, createTesseractEngine } from '../src/reader/tesseract_engine.js';
 import { emptyReading, type ScanPhoto } from '../src/reader/types.js';
 import {
   expectedOf,
@@ -107,13 +107,7 @@ console.log(
  */
 async function versusPlainTesseract(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'reader-plain-'));
-  const plain = await createWorker('por', OEM.LSTM_ONLY, {
-    langPath: PORTUGUESE_LANG_PATH,
-    cacheMethod: 'none',
-    gzip: true,
-    logger: () => undefined,
-    errorHandler: () => undefined,
-  });
+  const plain = await createPortugueseWorker();
   try {
     const files = [
       ...['clean-nfce.jpg', 'rotated-nfce.jpg', 'clean-padaria.png', 'ecf-mercado.png'].map(
