@@ -107,6 +107,13 @@ export function cleanDescription(raw: string): string {
     .trim();
 }
 
+/** A unit price as printed: fuel and goods sold by weight print three decimals ("6,299"). */
+function unitPriceOf(token: string): number | null {
+  const price = parseMoney(token);
+  const thousandths = /^(\d+),(\d{3})$/.exec(token);
+  return price !== null && thousandths ? Number(`${thousandths[1]}.${thousandths[2]}`) : price;
+}
+
 function moneyText(value: number): string {
   return centsToFieldText(toCents(value) ?? 0);
 }
@@ -209,7 +216,7 @@ export function readItemLine(rawLine: string): ItemLine | null {
   const open = NO_TOTAL.exec(line)?.groups;
   if (open) {
     const qty = parseQuantity(open.qty);
-    const unitPrice = parseMoney(open.unitPrice);
+    const unitPrice = unitPriceOf(open.unitPrice);
     if (qty !== null && qty > 0 && unitPrice !== null) {
       const desc = open.desc ?? '';
       const unit = open.unit ? open.unit.toUpperCase() : null;
@@ -245,7 +252,7 @@ function readFull(line: string): ItemLine | null {
   const groups = FULL.exec(line)?.groups;
   if (!groups) return null;
   const qty = parseQuantity(groups.qty);
-  const unitPrice = parseMoney(groups.unitPrice);
+  const unitPrice = unitPriceOf(groups.unitPrice);
   const total = parseMoney(groups.total);
   if (qty === null || qty <= 0 || unitPrice === null || total === null) return null;
   const desc = groups.desc ?? '';
@@ -262,7 +269,7 @@ function readFull(line: string): ItemLine | null {
 function readLeading(line: string): ItemLine | null {
   const groups = LEAD_AND_TWO.exec(line)?.groups;
   if (!groups) return null;
-  const unitPrice = parseMoney(groups.unitPrice);
+  const unitPrice = unitPriceOf(groups.unitPrice);
   const total = parseMoney(groups.total);
   if (unitPrice === null || total === null || unitPrice <= 0) return null;
   return {

@@ -460,6 +460,22 @@ PIX 16,26`,
     subtotal: 18.26,
   },
   {
+    name: 'fuel: litres and a unit price of three decimals',
+    text: `AUTO POSTO ESTRELA DO SUL LTDA
+CNPJ: 50.321.877/0001-52
+001 GASOLINA COMUM
+32,451 L x 6,299               204,41
+002 ETANOL HIDRATADO
+10,000 L x 4,189                41,89
+VALOR TOTAL R$ 246,30
+Cartao de Credito 246,30`,
+    items: [
+      ['GASOLINA COMUM', 32.451, 'L', 6.299, 204.41],
+      ['ETANOL HIDRATADO', 10, 'L', 4.189, 41.89],
+    ],
+    total: 246.3,
+  },
+  {
     name: 'restaurant bill QTD DESCRIÇÃO UNIT TOTAL: leading quantity, two amounts; service charge and change are no items',
     text: `BAR E RESTAURANTE MARÉ ALTA
 CNPJ: 41.772.005/0001-10
