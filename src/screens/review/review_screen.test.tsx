@@ -164,7 +164,7 @@ describe('the form for a new reading', () => {
 
   test('a reading whose items came from the official record of the NFC-e says so', async () => {
     const data = { ...(reading.data as JsonMap), fonte: 'nota_oficial' };
-    await openReview({ scan: { ...reading, data } });
+    await openReview({ reading: ScanReading.fromJson({ ...reading, data }) });
     expect(screen.getByText('Itens conferidos com a nota oficial.')).toBeOnTheScreen();
     expect(field('item-0-description')).toHaveDisplayValue('Pão');
   });
