@@ -57,6 +57,8 @@ export const readingRecordSchema = z.object({
   categoria_sugerida: z.string().nullable(),
   /** Names of the reading's members that were not found. */
   campos_nao_identificados: z.array(z.string()),
+  /** `nota_oficial`: the items are the state portal's record of the receipt's NFC-e. */
+  fonte: z.literal('nota_oficial').optional(),
 });
 
 /** The whole scan answer: the reading, its confidence (0 to 100) and the scan to save it with. */

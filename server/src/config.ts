@@ -50,6 +50,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     throw new SettingsError(`READER_MODE must be inline or queue, not ${readerMode}.`);
   if (readerMode === 'queue' && !env.DATABASE_URL)
     throw new SettingsError('READER_MODE=queue needs a PostgreSQL DATABASE_URL.');
+  // The reader reads the value from `readerEnv`; a typo must not leave the lookup on unnoticed.
+  const nfceLookup = (env.READER_NFCE_LOOKUP ?? '').trim().toLowerCase();
+  if (nfceLookup !== '' && nfceLookup !== 'on' && nfceLookup !== 'off')
+    throw new SettingsError(`READER_NFCE_LOOKUP must be on or off, not ${env.READER_NFCE_LOOKUP}.`);
   return {
     host: env.HOST || '127.0.0.1',
     port,

@@ -48,6 +48,7 @@ describe('settings', () => {
       [{ SERVICE_TIME_ZONE: 'America/Atlantida' }, /^SERVICE_TIME_ZONE .*America\/Atlantida/],
       [{ READER_MODE: 'batch' }, /^READER_MODE must be inline or queue/],
       [{ READER_MODE: 'queue' }, /^READER_MODE=queue needs a PostgreSQL DATABASE_URL/],
+      [{ READER_NFCE_LOOKUP: 'no' }, /^READER_NFCE_LOOKUP must be on or off/],
       [{ PHOTO_STORE: 'ftp' }, /^PHOTO_STORE must be local or s3/],
       [{ PHOTO_STORE: 's3' }, /^PHOTO_STORE=s3 needs S3_BUCKET/],
     ];

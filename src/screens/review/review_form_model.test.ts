@@ -110,6 +110,7 @@ describe('reading a scan result into the form', () => {
       confidencePercent: null,
       suggestedCategory: null,
       unidentifiedFields: [],
+      itemsFromOfficialRecord: false,
     });
   });
 

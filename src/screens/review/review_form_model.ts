@@ -36,6 +36,7 @@ export interface ReadingSummary {
   readonly confidencePercent: number | null;
   readonly suggestedCategory: string | null;
   readonly unidentifiedFields: readonly string[];
+  readonly itemsFromOfficialRecord: boolean;
 }
 
 const dateFormat = new DateFormat();
@@ -57,6 +58,7 @@ export function readingSummary(reading: ScanReading): ReadingSummary {
     confidencePercent: roundedPercent(reading.confidence),
     suggestedCategory: reading.suggestedCategory,
     unidentifiedFields: reading.unidentifiedFields,
+    itemsFromOfficialRecord: reading.itemsFromOfficialRecord,
   };
 }
 

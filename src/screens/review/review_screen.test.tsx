@@ -159,8 +159,16 @@ describe('the form for a new reading', () => {
     expect(screen.queryByText(/Confiança da leitura/)).not.toBeOnTheScreen();
     expect(screen.queryByText(/Categoria sugerida/)).not.toBeOnTheScreen();
     expect(screen.queryByText(/Não identificados/)).not.toBeOnTheScreen();
+    expect(screen.queryByText('Itens conferidos com a nota oficial.')).not.toBeOnTheScreen();
     expect(field('item-0-unit')).toHaveDisplayValue('UN');
     expect(screen.queryByTestId('item-1-description')).not.toBeOnTheScreen();
+  });
+
+  test('a reading whose items came from the official record of the NFC-e says so', async () => {
+    const data = { ...(reading.data as JsonMap), fonte: 'nota_oficial' };
+    await openReview({ reading: ScanReading.fromJson({ ...reading, data }) });
+    expect(screen.getByText('Itens conferidos com a nota oficial.')).toBeOnTheScreen();
+    expect(field('item-0-description')).toHaveDisplayValue('Pão');
   });
 
   test('items: a single card has no remove button; two have one each', async () => {

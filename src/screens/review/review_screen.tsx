@@ -397,6 +397,9 @@ function _Header({ reading }: { reading: ScanReading | undefined }) {
             <Text variant="bodyMedium" style={bodyTextStyle}>
               A leitura da IA é uma sugestão. Confirme o total e os itens.
             </Text>
+            {summary.itemsFromOfficialRecord ? (
+              <Text style={[bodyTextStyle, styles.bold]}>Itens conferidos com a nota oficial.</Text>
+            ) : null}
             {summary.confidencePercent !== null ? (
               <Text style={[bodyTextStyle, styles.bold]}>
                 Confiança da leitura: {summary.confidencePercent}%
