@@ -2,6 +2,7 @@
 // the states' host names are pointed at 127.0.0.1 and the test's certificate is trusted.
 
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import https from 'node:https';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import path from 'node:path';
@@ -24,7 +25,31 @@ import {
 } from '../fixtures/portal/pages.js';
 import { accessKey, cnpjText } from '../fixtures/receipts/print.js';
 
-const TLS = path.resolve(import.meta.dirname, '../fixtures/portal');
+/** A throwaway certificate for the portals' host names, made with openssl for this run only. */
+function standInCertificate(): { key: Buffer; cert: Buffer } {
+  const directory = mkdtempSync(path.join(tmpdir(), 'talmiro-portal-'));
+  const keyPath = path.join(directory, 'key.pem');
+  const certPath = path.join(directory, 'cert.pem');
+  const hosts = [
+    'dfe-portal.svrs.rs.gov.br',
+    'www.nfce.fazenda.sp.gov.br',
+    'www.fazenda.sp.gov.br',
+    'nfce.example.com',
+    'outro.gov.br',
+  ];
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyPath, '-out', certPath]
+      .concat(['-days', '1', '-subj', '/CN=stand-in portal for tests'])
+      .concat(['-addext', `subjectAltName=${hosts.map((host) => `DNS:${host}`).join(',')}`]),
+    { stdio: 'ignore' },
+  );
+  const tls = { key: readFileSync(keyPath), cert: readFileSync(certPath) };
+  rmSync(directory, { recursive: true, force: true });
+  return tls;
+}
+
+const TLS = standInCertificate();
 const CNPJ = withCheckDigits('112223330001');
 const RS_KEY = accessKey('43', '2611', CNPJ, 48213);
 const SP_KEY = accessKey('35', '2611', CNPJ, 48214);
@@ -92,8 +117,8 @@ const pointAtLoopback: LookupFunction = (_host, options, callback) => {
 before(async () => {
   server = https.createServer(
     {
-      key: readFileSync(path.join(TLS, 'stand-in.key')),
-      cert: readFileSync(path.join(TLS, 'stand-in.crt')),
+      key: TLS.key,
+      cert: TLS.cert,
     },
     (request, response) => {
       requests.push(`${request.headers.host}${request.url}`);
@@ -150,7 +175,7 @@ function standInLimits(overrides: { timeoutMs?: number; maxBytes?: number } = {}
     timeoutMs: overrides.timeoutMs ?? 2_000,
     maxBytes: overrides.maxBytes ?? 2 * 1024 * 1024,
     maxRedirects: 4,
-    ca: readFileSync(path.join(TLS, 'stand-in.crt')),
+    ca: TLS.cert,
     lookup: pointAtLoopback,
   };
 }
