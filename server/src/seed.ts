@@ -3,6 +3,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database, PurchasesTable } from './db/schema.js';
 import { formatCnpj, withCheckDigits } from './cnpj.js';
 import { addDays } from './dates.js';
+import { productColumnsOf, productIdsFor, refreshProducts } from './products/assign.js';
 import { searchTextOf } from './purchases/repository.js';
 import { digitsOf, searchKey } from './text.js';
 
@@ -177,6 +178,7 @@ export async function seedPurchases(
   const random = generator(userId * 7919 + Number(existing?.n ?? 0));
   const span = 548; // about 18 months of days
   const now = new Date().toISOString();
+  const touched = new Set<number>();
 
   for (let done = 0; done < missing; done += BATCH) {
     const size = Math.min(BATCH, missing - done);
@@ -220,19 +222,32 @@ export async function seedPurchases(
         source_type: random.next() < 0.7 ? 'scan' : 'manual',
         scan_id: null,
         access_key: null,
-        search_text: searchTextOf(store.name, document, notes),
+        search_text: searchTextOf(
+          store.name,
+          document,
+          notes,
+          lines.map((l) => l.description),
+        ),
         created_at: now,
         updated_at: now,
       });
     }
     await db.transaction().execute(async (trx) => {
       const ids = await trx.insertInto('purchases').values(purchases).returning('id').execute();
+      const productIds = await productIdsFor(
+        trx,
+        userId,
+        itemsOf.flat().map((line) => line.description),
+      );
       const items = ids.flatMap((row, index) =>
-        itemsOf[index].map((line, position) => ({
-          purchase_id: Number(row.id),
-          position,
-          ...line,
-        })),
+        itemsOf[index].map((line, position) => {
+          const columns = productColumnsOf(
+            { ...line, totalPriceCents: line.total_price_cents },
+            productIds,
+          );
+          if (columns.product_id !== null) touched.add(columns.product_id);
+          return { purchase_id: Number(row.id), position, ...line, ...columns };
+        }),
       );
       for (let start = 0; start < items.length; start += 500) {
         await trx
@@ -242,5 +257,6 @@ export async function seedPurchases(
       }
     });
   }
+  await refreshProducts(db, touched);
   return missing;
 }

@@ -1,8 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DatabaseKind } from '../db/connect.js';
-import type { Database, PhotosTable, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
+import type {
+  Database,
+  Db,
+  PhotosTable,
+  PurchaseItemsTable,
+  PurchasesTable,
+} from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
+import { itemRowsOf, productIdsOfPurchase, refreshProducts } from '../products/assign.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
 export type PurchaseRow = Selectable<PurchasesTable>;
@@ -23,19 +30,26 @@ export interface ListFilters {
   to: string | null;
 }
 
-export type Db = Kysely<Database> | Transaction<Database>;
+export type { Db };
 
+/** What a purchase is found by: store name, CNPJ digits, notes and its items' descriptions. */
 export function searchTextOf(
   storeName: string,
   storeDocument: string | null,
   notes: string | null,
+  itemDescriptions: string[],
 ): string {
-  return [searchKey(storeName), digitsOf(storeDocument), searchKey(notes)]
+  return [
+    searchKey(storeName),
+    digitsOf(storeDocument),
+    searchKey(notes),
+    ...new Set(itemDescriptions.map(searchKey)),
+  ]
     .filter(Boolean)
     .join(' ');
 }
 
-/** Free text over store name, CNPJ digits and notes: every word must match. */
+/** Free text over store name, CNPJ digits, notes and items: every word must match. */
 function searchConditions(q: string) {
   return searchKey(q)
     .split(' ')
@@ -197,26 +211,26 @@ function columnsOf(input: PurchaseInput, today: string) {
     total_cents: input.totalCents,
     payment_method: input.paymentMethod,
     notes: input.notes,
-    search_text: searchTextOf(input.storeName, input.storeDocument, input.notes),
+    search_text: searchTextOf(
+      input.storeName,
+      input.storeDocument,
+      input.notes,
+      input.items.map((i) => i.description),
+    ),
   };
 }
 
-async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Promise<void> {
-  if (input.items.length === 0) return;
-  await db
-    .insertInto('purchase_items')
-    .values(
-      input.items.map((item, position) => ({
-        purchase_id: purchaseId,
-        position,
-        description: item.description,
-        quantity: item.quantity,
-        unit: item.unit,
-        unit_price_cents: item.unitPriceCents,
-        total_price_cents: item.totalPriceCents,
-      })),
-    )
-    .execute();
+/** Inserts the purchase's items, each with its product; answers the products they are of. */
+async function insertItems(
+  db: Db,
+  userId: number,
+  purchaseId: number,
+  input: PurchaseInput,
+): Promise<number[]> {
+  if (input.items.length === 0) return [];
+  const rows = await itemRowsOf(db, userId, purchaseId, input.items);
+  await db.insertInto('purchase_items').values(rows).execute();
+  return rows.flatMap((row) => row.product_id ?? []);
 }
 
 export interface ScanLink {
@@ -251,7 +265,7 @@ export async function insertPurchase(
     .returning('id')
     .executeTakeFirstOrThrow();
   const purchaseId = Number(inserted.id);
-  await insertItems(db, purchaseId, input);
+  await refreshProducts(db, await insertItems(db, userId, purchaseId, input));
   if (scan) {
     await db
       .updateTable('photos')
@@ -271,14 +285,17 @@ async function lockPurchase(
   trx: Transaction<Database>,
   kind: DatabaseKind,
   purchaseId: number,
-): Promise<Pick<PurchaseRow, 'id' | 'purchase_date' | 'scan_id'> | null> {
+): Promise<Pick<PurchaseRow, 'id' | 'user_id' | 'purchase_date' | 'scan_id'> | null> {
   const row = await trx
     .selectFrom('purchases')
-    .select(['id', 'purchase_date', 'scan_id'])
+    .select(['id', 'user_id', 'purchase_date', 'scan_id'])
     .where('id', '=', purchaseId)
     .$if(kind === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  // Its products are the user's, shared with the user's other purchases: one change at a time.
+  await lockSavesOfUser(trx, kind, Number(row.user_id));
+  return row;
 }
 
 /** Replaces the purchase's fields and items; false when it was deleted meanwhile. */
@@ -301,8 +318,10 @@ export async function updatePurchase(
     })
     .where('id', '=', purchaseId)
     .execute();
+  const before = await productIdsOfPurchase(trx, purchaseId);
   await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
-  await insertItems(trx, purchaseId, input);
+  const after = await insertItems(trx, Number(current.user_id), purchaseId, input);
+  await refreshProducts(trx, [...before, ...after]);
   return true;
 }
 
@@ -322,9 +341,11 @@ export async function deletePurchase(
     .select('stored_name')
     .where('purchase_id', '=', purchaseId)
     .execute();
+  const products = await productIdsOfPurchase(trx, purchaseId);
   await trx.deleteFrom('photos').where('purchase_id', '=', purchaseId).execute();
   await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
   await trx.deleteFrom('purchases').where('id', '=', purchaseId).execute();
+  await refreshProducts(trx, products);
   if (current.scan_id) await trx.deleteFrom('scans').where('id', '=', current.scan_id).execute();
   return photos.map((p) => p.stored_name);
 }

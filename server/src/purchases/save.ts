@@ -58,9 +58,10 @@ export async function savePurchase(
     const outcome = await db
       .transaction()
       .execute(async (trx): Promise<SaveResult | { kind: 'inserted'; uuid: string }> => {
+        // The duplicate checks and the user's products take one save at a time.
+        await lockSavesOfUser(trx, kind, userId);
         let scan: ScanLink | null = null;
         if (input.scanId) {
-          await lockSavesOfUser(trx, kind, userId);
           const row = await findScan(trx, userId, input.scanId);
           if (!row) return { kind: 'unknownScan' };
           const existing = await purchaseRepeatedBy(trx, userId, row);
