@@ -162,11 +162,19 @@ const BATCH = 250;
  * Adds purchases until the user holds `count` of them, spread over the last 18 months
  * up to `today`; a user who already holds that many gets none.
  */
+export interface SeedShape {
+  /** Items per purchase; by default 1 to 6. */
+  linesPerPurchase?: number;
+  /** Brands each store's goods come in, named after the description ("… marca 7"); none by default. */
+  brands?: number;
+}
+
 export async function seedPurchases(
   db: Kysely<Database>,
   userId: number,
   count: number,
   today: string,
+  shape: SeedShape = {},
 ): Promise<number> {
   const existing = await db
     .selectFrom('purchases')
@@ -192,8 +200,10 @@ export async function seedPurchases(
     }[][] = [];
     for (let i = 0; i < size; i++) {
       const store = random.pick(STORES);
-      const lines = Array.from({ length: random.int(1, Math.min(6, store.items.length)) }, () => {
-        const [description, unit, min, max] = random.pick(store.items);
+      const length = shape.linesPerPurchase ?? random.int(1, Math.min(6, store.items.length));
+      const lines = Array.from({ length }, () => {
+        const [name, unit, min, max] = random.pick(store.items);
+        const description = shape.brands ? `${name} marca ${random.int(1, shape.brands)}` : name;
         const quantity = unit === 'kg' || unit === 'L' ? random.int(5, 400) / 10 : random.int(1, 4);
         const unitPrice = random.int(min, max);
         return {
