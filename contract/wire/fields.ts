@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { isIsoDate } from '../iso_date.js';
 import { isPlainText, notPlainMessage, visibleText } from '../plain_text.js';
 import { parseUuid } from '../uuid.js';
-import { decimalTextToCents, numberToCents } from './amount.js';
+import { toCents, wireDecimalToCents } from '../money.js';
 
 /** R$ 10.000.000,00: no amount can overflow the 64-bit money columns. */
 export const MAX_AMOUNT_CENTS = 1_000_000_000;
@@ -63,12 +63,7 @@ export function optionalAmount(messages: AmountMessages) {
     .nullish()
     .transform((value, ctx): number | null => {
       if (value === undefined || value === null || value === '') return null;
-      const cents =
-        typeof value === 'number'
-          ? Number.isFinite(value)
-            ? numberToCents(value)
-            : null
-          : decimalTextToCents(value.trim());
+      const cents = typeof value === 'number' ? toCents(value) : wireDecimalToCents(value.trim());
       const message =
         cents === null
           ? messages.invalid

@@ -1,26 +1,13 @@
 // Calendar arithmetic on yyyy-MM-dd texts, with "today" taken in the service's time zone.
 
+import { monthOfYear, pad2 } from '@contract/calendar.js';
+
 export interface DateRange {
   /** Inclusive, yyyy-MM-dd. */
   from: string;
   /** Inclusive, yyyy-MM-dd. */
   to: string;
 }
-
-const MONTHS_PT = [
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
-];
 
 export function isValidTimeZone(zone: string): boolean {
   try {
@@ -61,8 +48,7 @@ export function addDays(iso: string, days: number): string {
 export function monthRange(iso: string): DateRange {
   const [y, m] = iso.split('-').map(Number);
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  const mm = String(m).padStart(2, '0');
-  return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` };
+  return { from: `${y}-${pad2(m)}-01`, to: `${y}-${pad2(m)}-${pad2(last)}` };
 }
 
 /** Monday to Sunday around the given day. */
@@ -80,7 +66,7 @@ export function yearRange(iso: string): DateRange {
 
 export function monthLabel(iso: string): string {
   const [y, m] = iso.split('-').map(Number);
-  return `${MONTHS_PT[m - 1]} de ${y}`;
+  return monthOfYear(y, m);
 }
 
 /** Days since 1899-12-30: the spreadsheet serial of a calendar date, free of any time zone. */

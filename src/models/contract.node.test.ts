@@ -1,3 +1,4 @@
+import { toCents } from '@contract/money';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,7 +13,7 @@ import {
   validationErrorAnswerSchema,
 } from '../../contract/wire/answers';
 
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import { DateFormat } from '@/core/format';
 import { isoDate, nowLocal } from '@/core/date_time';
 import { Dashboard } from '@/models/dashboard';
@@ -96,7 +97,7 @@ test('what the service writes, the models read: reading, record, summary, report
     storeName: expected.estabelecimento,
     storeDocument: expected.cnpj_estabelecimento,
     paymentMethod: expected.forma_pagamento,
-    totalAmount: expected.valor_total,
+    totalCents: toCents(expected.valor_total),
     suggestedCategory: expected.categoria_sugerida,
   });
   expect(reading.items).toHaveLength(expected.itens.length);
@@ -106,12 +107,12 @@ test('what the service writes, the models read: reading, record, summary, report
   const today = nowLocal();
   const form = initialForm(scan);
   const saved = await client.createPurchase(createBody(form.values, today, scan));
-  const total = expected.valor_total;
+  const total = toCents(expected.valor_total);
   expect(saved).toMatchObject({
     storeName: expected.estabelecimento,
     hasStoreName: true,
     purchaseDate: expect.objectContaining({ year: today.year, month: today.month, day: today.day }),
-    totalAmount: total,
+    totalCents: total,
     storeDocument: expected.cnpj_estabelecimento,
     categoryName: expected.categoria_sugerida,
     paymentMethod: expected.forma_pagamento,
@@ -123,8 +124,8 @@ test('what the service writes, the models read: reading, record, summary, report
     description: expected.itens[0].descricao,
     quantity: expected.itens[0].quantidade,
     unit: expected.itens[0].unidade,
-    unitPrice: expected.itens[0].valor_unitario,
-    totalPrice: expected.itens[0].valor_total,
+    unitPriceCents: toCents(expected.itens[0].valor_unitario),
+    totalPriceCents: toCents(expected.itens[0].valor_total),
   });
   expect(await client.purchase(saved.uuid)).toEqual(saved);
   expect(await client.purchases(null, '', null)).toEqual([saved]);
@@ -132,9 +133,9 @@ test('what the service writes, the models read: reading, record, summary, report
   const dashboard = await client.dashboard();
   dashboardRecordSchema.parse(dashboard);
   expect(Dashboard.fromJson(dashboard)).toEqual({
-    monthTotal: total,
+    monthTotalCents: total,
     monthCount: '1',
-    avgTicket: total,
+    avgTicketCents: total,
   });
 
   const report = await client.purchaseHistoryReport('month', '');
@@ -142,18 +143,18 @@ test('what the service writes, the models read: reading, record, summary, report
   const statement = Statement.fromJson(report);
   expect(statement).toMatchObject({
     period: 'month',
-    total,
+    totalCents: total,
     count: '1',
     storeCount: '1',
     purchaseCount: 1,
-    stores: [{ store: expected.estabelecimento, count: 1, total }],
+    stores: [{ store: expected.estabelecimento, count: 1, totalCents: total }],
     rows: [
       {
         uuid: saved.uuid,
         store: expected.estabelecimento,
         date: new DateFormat().format(today),
         category: expected.categoria_sugerida,
-        amount: total,
+        amountCents: total,
       },
     ],
   });
@@ -161,8 +162,8 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(statement.from <= isoDate(today) && isoDate(today) <= statement.to).toBe(true);
   // Every day of the month, today's holding the purchase.
   expect(statement.series.length).toBeGreaterThanOrEqual(28);
-  expect(statement.series.filter((day) => day.total !== 0)).toEqual([
-    { from: isoDate(today), total },
+  expect(statement.series.filter((day) => day.totalCents !== 0)).toEqual([
+    { from: isoDate(today), totalCents: total },
   ]);
 
   const existing = { uuid: saved.uuid, storeName: expected.estabelecimento };

@@ -1,5 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { DatabaseKind } from './connect.js';
+import type { DatabaseKind } from './schema.js';
 import { migrations } from './migrations/index.js';
 
 type AnyDb = Kysely<unknown>;

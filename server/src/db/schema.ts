@@ -2,7 +2,7 @@ import type { Generated, Kysely, Transaction } from 'kysely';
 
 // Money is held in integer cents and dates as ISO text on both engines.
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   username: string;
   /** Lower-case user name, for case-insensitive sign-in. */
@@ -14,7 +14,7 @@ export interface UsersTable {
   created_at: string;
 }
 
-export interface TokensTable {
+interface TokensTable {
   id: Generated<number>;
   user_id: number;
   /** The client's device name given at sign-in. */
@@ -93,7 +93,7 @@ export interface ProductsTable {
 }
 
 /** Every description key of a user and the product it lands on; merged keys point at the result. */
-export interface ProductKeysTable {
+interface ProductKeysTable {
   user_id: number;
   key: string;
   product_id: number;
@@ -123,7 +123,7 @@ export interface PhotosTable {
   created_at: string;
 }
 
-export interface LoginFailuresTable {
+interface LoginFailuresTable {
   key: string;
   /** Start of the time bucket (epoch ms). */
   bucket: number;
@@ -148,3 +148,6 @@ export interface Database {
 
 /** The database, or a transaction on it. */
 export type Db = Kysely<Database> | Transaction<Database>;
+
+/** The two databases the service runs on. */
+export type DatabaseKind = 'sqlite' | 'postgres';

@@ -4,9 +4,9 @@ import type { FastifyReply } from 'fastify';
 /** Messages by field, in the order the fields were checked. */
 export type FieldErrors = Record<string, string[]>;
 
-export const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
+const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
 export const PRODUCT_NOT_FOUND = 'Produto não encontrado.';
-export const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
+const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
 
 export function validationFailed(reply: FastifyReply, errors: FieldErrors) {
   const first = Object.values(errors)[0]?.[0] ?? 'Confira os dados informados.';

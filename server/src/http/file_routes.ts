@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { EXTENSION } from '../photos/magic.js';
-import type { PhotoType } from '../reader/types.js';
+import type { PhotoType } from '../photos/magic.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { notFound } from './errors.js';

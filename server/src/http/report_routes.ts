@@ -6,7 +6,7 @@ import {
 } from '@contract/wire/queries.js';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { centsToText } from '../money.js';
+import { centsToDecimal } from '@contract/money.js';
 import { buildStatement, type Statement } from '../reports/statement.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
@@ -20,23 +20,23 @@ function statementJson(s: Statement): StatementRecord {
       from: s.range.from,
       to: s.range.to,
     },
-    summary: { total: centsToText(s.totalCents), count: s.count, store_count: s.storeCount },
+    summary: { total: centsToDecimal(s.totalCents), count: s.count, store_count: s.storeCount },
     stores: s.stores.map((store) => ({
       store: store.store,
       count: store.count,
-      total: centsToText(store.totalCents),
+      total: centsToDecimal(store.totalCents),
     })),
     rows: s.rows.map((r) => ({
       uuid: r.uuid,
       store: r.store,
       purchase_date: r.purchaseDate,
       category: r.category,
-      amount: centsToText(r.amountCents),
+      amount: centsToDecimal(r.amountCents),
     })),
     series: s.series.map((bucket) => ({
       from: bucket.from,
       to: bucket.to,
-      total: centsToText(bucket.totalCents),
+      total: centsToDecimal(bucket.totalCents),
       count: bucket.count,
     })),
   };

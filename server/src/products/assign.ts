@@ -10,7 +10,7 @@ import type { ItemInput } from '@contract/wire/purchase_body.js';
 /** Ids per `in (…)` list: well within both engines' limits on bound values. */
 const IN_LIST = 500;
 
-export function inLists<T>(values: T[]): T[][] {
+function inLists<T>(values: T[]): T[][] {
   const lists: T[][] = [];
   for (let start = 0; start < values.length; start += IN_LIST)
     lists.push(values.slice(start, start + IN_LIST));

@@ -21,7 +21,7 @@ export function newestFirst<T extends ProductLine>(lines: T[]): T[] {
 }
 
 /** The measure most of the lines are priced in (the newest line's among equals), or null. */
-export function comparedMeasure(newest: ProductLine[]): Measure | null {
+function comparedMeasure(newest: ProductLine[]): Measure | null {
   const counts = new Map<Measure, number>();
   for (const line of newest)
     if (line.measure) counts.set(line.measure, (counts.get(line.measure) ?? 0) + 1);

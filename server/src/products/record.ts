@@ -4,14 +4,14 @@ import type {
   ProductRecord,
   ProductStoreRecord,
 } from '@contract/wire.js';
-import { centsToText } from '../money.js';
+import { centsToDecimal } from '@contract/money.js';
 import { searchKey } from '../text.js';
 import type { StoredLine } from './assign.js';
 import { comparedPrice, newestFirst } from './figures.js';
 import type { ProductRow } from './repository.js';
 import type { Measure } from './sizes.js';
 
-const money = (cents: number | null) => (cents === null ? null : centsToText(Number(cents)));
+const money = (cents: number | null) => (cents === null ? null : centsToDecimal(Number(cents)));
 
 /** A product as the list answers it. */
 export function productRecord(row: ProductRow): ProductRecord {
@@ -22,7 +22,7 @@ export function productRecord(row: ProductRow): ProductRecord {
     last: {
       date: row.last_date,
       store: row.last_store,
-      price: centsToText(Number(row.last_price_cents)),
+      price: centsToDecimal(Number(row.last_price_cents)),
       unit_price: money(row.last_unit_price_cents),
     },
     lowest:
@@ -30,7 +30,7 @@ export function productRecord(row: ProductRow): ProductRecord {
         ? {
             date: row.lowest_date,
             store: row.lowest_store,
-            unit_price: centsToText(Number(row.lowest_unit_price_cents)),
+            unit_price: centsToDecimal(Number(row.lowest_unit_price_cents)),
           }
         : null,
     times_bought: Number(row.times_bought),
@@ -78,7 +78,7 @@ export function productDetailRecord(row: ProductRow, lines: StoredLine[]): Produ
     store_cnpj: line.storeDocument,
     quantity: line.quantity,
     unit: line.unit,
-    price: centsToText(line.totalCents),
+    price: centsToDecimal(line.totalCents),
     unit_price: money(comparedPrice(line, measure)),
   }));
   return { ...productRecord(row), history, by_store: byStore(newest, measure) };

@@ -1,6 +1,5 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
-import type { Database, Db, ProductsTable } from '../db/schema.js';
+import type { Database, DatabaseKind, Db, ProductsTable } from '../db/schema.js';
 import { lockSavesOfUser } from '../purchases/repository.js';
 import { likeContains, searchKey } from '../text.js';
 import { linesOfProducts, productSearchText, refreshProducts, type StoredLine } from './assign.js';
@@ -36,7 +35,7 @@ export async function listProducts(db: Db, userId: number, filters: ProductListF
   return { total, products };
 }
 
-export async function findProduct(db: Db, userId: number, id: number): Promise<ProductRow | null> {
+async function findProduct(db: Db, userId: number, id: number): Promise<ProductRow | null> {
   return (
     (await db
       .selectFrom('products')

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
-import type { Database } from '../db/schema.js';
+import type { DatabaseKind, Database } from '../db/schema.js';
 import {
   findPurchase,
   insertPurchase,

@@ -1,8 +1,7 @@
 import type { ReadingRecord } from '@contract/wire.js';
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
-import type { Database } from '../db/schema.js';
+import type { DatabaseKind, Database } from '../db/schema.js';
 import type { PhotoStore, StoredPhoto } from '../photos/storage.js';
 import { ReadingTimedOutError, type ScanReading } from '../reader/jobs/scan_reading.js';
 import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';

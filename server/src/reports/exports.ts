@@ -2,7 +2,7 @@
 // as they are written; the main thread only hands the rows over in slices.
 import { PassThrough, type Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { Limiter } from '../reader/limiter.js';
+import { Limiter } from '../limiter.js';
 import { startThread } from '../threads.js';
 import type { ExportAnswer, ExportFormat, ExportRequest } from './export_worker.js';
 import type { Statement } from './statement.js';

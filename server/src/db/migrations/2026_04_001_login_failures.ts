@@ -1,6 +1,6 @@
 import type { Migration } from 'kysely';
 import { columnTypes, type AnyDb } from './column_types.js';
-import type { DatabaseKind } from '../connect.js';
+import type { DatabaseKind } from '../schema.js';
 
 export function migration(kind: DatabaseKind): Migration {
   const { bigType } = columnTypes(kind);

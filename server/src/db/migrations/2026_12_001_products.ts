@@ -1,7 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { columnTypes, type AnyDb } from './column_types.js';
-import type { DatabaseKind } from '../connect.js';
-import type { Database } from '../schema.js';
+import type { Database, DatabaseKind } from '../schema.js';
 import { backfillProducts } from '../../products/backfill.js';
 
 export function migration(kind: DatabaseKind): Migration {

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import type { DatabaseKind } from '../connect.js';
+import type { DatabaseKind } from '../schema.js';
 
 /** Migrations speak to the schema as it was then, not to today's types. */
 export type AnyDb = Kysely<unknown>;

@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { DatabaseKind } from '../connect.js';
+import type { DatabaseKind } from '../schema.js';
 import { migration as accounts } from './2026_01_001_accounts.js';
 import { migration as purchases } from './2026_01_002_purchases.js';
 import { migration as scansAndPhotos } from './2026_01_003_scans_and_photos.js';
