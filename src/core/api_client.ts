@@ -12,6 +12,7 @@ import { trimEdges } from './lenient_number';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
 import { timedOut, waitAtMost } from '@/platform/wait_at_most';
 import { Purchase } from '@/models/purchase';
+import { Product, type ProductDetail } from '@/models/product';
 import type { TemporaryFiles } from '@/platform/files_types';
 import type { HttpClient, HttpMethod, HttpResponse, MultipartFile } from '@/platform/http_types';
 import type { SecureStore } from '@/platform/secure_store_types';
@@ -317,6 +318,40 @@ export class ApiClient {
 
   async deletePurchase(uuid: string): Promise<void> {
     await this._send('DELETE', this._purchasePath(uuid), undefined, 'nothing');
+  }
+
+  // Products
+
+  /** One page of the products matching `query`, last bought first. */
+  async products(query: string, page: number): Promise<{ products: Product[]; lastPage: number }> {
+    const filters: QueryParameters = [
+      ['per_page', perPage],
+      ['page', String(page)],
+    ];
+    const search = trimEdges(query);
+    if (search !== '') filters.push(['q', search]);
+    const body = await this._requestUri('GET', withQuery(`${this._baseUrl}/products`, filters));
+    const data = body.data ?? [];
+    if (!Array.isArray(data)) throw new ResponseFormatError('"data" is not an array');
+    return {
+      products: data.filter(isJsonObject).map((element) => Product.fromJson(element)),
+      lastPage: lastPageOf(body),
+    };
+  }
+
+  async product(id: number): Promise<ProductDetail> {
+    return Product.detailFromJson(dataMap(await this._send('GET', `/products/${id}`)));
+  }
+
+  /** Makes the product part of `into` ("É o mesmo produto"); resolves with the merged product. */
+  async mergeProduct(id: number, into: number): Promise<ProductDetail> {
+    const answer = await this._send('POST', `/products/${id}/merge`, { into });
+    return Product.detailFromJson(dataMap(answer));
+  }
+
+  async renameProduct(id: number, name: string): Promise<ProductDetail> {
+    const answer = await this._send('PATCH', `/products/${id}`, { name: trimEdges(name) });
+    return Product.detailFromJson(dataMap(answer));
   }
 
   // Receipt scan
