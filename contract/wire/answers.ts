@@ -12,6 +12,8 @@ export const purchaseItemRecordSchema = z.object({
   unit: z.string().nullable(),
   unit_price: wireAmountSchema.nullable(),
   total_price: wireAmountSchema,
+  /** The product the line is of (GET /products/{id}); null while it has none. */
+  product_id: z.number().nullable(),
 });
 
 /** A saved purchase, as every purchase answer carries it under `data`. */

@@ -130,6 +130,7 @@ test('what the service writes, the models read: reading, record, summary, report
     unit: expected.itens[0].unidade,
     unitPriceCents: toCents(expected.itens[0].valor_unitario),
     totalPriceCents: toCents(expected.itens[0].valor_total),
+    productId: expect.any(Number),
   });
   expect(await client.purchase(saved.uuid)).toEqual(saved);
   expect(await client.purchases(null, '', null)).toEqual([saved]);
