@@ -323,7 +323,10 @@ export class ApiClient {
   // Products
 
   /** One page of the products matching `query`, last bought first. */
-  async products(query: string, page: number): Promise<{ products: Product[]; lastPage: number }> {
+  async productsPage(
+    query: string,
+    page: number,
+  ): Promise<{ records: Product[]; lastPage: number }> {
     const filters: QueryParameters = [
       ['per_page', perPage],
       ['page', String(page)],
@@ -334,7 +337,7 @@ export class ApiClient {
     const data = body.data ?? [];
     if (!Array.isArray(data)) throw new ResponseFormatError('"data" is not an array');
     return {
-      products: data.filter(isJsonObject).map((element) => Product.fromJson(element)),
+      records: data.filter(isJsonObject).map((element) => Product.fromJson(element)),
       lastPage: lastPageOf(body),
     };
   }

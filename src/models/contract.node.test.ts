@@ -204,7 +204,7 @@ test('products: the list, a product with its history and stores, a rename and a 
   await coffee('Mercado Central', '2026-11-20', 'CAFE TORRADO 0,5KG', '18.90');
   await coffee('Mercado Central', '2026-11-21', 'CAFE SOLUVEL 200G', '15.00');
 
-  const { products, lastPage } = await client.products('café torrado', 1);
+  const { records: products, lastPage } = await client.productsPage('café torrado', 1);
   expect(lastPage).toBe(1);
   expect(products).toEqual([
     {
@@ -235,7 +235,7 @@ test('products: the list, a product with its history and stores, a rename and a 
   });
 
   expect((await client.renameProduct(torrado.id, ' Café torrado ')).name).toBe('Café torrado');
-  const [soluvel] = (await client.products('soluvel', 1)).products;
+  const [soluvel] = (await client.productsPage('soluvel', 1)).records;
   const merged = await client.mergeProduct(soluvel.id, torrado.id);
   expect(merged).toMatchObject({ id: torrado.id, timesBought: 3 });
   const gone = (await failureOf(client.product(soluvel.id))) as ApiException;
