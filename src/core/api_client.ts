@@ -238,10 +238,7 @@ export class ApiClient {
   // Products
 
   /** One page of the products matching `query`, last bought first. */
-  async productsPage(
-    query: string,
-    page: number,
-  ): Promise<Page<Product>> {
+  async productsPage(query: string, page: number): Promise<Page<Product>> {
     const filters: QueryParameters = [
       ['per_page', perPage],
       ['page', String(page)],

@@ -13,7 +13,7 @@ import { _asCents, _asInt, centsOrNull, wire, wireObject, wireObjects } from '@/
 export type ProductUnit = 'kg' | 'l' | 'un' | null;
 
 /** A price somewhere on a day: "date" as the service wrote it (ISO 8601). */
-export interface PricePoint {
+interface PricePoint {
   readonly date: string;
   readonly store: string;
   readonly unitPriceCents: number | null;
@@ -40,7 +40,7 @@ export interface ProductPurchase {
   readonly unitPriceCents: number | null;
 }
 
-export interface ProductStore {
+interface ProductStore {
   readonly store: string;
   readonly lowestUnitPriceCents: number | null;
   readonly lastUnitPriceCents: number | null;

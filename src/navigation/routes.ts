@@ -13,6 +13,9 @@ export type RootStackParamList = {
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
   PurchaseHistoryReport: undefined;
+  ProductList: undefined;
+  /** The product's id as its address writes it. */
+  ProductDetail: { id: string };
 };
 
 export type RouteName = keyof RootStackParamList;

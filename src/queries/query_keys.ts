@@ -11,4 +11,6 @@ export const queryKeys = {
     ['purchases', { from: day(from), query, to: day(to) }] as const,
   purchase: (uuid: string) => ['purchase', uuid] as const,
   statement: (period: string, store: string) => ['statement', { period, store }] as const,
+  products: (search: string) => ['products', { search }] as const,
+  product: (id: number) => ['product', id] as const,
 };

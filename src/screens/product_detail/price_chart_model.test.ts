@@ -17,7 +17,12 @@ function detail(history: ProductPurchase[], stores: string[]): ProductDetail {
     id: 1,
     name: 'CAFÉ TORRADO 500G',
     unit: 'kg',
-    last: { date: history[0].date, store: history[0].store, priceCents: 1890, unitPriceCents: 3780 },
+    last: {
+      date: history[0].date,
+      store: history[0].store,
+      priceCents: 1890,
+      unitPriceCents: 3780,
+    },
     lowest: null,
     timesBought: history.length,
     history,
@@ -54,7 +59,8 @@ describe('priceChart', () => {
       highest: 'R$\u00a037,80/kg',
       from: '01/11/2026',
       to: '21/11/2026',
-      summary: 'Preço por kg de R$\u00a021,90 a R$\u00a037,80, de 01/11/2026 a 21/11/2026, em 2 lojas.',
+      summary:
+        'Preço por kg de R$\u00a021,90 a R$\u00a037,80, de 01/11/2026 a 21/11/2026, em 2 lojas.',
     });
   });
 

@@ -70,7 +70,8 @@ export function priceChart({ history, byStore, unit }: ProductDetail): PriceChar
   const to = brazilianDate(dated[dated.length - 1].row.date);
   const lowest = unitPriceText(low, unit);
   const highest = unitPriceText(high, unit);
-  const measure = unit === 'kg' ? 'por kg' : unit === 'l' ? 'por litro' : unit === 'un' ? 'por unidade' : 'pago';
+  const measure =
+    unit === 'kg' ? 'por kg' : unit === 'l' ? 'por litro' : unit === 'un' ? 'por unidade' : 'pago';
   const range = low === high ? `${formatBrl(low)}` : `de ${formatBrl(low)} a ${formatBrl(high)}`;
   const span = from === to ? `em ${from}` : `de ${from} a ${to}`;
   const storeCount = stores.length === 1 ? 'em 1 loja' : `em ${stores.length} lojas`;

@@ -1,0 +1,117 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
+import type { Product } from '@/models/product';
+import type { ScreenProps } from '@/navigation/routes';
+import { usePushAndWait } from '@/navigation/use_push_and_wait';
+import { useProducts } from '@/queries/use_products';
+import { SearchField } from '@/screens/purchase_list/search_field';
+import { FailureView } from '@/widgets/failure_view';
+import { DecorativeIcon } from '@/widgets/plain_icon';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
+
+import { ProductCard } from './product_card';
+
+/** Every product bought, last bought first, narrowed by a search of their names. */
+export function ProductListScreen(_props: ScreenProps<'ProductList'>) {
+  const pushAndWait = usePushAndWait();
+  const [search, setSearch] = useState('');
+  const { query, refresh } = useProducts(search);
+  const shownSearch = useRef(search);
+
+  function _searched(text: string) {
+    if (text === shownSearch.current) {
+      void refresh();
+      return;
+    }
+    shownSearch.current = text;
+    setSearch(text);
+  }
+
+  const open = useRef((product: Product) => {
+    void pushAndWait('ProductDetail', { id: String(product.id) });
+  });
+  const onOpen = useCallback((product: Product) => open.current(product), []);
+  const renderItem = useCallback(
+    ({ item }: { item: Product }) => <ProductCard product={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  const refreshControl = usePullToRefresh(refresh);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.filters}>
+        <SearchField
+          label="Buscar produtos"
+          placeholder="Café, arroz, detergente…"
+          showClear={search !== ''}
+          onSearch={_searched}
+          testID="products-search"
+        />
+      </View>
+      {query.isPending ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="products-loading" />
+        </View>
+      ) : query.isError ? (
+        <FailureView
+          icon="cloud-off-outline"
+          iconSize={56}
+          iconColor={toviraColors.body}
+          message="Não foi possível carregar os produtos."
+          onRetry={() => void refresh()}
+          testID="products-failure"
+        />
+      ) : query.data.length === 0 ? (
+        <ScrollView
+          testID="products-empty"
+          contentContainerStyle={styles.empty}
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+        >
+          <DecorativeIcon
+            name="tag-outline"
+            size={72}
+            color={toviraColors.primary}
+            direction="ltr"
+          />
+          <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhum produto encontrado.</Text>
+          <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
+            Os produtos vêm dos itens das compras salvas a partir dos cupons: cada compra salva com
+            seus itens traz aqui o preço de cada um.
+          </Text>
+        </ScrollView>
+      ) : (
+        <FlashList
+          testID="products-list"
+          data={query.data}
+          renderItem={renderItem}
+          keyExtractor={(product) => String(product.id)}
+          ItemSeparatorComponent={_Gap}
+          contentContainerStyle={styles.list}
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  filters: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyTitle: { ...appFont(800), fontSize: 22, lineHeight: 27, textAlign: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  gap: { height: 10 },
+});
