@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Dialog, List, Portal, Text } from 'react-nat
 
 import type { Product } from '@/models/product';
 import { useProducts } from '@/queries/use_products';
-import { SearchField } from '@/screens/purchase_list/search_field';
+import { SearchField } from '@/widgets/search_field';
 import { bodyTextStyle } from '@/widgets/theme';
 
 type MergeDialogProps = {

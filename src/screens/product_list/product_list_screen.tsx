@@ -8,7 +8,7 @@ import type { Product } from '@/models/product';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useProducts } from '@/queries/use_products';
-import { SearchField } from '@/screens/purchase_list/search_field';
+import { SearchField } from '@/widgets/search_field';
 import { FailureView } from '@/widgets/failure_view';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
