@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import type { Product } from '@/models/product';
@@ -10,8 +10,8 @@ import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useProducts } from '@/queries/use_products';
 import { SearchField } from '@/widgets/search_field';
 import { FailureView } from '@/widgets/failure_view';
-import { DecorativeIcon } from '@/widgets/plain_icon';
-import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
+import { EmptyListState } from '@/widgets/empty_list_state';
+import { toviraColors } from '@/widgets/theme';
 
 import { ProductCard } from './product_card';
 
@@ -66,24 +66,13 @@ export function ProductListScreen(_props: ScreenProps<'ProductList'>) {
           testID="products-failure"
         />
       ) : query.data.length === 0 ? (
-        <ScrollView
+        <EmptyListState
           testID="products-empty"
-          contentContainerStyle={styles.empty}
-          alwaysBounceVertical
+          icon="tag-outline"
+          title="Nenhum produto encontrado."
+          text="Os produtos vêm dos itens das compras salvas a partir dos cupons: cada compra salva com seus itens traz aqui o preço de cada um."
           refreshControl={refreshControl}
-        >
-          <DecorativeIcon
-            name="tag-outline"
-            size={72}
-            color={toviraColors.primary}
-            direction="ltr"
-          />
-          <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhum produto encontrado.</Text>
-          <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
-            Os produtos vêm dos itens das compras salvas a partir dos cupons: cada compra salva com
-            seus itens traz aqui o preço de cada um.
-          </Text>
-        </ScrollView>
+        />
       ) : (
         <FlashList
           testID="products-list"
@@ -109,9 +98,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   filters: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centredText: { textAlign: 'center' },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyTitle: { ...appFont(800), fontSize: 22, lineHeight: 27, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   gap: { height: 10 },
 });

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { type RefreshControlProps, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { PurchaseFilters } from '@/core/api_client';
-import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
+import { toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
@@ -20,7 +20,7 @@ import { SearchField } from '@/widgets/search_field';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
-import { DecorativeIcon } from '@/widgets/plain_icon';
+import { EmptyListState } from '@/widgets/empty_list_state';
 
 /** Every purchase in one searchable list, narrowed by a text and a range of dates. */
 export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
@@ -133,23 +133,13 @@ function _Results({ query, renderItem, refreshControl, onRetry }: _ResultsProps)
   ) : query.isError ? (
     <_ErrorState onRetry={onRetry} />
   ) : query.data.length === 0 ? (
-    <ScrollView
+    <EmptyListState
       testID="list-empty"
-      contentContainerStyle={styles.empty}
-      alwaysBounceVertical
+      icon="receipt-text-outline"
+      title="Nenhuma compra encontrada."
+      text="Puxe a tela para baixo para atualizar."
       refreshControl={refreshControl}
-    >
-      <DecorativeIcon
-        name="receipt-text-outline"
-        size={72}
-        color={toviraColors.primary}
-        direction="ltr"
-      />
-      <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhuma compra encontrada.</Text>
-      <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
-        Puxe a tela para baixo para atualizar.
-      </Text>
-    </ScrollView>
+    />
   ) : (
     // FlashList over FlatList: with thousands of purchases it leaves no blank areas while
     // flinging and keeps far fewer views alive (scripts/bench_list.mjs).
@@ -193,9 +183,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   filters: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  centredText: { textAlign: 'center' },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyTitle: { ...appFont(800), fontSize: 22, lineHeight: 27, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   gap: { height: PURCHASE_CARD_GAP },
 });
