@@ -101,6 +101,12 @@ describe('receipt scans and photos', () => {
     const base = `http://localhost:80/api/v1/purchases/${data.uuid}/files`;
     assert.deepEqual(data.files_url, [`${base}/1`, `${base}/2`]);
     assert.equal(data.original_url, `${base}/1`);
+    const read = await service.request({
+      method: 'GET',
+      url: `/api/v1/purchases/${data.uuid}`,
+      token: service.alice,
+    });
+    assert.deepEqual(read.json().data, data, 'the answer to the save is the purchase as stored');
 
     const first = await service.request({
       method: 'GET',

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseKind, Database } from '../db/schema.js';
 import {
-  findPurchase,
   insertPurchase,
   lockSavesOfUser,
   purchaseByAccessKey,
@@ -17,8 +16,7 @@ import { findScan, type ScanRow } from './scan_repository.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
 export type SaveResult =
-  /** `purchase` is null when it was deleted again before it could be read back. */
-  | { kind: 'saved'; purchase: PurchaseWithParts | null }
+  | { kind: 'saved'; purchase: PurchaseWithParts }
   | { kind: 'duplicate'; existing: Existing }
   | { kind: 'unknownScan' };
 
@@ -54,28 +52,23 @@ export async function savePurchase(
   today: string,
 ): Promise<SaveResult> {
   try {
-    const outcome = await db
-      .transaction()
-      .execute(async (trx): Promise<SaveResult | { kind: 'inserted'; uuid: string }> => {
-        // The duplicate checks and the user's products take one save at a time.
-        await lockSavesOfUser(trx, kind, userId);
-        let scan: ScanLink | null = null;
-        if (input.scanId) {
-          const row = await findScan(trx, userId, input.scanId);
-          if (!row) return { kind: 'unknownScan' };
-          const existing = await purchaseRepeatedBy(trx, userId, row);
-          if (existing) return { kind: 'duplicate', existing };
-          scan = {
-            id: row.id,
-            accessKey: row.access_key,
-            suggestedCategory: suggestedCategory(row.reading_json),
-          };
-        }
-        const { uuid } = await insertPurchase(trx, userId, input, scan, today);
-        return { kind: 'inserted', uuid };
-      });
-    if (outcome.kind !== 'inserted') return outcome;
-    return { kind: 'saved', purchase: await findPurchase(db, userId, outcome.uuid) };
+    return await db.transaction().execute(async (trx): Promise<SaveResult> => {
+      // The duplicate checks and the user's products take one save at a time.
+      await lockSavesOfUser(trx, kind, userId);
+      let scan: ScanLink | null = null;
+      if (input.scanId) {
+        const row = await findScan(trx, userId, input.scanId);
+        if (!row) return { kind: 'unknownScan' };
+        const existing = await purchaseRepeatedBy(trx, userId, row);
+        if (existing) return { kind: 'duplicate', existing };
+        scan = {
+          id: row.id,
+          accessKey: row.access_key,
+          suggestedCategory: suggestedCategory(row.reading_json),
+        };
+      }
+      return { kind: 'saved', purchase: await insertPurchase(trx, userId, input, scan, today) };
+    });
   } catch (error) {
     // Two saves of one reading at once: the unique scan_id lets only one through.
     if (input.scanId) {
