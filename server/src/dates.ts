@@ -1,6 +1,6 @@
 // Calendar arithmetic on yyyy-MM-dd texts, with "today" taken in the service's time zone.
 
-import { monthOfYear, pad2 } from '@contract/calendar.js';
+import { monthOfYear, pad2, weekdayOf } from '@contract/calendar.js';
 
 export interface DateRange {
   /** Inclusive, yyyy-MM-dd. */
@@ -90,6 +90,11 @@ export function yearRange(iso: string): DateRange {
 export function monthLabel(iso: string): string {
   const [y, m] = iso.split('-').map(Number);
   return monthOfYear(y, m);
+}
+
+/** The weekday's name, "sexta-feira". */
+export function weekdayName(iso: string): string {
+  return weekdayOf(toUtcDate(iso).getUTCDay());
 }
 
 /** Days since 1899-12-30: the spreadsheet serial of a calendar date, free of any time zone. */

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { type RefreshControlProps, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { PurchaseFilters } from '@/core/api_client';
-import { toviraColors } from '@/widgets/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
@@ -20,7 +20,9 @@ import { SearchField } from '@/widgets/search_field';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
-import { EmptyListState } from '@/widgets/empty_list_state';
+import { DecorativeIcon } from '@/widgets/plain_icon';
+import { OutlinedButton } from '@/widgets/buttons';
+import { isTouchScreen } from '@/platform/touch_screen';
 
 /** Every purchase in one searchable list, narrowed by a text and a range of dates. */
 export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
@@ -57,6 +59,13 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
     _load();
   }
 
+  // A new field in place of the old one: its text and any search still waiting in it go.
+  const [searchField, setSearchField] = useState(0);
+  function _clearSearch() {
+    setSearchField((generation) => generation + 1);
+    _searched('');
+  }
+
   function _rangeChanged(next: DateRange) {
     range.current = next;
     setRange(next);
@@ -72,7 +81,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   }
 
   async function _delete(purchase: Purchase) {
-    if (!(await confirmAndDeletePurchase({ api, confirm, showMessage, shown }, purchase.uuid))) {
+    if (!(await confirmAndDeletePurchase({ api, confirm, showMessage, shown }, purchase))) {
       return;
     }
     showMessage('Compra excluída com sucesso.');
@@ -103,7 +112,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   return (
     <View style={styles.screen}>
       <View style={styles.filters}>
-        <SearchField showClear={filters.query !== ''} onSearch={_searched} />
+        <SearchField key={searchField} showClear={filters.query !== ''} onSearch={_searched} />
         <DateRangeFilter range={_range} onChange={_rangeChanged} />
       </View>
 
@@ -112,6 +121,8 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
         renderItem={renderItem}
         refreshControl={refreshControl}
         onRetry={_load}
+        searched={filters.query.trim()}
+        onClearSearch={_clearSearch}
       />
     </View>
   );
@@ -122,10 +133,20 @@ type _ResultsProps = {
   renderItem: ListRenderItem<Purchase>;
   refreshControl: ReactElement<RefreshControlProps>;
   onRetry: () => void;
+  /** The search the list shown answers, named by its empty state. */
+  searched: string;
+  onClearSearch: () => void;
 };
 
 /** The list as far as it has come: a spinner before its first page, its failure, or its cards. */
-function _Results({ query, renderItem, refreshControl, onRetry }: _ResultsProps) {
+function _Results({
+  query,
+  renderItem,
+  refreshControl,
+  onRetry,
+  searched,
+  onClearSearch,
+}: _ResultsProps) {
   return query.isPending ? (
     <View style={styles.centre}>
       <ActivityIndicator testID="list-loading" />
@@ -133,13 +154,34 @@ function _Results({ query, renderItem, refreshControl, onRetry }: _ResultsProps)
   ) : query.isError ? (
     <_ErrorState onRetry={onRetry} />
   ) : query.data.length === 0 ? (
-    <EmptyListState
+    <ScrollView
       testID="list-empty"
-      icon="receipt-text-outline"
-      title="Nenhuma compra encontrada."
-      text="Puxe a tela para baixo para atualizar."
+      contentContainerStyle={styles.empty}
+      alwaysBounceVertical
       refreshControl={refreshControl}
-    />
+    >
+      <DecorativeIcon
+        name="receipt-text-outline"
+        size={72}
+        color={toviraColors.primary}
+        direction="ltr"
+      />
+      <Text style={[bodyTextStyle, styles.emptyTitle]}>
+        {searched === ''
+          ? 'Nenhuma compra encontrada.'
+          : `Nenhuma compra encontrada para “${searched}”.`}
+      </Text>
+      {searched !== '' && (
+        <OutlinedButton icon="close" onPress={onClearSearch} testID="list-empty-clear-search">
+          Limpar busca
+        </OutlinedButton>
+      )}
+      {isTouchScreen() && (
+        <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
+          Puxe a tela para baixo para atualizar.
+        </Text>
+      )}
+    </ScrollView>
   ) : (
     // FlashList over FlatList: with thousands of purchases it leaves no blank areas while
     // flinging and keeps far fewer views alive (scripts/bench_list.mjs).
@@ -183,6 +225,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   filters: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centredText: { textAlign: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyTitle: { ...appFont(800), fontSize: 22, lineHeight: 27, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   gap: { height: PURCHASE_CARD_GAP },
 });
