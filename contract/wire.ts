@@ -8,6 +8,12 @@ import type { z } from 'zod';
 import type {
   dashboardRecordSchema,
   duplicateAnswerSchema,
+  listMetaRecordSchema,
+  productDetailRecordSchema,
+  productHistoryRecordSchema,
+  productListAnswerSchema,
+  productRecordSchema,
+  productStoreRecordSchema,
   purchaseItemRecordSchema,
   purchaseRecordSchema,
   readingItemRecordSchema,
@@ -34,7 +40,14 @@ export type StatementBucketRecord = z.infer<typeof statementBucketRecordSchema>;
 export type StatementRecord = z.infer<typeof statementRecordSchema>;
 export type ValidationErrorAnswer = z.infer<typeof validationErrorAnswerSchema>;
 export type DuplicateAnswer = z.infer<typeof duplicateAnswerSchema>;
+export type ListMetaRecord = z.infer<typeof listMetaRecordSchema>;
+export type ProductRecord = z.infer<typeof productRecordSchema>;
+export type ProductListAnswer = z.infer<typeof productListAnswerSchema>;
+export type ProductHistoryRecord = z.infer<typeof productHistoryRecordSchema>;
+export type ProductStoreRecord = z.infer<typeof productStoreRecordSchema>;
+export type ProductDetailRecord = z.infer<typeof productDetailRecordSchema>;
 
 export type { LoginBody } from './wire/session_body.js';
 export type { PurchaseBody, PurchaseItemBody } from './wire/purchase_body.js';
-export type { PurchaseListQuery, StatementQuery } from './wire/queries.js';
+export type { ProductListQuery, PurchaseListQuery, StatementQuery } from './wire/queries.js';
+export type { ProductMergeBody, ProductRenameBody } from './wire/product_body.js';

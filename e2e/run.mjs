@@ -14,6 +14,7 @@ import { OUTPUT_DIR, findChromium, openPhone, startStack } from './harness.mjs';
 import browse from './journeys/browse.mjs';
 import failures from './journeys/failures.mjs';
 import mainRoad from './journeys/main_road.mjs';
+import products from './journeys/products.mjs';
 import report from './journeys/report.mjs';
 import scan from './journeys/scan.mjs';
 import screens from './journeys/screens.mjs';
@@ -30,6 +31,7 @@ const journeys = [
   ...mainRoad,
   ...browse,
   ...report,
+  ...products,
   ...screens,
   ...failures,
   ...ux,

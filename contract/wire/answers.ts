@@ -12,6 +12,8 @@ export const purchaseItemRecordSchema = z.object({
   unit: z.string().nullable(),
   unit_price: wireAmountSchema.nullable(),
   total_price: wireAmountSchema,
+  /** The product the line is of (GET /products/{id}); null while it has none. */
+  product_id: z.number().nullable(),
 });
 
 /** A saved purchase, as every purchase answer carries it under `data`. */
@@ -128,4 +130,67 @@ export const validationErrorAnswerSchema = z.object({
 export const duplicateAnswerSchema = z.object({
   message: z.string(),
   existing: z.object({ uuid: z.string(), store_name: z.string() }),
+});
+
+/** The paging of a list answer. */
+export const listMetaRecordSchema = z.object({
+  current_page: z.number(),
+  last_page: z.number(),
+  per_page: z.number(),
+  total: z.number(),
+});
+
+/** What a product's prices are compared per; null compares the prices paid for one. */
+export const productUnitSchema = z.enum(['kg', 'l', 'un']).nullable();
+
+/** A product of the user, with its latest and lowest price. */
+export const productRecordSchema = z.object({
+  id: z.number(),
+  name: z.string(),
+  unit: productUnitSchema,
+  last: z.object({
+    /** ISO 8601 date. */
+    date: z.string(),
+    store: z.string(),
+    /** What its line cost. */
+    price: wireAmountSchema,
+    unit_price: wireAmountSchema.nullable(),
+  }),
+  lowest: z
+    .object({ date: z.string(), store: z.string(), unit_price: wireAmountSchema })
+    .nullable(),
+  times_bought: z.number(),
+});
+
+/** GET /products */
+export const productListAnswerSchema = z.object({
+  data: z.array(productRecordSchema),
+  meta: listMetaRecordSchema,
+});
+
+/** One purchase of a product. */
+export const productHistoryRecordSchema = z.object({
+  purchase_uuid: z.string(),
+  date: z.string(),
+  store: z.string(),
+  store_cnpj: z.string().nullable(),
+  quantity: z.number(),
+  /** The line's own unit, as saved. */
+  unit: z.string().nullable(),
+  price: wireAmountSchema,
+  unit_price: wireAmountSchema.nullable(),
+});
+
+/** A store's prices of a product. */
+export const productStoreRecordSchema = z.object({
+  store: z.string(),
+  lowest_unit_price: wireAmountSchema.nullable(),
+  last_unit_price: wireAmountSchema.nullable(),
+  last_date: z.string(),
+});
+
+/** GET /products/{id}: the product with its purchases, newest first, and its stores, cheapest first. */
+export const productDetailRecordSchema = productRecordSchema.extend({
+  history: z.array(productHistoryRecordSchema),
+  by_store: z.array(productStoreRecordSchema),
 });

@@ -83,19 +83,34 @@ describe('migrations', () => {
       const file = path.join(dir, 'talmiro.sqlite');
       const earlier = new SQLite(file);
       earlier.exec(readFileSync(fixture, 'utf8'));
+      earlier.exec(`insert into purchase_items
+        (purchase_id, position, description, quantity, unit, unit_price_cents, total_price_cents)
+        values (1, 0, 'Pão Francês', 0.5, 'KG', 1900, 950)`);
+      const recordedBefore = earlier.prepare('select name from kysely_migration').all();
       earlier.close();
 
       const database = await openDatabase({ kind: 'sqlite', file });
       const applied = await sql<{ name: string; timestamp: string }>`
         select name, timestamp from kysely_migration order by name`.execute(database.db);
-      const purchases = await database.db.selectFrom('purchases').select('store_name').execute();
+      const purchases = await database.db
+        .selectFrom('purchases')
+        .select(['store_name', 'search_text'])
+        .execute();
+      const products = await database.db
+        .selectFrom('products')
+        .select(['name', 'unit', 'times_bought', 'last_unit_price_cents'])
+        .execute();
       await database.close();
-      assert.deepEqual(
-        purchases.map((p) => p.store_name),
-        ['Padaria Pão Quente'],
-      );
+      assert.deepEqual(purchases, [
+        { store_name: 'Padaria Pão Quente', search_text: 'padaria pao quente pao frances' },
+      ]);
+      // Items saved before products existed have theirs.
+      assert.deepEqual(products, [
+        { name: 'Pão Francês', unit: 'kg', times_bought: 1, last_unit_price_cents: 1900 },
+      ]);
       // The timestamps are the earlier release's: the migrations were found applied, not rerun.
-      assert.ok(applied.rows.every((row) => row.timestamp.startsWith('2026-12-20T18:44')));
+      const earlierRows = applied.rows.slice(0, recordedBefore.length);
+      assert.ok(earlierRows.every((row) => row.timestamp.startsWith('2026-12-20T18:44')));
 
       const fresh = await openDatabase({ kind: 'sqlite', file: path.join(dir, 'fresh.sqlite') });
       const names = await sql<{ name: string }>`

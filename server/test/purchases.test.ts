@@ -54,10 +54,12 @@ describe('purchases', () => {
             unit: 'kg',
             unit_price: '12.50',
             total_price: '18.75',
+            product_id: data.items[0].product_id,
           },
         ],
       },
     );
+    assert.ok(Number.isInteger(data.items[0].product_id));
     const again = await service.request({
       method: 'GET',
       url: `/api/v1/purchases/${data.uuid}`,
@@ -86,9 +88,10 @@ describe('purchases', () => {
     assert.equal(data.payment_method, null);
     assert.equal(data.notes, null);
     assert.deepEqual(data.category, { name: 'Mercado' });
-    assert.deepEqual(data.items, [
-      { description: 'Leite', quantity: 2, unit: null, unit_price: null, total_price: '9.00' },
-    ]);
+    assert.deepEqual(
+      data.items.map(({ product_id: _, ...item }: Record<string, unknown>) => item),
+      [{ description: 'Leite', quantity: 2, unit: null, unit_price: null, total_price: '9.00' }],
+    );
   });
 
   test('refuses invalid bodies with a message per field', async () => {

@@ -1,7 +1,7 @@
 import type { PurchaseItemRecord, PurchaseRecord } from '@contract/wire';
 import { nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readFiniteNumber } from '@/core/lenient_number';
+import { readFiniteNumber, readInteger } from '@/core/lenient_number';
 import { _asCents, centsOrNull } from '@/models/wire';
 
 /** One line of a purchase. Immutable plain data. */
@@ -11,6 +11,8 @@ export interface PurchaseItem {
   readonly unit: string | null;
   readonly unitPriceCents: number | null;
   readonly totalPriceCents: number;
+  /** The product the line is of, whose prices it opens; absent when the service names none. */
+  readonly productId?: number;
 }
 
 /** One saved purchase as the service answers it. Immutable plain data. */
@@ -88,12 +90,13 @@ export const PurchaseItem = {
       unit: jsonText(member('unit')),
       unitPriceCents: isAbsent(unitPrice) ? null : centsOrNull(unitPrice),
       totalPriceCents: _asCents(member('total_price')),
+      productId: readInteger(member('product_id')) ?? undefined,
     };
   },
 
-  /** The item's JSON form: exactly these five members, in this order. */
+  /** The item's JSON form as a save sends it: exactly these five members, in this order. */
   toJson(item: PurchaseItem): JsonMap {
-    const json: Record<keyof PurchaseItemRecord, JsonValue> = {
+    const json: Record<Exclude<keyof PurchaseItemRecord, 'product_id'>, JsonValue> = {
       description: item.description,
       quantity: item.quantity,
       unit: item.unit,

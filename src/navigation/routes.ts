@@ -16,6 +16,9 @@ export type RootStackParamList = {
   PurchaseDetail: { uuid: string };
   /** The period shown, as the web address writes it (`periodo=mes&data=2026-11-01`). */
   PurchaseHistoryReport: { periodo?: string; data?: string } | undefined;
+  ProductList: undefined;
+  /** The product's id as its address writes it. */
+  ProductDetail: { id: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -12,7 +12,7 @@ import {
 } from './routes';
 import type { HomeScreenProps } from '@/screens/home/home_screen';
 
-/** A web address pattern: literal segments and `:uuid`, the purchase the route names. */
+/** A web address pattern: literal segments, `:uuid` (the purchase the route names) and `:id` (the product). */
 type PathPattern = `/${string}`;
 
 type ScreenEntry<R extends RouteName, P extends object = ScreenProps<R>> = {
@@ -105,6 +105,21 @@ export const SCREENS: ScreenRegistry = {
     signedIn: true,
     // The period chosen goes into the address's query, and is read back from it.
     web: { path: reportPath, opens: { at: ['/historico'], under: ['Home'] } },
+  },
+  ProductList: {
+    screen: stackScreen((m) => m.ProductListScreen),
+    title: 'Produtos',
+    signedIn: true,
+    web: { path: '/produtos', opens: { at: ['/produtos'], under: ['Home'] } },
+  },
+  ProductDetail: {
+    screen: stackScreen((m) => m.ProductDetailScreen),
+    title: 'Produto',
+    signedIn: true,
+    web: {
+      path: '/produtos/:id',
+      opens: { at: ['/produtos/:id'], under: ['Home', 'ProductList'] },
+    },
   },
 };
 

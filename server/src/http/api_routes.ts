@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
 import { dashboardRoutes } from './dashboard_routes.js';
 import { fileRoutes } from './file_routes.js';
+import { productRoutes } from './product_routes.js';
 import { purchaseRoutes } from './purchase_routes.js';
 import { reportRoutes } from './report_routes.js';
 import type { ScanLimits } from './scan_gate.js';
@@ -36,4 +37,5 @@ export async function apiRoutes(api: FastifyInstance, { context, scanLimits }: A
   // Each in a scope of its own: their token hooks hold for their routes only.
   await api.register(async (scoped) => purchaseRoutes(scoped, context));
   await api.register(async (scoped) => reportRoutes(scoped, context));
+  await api.register(async (scoped) => productRoutes(scoped, context));
 }

@@ -31,6 +31,7 @@ export function purchaseRecord(
       unit_price:
         item.unit_price_cents === null ? null : centsToDecimal(Number(item.unit_price_cents)),
       total_price: centsToDecimal(Number(item.total_price_cents)),
+      product_id: item.product_id === null ? null : Number(item.product_id),
     })),
     created_at: purchase.created_at,
     updated_at: purchase.updated_at,

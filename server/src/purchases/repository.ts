@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import {
-  sql,
-  type ExpressionBuilder,
-  type Kysely,
-  type Selectable,
-  type Transaction,
-} from 'kysely';
-import type { DatabaseKind, Database, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
+import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely';
+import type {
+  DatabaseKind,
+  Database,
+  Db,
+  PurchaseItemsTable,
+  PurchasesTable,
+} from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
+import { itemRowsOf, productIdsOfPurchase, refreshProducts } from '../products/assign.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
 type PurchaseRow = Selectable<PurchasesTable>;
@@ -53,8 +54,17 @@ type ShownPurchase = Pick<
 
 type ShownItem = Pick<
   ItemRow,
-  'purchase_id' | 'description' | 'quantity' | 'unit' | 'unit_price_cents' | 'total_price_cents'
+  | 'purchase_id'
+  | 'description'
+  | 'quantity'
+  | 'unit'
+  | 'unit_price_cents'
+  | 'total_price_cents'
+  | 'product_id'
 >;
+
+/** The products these items are of. */
+const productsOf = (items: ShownItem[]) => items.flatMap((item) => item.product_id ?? []);
 
 /**
  * The shown columns with the photo count, which is all a record needs of the photos (their
@@ -82,19 +92,26 @@ export interface ListFilters {
   to: string | null;
 }
 
-export type Db = Kysely<Database> | Transaction<Database>;
+export type { Db };
 
+/** What a purchase is found by: store name, CNPJ digits, notes and its items' descriptions. */
 export function searchTextOf(
   storeName: string,
   storeDocument: string | null,
   notes: string | null,
+  itemDescriptions: string[],
 ): string {
-  return [searchKey(storeName), digitsOf(storeDocument), searchKey(notes)]
+  return [
+    searchKey(storeName),
+    digitsOf(storeDocument),
+    searchKey(notes),
+    ...new Set(itemDescriptions.map(searchKey)),
+  ]
     .filter(Boolean)
     .join(' ');
 }
 
-/** Free text over store name, CNPJ digits and notes: every word must match. */
+/** Free text over store name, CNPJ digits, notes and items: every word must match. */
 function searchConditions(q: string) {
   return searchKey(q)
     .split(' ')
@@ -150,6 +167,7 @@ async function withItems(
       'unit',
       'unit_price_cents',
       'total_price_cents',
+      'product_id',
     ])
     .where(
       'purchase_id',
@@ -274,27 +292,34 @@ function columnsOf(input: PurchaseInput, today: string) {
     total_cents: input.totalCents,
     payment_method: input.paymentMethod,
     notes: input.notes,
-    search_text: searchTextOf(input.storeName, input.storeDocument, input.notes),
+    search_text: searchTextOf(
+      input.storeName,
+      input.storeDocument,
+      input.notes,
+      input.items.map((i) => i.description),
+    ),
   };
 }
 
-/** Stores the input's items in their order; answers them as a record shows them. */
-async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Promise<ShownItem[]> {
-  const items = input.items.map((item) => ({
+/** Stores the input's items in their order, each with its product; answers them as a record shows them. */
+async function insertItems(
+  db: Db,
+  userId: number,
+  purchaseId: number,
+  input: PurchaseInput,
+): Promise<ShownItem[]> {
+  if (input.items.length === 0) return [];
+  const rows = await itemRowsOf(db, userId, purchaseId, input.items);
+  await db.insertInto('purchase_items').values(rows).execute();
+  return rows.map((row) => ({
     purchase_id: purchaseId,
-    description: item.description,
-    quantity: item.quantity,
-    unit: item.unit,
-    unit_price_cents: item.unitPriceCents,
-    total_price_cents: item.totalPriceCents,
+    description: row.description,
+    quantity: row.quantity,
+    unit: row.unit ?? null,
+    unit_price_cents: row.unit_price_cents ?? null,
+    total_price_cents: row.total_price_cents,
+    product_id: row.product_id ?? null,
   }));
-  if (items.length > 0) {
-    await db
-      .insertInto('purchase_items')
-      .values(items.map((item, position) => ({ ...item, position })))
-      .execute();
-  }
-  return items;
 }
 
 export interface ScanLink {
@@ -342,7 +367,8 @@ export async function insertPurchase(
     .returning('id')
     .executeTakeFirstOrThrow();
   const id = Number(inserted.id);
-  const items = await insertItems(db, id, input);
+  const items = await insertItems(db, userId, id, input);
+  await refreshProducts(db, productsOf(items));
   let photoCount = 0;
   if (scan) {
     const linked = await db
@@ -364,14 +390,17 @@ async function lockPurchase(
   trx: Transaction<Database>,
   kind: DatabaseKind,
   purchaseId: number,
-): Promise<Pick<PurchaseRow, 'id' | 'purchase_date' | 'scan_id'> | null> {
+): Promise<Pick<PurchaseRow, 'id' | 'user_id' | 'purchase_date' | 'scan_id'> | null> {
   const row = await trx
     .selectFrom('purchases')
-    .select(['id', 'purchase_date', 'scan_id'])
+    .select(['id', 'user_id', 'purchase_date', 'scan_id'])
     .where('id', '=', purchaseId)
     .$if(kind === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  // Its products are the user's, shared with the user's other purchases: one change at a time.
+  await lockSavesOfUser(trx, kind, Number(row.user_id));
+  return row;
 }
 
 /** Replaces the purchase's fields and items; false when it was deleted meanwhile. */
@@ -394,8 +423,10 @@ export async function updatePurchase(
     })
     .where('id', '=', purchaseId)
     .execute();
+  const before = await productIdsOfPurchase(trx, purchaseId);
   await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
-  await insertItems(trx, purchaseId, input);
+  const after = await insertItems(trx, Number(current.user_id), purchaseId, input);
+  await refreshProducts(trx, [...before, ...productsOf(after)]);
   return true;
 }
 
@@ -415,9 +446,11 @@ export async function deletePurchase(
     .select('stored_name')
     .where('purchase_id', '=', purchaseId)
     .execute();
+  const products = await productIdsOfPurchase(trx, purchaseId);
   await trx.deleteFrom('photos').where('purchase_id', '=', purchaseId).execute();
   await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
   await trx.deleteFrom('purchases').where('id', '=', purchaseId).execute();
+  await refreshProducts(trx, products);
   if (current.scan_id) await trx.deleteFrom('scans').where('id', '=', current.scan_id).execute();
   return photos.map((p) => p.stored_name);
 }

@@ -53,9 +53,10 @@ export async function savePurchase(
 ): Promise<SaveResult> {
   try {
     return await db.transaction().execute(async (trx): Promise<SaveResult> => {
+      // The duplicate checks and the user's products take one save at a time.
+      await lockSavesOfUser(trx, kind, userId);
       let scan: ScanLink | null = null;
       if (input.scanId) {
-        await lockSavesOfUser(trx, kind, userId);
         const row = await findScan(trx, userId, input.scanId);
         if (!row) return { kind: 'unknownScan' };
         const existing = await purchaseRepeatedBy(trx, userId, row);

@@ -216,10 +216,10 @@ describe('failure and refreshing', () => {
 });
 
 test.each<[string, Dashboard, number]>([
-  // Three summary icons, two on each of the three tiles and the title bar's logout.
-  ['the summary', metrics({ month_count: 1 }), 3 + 6 + 1],
+  // Three summary icons, two on each of the four tiles and the title bar's logout.
+  ['the summary', metrics({ month_count: 1 }), 3 + 8 + 1],
   // The failure card's cloud and its retry button's icon in place of the summary.
-  ['the failure card', jest.fn(async () => Promise.reject(new Error('offline'))), 2 + 6 + 1],
+  ['the failure card', jest.fn(async () => Promise.reject(new Error('offline'))), 2 + 8 + 1],
 ])('screen readers meet none of the icons beside %s', async (_name, dashboard, count) => {
   await openHome(dashboard);
   const glyphs = iconGlyphs();
@@ -232,6 +232,7 @@ describe('actions', () => {
     [/Ler nota ou cupom com IA/, { name: 'Scan', params: undefined }],
     [/Todas as compras/, { name: 'PurchaseList', params: { title: 'Todas as compras' } }],
     [/Histórico de compras/, { name: 'PurchaseHistoryReport', params: undefined }],
+    [/Produtos/, { name: 'ProductList', params: undefined }],
   ])('%s opens its screen and coming back reloads once', async (tile, route) => {
     const { view, dashboard } = await openHome();
     expect(dashboard).toHaveBeenCalledTimes(1);

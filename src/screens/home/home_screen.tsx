@@ -136,6 +136,12 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           subtitle="Relatório por período, loja, XLS e PDF"
           onTap={() => _open('PurchaseHistoryReport')}
         />
+        <ActionTile
+          icon="tag-outline"
+          title="Produtos"
+          subtitle="Preços do que você compra"
+          onTap={() => _open('ProductList')}
+        />
       </View>
       <Text variant="titleLarge" {...sectionHeading} style={styles.summaryTitle}>
         Resumo
