@@ -26,8 +26,8 @@ type SearchFieldProps = {
  * waits when the field goes is dropped.
  */
 export function SearchField({
-  label = 'Buscar compras',
-  placeholder = 'Loja ou observações',
+  label = 'Buscar por loja, produto ou observação',
+  placeholder = 'Loja, produto ou observações',
   initialText = '',
   testID = 'list-search',
   showClear,
