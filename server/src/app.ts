@@ -7,6 +7,7 @@ import { openDatabase, type DatabaseSettings } from './db/connect.js';
 import { guardConnections } from './http/connection_guard.js';
 import { dashboardRoutes } from './http/dashboard_routes.js';
 import { ClientAborted } from './http/errors.js';
+import { answerUnavailable, isOutage } from './http/unavailable.js';
 import type { ServiceContext } from './http/context.js';
 import { fileRoutes } from './http/file_routes.js';
 import { purchaseRoutes } from './http/purchase_routes.js';
@@ -222,6 +223,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         `${new Date().toISOString()} ${request.ip} ${request.method} ${request.url.split('?')[0]} aborted by the client`,
       );
       return reply.code(499).send();
+    }
+    if (isOutage(error)) {
+      options.log?.(
+        `${new Date().toISOString()} unavailable ${request.method} ${request.url.split('?')[0]}: ${error.message}`,
+      );
+      return answerUnavailable(reply);
     }
     const status = error.statusCode ?? 500;
     if (status === 413)

@@ -200,7 +200,12 @@ export interface Attempt {
   at: number;
 }
 
+/** Changes of the counts kept for later while the counters are away. */
+const MAX_UNSETTLED = 10_000;
+
 export class LoginThrottle {
+  private readonly unsettled: (() => Promise<void>)[] = [];
+
   constructor(
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
@@ -213,6 +218,7 @@ export class LoginThrottle {
    * then takes it back with `succeeded`.
    */
   async attempt(login: string, address: string): Promise<ThrottleVerdict> {
+    await this.settleEarlier();
     const at = this.now();
     const keys = this.keysOf(login, address);
     let retryAt = at;
@@ -234,8 +240,39 @@ export class LoginThrottle {
   /** Clears the pair's and the login's failures and takes back the address's count of the attempt. */
   async succeeded(attempt: Attempt): Promise<void> {
     const [pair, address, login] = this.keysOf(attempt.login, attempt.address);
-    await this.counters.clear([pair, login]);
-    await this.counters.uncount([address], attempt.at);
+    await this.settle(() => this.counters.clear([pair, login]));
+    await this.settle(() => this.counters.uncount([address], attempt.at));
+  }
+
+  /** Takes an attempt back whole: one that could not be checked (the database went away). */
+  async withdraw(attempt: Attempt): Promise<void> {
+    await this.settle(() =>
+      this.counters.uncount(this.keysOf(attempt.login, attempt.address), attempt.at),
+    );
+  }
+
+  /**
+   * Runs a change of the counts; one the counters refuse (the database is away) is kept and run
+   * before the next attempt, so that an outage leaves no attempt counted as a failure.
+   */
+  private async settle(change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+    } catch {
+      if (this.unsettled.length < MAX_UNSETTLED) this.unsettled.push(change);
+    }
+  }
+
+  private async settleEarlier(): Promise<void> {
+    while (this.unsettled.length > 0) {
+      const change = this.unsettled[0];
+      try {
+        await change();
+      } catch {
+        return;
+      }
+      this.unsettled.shift();
+    }
   }
 
   private spacing(excess: number): number {

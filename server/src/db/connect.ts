@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { surviveLostConnections } from './lost_connections.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -78,11 +79,7 @@ export async function openDatabase(
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
   });
-  // An idle connection that the server ends (a restart, an administrator) is reported here;
-  // unheard, the event would take the process down. The pool opens a new one when needed.
-  pool.on('error', (error) => {
-    log?.(`${new Date().toISOString()} database connection lost while idle: ${error.message}`);
-  });
+  surviveLostConnections(pool, 'database', log);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);

@@ -34,22 +34,35 @@ export async function sessionRoutes(app: FastifyInstance, context: ServiceContex
       return reply.code(429).send({ message: tooManyAttempts(verdict.retryAfterMs) });
     }
 
-    const user = await findUserByLogin(context.db, login);
-    const accepted = user
-      ? await verifyPassword(user.password_hash, password)
-      : (await burnVerification(password), false);
+    let user: Awaited<ReturnType<typeof findUserByLogin>>;
+    let accepted: boolean;
+    try {
+      user = await findUserByLogin(context.db, login);
+      accepted = user
+        ? await verifyPassword(user.password_hash, password)
+        : (await burnVerification(password), false);
+    } catch (error) {
+      // Not a guess that failed: its password was never checked.
+      await context.throttle.withdraw(verdict.attempt);
+      throw error;
+    }
     if (!user || !accepted) {
       return reply
         .code(422)
         .send({ message: WRONG_CREDENTIALS, errors: { login: [WRONG_CREDENTIALS] } });
     }
-    await context.throttle.succeeded(verdict.attempt);
-
     const deviceName =
       typeof body.device_name === 'string' && visibleText(body.device_name)
         ? visibleText(body.device_name).slice(0, 255)
         : 'Dispositivo';
-    const token = await issueToken(context.db, user.id, deviceName);
+    let token: string;
+    try {
+      token = await issueToken(context.db, user.id, deviceName);
+    } catch (error) {
+      await context.throttle.withdraw(verdict.attempt);
+      throw error;
+    }
+    await context.throttle.succeeded(verdict.attempt);
     return reply.code(200).send({
       token,
       user: { id: user.id, name: user.name, email: user.email, username: user.username },
