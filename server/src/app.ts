@@ -70,6 +70,9 @@ export interface ConnectionTimeouts {
   headersMs: number;
   /** A request body with no new byte. */
   bodyIdleMs: number;
+  /** The slowest a request body may arrive, averaged over `bodyRateWindowMs`. */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowMs: number;
   /** A connection with no traffic either way, such as a client that stops reading an answer. */
   idleMs: number;
   /** A kept-alive connection waiting for its next request. */
@@ -84,8 +87,10 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   // Ten photos of 15 MB take about 10 minutes at 2 Mbit/s.
   requestMs: 10 * 60_000,
   otherRequestMs: 60_000,
-  headersMs: 20_000,
+  headersMs: 10_000,
   bodyIdleMs: 30_000,
+  minBodyBytesPerSecond: 8 * 1024,
+  bodyRateWindowMs: 10_000,
   // Above the longest silence of a scan being read (up to ten photos of 20 s of OCR each).
   idleMs: 10 * 60_000,
   keepAliveMs: 72_000,
@@ -169,6 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = MAX_CONNECTIONS;
   const guard = guardConnections(app.server, {
     bodyIdleMs: timeouts.bodyIdleMs,
+    minBytesPerSecond: timeouts.minBodyBytesPerSecond,
+    rateWindowMs: timeouts.bodyRateWindowMs,
     requestMs: timeouts.otherRequestMs,
     perAddress: timeouts.perAddress,
     checkIntervalMs: timeouts.checkIntervalMs,

@@ -97,6 +97,35 @@ describe('scans at once', () => {
     }
   });
 
+  test('uploads still arriving hold no reading place: other users scan, the sender meets its own upload limit', async () => {
+    const service = await startService({ scanLimits: { total: 1, perUser: 1, uploadsPerUser: 2 } });
+    const sockets: net.Socket[] = [];
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as net.AddressInfo;
+      for (let i = 0; i < 2; i++) {
+        const socket = new net.Socket();
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        await new Promise<void>((resolve) => socket.connect(port, '127.0.0.1', resolve));
+        socket.write(
+          `POST /api/v1/purchases/scan HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${service.alice}\r\n` +
+            'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n' +
+            '--b\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\n\r\n',
+        );
+        socket.write(fakeJpeg().subarray(0, 4));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal((await scan(service, service.bob)).statusCode, 200);
+      const third = await scan(service, service.alice);
+      assert.equal(third.statusCode, 429);
+      assert.match(third.json().message, /leituras de cupom em andamento/);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service.close();
+    }
+  });
+
   test('a scan whose client hangs up is cancelled and keeps none of its photos', async () => {
     const reader = new HeldReader();
     const lines: string[] = [];

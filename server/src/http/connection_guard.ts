@@ -1,11 +1,18 @@
-// Limits Node's own timeouts cannot express: a body that stops arriving, a whole request that
-// takes long on any route but the scan upload, and too many connections from one address.
+// Limits Node's own timeouts cannot express: a body that stops arriving or arrives too slowly,
+// a whole request that takes long on any route but the scan upload, and too many connections
+// from one client.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface GuardSettings {
   /** A request body with no new byte for this long is cut off. */
   bodyIdleMs: number;
+  /**
+   * A body must arrive at this many bytes a second or more, averaged over `rateWindowMs`, once
+   * it has been arriving for that long (so a slow start on a slow link is not held against it).
+   */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
   /** A request other than a long upload must arrive whole within this. */
   requestMs: number;
   /** Connections open at once from one address; more are closed at once. */
@@ -23,6 +30,9 @@ interface Receiving {
   progressAt: number;
   startedAt: number;
   long: boolean;
+  /** Where the current rate window began: its time and the bytes read by then. */
+  windowAt: number;
+  windowBytes: number;
 }
 
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
@@ -66,6 +76,8 @@ export function guardConnections(server: Server, settings: GuardSettings): { clo
       progressAt: now,
       startedAt: now,
       long: settings.isLongUpload(request),
+      windowAt: now,
+      windowBytes: request.socket.bytesRead,
     };
     receiving.add(entry);
     request.once('end', () => receiving.delete(entry));
@@ -85,7 +97,14 @@ export function guardConnections(server: Server, settings: GuardSettings): { clo
       }
       const stalled = now - entry.progressAt >= settings.bodyIdleMs;
       const tooLong = !entry.long && now - entry.startedAt >= settings.requestMs;
-      if (stalled || tooLong) {
+      let tooSlow = false;
+      if (now - entry.windowAt >= settings.rateWindowMs) {
+        const rate = ((entry.bytes - entry.windowBytes) * 1000) / (now - entry.windowAt);
+        tooSlow = rate < settings.minBytesPerSecond;
+        entry.windowAt = now;
+        entry.windowBytes = entry.bytes;
+      }
+      if (stalled || tooLong || tooSlow) {
         receiving.delete(entry);
         cutOff(entry);
       }
