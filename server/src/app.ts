@@ -13,7 +13,8 @@ import { fileRoutes } from './http/file_routes.js';
 import { purchaseRoutes } from './http/purchase_routes.js';
 import { reportRoutes } from './http/report_routes.js';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, scanRoutes } from './http/scan_routes.js';
-import { readScanLimits, type ScanLimits } from './http/scan_gate.js';
+import { positiveSetting, readScanLimits, type ScanLimits } from './http/scan_gate.js';
+import type { PlaceLimits } from './http/places.js';
 import { sessionRoutes } from './http/session_routes.js';
 import { API_PREFIX } from './http/urls.js';
 import { dropStaleScans, sweepOrphanFiles } from './maintenance.js';
@@ -57,6 +58,8 @@ export interface AppOptions {
   queue?: Partial<QueueSettings>;
   /** Replaces some of the connection limits (tests). */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Statements and exports built at once, per user and in all (tests). */
+  statementLimits?: Partial<PlaceLimits>;
   /** Scans at once and unsaved readings kept; from the environment when absent (see scan_gate.ts). */
   scanLimits?: Partial<ScanLimits>;
 }
@@ -267,7 +270,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await fileRoutes(api, context);
       await api.register(async (scoped) => purchaseRoutes(scoped, context));
-      await api.register(async (scoped) => reportRoutes(scoped, context));
+      await api.register(async (scoped) =>
+        reportRoutes(scoped, context, {
+          perUser: 2,
+          total: positiveSetting(process.env.STATEMENTS_AT_ONCE, 4),
+          waitMs: 10_000,
+          ...options.statementLimits,
+        }),
+      );
     },
     { prefix: API_PREFIX },
   );

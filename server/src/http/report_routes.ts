@@ -5,12 +5,17 @@ import {
   buildStatement,
   isPeriod,
   PERIODS,
+  statementRows,
+  StatementTotals,
+  type KeyedStatementRow,
   type Period,
   type Statement,
+  type StatementScope,
 } from '../reports/statement.js';
+import { UserPlaces, type PlaceLimits } from './places.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
-import { validationFailed } from './errors.js';
+import { ClientAborted, validationFailed } from './errors.js';
 import { queryText } from './query.js';
 import { isPlainText, notPlainMessage } from '../text.js';
 
@@ -59,15 +64,56 @@ const PERIOD_IN_FILE_NAME: Record<Period, string> = {
   year: 'ano',
 };
 
-export async function reportRoutes(app: FastifyInstance, context: ServiceContext) {
-  app.addHook('preHandler', requireToken(context));
+const MESSAGES = {
+  yoursBusy: 'Você já tem relatórios sendo gerados. Aguarde e tente novamente.',
+  allBusy: 'Muitos relatórios estão sendo gerados agora. Tente novamente em instantes.',
+};
 
-  /** Reads period and store; answers 422 itself and null when the period is unknown. */
-  async function statementFor(
+const BUSY_RETRY_SECONDS = 5;
+
+/** The first slice read now, so that a database that cannot answer fails the request before its answer begins. */
+async function startedRows(
+  rows: AsyncGenerator<KeyedStatementRow[]>,
+): Promise<AsyncIterable<KeyedStatementRow[]>> {
+  const first = await rows.next();
+  return (async function* () {
+    if (first.done) return;
+    yield first.value;
+    yield* rows;
+  })();
+}
+
+/** `limits`: statements and exports being built at once, per user and in all. */
+export async function reportRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  limits: PlaceLimits,
+) {
+  const places = new UserPlaces(limits);
+  app.addHook('preHandler', requireToken(context));
+  // Each statement holds its place until its answer has gone (or its client has).
+  app.addHook('preHandler', async (request, reply) => {
+    const admission = await places.enter(request.auth.userId);
+    if (!admission.admitted) {
+      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+      return admission.reason === 'user'
+        ? reply.code(429).send({ message: MESSAGES.yoursBusy })
+        : reply.code(503).send({ message: MESSAGES.allBusy });
+    }
+    // A client that left while waiting heard its 'close' already.
+    if (request.raw.socket.destroyed) {
+      admission.release();
+      throw new ClientAborted();
+    }
+    reply.raw.once('close', admission.release);
+  });
+
+  /** Reads period and store; answers 422 itself and null when they are not valid. */
+  async function scopeOf(
     request: FastifyRequest,
     reply: FastifyReply,
     extra: Record<string, string[]> = {},
-  ) {
+  ): Promise<StatementScope | null> {
     const period = queryText(request.query, 'period')?.trim() ?? 'month';
     const typedStore = queryText(request.query, 'store')?.trim() ?? '';
     const store = typedStore.slice(0, 100) || null;
@@ -79,13 +125,18 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
       await validationFailed(reply, errors);
       return null;
     }
-    return buildStatement(context.db, request.auth.userId, period as Period, store, today(context));
+    return {
+      userId: request.auth.userId,
+      period: period as Period,
+      storeFilter: store,
+      today: today(context),
+    };
   }
 
   app.get('/reports/statement', async (request, reply) => {
-    const statement = await statementFor(request, reply);
-    if (!statement) return reply;
-    return { data: statementJson(statement) };
+    const scope = await scopeOf(request, reply);
+    if (!scope) return reply;
+    return { data: statementJson(await buildStatement(context.db, scope)) };
   });
 
   app.get('/reports/statement/export', async (request, reply) => {
@@ -93,11 +144,17 @@ export async function reportRoutes(app: FastifyInstance, context: ServiceContext
     const formatErrors: Record<string, string[]> = (FORMATS as readonly string[]).includes(format)
       ? {}
       : { format: [FORMAT_MESSAGE] };
-    const statement = await statementFor(request, reply, formatErrors);
-    if (!statement) return reply;
-    const generatedOn = today(context);
-    const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[statement.period]}-${generatedOn}.${format}`;
-    const body = context.exporter.export(statement, format as Format, generatedOn);
+    const scope = await scopeOf(request, reply, formatErrors);
+    if (!scope) return reply;
+    const rows = await startedRows(statementRows(context.db, scope));
+    const generatedOn = scope.today;
+    const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[scope.period]}-${generatedOn}.${format}`;
+    const body = context.exporter.export(
+      rows,
+      new StatementTotals(scope),
+      format as Format,
+      generatedOn,
+    );
     // A client that leaves stops the writing.
     reply.raw.once('close', () => {
       if (!reply.raw.writableFinished) body.destroy();

@@ -25,7 +25,7 @@ export const DEFAULT_SCAN_LIMITS: ScanLimits = {
   unsavedBytes: 200 * 1024 * 1024,
 };
 
-function positiveInt(value: string | undefined, fallback: number): number {
+export function positiveSetting(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
@@ -33,14 +33,17 @@ function positiveInt(value: string | undefined, fallback: number): number {
 /** SCANS_AT_ONCE, SCANS_PER_USER, UPLOADS_*, UNSAVED_SCANS and UNSAVED_SCAN_MB, each with its default. */
 export function readScanLimits(env: NodeJS.ProcessEnv): ScanLimits {
   return {
-    total: positiveInt(env.SCANS_AT_ONCE, DEFAULT_SCAN_LIMITS.total),
-    perUser: positiveInt(env.SCANS_PER_USER, DEFAULT_SCAN_LIMITS.perUser),
-    uploadsPerUser: positiveInt(env.UPLOADS_PER_USER, DEFAULT_SCAN_LIMITS.uploadsPerUser),
-    uploadsPerAddress: positiveInt(env.UPLOADS_PER_ADDRESS, DEFAULT_SCAN_LIMITS.uploadsPerAddress),
-    uploadsTotal: positiveInt(env.UPLOADS_AT_ONCE, DEFAULT_SCAN_LIMITS.uploadsTotal),
-    unsavedScans: positiveInt(env.UNSAVED_SCANS, DEFAULT_SCAN_LIMITS.unsavedScans),
+    total: positiveSetting(env.SCANS_AT_ONCE, DEFAULT_SCAN_LIMITS.total),
+    perUser: positiveSetting(env.SCANS_PER_USER, DEFAULT_SCAN_LIMITS.perUser),
+    uploadsPerUser: positiveSetting(env.UPLOADS_PER_USER, DEFAULT_SCAN_LIMITS.uploadsPerUser),
+    uploadsPerAddress: positiveSetting(
+      env.UPLOADS_PER_ADDRESS,
+      DEFAULT_SCAN_LIMITS.uploadsPerAddress,
+    ),
+    uploadsTotal: positiveSetting(env.UPLOADS_AT_ONCE, DEFAULT_SCAN_LIMITS.uploadsTotal),
+    unsavedScans: positiveSetting(env.UNSAVED_SCANS, DEFAULT_SCAN_LIMITS.unsavedScans),
     unsavedBytes:
-      positiveInt(env.UNSAVED_SCAN_MB, DEFAULT_SCAN_LIMITS.unsavedBytes / 1024 / 1024) *
+      positiveSetting(env.UNSAVED_SCAN_MB, DEFAULT_SCAN_LIMITS.unsavedBytes / 1024 / 1024) *
       1024 *
       1024,
   };

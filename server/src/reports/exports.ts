@@ -1,13 +1,12 @@
 // Statement exports are written on worker threads, a few at a time, and streamed to the client
-// as they are written; the main thread only hands the rows over in slices.
+// as they are written; the main thread only hands the rows over, slice by slice as the database
+// answers them, adding them up on the way, and holds none of them.
 import { PassThrough, type Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Limiter } from '../reader/limiter.js';
 import { startThread } from '../threads.js';
 import type { ExportAnswer, ExportFormat, ExportRequest } from './export_worker.js';
-import type { Statement } from './statement.js';
-
-const ROWS_PER_MESSAGE = 1000;
+import type { KeyedStatementRow, StatementTotals } from './statement.js';
 
 export interface ExportOptions {
   /** Rows per sheet of a workbook (tests). */
@@ -25,11 +24,19 @@ export class StatementExporter {
     this.limiter = new Limiter(concurrency);
   }
 
-  /** The file as a stream; destroying it (the client left) stops the writing. */
-  export(statement: Statement, format: ExportFormat, generatedOn: string): Readable {
+  /**
+   * The file of the rows and their totals, as a stream; the rows are read only once a thread is
+   * free to write them. Destroying the stream (the client left) stops the reading and the writing.
+   */
+  export(
+    rows: AsyncIterable<KeyedStatementRow[]>,
+    totals: StatementTotals,
+    format: ExportFormat,
+    generatedOn: string,
+  ): Readable {
     const out = new PassThrough();
     void this.limiter
-      .run(() => this.write(statement, format, generatedOn, out))
+      .run(() => this.write(rows, totals, format, generatedOn, out))
       .catch((error: unknown) => {
         out.destroy(error instanceof Error ? error : new Error(String(error)));
       });
@@ -37,7 +44,8 @@ export class StatementExporter {
   }
 
   private async write(
-    statement: Statement,
+    rows: AsyncIterable<KeyedStatementRow[]>,
+    totals: StatementTotals,
     format: ExportFormat,
     generatedOn: string,
     out: PassThrough,
@@ -63,20 +71,14 @@ export class StatementExporter {
     finished.catch(() => undefined);
     const send = (message: ExportRequest) => thread.postMessage(message);
     try {
-      const { rows, ...rest } = statement;
-      send({
-        kind: 'start',
-        format,
-        generatedOn,
-        statement: { ...rest, rows: [] },
-        ...this.options,
-      });
-      for (let at = 0; at < rows.length; at += ROWS_PER_MESSAGE) {
-        send({ kind: 'rows', rows: rows.slice(at, at + ROWS_PER_MESSAGE) });
+      send({ kind: 'start', format, generatedOn, ...this.options });
+      for await (const slice of rows) {
+        totals.add(slice);
+        send({ kind: 'rows', rows: slice });
         await nextTurn();
         if (out.destroyed) break;
       }
-      send({ kind: 'end' });
+      send({ kind: 'end', summary: totals.summary() });
       await finished.catch((error: unknown) => {
         if (!out.destroyed) throw error;
       });
