@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { DatabaseFailureCounters } from './auth/db_counters.js';
+import { DeviceTokens, deviceTokenKey } from './auth/device_tokens.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/throttle.js';
 import { openDatabase, type DatabaseSettings } from './db/connect.js';
 import { guardConnections } from './http/connection_guard.js';
@@ -46,6 +47,8 @@ export interface AppOptions {
   now?: () => Date;
   reader?: ReceiptReader;
   throttle?: Partial<ThrottleSettings>;
+  /** Signs device tokens; a key kept in dataDir when absent (see auth/device_tokens.ts). */
+  deviceTokenKey?: string;
   /** Receives one line per answered request; nothing is logged when absent. */
   log?: (line: string) => void;
   /** Statement exports written at once (default 2), and the rows of a workbook sheet (tests). */
@@ -145,13 +148,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     database.kind,
     throttleSettings.windowMs,
   );
+  const longFailureCounters = new DatabaseFailureCounters(
+    database.db,
+    database.kind,
+    throttleSettings.loginWindowMs,
+  );
   const context: ServiceContext = {
     db: database.db,
     kind: database.kind,
     photos,
     reader,
     scanReading,
-    throttle: new LoginThrottle(throttleSettings, () => now().getTime(), failureCounters),
+    throttle: new LoginThrottle(
+      throttleSettings,
+      () => now().getTime(),
+      failureCounters,
+      longFailureCounters,
+    ),
+    devices: new DeviceTokens(await deviceTokenKey(options.dataDir, options.deviceTokenKey)),
     exporter: new StatementExporter(options.exports?.concurrency ?? 2, {
       ...(options.exports?.sheetRows ? { sheetRows: options.exports.sheetRows } : {}),
     }),
@@ -288,6 +302,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .then(() => sweepOrphanFiles(context.db, photos, now()))
         .catch(() => undefined),
       failureCounters.expire(now().getTime()).catch(() => undefined),
+      longFailureCounters.expire(now().getTime()).catch(() => undefined),
     ]);
   const timer = setInterval(sweep, MAINTENANCE_INTERVAL_MS);
   timer.unref();

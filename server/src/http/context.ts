@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DatabaseKind } from '../db/connect.js';
 import type { LoginThrottle } from '../auth/throttle.js';
+import type { DeviceTokens } from '../auth/device_tokens.js';
 import type { PhotoStore } from '../photos/storage.js';
 import type { StatementExporter } from '../reports/exports.js';
 import type { ReceiptReader } from '../reader/types.js';
@@ -17,6 +18,7 @@ export interface ServiceContext {
   /** Reads a scan's stored photos: with `reader` here, or as a job on a reader worker. */
   scanReading: ScanReading;
   throttle: LoginThrottle;
+  devices: DeviceTokens;
   exporter: StatementExporter;
   timeZone: string;
   now: () => Date;

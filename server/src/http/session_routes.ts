@@ -5,6 +5,7 @@ import { isPlainText, notPlainMessage, visibleText } from '../text.js';
 import { findUserByLogin } from '../users.js';
 import { requireToken } from './auth.js';
 import { validationFailed } from './errors.js';
+import { addressKey } from './address_key.js';
 import type { ServiceContext } from './context.js';
 
 const WRONG_CREDENTIALS = 'Usuário ou senha incorretos.';
@@ -27,17 +28,23 @@ export async function sessionRoutes(app: FastifyInstance, context: ServiceContex
       errors.device_name = [notPlainMessage('O nome do dispositivo')];
     if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
 
-    const address = request.ip;
-    const verdict = await context.throttle.attempt(login, address);
+    // A device that signed in to this account before, by the token it was given then.
+    const presented = context.devices.read(body.device_token);
+    let user: Awaited<ReturnType<typeof findUserByLogin>> | undefined;
+    let device: string | null = null;
+    if (presented) {
+      user = await findUserByLogin(context.db, login);
+      if (user && user.id === presented.userId) device = presented.deviceId;
+    }
+    const verdict = await context.throttle.attempt(login, addressKey(request.ip), device);
     if (!verdict.allowed) {
       reply.header('retry-after', String(Math.ceil(verdict.retryAfterMs / 1000)));
       return reply.code(429).send({ message: tooManyAttempts(verdict.retryAfterMs) });
     }
 
-    let user: Awaited<ReturnType<typeof findUserByLogin>>;
     let accepted: boolean;
     try {
-      user = await findUserByLogin(context.db, login);
+      if (user === undefined) user = await findUserByLogin(context.db, login);
       accepted = user
         ? await verifyPassword(user.password_hash, password)
         : (await burnVerification(password), false);
@@ -65,6 +72,7 @@ export async function sessionRoutes(app: FastifyInstance, context: ServiceContex
     await context.throttle.succeeded(verdict.attempt);
     return reply.code(200).send({
       token,
+      device_token: context.devices.issue(user.id),
       user: { id: user.id, name: user.name, email: user.email, username: user.username },
     });
   });
