@@ -1,3 +1,4 @@
+import { BlockList, isIP, isIPv6 } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -59,6 +60,8 @@ export interface AppOptions {
   readerMode?: ReaderMode;
   /** Replaces some of the reading queue's settings (tests). */
   queue?: Partial<QueueSettings>;
+  /** Subnets of the proxies whose X-Forwarded-* are believed; loopback when absent. */
+  trustedProxies?: readonly string[];
   /** Replaces some of the connection limits (tests). */
   timeouts?: Partial<ConnectionTimeouts>;
   /** Statements and exports built at once, per user and in all (tests). */
@@ -101,13 +104,30 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   idleMs: 10 * 60_000,
   keepAliveMs: 72_000,
   checkIntervalMs: 5_000,
-  perAddress: 100,
+  // Exhausting MAX_CONNECTIONS takes 512 clients.
+  perAddress: 16,
 };
 
 /** Well below the usual limit of 65,536 open files, whatever the addresses. */
 const MAX_CONNECTIONS = 8_192;
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
+
+/** The proxies whose X-Forwarded-* are believed by default: one on this machine. */
+const LOOPBACK = ['127.0.0.0/8', '::1/128'];
+
+function addressMatcher(subnets: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const subnet of subnets) {
+    const [address, prefix] = subnet.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    list.addSubnet(address, Number(prefix ?? (family === 'ipv6' ? 128 : 32)), family);
+  }
+  return (address) => {
+    const plain = address.replace(/^::ffff:(?=\d+\.)/i, '');
+    return isIP(plain) !== 0 && list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+}
 
 /** Loaded only when no reader is given, so tests with a reader of their own skip OCR start-up. */
 async function defaultReader(log?: (line: string) => void): Promise<ReceiptReader> {
@@ -174,6 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const trustedProxies = options.trustedProxies ?? LOOPBACK;
   const app = Fastify({
     logger: false,
     requestTimeout: timeouts.requestMs,
@@ -185,7 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy
     // or the reverse proxy in front of an internet-facing service).
-    trustProxy: 'loopback',
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
     bodyLimit: 1024 * 1024,
   });
   app.server.maxConnections = MAX_CONNECTIONS;
@@ -196,8 +217,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestMs: timeouts.otherRequestMs,
     perAddress: timeouts.perAddress,
     checkIntervalMs: timeouts.checkIntervalMs,
+    isTrustedProxy: addressMatcher(trustedProxies),
     isLongUpload: (request) =>
       request.method === 'POST' && request.url?.split('?')[0] === `${API_PREFIX}/purchases/scan`,
+  });
+  // A client behind the proxy in front of the service is held to the cap on its requests in flight.
+  app.addHook('onRequest', async (request, reply) => {
+    const done = guard.forwarded(request.raw);
+    if (done === null) {
+      return reply
+        .code(429)
+        .header('retry-after', '5')
+        .send({ message: 'Muitas requisições ao mesmo tempo. Aguarde e tente novamente.' });
+    }
+    reply.raw.once('close', done);
   });
   app.decorate('service', context);
   app.decorateRequest('auth', null as unknown as { userId: number; tokenId: number });

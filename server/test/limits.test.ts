@@ -289,7 +289,8 @@ describe('connections', () => {
   });
 
   test('connections from one address past the cap are closed at once; others still get in', async () => {
-    const service = await startService({ timeouts: { perAddress: 3 } });
+    // No proxy trusted, so the loopback peer is a client like any other.
+    const service = await startService({ timeouts: { perAddress: 3 }, trustedProxies: [] });
     const sockets: net.Socket[] = [];
     try {
       await service.app.listen({ host: '127.0.0.1', port: 0 });
@@ -304,6 +305,37 @@ describe('connections', () => {
         headers: { authorization: `Bearer ${service.alice}` },
       });
       assert.equal(answer.status, 200, 'a place freed is a place again');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service.close();
+    }
+  });
+  test("behind the trusted proxy, each forwarded client is held to the cap, not the proxy's address", async () => {
+    const service = await startService({ timeouts: { perAddress: 2 } });
+    const sockets: net.Socket[] = [];
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as net.AddressInfo;
+      // More connections from the proxy than the cap: none is closed.
+      for (let i = 0; i < 4; i++) {
+        const socket = await open(port);
+        sockets.push(socket);
+        if (i < 2)
+          socket.write(
+            'POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: 198.51.100.1\r\n' +
+              'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+          );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const asClient = (address: string) =>
+        fetch(`http://127.0.0.1:${port}/api/v1/dashboard`, {
+          headers: { authorization: `Bearer ${service.alice}`, 'x-forwarded-for': address },
+        });
+      const refused = await asClient('198.51.100.1');
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers.get('retry-after'), '5');
+      assert.equal((await asClient('198.51.100.2')).status, 200);
+      assert.ok(sockets.every((socket) => !socket.destroyed));
     } finally {
       for (const socket of sockets) socket.destroy();
       await service.close();

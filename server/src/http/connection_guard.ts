@@ -3,6 +3,7 @@
 // from one client.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressKey } from './address_key.js';
 
 export interface GuardSettings {
   /** A request body with no new byte for this long is cut off. */
@@ -15,8 +16,14 @@ export interface GuardSettings {
   rateWindowMs: number;
   /** A request other than a long upload must arrive whole within this. */
   requestMs: number;
-  /** Connections open at once from one address; more are closed at once. */
+  /**
+   * Connections open at once from one client (an IPv6 client by its /64); more are closed at
+   * once. A trusted proxy's connections are not counted so: its clients' requests in flight are,
+   * by the address it forwards (see `forwarded`).
+   */
   perAddress: number;
+  /** Peers whose X-Forwarded-For names the client (the proxy in front of the service). */
+  isTrustedProxy: (address: string) => boolean;
   checkIntervalMs: number;
   /** Requests allowed the server's own, longer whole-request limit. */
   isLongUpload: (request: IncomingMessage) => boolean;
@@ -44,10 +51,17 @@ function cutOff(entry: Receiving): void {
   entry.request.destroy();
 }
 
-export function guardConnections(server: Server, settings: GuardSettings): { close(): void } {
+export interface ConnectionGuard {
+  close(): void;
+  forwarded(request: IncomingMessage): (() => void) | null;
+}
+
+export function guardConnections(server: Server, settings: GuardSettings): ConnectionGuard {
   const perAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const peer = socket.remoteAddress ?? '';
+    if (settings.isTrustedProxy(peer)) return;
+    const address = addressKey(peer);
     const open = (perAddress.get(address) ?? 0) + 1;
     if (open > settings.perAddress) {
       socket.destroy();
@@ -111,5 +125,32 @@ export function guardConnections(server: Server, settings: GuardSettings): { clo
     }
   }, settings.checkIntervalMs);
   timer.unref();
-  return { close: () => clearInterval(timer) };
+
+  const forwardedInFlight = new Map<string, number>();
+  return {
+    close: () => clearInterval(timer),
+    /**
+     * Counts a request from a trusted proxy against the client it names; answers the function
+     * that ends its count, or null when that client already has `perAddress` requests in flight.
+     * Requests from other peers pass (their connections are counted).
+     */
+    forwarded(request: IncomingMessage): (() => void) | null {
+      const peer = request.socket.remoteAddress ?? '';
+      const chain = request.headers['x-forwarded-for'];
+      if (!settings.isTrustedProxy(peer) || typeof chain !== 'string') return () => undefined;
+      // The proxy appends the address it saw: the last entry is the one it vouches for.
+      const client = addressKey(chain.split(',').at(-1)!.trim());
+      const inFlight = (forwardedInFlight.get(client) ?? 0) + 1;
+      if (inFlight > settings.perAddress) return null;
+      forwardedInFlight.set(client, inFlight);
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        const left = (forwardedInFlight.get(client) ?? 1) - 1;
+        if (left > 0) forwardedInFlight.set(client, left);
+        else forwardedInFlight.delete(client);
+      };
+    },
+  };
 }
