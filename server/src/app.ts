@@ -23,6 +23,7 @@ import { dropStaleScans, sweepOrphanFiles } from './maintenance.js';
 import type { ReaderMode } from './config.js';
 import { healthRoutes } from './http/health_routes.js';
 import { openPhotoStore, type PhotoStoreSettings } from './photos/open_store.js';
+import { removeDeadSpools } from './photos/spool.js';
 import {
   openJobQueue,
   queuedReading,
@@ -62,6 +63,8 @@ export interface AppOptions {
   queue?: Partial<QueueSettings>;
   /** Subnets of the proxies whose X-Forwarded-* are believed; loopback when absent. */
   trustedProxies?: readonly string[];
+  /** /ready fails while the data or the spool folder has less free space (default MIN_FREE_MB or 512). */
+  minFreeMb?: number;
   /** Replaces some of the connection limits (tests). */
   timeouts?: Partial<ConnectionTimeouts>;
   /** Statements and exports built at once, per user and in all (tests). */
@@ -206,6 +209,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy
     // or the reverse proxy in front of an internet-facing service).
+    // Requests arriving on kept-alive connections while shutting down are still answered (with
+    // the connection closed after): /health must stay 200 while the process runs.
+    return503OnClosing: false,
     trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
     bodyLimit: 1024 * 1024,
   });
@@ -306,7 +312,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: 'Endereço não encontrado.' }),
   );
 
-  await healthRoutes(app, context);
+  await healthRoutes(app, context, {
+    // A spool folder inside the data folder is on its disk.
+    folders: {
+      data_folder_space: options.dataDir,
+      ...(path.relative(options.dataDir, photos.localDir).startsWith('..')
+        ? { spool_folder_space: photos.localDir }
+        : {}),
+    },
+    minFreeBytes:
+      (options.minFreeMb ?? positiveSetting(process.env.MIN_FREE_MB, 512)) * 1024 * 1024,
+  });
   await app.register(
     async (api) => {
       await sessionRoutes(api, context);
@@ -335,6 +351,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .then(() => sweepOrphanFiles(context.db, photos, now()))
         .catch(() => undefined),
       failureCounters.expire(now().getTime()).catch(() => undefined),
+      removeDeadSpools().catch(() => undefined),
       longFailureCounters.expire(now().getTime()).catch(() => undefined),
     ]);
   const timer = setInterval(sweep, MAINTENANCE_INTERVAL_MS);

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ORPHAN_AGE_MS, sweepOrphanFiles } from '../src/maintenance.js';
+import { createSpoolFolder, removeDeadSpools } from '../src/photos/spool.js';
 import {
   emptyReading,
   ScanCancelled,
@@ -201,6 +204,26 @@ describe('unsaved readings kept per user', () => {
 });
 
 describe('clean after a crash', () => {
+  test("spool folders of processes that no longer run are removed, this process's kept", async () => {
+    const parent = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-spools-'));
+    try {
+      const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+      const left = path.join(parent, `talmiro-spool-${gone}-abc`);
+      await fs.mkdir(path.join(left, 'read-x'), { recursive: true });
+      await fs.writeFile(path.join(left, 'read-x', 'photo.jpg'), fakeJpeg());
+      const mine = await createSpoolFolder(parent);
+      const other = path.join(parent, 'unrelated');
+      await fs.mkdir(other);
+      assert.equal(await removeDeadSpools(parent), 1);
+      assert.deepEqual(
+        (await fs.readdir(parent)).sort(),
+        [path.basename(mine), 'unrelated'].sort(),
+      );
+    } finally {
+      await fs.rm(parent, { recursive: true, force: true });
+    }
+  });
+
   test('partial uploads and photos no row names go once an hour old; the rest stays', async () => {
     const service = await startService();
     try {
