@@ -93,6 +93,7 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     photoStore: settings.photoStore,
     readerMode: settings.readerMode,
     queue: { photoTimeoutMs: Number(process.env.READER_PHOTO_TIMEOUT_MS) || 20_000 },
+    ...(process.env.DEVICE_TOKEN_KEY ? { deviceTokenKey: process.env.DEVICE_TOKEN_KEY } : {}),
     log: (line) => process.stderr.write(`${line}\n`),
   });
   closeWhatIsOpen = () => app.close();
