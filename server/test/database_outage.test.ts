@@ -29,7 +29,7 @@ function load(base: string, token: string, clients: number) {
     list.push(answer);
     answers.set(phase, list);
   };
-  const paths = ['/dashboard', '/purchases?per_page=5', '/reports/statement?period=year'];
+  const paths = ['/dashboard', '/purchases?per_page=5', '/purchases?q=padaria'];
   const loops = Array.from({ length: clients }, async (_, n) => {
     for (let i = 0; running; i++) {
       // Two clients sign in now and then: more at once from one address would be throttled.
