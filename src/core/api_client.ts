@@ -71,6 +71,11 @@ type JsonHeaders = Record<string, string>;
 type QueryParameters = [string, string][];
 
 const tokenKey = 'compras_auth_token';
+/**
+ * The device token the service hands out at a successful sign-in: kept across logouts and sent
+ * with every sign-in, it lets this device sign in while others are guessing the password.
+ */
+const deviceTokenKey = 'compras_device_token';
 const deviceName = 'Talmiro Android';
 const sessionEnded = 'Sua sessão terminou. Entre novamente.';
 const unexpectedAnswer = 'O servidor retornou uma resposta inesperada.';
@@ -215,6 +220,8 @@ export class ApiClient {
   /** Signs in and stores the token; resolves with the signed-in user (possibly empty). */
   async login(login: string, password: string): Promise<JsonMap> {
     const body: JsonMap = { login: trimEdges(login), password, device_name: deviceName };
+    const deviceToken = await this._readStored(deviceTokenKey);
+    if (deviceToken !== null && deviceToken !== '') body.device_token = deviceToken;
     let response: CompleteResponse;
     try {
       const answer = await this._client.send({
@@ -245,6 +252,17 @@ export class ApiClient {
     } catch {
       // The token then lives in memory for this run of the app.
     }
+    const newDeviceToken = jsonText(decoded.device_token);
+    if (newDeviceToken !== null && newDeviceToken !== '') {
+      try {
+        await waitAtMost(
+          this._storage.write(deviceTokenKey, newDeviceToken),
+          this._timeouts.storeMs,
+        );
+      } catch {
+        // Without it this device signs in as a new one next time.
+      }
+    }
     return user;
   }
 
@@ -272,7 +290,7 @@ export class ApiClient {
   /** Whether a token is held or stored; never contacts the service and never fails. */
   async hasSession(): Promise<boolean> {
     if (this._cachedToken !== null && this._cachedToken !== '') return true;
-    const stored = await this._readStoredToken();
+    const stored = await this._readStored(tokenKey);
     return stored !== null && stored !== '';
   }
 
@@ -449,7 +467,7 @@ export class ApiClient {
   }
 
   private async _token(): Promise<string> {
-    const token = this._cachedToken ?? (await this._readStoredToken());
+    const token = this._cachedToken ?? (await this._readStored(tokenKey));
     if (token === null || token === '') {
       this._sessionEnded();
       throw new ApiException(sessionEnded, 401);
@@ -459,9 +477,10 @@ export class ApiClient {
     return token;
   }
 
-  private async _readStoredToken(): Promise<string | null> {
+  /** A stored entry, or null when there is none or the store fails or is slow. */
+  private async _readStored(key: string): Promise<string | null> {
     try {
-      const stored = await waitAtMost(this._storage.read(tokenKey), this._timeouts.storeMs);
+      const stored = await waitAtMost(this._storage.read(key), this._timeouts.storeMs);
       return stored === timedOut ? null : stored;
     } catch {
       return null;
