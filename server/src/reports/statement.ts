@@ -159,11 +159,13 @@ export async function* statementRows(
     const last = after;
     const slice = await query
       .$if(last !== undefined, (q) =>
+        // A row-value comparison, which both databases answer from the (user, date, id) index.
         q.where((eb) =>
-          eb.or([
-            eb('purchase_date', '<', last!.purchase_date),
-            eb.and([eb('purchase_date', '=', last!.purchase_date), eb('id', '<', last!.id)]),
-          ]),
+          eb(
+            eb.refTuple('purchase_date', 'id'),
+            '<',
+            eb.tuple(last!.purchase_date, last!.id),
+          ),
         ),
       )
       .orderBy('purchase_date', 'desc')
