@@ -16,7 +16,10 @@ const esmPackages = [
   'color-name',
 ];
 const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')})(/|$)))`];
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@contract/(.*)$': '<rootDir>/contract/$1',
+};
 const testPathIgnorePatterns = [
   '/node_modules/',
   '<rootDir>/server/',

@@ -26,7 +26,7 @@ export async function waitForSummary(page) {
 }
 
 /** The bearer token that the app keeps for this page's session, or null. */
-export async function storedToken(page) {
+async function storedToken(page) {
   return page.evaluate(() => {
     for (let i = 0; i < window.localStorage.length; i += 1) {
       const key = window.localStorage.key(i) ?? '';

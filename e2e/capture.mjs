@@ -13,7 +13,7 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
  * Each names the axe rule, a test on the offending node's HTML, and why it is the toolkit's.
  * They are reported, not failed.
  */
-export const TOOLKIT_VIOLATIONS = [];
+const TOOLKIT_VIOLATIONS = [];
 
 /** Findings of these impacts fail a journey; minor ones are only logged. */
 const FAILING = new Set(['moderate', 'serious', 'critical']);
@@ -22,7 +22,7 @@ const FAILING = new Set(['moderate', 'serious', 'critical']);
 export const iconCounts = [];
 
 /** Everything found so far, by screen: written to e2e/output/accessibility.json at the end. */
-export const accessibilityLog = [];
+const accessibilityLog = [];
 
 function isToolkits(ruleId, node) {
   return TOOLKIT_VIOLATIONS.find(

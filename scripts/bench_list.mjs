@@ -41,7 +41,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ToviraTheme, toviraColors } from '@/core/theme';
+import { ToviraTheme, toviraColors } from '@/widgets/theme';
 import { Purchase } from '@/models/purchase';
 import { PURCHASE_CARD_GAP, PurchaseCard } from '@/screens/purchase_list/purchase_card';
 

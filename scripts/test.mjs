@@ -1,5 +1,5 @@
 // Runs every check and test of the project and ends with one line: "N passed, N failed".
-// Stages: install (when needed), lint, typecheck, app tests (Jest), the Android project and bundle,
+// Stages: install (when needed), lint, typecheck, knip and dependency-cruiser, app tests (Jest), the Android project and bundle,
 // service tests (SQLite and, with TALMIRO_TEST_POSTGRES=1, PostgreSQL) and browser journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -63,6 +63,20 @@ ensureInstalled(path.join(root, 'server'));
 check('lint', npx, ['eslint', '.', '--max-warnings=0']);
 check('typecheck app', npx, ['tsc', '--noEmit']);
 check('typecheck service', npm, ['--prefix', 'server', 'run', 'typecheck']);
+check('dead files, exports and dependencies (knip)', npx, ['knip']);
+check('import rules of the app (dependency-cruiser)', npx, [
+  'depcruise',
+  'src',
+  'contract',
+  '--config',
+  '.dependency-cruiser.cjs',
+]);
+check('import rules of the service (dependency-cruiser)', npm, [
+  '--prefix',
+  'server',
+  'run',
+  'check:imports',
+]);
 
 const jestDir = mkdtempSync(path.join(tmpdir(), 'talmiro-jest-'));
 const jestOut = path.join(jestDir, 'results.json');

@@ -10,7 +10,7 @@ const TOKEN_KEY = 'compras_auth_token';
 
 const mockRoot: { client: ApiClient | null } = { client: null };
 
-jest.mock('@/platform/create_api_client', () => ({
+jest.mock('@/create_api_client', () => ({
   createApiClient: () => mockRoot.client,
 }));
 

@@ -8,20 +8,17 @@ import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '@/core/api_client';
+import { SESSION_ENDED_MESSAGE } from '@/core/api_exception';
 import { appFonts } from '@/core/app_fonts';
 import { API_BASE_URL, baseUrlProblem } from '@/core/base_url';
-import { ToviraTheme, toviraColors, type AppTheme } from '@/core/theme';
+import { ToviraTheme, toviraColors, type AppTheme } from '@/widgets/theme';
 import { ApiContext } from '@/hooks/use_api';
-import {
-  SESSION_ENDED_MESSAGE,
-  SessionEndedContext,
-  type SessionEndedHandling,
-} from '@/hooks/use_session_ended';
+import { SessionEndedContext, type SessionEndedHandling } from '@/hooks/use_session_ended';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { whenIdle } from '@/navigation/lazy_screen';
 import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
 import { linking } from '@/navigation/linking';
-import { createApiClient } from '@/platform/create_api_client';
+import { createApiClient } from '@/create_api_client';
 import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';

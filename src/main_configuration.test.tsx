@@ -9,7 +9,7 @@ jest.mock('@/core/base_url', () => ({
   ...jest.requireActual('@/core/base_url'),
   API_BASE_URL: 'http://api.talmiro.test/api/v1',
 }));
-jest.mock('@/platform/create_api_client', () => ({
+jest.mock('@/create_api_client', () => ({
   createApiClient: () => mockCreateApiClient(),
 }));
 

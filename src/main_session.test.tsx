@@ -14,7 +14,7 @@ const BASE = 'https://api.talmiro.test/api/v1';
 
 const mockRoot: { client: ApiClient | null } = { client: null };
 
-jest.mock('@/platform/create_api_client', () => ({
+jest.mock('@/create_api_client', () => ({
   createApiClient: () => mockRoot.client,
 }));
 

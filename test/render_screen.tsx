@@ -21,13 +21,13 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api_client';
-import { ToviraTheme } from '@/core/theme';
+import { ToviraTheme } from '@/widgets/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
@@ -50,7 +50,7 @@ export type RenderScreenOptions = {
   screenOverrides?: ScreenOverrides;
 };
 
-export type ShownRoute = {
+type ShownRoute = {
   [R in RouteName]: { name: R; params: RootStackParamList[R] };
 }[RouteName];
 
@@ -80,7 +80,7 @@ export function fakeApi(methods: Partial<ApiClient> = {}): ApiClient {
 }
 
 /** The app's providers around any element: theme, safe area, client, messages, dialogs. */
-export function AppProviders({ api, children }: { api: ApiClient; children: ReactNode }) {
+function AppProviders({ api, children }: { api: ApiClient; children: ReactNode }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={ToviraTheme.light()} settings={paperSettings}>
@@ -92,11 +92,6 @@ export function AppProviders({ api, children }: { api: ApiClient; children: Reac
       </PaperProvider>
     </SafeAreaProvider>
   );
-}
-
-/** Renders an element (a widget, not a route) inside the app's providers. */
-export function renderWithProviders(element: ReactElement, api: ApiClient = fakeApi()) {
-  return render(<AppProviders api={api}>{element}</AppProviders>);
 }
 
 export async function renderScreen({

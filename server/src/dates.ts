@@ -1,26 +1,13 @@
 // Calendar arithmetic on yyyy-MM-dd texts, with "today" taken in the service's time zone.
 
+import { monthOfYear, pad2 } from '@contract/calendar.js';
+
 export interface DateRange {
   /** Inclusive, yyyy-MM-dd. */
   from: string;
   /** Inclusive, yyyy-MM-dd. */
   to: string;
 }
-
-const MONTHS_PT = [
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
-];
 
 export function isValidTimeZone(zone: string): boolean {
   try {
@@ -43,15 +30,6 @@ export function dateInZone(moment: Date, timeZone: string): string {
   return `${get('year')}-${get('month')}-${get('day')}`;
 }
 
-/** Checks the pattern and that the day exists in the calendar. */
-export function isIsoDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-}
-
 function toUtcDate(iso: string): Date {
   const [y, m, d] = iso.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d));
@@ -70,8 +48,7 @@ export function addDays(iso: string, days: number): string {
 export function monthRange(iso: string): DateRange {
   const [y, m] = iso.split('-').map(Number);
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  const mm = String(m).padStart(2, '0');
-  return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` };
+  return { from: `${y}-${pad2(m)}-01`, to: `${y}-${pad2(m)}-${pad2(last)}` };
 }
 
 /** Monday to Sunday around the given day. */
@@ -89,7 +66,7 @@ export function yearRange(iso: string): DateRange {
 
 export function monthLabel(iso: string): string {
   const [y, m] = iso.split('-').map(Number);
-  return `${MONTHS_PT[m - 1]} de ${y}`;
+  return monthOfYear(y, m);
 }
 
 /** Days since 1899-12-30: the spreadsheet serial of a calendar date, free of any time zone. */

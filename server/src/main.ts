@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.js';
-import { readSettings, SettingsError, type ServiceSettings } from './config.js';
+import { environmentSecrets, readSettings, SettingsError, type ServiceSettings } from './config.js';
 import type { DatabaseSettings } from './db/connect.js';
 import { openDatabase } from './db/connect.js';
 import { dateInZone } from './dates.js';
-import { handleProcessFailures, redact, secretsOf } from './process_failures.js';
+import { handleProcessFailures, redact } from './process_failures.js';
 import { seedPurchases } from './seed.js';
 import { runReaderWorker } from './reader/jobs/worker_process.js';
 import { seedPhotos } from './seed_photos.js';
@@ -65,8 +65,8 @@ function databaseOf(settings: ServiceSettings): DatabaseSettings {
     : { kind: 'sqlite', file: path.join(settings.dataDir, 'talmiro.sqlite') };
 }
 
-async function readPassword(): Promise<string> {
-  if (process.env.USER_PASSWORD) return process.env.USER_PASSWORD;
+async function readPassword(settings: ServiceSettings): Promise<string> {
+  if (settings.userPassword) return settings.userPassword;
   if (process.stdin.isTTY) process.stderr.write('Password: ');
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
@@ -74,7 +74,7 @@ async function readPassword(): Promise<string> {
 }
 
 async function addUser(settings: ServiceSettings, login: string, email: string): Promise<void> {
-  const password = await readPassword();
+  const password = await readPassword(settings);
   const database = await openDatabase(databaseOf(settings));
   closeWhatIsOpen = () => database.close();
   try {
@@ -92,8 +92,12 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     timeZone: settings.timeZone,
     photoStore: settings.photoStore,
     readerMode: settings.readerMode,
-    queue: { photoTimeoutMs: Number(process.env.READER_PHOTO_TIMEOUT_MS) || 20_000 },
-    ...(process.env.DEVICE_TOKEN_KEY ? { deviceTokenKey: process.env.DEVICE_TOKEN_KEY } : {}),
+    queue: { photoTimeoutMs: settings.readerPhotoTimeoutMs },
+    scanLimits: settings.scanLimits,
+    readerEnv: settings.readerEnv,
+    ...(settings.deviceTokenKey ? { deviceTokenKey: settings.deviceTokenKey } : {}),
+    minFreeMb: settings.minFreeMb,
+    statementsAtOnce: settings.statementsAtOnce,
     log: (line) => process.stderr.write(`${line}\n`),
   });
   closeWhatIsOpen = () => app.close();
@@ -182,7 +186,7 @@ async function readerWorker(settings: ServiceSettings): Promise<void> {
   const worker = await runReaderWorker({
     database: databaseOf(settings),
     photoStore: settings.photoStore,
-    env: process.env,
+    env: settings.readerEnv,
     log: (line) => process.stderr.write(`${line}\n`),
   });
   closeWhatIsOpen = () => worker.stop(0);
@@ -195,10 +199,10 @@ async function main(): Promise<void> {
     log: (line) => process.stderr.write(`${line}\n`),
     close: () => closeWhatIsOpen(),
     exit: (code) => process.exit(code),
-    secrets: secretsOf(process.env),
+    secrets: environmentSecrets(),
   });
   const command = parseArgs(process.argv.slice(2));
-  const settings = readSettings(process.env);
+  const settings = readSettings();
   if (command.kind === 'add-user')
     await addUser(settings, command.login ?? '', command.email ?? '');
   else if (command.kind === 'reader') await readerWorker(settings);
@@ -208,6 +212,6 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const known = error instanceof SettingsError || error instanceof AccountError;
   const text = `${known || !(error instanceof Error) ? String(error instanceof Error ? error.message : error) : error.stack}`;
-  process.stderr.write(`${redact(text, secretsOf(process.env))}\n`);
+  process.stderr.write(`${redact(text, environmentSecrets())}\n`);
   process.exit(1);
 });

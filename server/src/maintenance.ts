@@ -1,6 +1,5 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
-import type { DatabaseKind } from './db/connect.js';
-import type { Database } from './db/schema.js';
+import type { DatabaseKind, Database } from './db/schema.js';
 import type { PhotoStore } from './photos/photo_store.js';
 import { lockSavesOfUser } from './purchases/repository.js';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, PurchasesTable } from './db/schema.js';
-import { formatCnpj, withCheckDigits } from './cnpj.js';
+import { formatCnpj, withCheckDigits } from '@contract/cnpj.js';
 import { addDays } from './dates.js';
 import { searchTextOf } from './purchases/repository.js';
 import { digitsOf, searchKey } from './text.js';

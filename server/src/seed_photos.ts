@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { Database } from './db/schema.js';
 import { brazilianDate } from './dates.js';
 import type { PhotoStore } from './photos/storage.js';
-import { formatBrl } from './reports/brl.js';
+import { formatBrl } from '@contract/money.js';
 
 const escapeXml = (text: string) =>
   text.replace(

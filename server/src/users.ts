@@ -12,7 +12,7 @@ export interface UserRecord {
 
 /** An account that cannot be created as asked; its message is meant for the operator. */
 export class AccountError extends Error {}
-export class UserExistsError extends AccountError {}
+class UserExistsError extends AccountError {}
 
 export async function findUserByLogin(
   db: Kysely<Database>,

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.js';
@@ -66,4 +72,40 @@ describe('a PostgreSQL server that never answers', () => {
       }
     },
   );
+});
+
+describe('migrations', () => {
+  const fixture = fileURLToPath(new URL('./fixtures/sqlite_database_2026_04.sql', import.meta.url));
+
+  test('a database made by an earlier release migrates on, its data kept and no migration run twice', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'talmiro-migrate-'));
+    try {
+      const file = path.join(dir, 'talmiro.sqlite');
+      const earlier = new SQLite(file);
+      earlier.exec(readFileSync(fixture, 'utf8'));
+      earlier.close();
+
+      const database = await openDatabase({ kind: 'sqlite', file });
+      const applied = await sql<{ name: string; timestamp: string }>`
+        select name, timestamp from kysely_migration order by name`.execute(database.db);
+      const purchases = await database.db.selectFrom('purchases').select('store_name').execute();
+      await database.close();
+      assert.deepEqual(
+        purchases.map((p) => p.store_name),
+        ['Padaria Pão Quente'],
+      );
+      // The timestamps are the earlier release's: the migrations were found applied, not rerun.
+      assert.ok(applied.rows.every((row) => row.timestamp.startsWith('2026-12-20T18:44')));
+
+      const fresh = await openDatabase({ kind: 'sqlite', file: path.join(dir, 'fresh.sqlite') });
+      const names = await sql<{ name: string }>`
+        select name from kysely_migration order by name`.execute(fresh.db);
+      await fresh.close();
+      // Every name the earlier release recorded is still a migration of this one.
+      const recorded = applied.rows.map((row) => row.name);
+      assert.deepEqual(names.rows.map((row) => row.name).slice(0, recorded.length), recorded);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -16,7 +16,7 @@ import { createUser } from '../src/users.js';
 export const PASSWORD = 'correct horse battery';
 
 /** A reader answering whatever the test sets, remembering what it was given. */
-export class FakeReader implements ReceiptReader {
+class FakeReader implements ReceiptReader {
   calls: ScanPhoto[][] = [];
   next: ReaderResult | Error = { reading: emptyReading(), confidence: 0, accessKey: null };
   async read(photos: ScanPhoto[]): Promise<ReaderResult> {

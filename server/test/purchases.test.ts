@@ -228,6 +228,14 @@ describe('purchases', () => {
         assert.equal(response.statusCode, 404, `${method} ${uuid}`);
         assert.deepEqual(response.json(), { message: 'Compra não encontrada.' });
       }
+      // A body that would be refused does not tell whether the purchase exists either.
+      const refusable = await service.request({
+        method: 'PUT',
+        url: `/api/v1/purchases/${uuid}`,
+        token: service.bob,
+        payload: { total_amount: 'x' },
+      });
+      assert.equal(refusable.statusCode, 404, `PUT ${uuid} with a refused body`);
     }
     assert.equal((await list('', service.bob)).json().meta.total, 0);
     assert.equal(

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import { savePurchase, type SaveResult } from '../src/purchases/save.js';
-import type { PurchaseInput } from '../src/purchases/validate.js';
+import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 import { startService, type TestService } from './helpers.js';
 
 describe('saving a purchase', () => {

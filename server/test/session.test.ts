@@ -82,19 +82,27 @@ describe('sign-in and tokens', () => {
     );
   });
 
-  test('answers 401 without a token or with a malformed one', async () => {
+  test('answers 401 without a token or with a malformed one, before looking at what was sent', async () => {
+    // The last three would be refused with 422: a caller without a session learns nothing of that.
+    const requests = [
+      { method: 'GET', url: '/api/v1/purchases' },
+      { method: 'GET', url: '/api/v1/purchases?from=ontem' },
+      { method: 'POST', url: '/api/v1/purchases', payload: { total_amount: 'x' } },
+      { method: 'GET', url: '/api/v1/reports/statement?period=decade' },
+    ] as const;
     for (const authorization of [
       undefined,
       'Bearer',
       'Bearer not-a-token',
       `Basic ${service.alice}`,
     ]) {
-      const response = await service.request({
-        method: 'GET',
-        url: '/api/v1/purchases',
-        headers: authorization ? { authorization } : {},
-      });
-      assert.equal(response.statusCode, 401);
+      for (const request of requests) {
+        const response = await service.request({
+          ...request,
+          headers: authorization ? { authorization } : {},
+        });
+        assert.equal(response.statusCode, 401, `${request.method} ${request.url}`);
+      }
     }
   });
 });

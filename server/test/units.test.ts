@@ -1,34 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LoginThrottle, MemoryFailureCounters } from '../src/auth/throttle.js';
-import { cnpjCheckDigits, isValidCnpj, withCheckDigits } from '../src/cnpj.js';
-import { dateInZone, isIsoDate, weekRange } from '../src/dates.js';
-import { centsToText, decimalTextToCents } from '../src/money.js';
-import { formatBrl } from '../src/reports/brl.js';
+import { isIsoDate } from '@contract/iso_date.js';
+import { dateInZone, weekRange } from '../src/dates.js';
 import { searchKey } from '../src/text.js';
-
-describe('money', () => {
-  test('decimal texts to cents and back', () => {
-    const cases: [string, number | null][] = [
-      ['123.45', 12345],
-      ['50', 5000],
-      ['0.5', 50],
-      ['.5', 50],
-      ['10.00', 1000],
-      ['-3', -300],
-      ['12,50', null],
-      ['1.234', null],
-      ['', null],
-      ['1e3', null],
-      [' 1', null],
-    ];
-    for (const [text, cents] of cases) assert.equal(decimalTextToCents(text), cents, text);
-    assert.equal(centsToText(5), '0.05');
-    assert.equal(centsToText(-12345), '-123.45');
-    assert.equal(formatBrl(123456789), 'R$\u00A01.234.567,89');
-    assert.equal(formatBrl(-50), '-R$\u00A00,50');
-  });
-});
 
 describe('calendar', () => {
   test('weeks run Monday to Sunday, across months and years', () => {
@@ -48,29 +23,6 @@ describe('calendar', () => {
 });
 
 describe('texts', () => {
-  test('CNPJ check digits', () => {
-    assert.equal(cnpjCheckDigits('112223330001'), '81');
-    assert.equal(isValidCnpj('11.222.333/0001-81'), true);
-    assert.equal(isValidCnpj('11.222.333/0001-82'), false);
-    assert.equal(isValidCnpj('11111111111111'), false);
-  });
-
-  test('check digits in the numeric and the alphanumeric form', () => {
-    const cases: [string, boolean][] = [
-      ['11.222.333/0001-81', true],
-      ['11222333000181', true],
-      ['11.222.333/0001-82', false],
-      ['00.000.000/0000-00', false],
-      ['12.ABC.345/01DE-35', true], // published example of the alphanumeric CNPJ
-      ['12.abc.345/01de-35', true],
-      ['12.ABC.345/01DE-36', false],
-      ['12.ABC.345/01DE-3A', false],
-      ['1122233300018', false],
-    ];
-    for (const [cnpj, valid] of cases) assert.equal(isValidCnpj(cnpj), valid, cnpj);
-    assert.equal(withCheckDigits('12ABC34501DE'), '12ABC34501DE35');
-  });
-
   test('search keys drop accents, case and repeated spaces', () => {
     assert.equal(searchKey('  AÇÚCAR   União '), 'acucar uniao');
   });

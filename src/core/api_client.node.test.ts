@@ -1,4 +1,5 @@
-import { ApiClient, ApiException, ResponseFormatError } from './api_client';
+import { ApiException } from './api_exception';
+import { ApiClient, ResponseFormatError } from './api_client';
 import { CharsetDecodingError } from './charset';
 import type { JsonMap } from './json';
 import {
@@ -137,6 +138,7 @@ describe('the envelope and the message', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status);
+    expect(error.kind).toBe(status < 500 ? 'validation' : 'server');
     expect(error.body).toEqual(body === '' ? {} : expect.any(Object));
   });
 });
@@ -175,6 +177,7 @@ describe('requests of the pipeline', () => {
       const { client } = makeClient(local.base, { token });
       const error = (await failureOf(client.dashboard())) as ApiException;
       expect([error.message, error.statusCode, error.body]).toEqual([SESSION_ENDED, 401, null]);
+      expect(error.kind).toBe('unauthorized');
     }
     expect(local.server.requests).toHaveLength(0);
   });
@@ -256,6 +259,7 @@ describe('requests of the pipeline', () => {
     const { client, storage } = makeClient(local.base);
     const error = (await failureOf(client.dashboard())) as ApiException;
     expect([error.message, error.statusCode, error.body]).toEqual([SESSION_ENDED, 401, null]);
+    expect(error.kind).toBe('unauthorized');
     expect(storage.entries.has(TOKEN_KEY)).toBe(false);
     await expect(client.dashboard()).rejects.toMatchObject({ message: SESSION_ENDED });
     expect(local.server.requests).toHaveLength(1);
@@ -424,6 +428,7 @@ describe('login', () => {
       const error = (await failureOf(client.login('a', 'b'))) as ApiException;
       expect(error).toBeInstanceOf(ApiException);
       expect([error.message, error.statusCode, error.body]).toEqual([message, null, null]);
+      expect(error.kind).toBe(message === messages.timeout ? 'timeout' : 'network');
     };
 
     it('a certificate that cannot be verified', async () => {

@@ -1,27 +1,20 @@
+import { pad2 } from '@contract/calendar';
+import { SCAN_WAIT_MS } from '@contract/limits';
+
+import { ApiException, SESSION_ENDED_MESSAGE } from './api_exception';
 import { originOf, sameOrigin } from './base_url';
 import { charsetForContentType, decodeBytes, encodeUtf8 } from './charset';
+import { padYear } from './date_time';
 import { withQuery } from './form_encoding';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from './json';
 import { isArrayIndexKey, memberKeysInTextOrder } from './json_key_order';
 import { trimEdges } from './lenient_number';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
-import { timedOut, waitAtMost } from './wait_at_most';
+import { timedOut, waitAtMost } from '@/platform/wait_at_most';
 import { Purchase } from '@/models/purchase';
 import type { TemporaryFiles } from '@/platform/files_types';
 import type { HttpClient, HttpMethod, HttpResponse, MultipartFile } from '@/platform/http_types';
 import type { SecureStore } from '@/platform/secure_store_types';
-
-/** The one error the client itself raises: a Portuguese message ready to show. */
-export class ApiException extends Error {
-  constructor(
-    message: string,
-    readonly statusCode: number | null = null,
-    readonly body: JsonMap | null = null,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
 
 /** A member of a successful answer has a kind the client cannot read (passed on to callers). */
 export class ResponseFormatError extends Error {
@@ -44,10 +37,10 @@ export interface ApiTimeouts {
   readonly storeMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: ApiTimeouts = {
+const DEFAULT_TIMEOUTS: ApiTimeouts = {
   loginMs: 30_000,
   pipelineHeadMs: 45_000,
-  scanHeadMs: 300_000,
+  scanHeadMs: SCAN_WAIT_MS,
   downloadMs: 60_000,
   storeMs: 5_000,
 };
@@ -77,7 +70,6 @@ const tokenKey = 'compras_auth_token';
  */
 const deviceTokenKey = 'compras_device_token';
 const deviceName = 'Talmiro Android';
-const sessionEnded = 'Sua sessão terminou. Entre novamente.';
 const unexpectedAnswer = 'O servidor retornou uma resposta inesperada.';
 const operationFailed = 'Não foi possível concluir a operação.';
 const loginFailed = 'Não foi possível entrar.';
@@ -176,8 +168,6 @@ function lastPageOf(body: JsonMap): number {
 /** The part of a path or URI after its last "/". */
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
-
 /**
  * The app's only road to the purchase-tracking service. One instance lives as long as the app;
  * its collaborators (HTTP client, secure store, temporary files, base address) are given at
@@ -235,14 +225,21 @@ export class ApiClient {
     } catch (error) {
       const failure = classifyTransportFailure(error);
       if (failure === null) throw error;
-      throw new ApiException(loginFailureMessages[failure]);
+      throw new ApiException(
+        loginFailureMessages[failure],
+        null,
+        null,
+        failure === 'timeout' ? 'timeout' : 'network',
+      );
     }
     const decoded = this._decode(response);
     if (response.status !== 200) {
       throw new ApiException(this._message(decoded, loginFailed), response.status, decoded);
     }
     const token = jsonText(decoded.token);
-    if (token === null || token === '') throw new ApiException(invalidSession);
+    if (token === null || token === '') {
+      throw new ApiException(invalidSession, null, null, 'badData');
+    }
     const user = decoded.user ?? {};
     // The session is kept only once the whole answer has been found sound.
     if (!isJsonObject(user)) throw new ResponseFormatError('"user" is not an object');
@@ -364,7 +361,9 @@ export class ApiClient {
     const response = await complete(answer);
     const decoded = this._decode(response);
     if (isSuccess(response.status)) {
-      if (notJson.has(decoded)) throw new ApiException(unexpectedAnswer, response.status, decoded);
+      if (notJson.has(decoded)) {
+        throw new ApiException(unexpectedAnswer, response.status, decoded, 'badData');
+      }
       return decoded;
     }
     throw new ApiException(this._message(decoded, scanFailed), response.status, decoded);
@@ -398,9 +397,11 @@ export class ApiClient {
     const token = await this._token();
     const base = originOf(this._baseUrl);
     const target = originOf(address);
-    if (target === null) throw new ApiException(documentFailed);
+    if (target === null) throw new ApiException(documentFailed, null, null, 'badData');
     const ours = base !== null && sameOrigin(base, target);
-    if (!ours && target.scheme !== 'https') throw new ApiException(documentFailed);
+    if (!ours && target.scheme !== 'https') {
+      throw new ApiException(documentFailed, null, null, 'badData');
+    }
     const headers: [string, string][] = [['Accept', '*/*']];
     if (ours) headers.push(['Authorization', `Bearer ${token}`]);
     const answer = await this._client.send({
@@ -450,11 +451,11 @@ export class ApiClient {
       this._cachedToken = null;
       this._sessionEnded();
       await this._deleteStoredToken();
-      throw new ApiException(sessionEnded, 401);
+      throw new ApiException(SESSION_ENDED_MESSAGE, 401);
     }
     if (isSuccess(response.status)) {
       if (!serves(need, decoded))
-        throw new ApiException(unexpectedAnswer, response.status, decoded);
+        throw new ApiException(unexpectedAnswer, response.status, decoded, 'badData');
       return decoded;
     }
     throw new ApiException(this._message(decoded, operationFailed), response.status, decoded);
@@ -470,7 +471,7 @@ export class ApiClient {
     const token = this._cachedToken ?? (await this._readStored(tokenKey));
     if (token === null || token === '') {
       this._sessionEnded();
-      throw new ApiException(sessionEnded, 401);
+      throw new ApiException(SESSION_ENDED_MESSAGE, 401);
     }
     // A token cached meanwhile (a login completing during the read) stays in place.
     if (this._cachedToken === null) this._cachedToken = token;
@@ -529,12 +530,12 @@ export class ApiClient {
 
   /** yyyy-MM-dd from the date's own (local) calendar fields. */
   private _dateParam(date: Date): string {
-    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+    return `${padYear(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
   }
 
   /** Fails, sending nothing, for an identifier that names no purchase. */
   private _purchasePath(uuid: string): string {
-    if (!namesOnePurchase(uuid)) throw new ApiException(operationFailed);
+    if (!namesOnePurchase(uuid)) throw new ApiException(operationFailed, null, null, 'notFound');
     // One path segment whatever the identifier holds.
     return `/purchases/${encodeURIComponent(uuid)}`;
   }

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiException } from './api_client';
+import { ApiException } from './api_exception';
 import { TOKEN_KEY, failureOf, makeClient, startLocalApi } from '../../test/api_client_fixture';
 import {
   TestServer,

@@ -1,4 +1,5 @@
-import { ApiClient, ApiException, ResponseFormatError } from './api_client';
+import { ApiException } from './api_exception';
+import { ApiClient, ResponseFormatError } from './api_client';
 import type { JsonMap } from './json';
 import { failureOf, makeClient, startLocalApi } from '../../test/api_client_fixture';
 import { reply, replyJson, type RecordedRequest } from '../../test/http_test_server';
@@ -82,7 +83,7 @@ describe('purchases', () => {
     const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
     expect(purchases).toHaveLength(1);
-    expect(purchases[0]).toMatchObject({ uuid: 'a', storeName: 'Loja a', totalAmount: 10.5 });
+    expect(purchases[0]).toMatchObject({ uuid: 'a', storeName: 'Loja a', totalCents: 1050 });
   });
 
   it.each<[string, unknown]>([
@@ -185,6 +186,7 @@ async function expectUnexpectedAnswer(operation: Promise<unknown>, status: numbe
   const error = (await failureOf(operation)) as ApiException;
   expect(error).toBeInstanceOf(ApiException);
   expect([error.message, error.statusCode]).toEqual([UNEXPECTED, status]);
+  expect(error.kind).toBe('badData');
 }
 
 describe('answers an operation cannot use', () => {

@@ -54,7 +54,7 @@ export function charsetByName(name: string): Charset | null {
 }
 
 /** Media type (lower case, no parameters) and charset parameter (unquoted) of a Content-Type. */
-export function parseContentType(header: string | null): {
+function parseContentType(header: string | null): {
   mediaType: string | null;
   charset: string | null;
 } {

@@ -1,3 +1,5 @@
+import { pad2 } from '@contract/calendar';
+
 /**
  * A date and time as the service wrote it. A value written with a zone designator (Z or an
  * offset) is a moment kept in UTC: its fields are the UTC fields and `isUtc` is true. A value
@@ -123,8 +125,4 @@ export function isoDate(value: DateTimeValue): string {
 export function padYear(year: number): string {
   const digits = String(Math.abs(year)).padStart(4, '0');
   return year < 0 ? `-${digits}` : digits;
-}
-
-export function pad2(value: number): string {
-  return String(value).padStart(2, '0');
 }

@@ -1,7 +1,7 @@
 import { encodeUtf8 } from './charset';
 
 /** application/x-www-form-urlencoded: UTF-8 percent-encoding, a space as "+". */
-export function formEncodeComponent(text: string): string {
+function formEncodeComponent(text: string): string {
   let out = '';
   for (const byte of encodeUtf8(text)) {
     const isUnreserved =

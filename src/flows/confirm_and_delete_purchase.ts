@@ -1,4 +1,5 @@
-import { ApiException, type ApiClient } from '@/core/api_client';
+import { userMessage } from '@/core/api_exception';
+import { type ApiClient } from '@/core/api_client';
 import type { Confirm } from '@/widgets/confirm_dialog';
 
 const deleteFailedMessage = 'Não foi possível excluir a compra.';
@@ -34,7 +35,7 @@ export async function confirmAndDeletePurchase(
     await api.deletePurchase(uuid);
   } catch (failure) {
     if (shown.current) {
-      showMessage(failure instanceof ApiException ? failure.message : deleteFailedMessage);
+      showMessage(userMessage(failure, deleteFailedMessage));
     }
     return false;
   }

@@ -1,4 +1,4 @@
-import { ApiException } from '@/core/api_client';
+import { ApiException, userMessage } from '@/core/api_exception';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { Confirm, ConfirmOptions } from '@/widgets/confirm_dialog';
 
@@ -34,7 +34,8 @@ export function refusalOf(
   failure: unknown,
   fallback: string,
 ): { duplicate: DuplicateAnswer } | { message: string } {
-  if (!(failure instanceof ApiException)) return { message: fallback };
-  if (failure.statusCode === 409) return { duplicate: DuplicateAnswer.fromBody(failure.body) };
-  return { message: failure.message };
+  if (failure instanceof ApiException && failure.kind === 'duplicate') {
+    return { duplicate: DuplicateAnswer.fromBody(failure.body) };
+  }
+  return { message: userMessage(failure, fallback) };
 }

@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { toviraColors } from '@/core/theme';
+import { toviraColors } from '@/widgets/theme';
 import { useStillShown } from '@/hooks/use_still_shown';
 
 /**

@@ -1,7 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 
-export const SESSION_ENDED_MESSAGE = 'Sua sessão terminou. Entre novamente.';
-
 /** What the session gate offers the screens for a session that ends under them. */
 export type SessionEndedHandling = {
   /**

@@ -1,10 +1,19 @@
+import { toCents } from '@contract/money';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ApiException } from '@/core/api_client';
+import {
+  dashboardRecordSchema,
+  duplicateAnswerSchema,
+  scanAnswerSchema,
+  statementRecordSchema,
+  validationErrorAnswerSchema,
+} from '../../contract/wire/answers';
+
+import { ApiException } from '@/core/api_exception';
 import { DateFormat } from '@/core/format';
 import { isoDate, nowLocal } from '@/core/date_time';
 import { Dashboard } from '@/models/dashboard';
@@ -16,7 +25,8 @@ import { failureOf, makeClient } from '../../test/api_client_fixture';
 
 // The real service, started as `npm start` starts it, read by the app's client (records through
 // Purchase.fromJson) and models: a member renamed on one side only shows here as a default (an
-// empty store, a zero total).
+// empty store, a zero total). The answers also pass the wire's schemas, which the service's
+// writers are typed by.
 
 const serverDir = path.resolve(__dirname, '../../server');
 const receipt = path.join(serverDir, 'test/fixtures/receipts/clean-padaria.png');
@@ -81,12 +91,13 @@ test('what the service writes, the models read: reading, record, summary, report
   await client.login('demo', password);
 
   const scan = await client.scan([receipt]);
+  scanAnswerSchema.parse(scan);
   const reading = ScanReading.fromJson(scan);
   expect(reading).toMatchObject({
     storeName: expected.estabelecimento,
     storeDocument: expected.cnpj_estabelecimento,
     paymentMethod: expected.forma_pagamento,
-    totalAmount: expected.valor_total,
+    totalCents: toCents(expected.valor_total),
     suggestedCategory: expected.categoria_sugerida,
   });
   expect(reading.items).toHaveLength(expected.itens.length);
@@ -96,12 +107,12 @@ test('what the service writes, the models read: reading, record, summary, report
   const today = nowLocal();
   const form = initialForm(scan);
   const saved = await client.createPurchase(createBody(form.values, today, scan));
-  const total = expected.valor_total;
+  const total = toCents(expected.valor_total);
   expect(saved).toMatchObject({
     storeName: expected.estabelecimento,
     hasStoreName: true,
     purchaseDate: expect.objectContaining({ year: today.year, month: today.month, day: today.day }),
-    totalAmount: total,
+    totalCents: total,
     storeDocument: expected.cnpj_estabelecimento,
     categoryName: expected.categoria_sugerida,
     paymentMethod: expected.forma_pagamento,
@@ -113,33 +124,37 @@ test('what the service writes, the models read: reading, record, summary, report
     description: expected.itens[0].descricao,
     quantity: expected.itens[0].quantidade,
     unit: expected.itens[0].unidade,
-    unitPrice: expected.itens[0].valor_unitario,
-    totalPrice: expected.itens[0].valor_total,
+    unitPriceCents: toCents(expected.itens[0].valor_unitario),
+    totalPriceCents: toCents(expected.itens[0].valor_total),
   });
   expect(await client.purchase(saved.uuid)).toEqual(saved);
   expect(await client.purchases(null, '', null)).toEqual([saved]);
 
-  expect(Dashboard.fromJson(await client.dashboard())).toEqual({
-    monthTotal: total,
+  const dashboard = await client.dashboard();
+  dashboardRecordSchema.parse(dashboard);
+  expect(Dashboard.fromJson(dashboard)).toEqual({
+    monthTotalCents: total,
     monthCount: '1',
-    avgTicket: total,
+    avgTicketCents: total,
   });
 
-  const statement = Statement.fromJson(await client.purchaseHistoryReport('month', ''));
+  const report = await client.purchaseHistoryReport('month', '');
+  statementRecordSchema.parse(report);
+  const statement = Statement.fromJson(report);
   expect(statement).toMatchObject({
     period: 'month',
-    total,
+    totalCents: total,
     count: '1',
     storeCount: '1',
     purchaseCount: 1,
-    stores: [{ store: expected.estabelecimento, count: 1, total }],
+    stores: [{ store: expected.estabelecimento, count: 1, totalCents: total }],
     rows: [
       {
         uuid: saved.uuid,
         store: expected.estabelecimento,
         date: new DateFormat().format(today),
         category: expected.categoria_sugerida,
-        amount: total,
+        amountCents: total,
       },
     ],
   });
@@ -147,8 +162,8 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(statement.from <= isoDate(today) && isoDate(today) <= statement.to).toBe(true);
   // Every day of the month, today's holding the purchase.
   expect(statement.series.length).toBeGreaterThanOrEqual(28);
-  expect(statement.series.filter((day) => day.total !== 0)).toEqual([
-    { from: isoDate(today), total },
+  expect(statement.series.filter((day) => day.totalCents !== 0)).toEqual([
+    { from: isoDate(today), totalCents: total },
   ]);
 
   const existing = { uuid: saved.uuid, storeName: expected.estabelecimento };
@@ -158,6 +173,7 @@ test('what the service writes, the models read: reading, record, summary, report
   ]) {
     const refused = (await failureOf(again())) as ApiException;
     expect(refused.statusCode).toBe(409);
+    duplicateAnswerSchema.parse(refused.body);
     expect(DuplicateAnswer.fromBody(refused.body)).toEqual(existing);
   }
 
@@ -165,6 +181,6 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(invalid).toBeInstanceOf(ApiException);
   expect(invalid.statusCode).toBe(422);
   // The message is built from `errors`; the service's `message` is their first.
-  expect(invalid.body?.['errors']).toEqual(expect.any(Object));
+  validationErrorAnswerSchema.parse(invalid.body);
   expect(invalid.message).toContain(String(invalid.body?.['message']));
 }, 120_000);

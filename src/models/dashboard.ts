@@ -1,14 +1,14 @@
 import type { DashboardRecord } from '@contract/wire';
 import { jsonText, type JsonMap, type JsonValue } from '@/core/json';
 import { readNumber } from '@/core/lenient_number';
-import { _asDouble, wire, wireObject } from '@/models/wire';
+import { _asCents, wire, wireObject } from '@/models/wire';
 
 /** The current month's figures, as the home screen's summary shows them. */
 export interface Dashboard {
-  readonly monthTotal: number;
+  readonly monthTotalCents: number;
   /** The count as it came, in its text form. */
   readonly monthCount: string;
-  readonly avgTicket: number;
+  readonly avgTicketCents: number;
 }
 
 /** A count as it came; "0" when absent, null, or read as NaN or an infinity. */
@@ -25,9 +25,9 @@ export const Dashboard = {
       wire<DashboardRecord>(dashboard).metrics,
     );
     return {
-      monthTotal: _asDouble(metrics.month_total),
+      monthTotalCents: _asCents(metrics.month_total),
       monthCount: countText(metrics.month_count),
-      avgTicket: _asDouble(metrics.avg_ticket),
+      avgTicketCents: _asCents(metrics.avg_ticket),
     };
   },
 };

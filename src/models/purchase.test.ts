@@ -26,7 +26,7 @@ describe('Purchase.fromJson', () => {
       storeName: 'Loja não informada',
       hasStoreName: false,
       purchaseDate: nowValue,
-      totalAmount: 0,
+      totalCents: 0,
       storeDocument: null,
       categoryName: null,
       paymentMethod: null,
@@ -69,7 +69,7 @@ describe('Purchase.fromJson', () => {
       storeName: 'Mercado Central',
       hasStoreName: true,
       purchaseDate: local(2024, 3, 5, 14, 30),
-      totalAmount: 123.45,
+      totalCents: 12345,
       storeDocument: '12.345.678/0001-95',
       categoryName: 'Mercado',
       paymentMethod: 'Pix',
@@ -78,23 +78,31 @@ describe('Purchase.fromJson', () => {
       filesCount: 2,
       originalUrl: 'https://example.test/a.jpg',
       filesUrl: ['https://example.test/1.jpg', 'https://example.test/2.jpg'],
-      items: [{ description: 'Arroz', quantity: 2, unit: 'un', unitPrice: 10.5, totalPrice: 21 }],
+      items: [
+        {
+          description: 'Arroz',
+          quantity: 2,
+          unit: 'un',
+          unitPriceCents: 1050,
+          totalPriceCents: 2100,
+        },
+      ],
     });
   });
 
   test.each<[string, JsonMap, Partial<Purchase>]>([
-    ['total as text with a point', { total_amount: '123.45' }, { totalAmount: 123.45 }],
-    ['total as text with a comma', { total_amount: '123,45' }, { totalAmount: 0 }],
-    ['total as text with spaces', { total_amount: '  123.45 ' }, { totalAmount: 123.45 }],
-    ['total as a whole number', { total_amount: 123 }, { totalAmount: 123 }],
-    ['total 0', { total_amount: 0 }, { totalAmount: 0 }],
-    ['total empty text', { total_amount: '' }, { totalAmount: 0 }],
-    ['total hexadecimal text', { total_amount: '0x10' }, { totalAmount: 0 }],
-    ['total true', { total_amount: true }, { totalAmount: 0 }],
-    ['total an object', { total_amount: { value: 5 } }, { totalAmount: 0 }],
-    ['total NaN', { total_amount: 'NaN' }, { totalAmount: 0 }],
-    ['total Infinity', { total_amount: '-Infinity' }, { totalAmount: 0 }],
-    ['total too large for a number', { total_amount: '1e999' }, { totalAmount: 0 }],
+    ['total as text with a point', { total_amount: '123.45' }, { totalCents: 12345 }],
+    ['total as text with a comma', { total_amount: '123,45' }, { totalCents: 0 }],
+    ['total as text with spaces', { total_amount: '  123.45 ' }, { totalCents: 12345 }],
+    ['total as a whole number', { total_amount: 123 }, { totalCents: 12300 }],
+    ['total 0', { total_amount: 0 }, { totalCents: 0 }],
+    ['total empty text', { total_amount: '' }, { totalCents: 0 }],
+    ['total hexadecimal text', { total_amount: '0x10' }, { totalCents: 0 }],
+    ['total true', { total_amount: true }, { totalCents: 0 }],
+    ['total an object', { total_amount: { value: 5 } }, { totalCents: 0 }],
+    ['total NaN', { total_amount: 'NaN' }, { totalCents: 0 }],
+    ['total Infinity', { total_amount: '-Infinity' }, { totalCents: 0 }],
+    ['total too large for a number', { total_amount: '1e999' }, { totalCents: 0 }],
     ['a store name', { store_name: 'Mercado' }, { storeName: 'Mercado', hasStoreName: true }],
     [
       'no store name',
@@ -147,8 +155,8 @@ describe('Purchase.fromJson', () => {
       items: [5, { description: 'Leite' }, 'text', null, [1], { description: 'Pão', quantity: 0 }],
     });
     expect(purchase.items).toEqual([
-      { description: 'Leite', quantity: 1, unit: null, unitPrice: null, totalPrice: 0 },
-      { description: 'Pão', quantity: 0, unit: null, unitPrice: null, totalPrice: 0 },
+      { description: 'Leite', quantity: 1, unit: null, unitPriceCents: null, totalPriceCents: 0 },
+      { description: 'Pão', quantity: 0, unit: null, unitPriceCents: null, totalPriceCents: 0 },
     ]);
   });
 
@@ -170,14 +178,14 @@ describe('PurchaseItem', () => {
     ['quantity 0 stays 0', { quantity: 0 }, { quantity: 0 }],
     ['quantity as text', { quantity: '1.5' }, { quantity: 1.5 }],
     ['quantity with a comma', { quantity: '1,5' }, { quantity: 1 }],
-    ['unit_price "abc"', { unit_price: 'abc' }, { unitPrice: null }],
-    ['unit_price as text', { unit_price: ' 4.99 ' }, { unitPrice: 4.99 }],
-    ['unit_price 0', { unit_price: 0 }, { unitPrice: 0 }],
-    ['total_price unreadable', { total_price: '1.234,50' }, { totalPrice: 0 }],
-    ['total_price as text', { total_price: '9.9' }, { totalPrice: 9.9 }],
+    ['unit_price "abc"', { unit_price: 'abc' }, { unitPriceCents: null }],
+    ['unit_price as text', { unit_price: ' 4.99 ' }, { unitPriceCents: 499 }],
+    ['unit_price 0', { unit_price: 0 }, { unitPriceCents: 0 }],
+    ['total_price unreadable', { total_price: '1.234,50' }, { totalPriceCents: 0 }],
+    ['total_price as text', { total_price: '9.9' }, { totalPriceCents: 990 }],
     ['quantity NaN takes its default', { quantity: 'NaN' }, { quantity: 1 }],
-    ['unit_price Infinity is none', { unit_price: 'Infinity' }, { unitPrice: null }],
-    ['total_price -Infinity is 0', { total_price: '-Infinity' }, { totalPrice: 0 }],
+    ['unit_price Infinity is none', { unit_price: 'Infinity' }, { unitPriceCents: null }],
+    ['total_price -Infinity is 0', { total_price: '-Infinity' }, { totalPriceCents: 0 }],
     ['empty description stays empty', { description: '' }, { description: '' }],
     [
       'numeric description and unit',
@@ -295,7 +303,7 @@ describe('Purchase.fromJson on arbitrary objects', () => {
         } else {
           expect(failure).toBeNull();
           expect(typeof purchase?.uuid).toBe('string');
-          expect(typeof purchase?.totalAmount).toBe('number');
+          expect(typeof purchase?.totalCents).toBe('number');
           expect(purchase?.items.every((item) => typeof item.quantity === 'number')).toBe(true);
         }
       }),

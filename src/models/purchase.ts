@@ -2,14 +2,15 @@ import type { PurchaseItemRecord, PurchaseRecord } from '@contract/wire';
 import { nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
 import { readFiniteNumber } from '@/core/lenient_number';
+import { _asCents, centsOrNull } from '@/models/wire';
 
 /** One line of a purchase. Immutable plain data. */
 export interface PurchaseItem {
   readonly description: string;
   readonly quantity: number;
   readonly unit: string | null;
-  readonly unitPrice: number | null;
-  readonly totalPrice: number;
+  readonly unitPriceCents: number | null;
+  readonly totalPriceCents: number;
 }
 
 /** One saved purchase as the service answers it. Immutable plain data. */
@@ -19,7 +20,7 @@ export interface Purchase {
   /** False when the service gave no store name and `storeName` holds the placeholder. */
   readonly hasStoreName: boolean;
   readonly purchaseDate: DateTimeValue;
-  readonly totalAmount: number;
+  readonly totalCents: number;
   readonly storeDocument: string | null;
   readonly categoryName: string | null;
   readonly paymentMethod: string | null;
@@ -51,11 +52,6 @@ function membersOf<T>(json: JsonMap): (key: keyof T & string) => JsonValue | und
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {
   return value === null || value === undefined;
-}
-
-/** The purchase's numbers: unreadable (NaN and the infinities too) gives 0. */
-function purchaseNumber(value: JsonValue | undefined): number {
-  return readFiniteNumber(value) ?? 0;
 }
 
 /** The item's numbers: unreadable gives none, and each field applies its own default. */
@@ -90,8 +86,8 @@ export const PurchaseItem = {
       description: jsonText(member('description')) ?? '',
       quantity: itemNumber(member('quantity')) ?? 1,
       unit: jsonText(member('unit')),
-      unitPrice: isAbsent(unitPrice) ? null : itemNumber(unitPrice),
-      totalPrice: itemNumber(member('total_price')) ?? 0,
+      unitPriceCents: isAbsent(unitPrice) ? null : centsOrNull(unitPrice),
+      totalPriceCents: _asCents(member('total_price')),
     };
   },
 
@@ -101,8 +97,8 @@ export const PurchaseItem = {
       description: item.description,
       quantity: item.quantity,
       unit: item.unit,
-      unit_price: item.unitPrice,
-      total_price: item.totalPrice,
+      unit_price: item.unitPriceCents === null ? null : item.unitPriceCents / 100,
+      total_price: item.totalPriceCents / 100,
     };
     return json;
   },
@@ -123,7 +119,7 @@ export const Purchase = {
       storeName: storeName ?? defaultStoreName,
       hasStoreName: storeName !== null,
       purchaseDate: parseIsoDateTime(jsonText(member('purchase_date')) ?? '') ?? nowLocal(),
-      totalAmount: purchaseNumber(member('total_amount')),
+      totalCents: _asCents(member('total_amount')),
       storeDocument: jsonText(member('store_document')),
       categoryName: categoryName(category),
       paymentMethod: jsonText(member('payment_method')),

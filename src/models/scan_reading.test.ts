@@ -6,7 +6,7 @@ const empty: ScanReading = {
   storeName: '',
   storeDocument: '',
   paymentMethod: '',
-  totalAmount: null,
+  totalCents: null,
   purchaseDate: null,
   items: [],
   confidence: null,
@@ -38,9 +38,17 @@ describe('ScanReading.fromJson', () => {
       storeName: 'Mercado Azul',
       storeDocument: '12.345.678/0001-95',
       paymentMethod: 'Pix',
-      totalAmount: 9,
+      totalCents: 900,
       purchaseDate: expect.objectContaining({ year: 2026, month: 3, day: 5, hour: 14 }),
-      items: [{ description: 'Arroz', quantity: 2, unit: 'kg', unitPrice: 4.5, totalPrice: 9 }],
+      items: [
+        {
+          description: 'Arroz',
+          quantity: 2,
+          unit: 'kg',
+          unitPriceCents: 450,
+          totalPriceCents: 900,
+        },
+      ],
       confidence: 92.4,
       suggestedCategory: 'Mercado',
       unidentifiedFields: ['forma_pagamento'],
@@ -54,12 +62,16 @@ describe('ScanReading.fromJson', () => {
     [
       'texts in their text form; NaN and the infinities are no amount',
       { data: { estabelecimento: 42, forma_pagamento: null, valor_total: 'Infinity' } },
-      { storeName: '42', paymentMethod: '', totalAmount: null },
+      { storeName: '42', paymentMethod: '', totalCents: null },
     ],
     [
       'an item without usable members gets a new item defaults; no objects are skipped',
       { data: { itens: [{ quantidade: 'NaN', unidade: null, valor_total: '9,00' }, 'x', null] } },
-      { items: [{ description: '', quantity: 1, unit: 'un', unitPrice: null, totalPrice: null }] },
+      {
+        items: [
+          { description: '', quantity: 1, unit: 'un', unitPriceCents: null, totalPriceCents: null },
+        ],
+      },
     ],
     ['an unreadable date is none', { data: { data_compra: '05/03/2026' } }, { purchaseDate: null }],
     [

@@ -2,15 +2,15 @@ import type { ReadingItemRecord, ReadingRecord, ScanAnswer } from '@contract/wir
 import { parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
 import { jsonText, type JsonMap, type JsonValue } from '@/core/json';
 import { readNumber } from '@/core/lenient_number';
-import { wire, wireObject, wireObjects, type Wire } from '@/models/wire';
+import { centsOrNull, wire, wireObject, wireObjects, type Wire } from '@/models/wire';
 
 /** One line of a reading, with a new item's defaults where the reading says nothing usable. */
-export interface ReadingItem {
+interface ReadingItem {
   readonly description: string;
   readonly quantity: number;
   readonly unit: string;
-  readonly unitPrice: number | null;
-  readonly totalPrice: number | null;
+  readonly unitPriceCents: number | null;
+  readonly totalPriceCents: number | null;
 }
 
 /** What the service read from a receipt's photos. */
@@ -19,7 +19,7 @@ export interface ScanReading {
   readonly storeName: string;
   readonly storeDocument: string;
   readonly paymentMethod: string;
-  readonly totalAmount: number | null;
+  readonly totalCents: number | null;
   readonly purchaseDate: DateTimeValue | null;
   readonly items: readonly ReadingItem[];
   /** As read: NaN and the infinities are left for the one who shows it to judge. */
@@ -47,8 +47,8 @@ function readingItem(item: Wire<ReadingItemRecord>): ReadingItem {
     description: text(item.descricao),
     quantity: finiteNumber(item.quantidade) ?? 1,
     unit: unit === undefined || unit === null ? 'un' : (jsonText(unit) ?? 'un'),
-    unitPrice: finiteNumber(item.valor_unitario),
-    totalPrice: finiteNumber(item.valor_total),
+    unitPriceCents: centsOrNull(item.valor_unitario),
+    totalPriceCents: centsOrNull(item.valor_total),
   };
 }
 
@@ -68,7 +68,7 @@ export const ScanReading = {
       storeName: text(data.estabelecimento),
       storeDocument: text(data.cnpj_estabelecimento),
       paymentMethod: text(data.forma_pagamento),
-      totalAmount: finiteNumber(data.valor_total),
+      totalCents: centsOrNull(data.valor_total),
       purchaseDate: parseIsoDateTime(jsonText(data.data_compra) ?? ''),
       items: wireObjects<ReadingItemRecord>(data.itens).map(readingItem),
       confidence: readNumber(confidence),

@@ -40,24 +40,30 @@ describe('Statement.fromJson', () => {
       periodLabel: 'Março de 2025',
       from: '2025-03-01',
       to: '2025-03-31',
-      total: 321.5,
+      totalCents: 32150,
       count: '2',
       storeCount: '1',
       purchaseCount: 2,
-      stores: [{ store: 'Mercado Azul', count: 2, total: 321.5 }],
+      stores: [{ store: 'Mercado Azul', count: 2, totalCents: 32150 }],
       rows: [
-        { uuid: 'a', store: 'Mercado Azul', date: '06/03/2025', category: 'Mercado', amount: 21.5 },
+        {
+          uuid: 'a',
+          store: 'Mercado Azul',
+          date: '06/03/2025',
+          category: 'Mercado',
+          amountCents: 2150,
+        },
         {
           uuid: 'b',
           store: 'Mercado Azul',
           date: '05/03/2025',
           category: 'Sem categoria',
-          amount: 300,
+          amountCents: 30000,
         },
       ],
       series: [
-        { from: '2025-03-01', total: 0 },
-        { from: '2025-03-02', total: 321.5 },
+        { from: '2025-03-01', totalCents: 0 },
+        { from: '2025-03-02', totalCents: 32150 },
       ],
     });
   });
@@ -71,7 +77,7 @@ describe('Statement.fromJson', () => {
         periodLabel: '',
         from: '',
         to: '',
-        total: 0,
+        totalCents: 0,
         count: '0',
         storeCount: '0',
         purchaseCount: 0,
@@ -83,27 +89,35 @@ describe('Statement.fromJson', () => {
     [
       'members of the wrong kind',
       { filters: 'mês', summary: [1], stores: { store: 'A' }, rows: 'nada', series: 'x' },
-      { periodLabel: '', total: 0, count: '0', storeCount: '0', stores: [], rows: [], series: [] },
+      {
+        periodLabel: '',
+        totalCents: 0,
+        count: '0',
+        storeCount: '0',
+        stores: [],
+        rows: [],
+        series: [],
+      },
     ],
     [
       'NaN and infinite totals read as zero; counts keep their text',
       { summary: { total: 'NaN', count: '3', store_count: 2.5 } },
-      { total: 0, count: '3', storeCount: '2.5' },
+      { totalCents: 0, count: '3', storeCount: '2.5' },
     ],
     [
       'a store count is cut to a whole number; entries that are no objects are skipped',
       { stores: [{ store: 7, count: 2.9, total: '1e999' }, null, 'x', { count: '4' }] },
       {
         stores: [
-          { store: '7', count: 2, total: 0 },
-          { store: '', count: 4, total: 0 },
+          { store: '7', count: 2, totalCents: 0 },
+          { store: '', count: 4, totalCents: 0 },
         ],
       },
     ],
     [
       'a row with nothing readable',
       { rows: [{ store: null, purchase_date: true, category: 7 }] },
-      { rows: [{ uuid: null, store: '', date: '', category: '7', amount: 0 }] },
+      { rows: [{ uuid: null, store: '', date: '', category: '7', amountCents: 0 }] },
     ],
     [
       'more rows than the service counts: the rows are the count',
@@ -120,8 +134,8 @@ describe('Statement.fromJson', () => {
       { series: [{ from: 7, total: 'Infinity' }, null, { total: '2.5' }] },
       {
         series: [
-          { from: '7', total: 0 },
-          { from: '', total: 2.5 },
+          { from: '7', totalCents: 0 },
+          { from: '', totalCents: 250 },
         ],
       },
     ],

@@ -7,31 +7,31 @@ import type {
 import { parseIsoDateTime } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import { jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { _asDouble, _asInt, wire, wireObject, wireObjects } from '@/models/wire';
+import { _asCents, _asInt, wire, wireObject, wireObjects } from '@/models/wire';
 
 /** One store of the period: how many purchases and how much. */
-export interface StatementStore {
+interface StatementStore {
   readonly store: string;
   readonly count: number;
-  readonly total: number;
+  readonly totalCents: number;
 }
 
 /** One purchase of the period. */
-export interface StatementRow {
+interface StatementRow {
   /** The purchase's identifier; null when the service sends none. */
   readonly uuid: string | null;
   readonly store: string;
   /** "dd/MM/yyyy", or empty when the service's date is unreadable. */
   readonly date: string;
   readonly category: string;
-  readonly amount: number;
+  readonly amountCents: number;
 }
 
 /** One sub-period of the period (a day; a month of a year) and what was spent in it. */
-export interface StatementBucket {
+interface StatementBucket {
   /** Its first day as the service wrote it (ISO 8601), or empty. */
   readonly from: string;
-  readonly total: number;
+  readonly totalCents: number;
 }
 
 /** The purchase-history report of a period, as its screen shows it. */
@@ -42,7 +42,7 @@ export interface Statement {
   /** The period's first and last days as the service wrote them (ISO 8601), or empty. */
   readonly from: string;
   readonly to: string;
-  readonly total: number;
+  readonly totalCents: number;
   /** The counts as they came, in their text form. */
   readonly count: string;
   readonly storeCount: string;
@@ -73,25 +73,25 @@ export const Statement = {
       periodLabel: jsonText(filters.period_label) ?? '',
       from: jsonText(filters.from) ?? '',
       to: jsonText(filters.to) ?? '',
-      total: _asDouble(summary.total),
+      totalCents: _asCents(summary.total),
       count: jsonText(summary.count) ?? '0',
       storeCount: jsonText(summary.store_count) ?? '0',
       purchaseCount: Math.max(_asInt(summary.count), rows.length),
       stores: wireObjects<StatementStoreRecord>(json.stores).map((store) => ({
         store: jsonText(store.store) ?? '',
         count: _asInt(store.count),
-        total: _asDouble(store.total),
+        totalCents: _asCents(store.total),
       })),
       rows: rows.map((row) => ({
         uuid: jsonText(row.uuid),
         store: jsonText(row.store) ?? '',
         date: _date(row.purchase_date),
         category: jsonText(row.category) ?? 'Sem categoria',
-        amount: _asDouble(row.amount),
+        amountCents: _asCents(row.amount),
       })),
       series: wireObjects<StatementBucketRecord>(json.series).map((bucket) => ({
         from: jsonText(bucket.from) ?? '',
-        total: _asDouble(bucket.total),
+        totalCents: _asCents(bucket.total),
       })),
     };
   },

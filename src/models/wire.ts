@@ -1,4 +1,6 @@
 import { isJsonObject, type JsonMap, type JsonValue } from '@/core/json';
+import { toCents } from '@contract/money';
+
 import { readFiniteNumber, readInteger } from '@/core/lenient_number';
 
 /**
@@ -22,9 +24,19 @@ export function wireObjects<T>(value: JsonValue | undefined): Wire<T>[] {
   return Array.isArray(value) ? value.filter(isJsonObject).map((item) => wire<T>(item)) : [];
 }
 
-/** An amount: a JSON number as is, a text with "." as the decimal point, otherwise 0 (NaN and the infinities too). */
-export function _asDouble(value: JsonValue | undefined): number {
-  return readFiniteNumber(value) ?? 0;
+/**
+ * An amount in cents: from a JSON number or a text with "." as the decimal point, by the money
+ * rule; null when it is neither (NaN, the infinities and amounts too large to count too).
+ */
+export function centsOrNull(value: JsonValue | undefined): number | null {
+  const amount = readFiniteNumber(value);
+  const cents = amount === null ? null : toCents(amount);
+  return cents !== null && Number.isSafeInteger(cents) ? cents : null;
+}
+
+/** An amount in cents as centsOrNull reads it, otherwise 0. */
+export function _asCents(value: JsonValue | undefined): number {
+  return centsOrNull(value) ?? 0;
 }
 
 /** A count: a JSON number cut towards zero, a text holding an integer, otherwise 0. */

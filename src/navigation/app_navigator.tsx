@@ -15,7 +15,7 @@ import {
   ReviewScreen,
   ScanScreen,
 } from './signed_in_screens';
-import { titleBarOptions } from '@/core/theme';
+import { titleBarOptions } from '@/widgets/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

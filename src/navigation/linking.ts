@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import type { RootStackParamList, RouteName } from './routes';
 
 /** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
-export const PURCHASE_LIST_TITLE = 'Todas as compras';
+const PURCHASE_LIST_TITLE = 'Todas as compras';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 type StackRoute = { name: string; params?: object };

@@ -8,7 +8,7 @@ import {
 import { readWithPauseLimit, withTimeLimit } from './time_limit';
 
 /** The part of a fetch response this client reads. */
-export interface FetchResponseLike {
+interface FetchResponseLike {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   /** The body as a stream, where the fetch gives one (null for an answer without a body). */

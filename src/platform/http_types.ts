@@ -18,7 +18,7 @@ export interface MultipartFile {
  * How long to wait: until the response head (status and headers) arrives, or for the whole
  * exchange including the body. Past it the request is not cancelled; its answer is dropped.
  */
-export interface TimeLimit {
+interface TimeLimit {
   readonly ms: number;
   readonly covers: 'head' | 'exchange';
 }

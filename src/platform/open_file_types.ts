@@ -1,3 +1,6 @@
+/** Said when no app took a file handed to it. */
+export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
+
 /** What became of handing a local file to another app. */
 export type OpenFileOutcome = 'opened' | 'noApp' | 'notFound' | 'permissionDenied' | 'error';
 
@@ -16,7 +19,7 @@ const mimeTypes: Readonly<Record<string, string>> = {
 };
 
 /** Any type: the system offers every app that opens files. */
-export const ANY_MIME_TYPE = '*/*';
+const ANY_MIME_TYPE = '*/*';
 
 /** The MIME type named by the extension of the file's name; any type when unknown or absent. */
 export function mimeTypeOf(path: string): string {

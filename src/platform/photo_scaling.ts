@@ -8,7 +8,7 @@ import { MAX_PHOTO_WIDTH, PHOTO_QUALITY, needsScaling } from './photo_size';
  * otherwise a JPEG copy scaled down keeping its aspect ratio. `knownWidth` is the width the
  * picker reported (0 when it did not know it).
  */
-export async function scaledPhotoUri(uri: string, knownWidth: number): Promise<string> {
+async function scaledPhotoUri(uri: string, knownWidth: number): Promise<string> {
   if (knownWidth > 0 && !needsScaling(knownWidth)) return uri;
   const context = ImageManipulator.manipulate(uri);
   try {

@@ -1,5 +1,5 @@
 import { HttpTimeoutError } from './http_types';
-import { timedOut, waitAtMost } from '@/core/wait_at_most';
+import { timedOut, waitAtMost } from './wait_at_most';
 
 /**
  * Settles as `work` does, or fails with HttpTimeoutError once `ms` have passed. The work itself

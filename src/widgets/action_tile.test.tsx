@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ToviraTheme, cardStyle } from '@/core/theme';
+import { ToviraTheme, cardStyle } from '@/widgets/theme';
 
 import { ActionTile } from './action_tile';
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { DecorativeIcon, type IconName } from './plain_icon';
-import { CARD_ELEVATION, cardStyle, useAppTheme, withOpacity } from '@/core/theme';
+import { CARD_ELEVATION, cardStyle, useAppTheme, withOpacity } from '@/widgets/theme';
 
 export type { IconName };
 

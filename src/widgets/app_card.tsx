@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Card } from 'react-native-paper';
 
-import { CARD_ELEVATION, cardStyle } from '@/core/theme';
+import { CARD_ELEVATION, cardStyle } from '@/widgets/theme';
 
 export type AppCardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
 

@@ -17,10 +17,10 @@ import {
 } from 'react-native-paper';
 
 import type { IconName } from './plain_icon';
-import { appFont, toviraColors } from '@/core/theme';
+import { appFont, toviraColors } from '@/widgets/theme';
 
 /** A button at the field's end, named by `label`, which is also its tooltip. */
-export type FieldAction = {
+type FieldAction = {
   icon: IconName;
   label: string;
   onPress: () => void;

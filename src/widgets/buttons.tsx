@@ -2,9 +2,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { appFont, useAppTheme, type AppTheme } from '@/core/theme';
+import { appFont, useAppTheme, type AppTheme } from '@/widgets/theme';
 
-export type AppButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & {
+type AppButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & {
   /**
    * An action of this button is running: a spinner in the label's colour takes the icon's place
    * and presses are ignored, while the button keeps its own colours (not the disabled grey), so

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { FilledButton } from './buttons';
-import { toviraColors } from '@/core/theme';
+import { toviraColors } from '@/widgets/theme';
 
 export type ConfirmOptions = {
   title: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { bodyTextStyle } from '@/core/theme';
+import { bodyTextStyle } from '@/widgets/theme';
 import { FilledButton } from '@/widgets/buttons';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 

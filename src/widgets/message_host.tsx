@@ -12,7 +12,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 export type ShowMessage = (text: string) => void;
 
 /** How long a message stays up. */
-export const MESSAGE_DURATION_MS = 4000;
+const MESSAGE_DURATION_MS = 4000;
 
 const MessageContext = createContext<ShowMessage | null>(null);
 

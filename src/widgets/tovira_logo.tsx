@@ -1,11 +1,11 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { appFont, toviraColors } from '@/core/theme';
+import { appFont, toviraColors } from '@/widgets/theme';
 
 const LOGO = require('../../assets/images/talmiro-logo.png') as number;
 
 /** Geometry of the logo box, all proportional to its edge. */
-export function logoGeometry(size: number) {
+function logoGeometry(size: number) {
   return { padding: size * 0.05, radius: size * 0.24, clipRadius: size * 0.18 };
 }
 

@@ -4,9 +4,8 @@
 // attempt that turns out refused takes its count back.
 
 import type { Kysely, QueryCreator } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
+import type { DatabaseKind, Database } from '../db/schema.js';
 import { retryOnDeadlock } from '../db/deadlock.js';
-import type { Database } from '../db/schema.js';
 import { keyFailures, type FailureCounters, type KeyFailures } from './throttle.js';
 
 /** As the in-memory counters: a window of 15 buckets. */

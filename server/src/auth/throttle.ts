@@ -197,7 +197,7 @@ export function keyFailures(
 }
 
 /** The normalised login counted: as typed, so that its answers never tell which names share an account. */
-export function loginKey(login: string): string {
+function loginKey(login: string): string {
   // No account has a longer name, and keys of bounded size bound the counters' memory.
   return login.trim().toLowerCase().slice(0, 320);
 }

@@ -3,11 +3,9 @@ import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { Database } from './schema.js';
-import { migrateToLatest } from './migrations.js';
+import type { Database, DatabaseKind } from './schema.js';
+import { migrateToLatest } from './migrate.js';
 import { surviveLostConnections } from './lost_connections.js';
-
-export type DatabaseKind = 'sqlite' | 'postgres';
 
 export type DatabaseSettings =
   | { kind: 'sqlite'; file: string }

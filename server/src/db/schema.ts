@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 
 // Money is held in integer cents and dates as ISO text on both engines.
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   username: string;
   /** Lower-case user name, for case-insensitive sign-in. */
@@ -14,7 +14,7 @@ export interface UsersTable {
   created_at: string;
 }
 
-export interface TokensTable {
+interface TokensTable {
   id: Generated<number>;
   user_id: number;
   /** The client's device name given at sign-in. */
@@ -84,7 +84,7 @@ export interface PhotosTable {
   created_at: string;
 }
 
-export interface LoginFailuresTable {
+interface LoginFailuresTable {
   key: string;
   /** Start of the time bucket (epoch ms). */
   bucket: number;
@@ -104,3 +104,6 @@ export interface Database {
   photos: PhotosTable;
   login_failures: LoginFailuresTable;
 }
+
+/** The two databases the service runs on. */
+export type DatabaseKind = 'sqlite' | 'postgres';

@@ -8,9 +8,9 @@ declare module 'fastify' {
   }
 }
 
-export const UNAUTHENTICATED = 'Sua sessão terminou. Entre novamente.';
+const UNAUTHENTICATED = 'Sua sessão terminou. Entre novamente.';
 
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

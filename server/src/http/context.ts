@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { DatabaseKind } from '../db/connect.js';
+import type { Database, DatabaseKind } from '../db/schema.js';
 import type { LoginThrottle } from '../auth/throttle.js';
 import type { DeviceTokens } from '../auth/device_tokens.js';
 import type { PhotoStore } from '../photos/storage.js';

@@ -1,7 +1,7 @@
 import type { DashboardRecord } from '@contract/wire.js';
 import type { FastifyInstance } from 'fastify';
 import { monthRange } from '../dates.js';
-import { centsToText } from '../money.js';
+import { centsToDecimal } from '@contract/money.js';
 import { purchaseTotals } from '../purchases/summary_repository.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
@@ -17,9 +17,9 @@ export async function dashboardRoutes(app: FastifyInstance, context: ServiceCont
     return {
       data: {
         metrics: {
-          month_total: centsToText(total),
+          month_total: centsToDecimal(total),
           month_count: count,
-          avg_ticket: centsToText(count > 0 ? Math.round(total / count) : 0),
+          avg_ticket: centsToDecimal(count > 0 ? Math.round(total / count) : 0),
         },
         period: month,
       } satisfies DashboardRecord,

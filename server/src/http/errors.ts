@@ -1,9 +1,11 @@
 import type { DuplicateAnswer, ValidationErrorAnswer } from '@contract/wire.js';
 import type { FastifyReply } from 'fastify';
-import type { FieldErrors } from '../purchases/validate.js';
 
-export const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
-export const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
+/** Messages by field, in the order the fields were checked. */
+export type FieldErrors = Record<string, string[]>;
+
+const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
+const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
 
 export function validationFailed(reply: FastifyReply, errors: FieldErrors) {
   const first = Object.values(errors)[0]?.[0] ?? 'Confira os dados informados.';

@@ -1,18 +1,23 @@
+import { parseUuid } from '@contract/uuid.js';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { EXTENSION } from '../photos/magic.js';
-import type { PhotoType } from '../reader/types.js';
+import type { PhotoType } from '../photos/magic.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { notFound } from './errors.js';
 import { purchaseFile } from '../purchases/file_repository.js';
-import { parseUuid } from '../uuid.js';
 
 const FILE_NOT_FOUND = 'Arquivo não encontrado.';
 
-export async function fileRoutes(app: FastifyInstance, context: ServiceContext) {
-  app.get<{ Params: { uuid: string; n: string } }>(
+const fileParams = z.object({ uuid: z.string(), n: z.string() });
+
+export async function fileRoutes(server: FastifyInstance, context: ServiceContext) {
+  const app = server.withTypeProvider<ZodTypeProvider>();
+  app.get(
     '/purchases/:uuid/files/:n',
-    { preHandler: requireToken(context) },
+    { preValidation: requireToken(context), schema: { params: fileParams } },
     async (request, reply) => {
       const uuid = parseUuid(request.params.uuid);
       const { n } = request.params;

@@ -1,5 +1,9 @@
+import { purchaseBodySchema, SCAN_NOT_FOUND } from '@contract/wire/purchase_body.js';
+import { purchaseListQuerySchema } from '@contract/wire/queries.js';
+import { parseUuid } from '@contract/uuid.js';
 import type { FastifyInstance } from 'fastify';
-import { isIsoDate } from '../dates.js';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import {
   deletePurchase,
   findPurchase,
@@ -8,35 +12,22 @@ import {
 } from '../purchases/repository.js';
 import { purchaseRecord } from '../purchases/record.js';
 import { savePurchase } from '../purchases/save.js';
-import { SCAN_NOT_FOUND, validatePurchase } from '../purchases/validate.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
 import { duplicate, notFound, validationFailed } from './errors.js';
-import { queryInt, queryText } from './query.js';
-import { isPlainText, notPlainMessage } from '../text.js';
 import { apiBase } from './urls.js';
-import { parseUuid } from '../uuid.js';
+import { fieldErrorsOf } from './validation.js';
 
-const DEFAULT_PER_PAGE = 15;
-const MAX_PER_PAGE = 100;
+const purchaseParams = z.object({ uuid: z.string() });
 
-export async function purchaseRoutes(app: FastifyInstance, context: ServiceContext) {
+export async function purchaseRoutes(server: FastifyInstance, context: ServiceContext) {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db } = context;
-  app.addHook('preHandler', requireToken(context));
+  // Before the schemas: a caller without a session learns nothing about what it sent.
+  app.addHook('preValidation', requireToken(context));
 
-  app.get('/purchases', async (request, reply) => {
-    const typed = queryText(request.query, 'q')?.trim() ?? '';
-    const q = typed.slice(0, 200) || null;
-    const from = queryText(request.query, 'from')?.trim() || null;
-    const to = queryText(request.query, 'to')?.trim() || null;
-    const errors: Record<string, string[]> = {};
-    if (!isPlainText(typed)) errors.q = [notPlainMessage('A busca')];
-    if (from && !isIsoDate(from)) errors.from = ['Informe a data inicial no formato aaaa-mm-dd.'];
-    if (to && !isIsoDate(to)) errors.to = ['Informe a data final no formato aaaa-mm-dd.'];
-    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
-
-    const perPage = Math.min(queryInt(request.query, 'per_page', DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    const page = queryInt(request.query, 'page', 1);
+  app.get('/purchases', { schema: { querystring: purchaseListQuerySchema } }, async (request) => {
+    const { page, perPage, q, from, to } = request.query;
     const { total, purchases } = await listPurchases(db, request.auth.userId, {
       page,
       perPage,
@@ -56,14 +47,12 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
     };
   });
 
-  app.post('/purchases', async (request, reply) => {
-    const validation = validatePurchase(request.body);
-    if (!validation.ok) return validationFailed(reply, validation.errors);
+  app.post('/purchases', { schema: { body: purchaseBodySchema } }, async (request, reply) => {
     const saved = await savePurchase(
       db,
       context.kind,
       request.auth.userId,
-      validation.value,
+      request.body,
       today(context),
     );
     switch (saved.kind) {
@@ -84,30 +73,35 @@ export async function purchaseRoutes(app: FastifyInstance, context: ServiceConte
     return id ? findPurchase(db, userId, id) : Promise.resolve(null);
   };
 
-  app.get<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
+  app.get('/purchases/:uuid', { schema: { params: purchaseParams } }, async (request, reply) => {
     const found = await purchaseOf(request.auth.userId, request.params.uuid);
     if (!found) return notFound(reply);
     return { data: purchaseRecord(found, apiBase(request)) };
   });
 
-  app.put<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
-    const userId = request.auth.userId;
-    const found = await purchaseOf(userId, request.params.uuid);
-    if (!found) return notFound(reply);
-    const validation = validatePurchase(request.body);
-    if (!validation.ok) return validationFailed(reply, validation.errors);
-    // A delete may have come in between: then this answers as if it had come first.
-    const stillThere = await db
-      .transaction()
-      .execute((trx) =>
-        updatePurchase(trx, context.kind, found.purchase.id, validation.value, today(context)),
-      );
-    const updated = stillThere ? await findPurchase(db, userId, found.purchase.uuid) : null;
-    if (!updated) return notFound(reply);
-    return { data: purchaseRecord(updated, apiBase(request)) };
-  });
+  app.put(
+    '/purchases/:uuid',
+    // An unknown purchase answers 404 whatever the body holds: its refusal waits for the handler.
+    { schema: { params: purchaseParams, body: purchaseBodySchema }, attachValidation: true },
+    async (request, reply) => {
+      const userId = request.auth.userId;
+      const found = await purchaseOf(userId, request.params.uuid);
+      if (!found) return notFound(reply);
+      const refused = request.validationError?.validation;
+      if (refused) return validationFailed(reply, fieldErrorsOf(refused));
+      // A delete may have come in between: then this answers as if it had come first.
+      const stillThere = await db
+        .transaction()
+        .execute((trx) =>
+          updatePurchase(trx, context.kind, found.purchase.id, request.body, today(context)),
+        );
+      const updated = stillThere ? await findPurchase(db, userId, found.purchase.uuid) : null;
+      if (!updated) return notFound(reply);
+      return { data: purchaseRecord(updated, apiBase(request)) };
+    },
+  );
 
-  app.delete<{ Params: { uuid: string } }>('/purchases/:uuid', async (request, reply) => {
+  app.delete('/purchases/:uuid', { schema: { params: purchaseParams } }, async (request, reply) => {
     const found = await purchaseOf(request.auth.userId, request.params.uuid);
     if (!found) return notFound(reply);
     const files = await db

@@ -1,29 +1,24 @@
 import type { StatementRecord } from '@contract/wire.js';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { centsToText } from '../money.js';
+import {
+  statementExportQuerySchema,
+  statementQuerySchema,
+  type Period,
+} from '@contract/wire/queries.js';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { centsToDecimal } from '@contract/money.js';
 import {
   buildStatement,
-  isPeriod,
-  PERIODS,
   statementRows,
   StatementTotals,
   type KeyedStatementRow,
-  type Period,
   type Statement,
   type StatementScope,
 } from '../reports/statement.js';
-import { UserPlaces, type PlaceLimits } from './places.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
-import { ClientAborted, validationFailed } from './errors.js';
-import { queryText } from './query.js';
-import { isPlainText, notPlainMessage } from '../text.js';
-
-const FORMATS = ['xls', 'pdf'] as const;
-type Format = (typeof FORMATS)[number];
-
-const PERIOD_MESSAGE = `Escolha um período válido: ${PERIODS.join(', ')}.`;
-const FORMAT_MESSAGE = 'Escolha um formato válido: xls ou pdf.';
+import { ClientAborted } from './errors.js';
+import { UserPlaces, type PlaceLimits } from './places.js';
 
 function statementJson(s: Statement): StatementRecord {
   return {
@@ -34,23 +29,23 @@ function statementJson(s: Statement): StatementRecord {
       from: s.range.from,
       to: s.range.to,
     },
-    summary: { total: centsToText(s.totalCents), count: s.count, store_count: s.storeCount },
+    summary: { total: centsToDecimal(s.totalCents), count: s.count, store_count: s.storeCount },
     stores: s.stores.map((store) => ({
       store: store.store,
       count: store.count,
-      total: centsToText(store.totalCents),
+      total: centsToDecimal(store.totalCents),
     })),
     rows: s.rows.map((r) => ({
       uuid: r.uuid,
       store: r.store,
       purchase_date: r.purchaseDate,
       category: r.category,
-      amount: centsToText(r.amountCents),
+      amount: centsToDecimal(r.amountCents),
     })),
     series: s.series.map((bucket) => ({
       from: bucket.from,
       to: bucket.to,
-      total: centsToText(bucket.totalCents),
+      total: centsToDecimal(bucket.totalCents),
       count: bucket.count,
     })),
   };
@@ -85,12 +80,14 @@ async function startedRows(
 
 /** `limits`: statements and exports being built at once, per user and in all. */
 export async function reportRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   context: ServiceContext,
   limits: PlaceLimits,
 ) {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const places = new UserPlaces(limits);
-  app.addHook('preHandler', requireToken(context));
+  // Before the schemas: a caller without a session learns nothing about what it sent.
+  app.addHook('preValidation', requireToken(context));
   // Each statement holds its place until its answer has gone (or its client has).
   app.addHook('preHandler', async (request, reply) => {
     const admission = await places.enter(request.auth.userId);
@@ -108,61 +105,45 @@ export async function reportRoutes(
     reply.raw.once('close', admission.release);
   });
 
-  /** Reads period and store; answers 422 itself and null when they are not valid. */
-  async function scopeOf(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    extra: Record<string, string[]> = {},
-  ): Promise<StatementScope | null> {
-    const period = queryText(request.query, 'period')?.trim() ?? 'month';
-    const typedStore = queryText(request.query, 'store')?.trim() ?? '';
-    const store = typedStore.slice(0, 100) || null;
-    const errors: Record<string, string[]> = {};
-    if (!isPeriod(period)) errors.period = [PERIOD_MESSAGE];
-    if (!isPlainText(typedStore)) errors.store = [notPlainMessage('A loja')];
-    Object.assign(errors, extra);
-    if (Object.keys(errors).length > 0) {
-      await validationFailed(reply, errors);
-      return null;
-    }
-    return {
-      userId: request.auth.userId,
-      period: period as Period,
-      storeFilter: store,
-      today: today(context),
-    };
-  }
-
-  app.get('/reports/statement', async (request, reply) => {
-    const scope = await scopeOf(request, reply);
-    if (!scope) return reply;
-    return { data: statementJson(await buildStatement(context.db, scope)) };
+  const scopeOf = (userId: number, period: Period, store: string | null): StatementScope => ({
+    userId,
+    period,
+    storeFilter: store,
+    today: today(context),
   });
 
-  app.get('/reports/statement/export', async (request, reply) => {
-    const format = queryText(request.query, 'format')?.trim().toLowerCase() ?? '';
-    const formatErrors: Record<string, string[]> = (FORMATS as readonly string[]).includes(format)
-      ? {}
-      : { format: [FORMAT_MESSAGE] };
-    const scope = await scopeOf(request, reply, formatErrors);
-    if (!scope) return reply;
-    const rows = await startedRows(statementRows(context.db, scope));
-    const generatedOn = scope.today;
-    const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[scope.period]}-${generatedOn}.${format}`;
-    const body = context.exporter.export(
-      rows,
-      new StatementTotals(scope),
-      format as Format,
-      generatedOn,
-    );
-    // A client that leaves stops the writing.
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) body.destroy();
-    });
-    return reply
-      .header('content-type', format === 'xls' ? 'application/vnd.ms-excel' : 'application/pdf')
-      .header('content-disposition', `attachment; filename="${fileName}"`)
-      .header('cache-control', 'private, no-store')
-      .send(body);
-  });
+  app.get(
+    '/reports/statement',
+    { schema: { querystring: statementQuerySchema } },
+    async (request) => {
+      const { period, store } = request.query;
+      const statement = await buildStatement(
+        context.db,
+        scopeOf(request.auth.userId, period, store),
+      );
+      return { data: statementJson(statement) };
+    },
+  );
+
+  app.get(
+    '/reports/statement/export',
+    { schema: { querystring: statementExportQuerySchema } },
+    async (request, reply) => {
+      const { period, store, format } = request.query;
+      const scope = scopeOf(request.auth.userId, period, store);
+      const rows = await startedRows(statementRows(context.db, scope));
+      const generatedOn = scope.today;
+      const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[period]}-${generatedOn}.${format}`;
+      const body = context.exporter.export(rows, new StatementTotals(scope), format, generatedOn);
+      // A client that leaves stops the writing.
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) body.destroy();
+      });
+      return reply
+        .header('content-type', format === 'xls' ? 'application/vnd.ms-excel' : 'application/pdf')
+        .header('content-disposition', `attachment; filename="${fileName}"`)
+        .header('cache-control', 'private, no-store')
+        .send(body);
+    },
+  );
 }

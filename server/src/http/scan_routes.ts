@@ -1,19 +1,16 @@
 import type { ScanAnswer } from '@contract/wire.js';
-import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { purchaseByAccessKey, purchaseByPhotoHash } from '../purchases/repository.js';
-import { recordScan } from '../purchases/scan_repository.js';
+import { scanReceipt } from '../purchases/scan.js';
 import { NotAPhotoError, PhotoTooLargeError, type StoredPhoto } from '../photos/storage.js';
 import { MAX_BANDS } from '../reader/image_prep.js';
-import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
-import { READING_TIMED_OUT, ReadingTimedOutError } from '../reader/jobs/scan_reading.js';
+import { READING_TIMED_OUT } from '../reader/jobs/scan_reading.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { ClientAborted, duplicate, validationFailed } from './errors.js';
-import type { ScanLimits } from './scan_gate.js';
-import { UserPlaces } from './places.js';
 import { addressKey } from './address_key.js';
+import { UserPlaces } from './places.js';
+import type { ScanLimits } from './scan_gate.js';
 
 export const MAX_PHOTOS = 10;
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
@@ -88,7 +85,6 @@ export async function scanRoutes(
   context: ServiceContext,
   limits: ScanLimits,
 ) {
-  const { db } = context;
   // Places to read scans are taken only once a scan's photos have all arrived, so a slow
   // upload holds nothing but its own upload place (and a share of the spool).
   const reading = new UserPlaces({ total: limits.total, perUser: limits.perUser });
@@ -159,73 +155,26 @@ export async function scanRoutes(
     photos: StoredPhoto[],
     signal: AbortSignal,
   ) {
-    const discard = () => context.photos.remove(photos.map((p) => p.storedName));
-
-    try {
-      const byPhoto = await purchaseByPhotoHash(db, userId, [
-        ...new Set(photos.map((p) => p.sha256)),
-      ]);
-      if (byPhoto) {
-        await discard();
-        return duplicate(reply, byPhoto);
-      }
-
-      let result;
-      try {
-        result = await context.scanReading.read(photos, Date.now() - reply.elapsedTime, signal);
-      } catch (error) {
-        if (error instanceof ScanCancelled || signal.aborted) {
-          await discard();
-          throw new ClientAborted();
-        }
-        if (error instanceof ReadingTimedOutError) {
-          await discard();
-          return reply.code(503).send({ message: READING_TIMED_OUT });
-        }
-        if (error instanceof UnreadablePhotoError) {
-          await discard();
-          return validationFailed(reply, {
-            photos: [error.message || 'Não foi possível ler as fotos enviadas.'],
-          });
-        }
-        throw error;
-      }
-
-      if (result.accessKey) {
-        const byKey = await purchaseByAccessKey(db, userId, result.accessKey);
-        if (byKey) {
-          await discard();
-          return duplicate(reply, byKey);
-        }
-      }
-
-      if (signal.aborted) {
-        await discard();
+    const result = await scanReceipt(context, userId, photos, {
+      startedAt: Date.now() - reply.elapsedTime,
+      signal,
+      keep: { scans: limits.unsavedScans, bytes: limits.unsavedBytes },
+    });
+    switch (result.kind) {
+      case 'cancelled':
         throw new ClientAborted();
-      }
-      const scanId = randomUUID();
-      const dropped = await recordScan(
-        db,
-        context.kind,
-        userId,
-        {
-          id: scanId,
-          accessKey: result.accessKey,
-          reading: result.reading,
+      case 'duplicate':
+        return duplicate(reply, result.existing);
+      case 'timedOut':
+        return reply.code(503).send({ message: READING_TIMED_OUT });
+      case 'unreadable':
+        return validationFailed(reply, { photos: [result.message] });
+      case 'read':
+        return {
+          data: result.reading,
           confidence: result.confidence,
-        },
-        photos,
-        { scans: limits.unsavedScans, bytes: limits.unsavedBytes },
-      );
-      await context.photos.remove(dropped);
-      return {
-        data: result.reading,
-        confidence: result.confidence,
-        scan_id: scanId,
-      } satisfies ScanAnswer;
-    } catch (error) {
-      await discard();
-      throw error;
+          scan_id: result.scanId,
+        } satisfies ScanAnswer;
     }
   }
 }

@@ -1,10 +1,10 @@
+import { loginBodySchema } from '@contract/wire/session_body.js';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { burnVerification, verifyPassword } from '../auth/passwords.js';
 import { issueToken, revokeToken } from '../auth/tokens.js';
-import { isPlainText, notPlainMessage, visibleText } from '../text.js';
 import { findUserByLogin } from '../users.js';
 import { requireToken } from './auth.js';
-import { validationFailed } from './errors.js';
 import { addressKey } from './address_key.js';
 import type { ServiceContext } from './context.js';
 
@@ -15,21 +15,13 @@ function tooManyAttempts(retryAfterMs: number): string {
   return `Muitas tentativas de entrada. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
 }
 
-export async function sessionRoutes(app: FastifyInstance, context: ServiceContext) {
-  app.post('/login', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const login = typeof body.login === 'string' ? visibleText(body.login) : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const errors: Record<string, string[]> = {};
-    if (!login) errors.login = ['Informe o usuário ou e-mail.'];
-    else if (!isPlainText(login)) errors.login = [notPlainMessage('O usuário ou e-mail')];
-    if (!password) errors.password = ['Informe a senha.'];
-    if (typeof body.device_name === 'string' && !isPlainText(body.device_name))
-      errors.device_name = [notPlainMessage('O nome do dispositivo')];
-    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+export async function sessionRoutes(server: FastifyInstance, context: ServiceContext) {
+  const app = server.withTypeProvider<ZodTypeProvider>();
+  app.post('/login', { schema: { body: loginBodySchema } }, async (request, reply) => {
+    const { login, password, device_name: deviceName, device_token: deviceToken } = request.body;
 
     // A device that signed in to this account before, by the token it was given then.
-    const presented = context.devices.read(body.device_token);
+    const presented = context.devices.read(deviceToken);
     let user: Awaited<ReturnType<typeof findUserByLogin>> | undefined;
     let device: string | null = null;
     if (presented) {
@@ -58,10 +50,7 @@ export async function sessionRoutes(app: FastifyInstance, context: ServiceContex
         .code(422)
         .send({ message: WRONG_CREDENTIALS, errors: { login: [WRONG_CREDENTIALS] } });
     }
-    const deviceName =
-      typeof body.device_name === 'string' && visibleText(body.device_name)
-        ? visibleText(body.device_name).slice(0, 255)
-        : 'Dispositivo';
+
     let token: string;
     try {
       token = await issueToken(context.db, user.id, deviceName);

@@ -1,4 +1,5 @@
-import type { PhotoType } from '../reader/types.js';
+/** The photo types the service keeps, told by their bytes. */
+export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 /** The photo type told by the file's first bytes, whatever the client called it. */
 export function photoTypeOf(head: Buffer): PhotoType | null {

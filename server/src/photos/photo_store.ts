@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { PhotoType } from '../reader/types.js';
+import type { PhotoType } from './magic.js';
 
 export interface StoredPhoto {
   storedName: string;

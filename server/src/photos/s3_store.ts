@@ -14,7 +14,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { PhotoType } from '../reader/types.js';
+import type { PhotoType } from './magic.js';
 import type { PhotoStore, StoredPhoto } from './photo_store.js';
 import { LocalPhotoStore } from './storage.js';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { PhotoType } from '../reader/types.js';
+import type { PhotoType } from './magic.js';
 import { EXTENSION, photoTypeOf } from './magic.js';
 
 import type { PhotoStore, StoredPhoto } from './photo_store.js';

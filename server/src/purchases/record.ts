@@ -1,5 +1,5 @@
 import type { PurchaseRecord } from '@contract/wire.js';
-import { centsToText } from '../money.js';
+import { centsToDecimal } from '@contract/money.js';
 import type { PurchaseWithParts } from './repository.js';
 
 /** The purchase record the app reads; `apiBase` is the absolute address of /api/v1 as the client sees it. */
@@ -14,7 +14,7 @@ export function purchaseRecord(
     uuid: purchase.uuid,
     store_name: purchase.store_name,
     purchase_date: purchase.purchase_date,
-    total_amount: centsToText(Number(purchase.total_cents)),
+    total_amount: centsToDecimal(Number(purchase.total_cents)),
     store_document: purchase.store_document,
     category: purchase.category_name ? { name: purchase.category_name } : null,
     payment_method: purchase.payment_method,
@@ -28,8 +28,8 @@ export function purchaseRecord(
       quantity: Number(item.quantity),
       unit: item.unit,
       unit_price:
-        item.unit_price_cents === null ? null : centsToText(Number(item.unit_price_cents)),
-      total_price: centsToText(Number(item.total_price_cents)),
+        item.unit_price_cents === null ? null : centsToDecimal(Number(item.unit_price_cents)),
+      total_price: centsToDecimal(Number(item.total_price_cents)),
     })),
     created_at: purchase.created_at,
     updated_at: purchase.updated_at,

@@ -1,13 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
-import type { Database, PhotosTable, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
+import type {
+  DatabaseKind,
+  Database,
+  PhotosTable,
+  PurchaseItemsTable,
+  PurchasesTable,
+} from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
-import type { PurchaseInput } from './validate.js';
+import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
-export type PurchaseRow = Selectable<PurchasesTable>;
-export type ItemRow = Selectable<PurchaseItemsTable>;
-export type PhotoRow = Selectable<PhotosTable>;
+type PurchaseRow = Selectable<PurchasesTable>;
+type ItemRow = Selectable<PurchaseItemsTable>;
+type PhotoRow = Selectable<PhotosTable>;
 
 export interface PurchaseWithParts {
   purchase: PurchaseRow;
@@ -67,7 +72,7 @@ export async function listPurchases(db: Db, userId: number, filters: ListFilters
   return { total, purchases: await withParts(db, rows) };
 }
 
-export async function withParts(db: Db, rows: PurchaseRow[]): Promise<PurchaseWithParts[]> {
+async function withParts(db: Db, rows: PurchaseRow[]): Promise<PurchaseWithParts[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [items, photos] = await Promise.all([

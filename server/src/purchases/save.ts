@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
-import type { Database } from '../db/schema.js';
+import type { DatabaseKind, Database } from '../db/schema.js';
 import {
   findPurchase,
   insertPurchase,
@@ -15,7 +14,7 @@ import {
   type ScanLink,
 } from './repository.js';
 import { findScan, type ScanRow } from './scan_repository.js';
-import type { PurchaseInput } from './validate.js';
+import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 
 export type SaveResult =
   /** `purchase` is null when it was deleted again before it could be read back. */

@@ -1,6 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { DatabaseKind } from '../db/connect.js';
-import type { Database, ScansTable } from '../db/schema.js';
+import type { DatabaseKind, Database, ScansTable } from '../db/schema.js';
 import { dropUnsavedBeyond } from '../maintenance.js';
 import type { StoredPhoto } from '../photos/photo_store.js';
 import type { Db } from './repository.js';

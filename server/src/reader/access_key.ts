@@ -1,7 +1,7 @@
 // The 44-character NFC-e access key carried by the receipt's QR code.
 // Layout: cUF(2) AAMM(4) CNPJ(14) model(2) series(3) number(9) emission(1) code(8) check(1).
 
-import { formatCnpj, isValidCnpj } from '../cnpj.js';
+import { formatCnpj, isValidCnpj } from '@contract/cnpj.js';
 
 export interface AccessKeyInfo {
   key: string;

@@ -4,7 +4,8 @@
 
 import sharp from 'sharp';
 import type { AccessKeyInfo } from './access_key.js';
-import { formatCnpj, isValidCnpj } from '../cnpj.js';
+import { formatCnpj, isValidCnpj } from '@contract/cnpj.js';
+import { toCents } from '@contract/money.js';
 import type { ReadingFields } from './confidence.js';
 import { paymentMethodIn } from './payment.js';
 import { composeReading } from './reading.js';
@@ -65,9 +66,7 @@ function text(value: unknown): string | null {
 
 function amount(value: unknown): number | null {
   if (typeof value === 'number')
-    return Number.isFinite(value) && value >= 0 && value < 1e9
-      ? Math.round(value * 100) / 100
-      : null;
+    return Number.isFinite(value) && value >= 0 && value < 1e9 ? (toCents(value) ?? 0) / 100 : null;
   if (typeof value !== 'string') return null;
   const trimmed = value.trim().replace(/^R\$\s*/i, '');
   if (/^\d+(\.\d+)?$/.test(trimmed)) return amount(Number(trimmed));
@@ -125,7 +124,7 @@ function answerObject(content: string): Record<string, unknown> | null {
 }
 
 /** Checks the remote answer against the reading's shape; null when it is not a reading. */
-export function readingFromAnswer(
+function readingFromAnswer(
   answer: Record<string, unknown>,
 ): { fields: ReadingFields; confidence: number | null } | null {
   const cnpjText = text(answer.cnpj_estabelecimento);

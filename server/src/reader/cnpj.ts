@@ -1,5 +1,5 @@
 // Finding CNPJs in OCR text; the number's own rules are in ../cnpj.ts.
-import { formatCnpj, isValidCnpj } from '../cnpj.js';
+import { formatCnpj, isValidCnpj } from '@contract/cnpj.js';
 
 // OCR may put a blank on either side of a separator: "34.567 .812/0001-35".
 const CANDIDATE =

@@ -10,7 +10,7 @@ export const TOO_LARGE_MESSAGE = 'A imagem é grande demais para ser lida.';
 export const CORRUPT_MESSAGE = 'Não foi possível abrir a imagem. Envie uma foto JPEG, PNG ou WebP.';
 
 /** A greyscale image, one byte a pixel, row by row. */
-export interface GreyImage {
+interface GreyImage {
   data: Buffer;
   width: number;
   height: number;
@@ -48,7 +48,7 @@ export interface PrepSettings {
 const OCR_MIN_WIDTH = 1000;
 const OCR_MAX_WIDTH = 1800;
 /** The QR decoder never sees more than this on its long side. */
-export const QR_MAX_SIDE = 2000;
+const QR_MAX_SIDE = 2000;
 /** The skew is judged on a small copy; turns under a degree are left alone. */
 const SKEW_PROBE_WIDTH = 400;
 const SKEW_PROBE_MAX_HEIGHT = 1600;

@@ -1,14 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
-import { Limiter } from './limiter.js';
+import { Limiter } from '../limiter.js';
 import { preparePhotos, readLocally, readPhotosLocally, scanQrCodes } from './local_reader.js';
 import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
 import { createTesseractEngine } from './tesseract_engine.js';
 import { ScanCancelled, type ReceiptReader } from './types.js';
 import { VisionPool } from './vision_pool.js';
 
-export { NO_RECEIPT_MESSAGE, NoReceiptFoundError, UnreadablePhotoError } from './types.js';
-export type { ReaderResult, ReceiptReader, ScanPhoto, ScanReading } from './types.js';
+export { NoReceiptFoundError } from './types.js';
 export { SAMPLE_RECEIPT_PATH, sampleReceipts } from './sample_receipts.js';
 
 export interface ReaderSettings {

@@ -1,3 +1,4 @@
+import { centsToFieldText, toCents } from '@contract/money.js';
 // Reads one line (or a description line and its numbers line) of a receipt's item list,
 // in every common Brazilian layout, into the item it may stand for. Where OCR leaves a line
 // open to more than one reading (a misread digit, a leading number that is a quantity or a
@@ -103,11 +104,11 @@ export function cleanDescription(raw: string): string {
 }
 
 function moneyText(value: number): string {
-  return value.toFixed(2).replace('.', ',');
+  return centsToFieldText(toCents(value) ?? 0);
 }
 
 /** Quantity × unit price matches the total, rounded or truncated to the cent. */
-export function productMatches(quantity: number, unitPrice: number, total: number): boolean {
+function productMatches(quantity: number, unitPrice: number, total: number): boolean {
   const product = quantity * unitPrice;
   return Math.abs(product - total) <= 0.005 + 1e-9 || (product >= total && product - total < 0.01);
 }

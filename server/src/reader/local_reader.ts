@@ -4,7 +4,7 @@
 import { setMaxListeners } from 'node:events';
 import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
 import { MAX_BANDS, type PreparedPhoto, type PrepSettings } from './image_prep.js';
-import type { Limiter } from './limiter.js';
+import type { Limiter } from '../limiter.js';
 import { mergePhotoTexts } from './merge.js';
 import type { OcrPool, OcrText } from './ocr_pool.js';
 import type { Box } from './qr.js';
@@ -63,7 +63,7 @@ export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
 }
 
 /** The bands of one photo read as one text, their confidence weighted by the characters read. */
-export function joinBands(parts: OcrText[]): OcrText {
+function joinBands(parts: OcrText[]): OcrText {
   const chars = parts.reduce((sum, part) => sum + part.text.trim().length, 0);
   return {
     text: parts.map((part) => part.text.replace(/\n+$/, '')).join('\n'),
@@ -75,12 +75,12 @@ export function joinBands(parts: OcrText[]): OcrText {
 }
 
 /** One photo's text; `failed` when OCR crashed or ran out of time on it, and the text is empty. */
-export interface PhotoText extends OcrText {
+interface PhotoText extends OcrText {
   failed: boolean;
 }
 
 /** A photo's bands read at once on the pool's idle engines, as one text. */
-export async function readPhotoText(
+async function readPhotoText(
   photo: PreparedPhoto,
   pool: OcrPool,
   signal?: AbortSignal,
@@ -148,7 +148,7 @@ export async function readPhotosLocally(
 }
 
 /** The reading composed from the photos' texts, in photo order, and what their QR codes said. */
-export function composeLocalReading(texts: PhotoText[], qr: QrFindings): ReaderResult {
+function composeLocalReading(texts: PhotoText[], qr: QrFindings): ReaderResult {
   const text = mergePhotoTexts(texts.map((entry) => entry.text));
   const parsed = parseReceiptText(text);
   const totalChars = texts.reduce((sum, entry) => sum + entry.text.trim().length, 0);

@@ -19,7 +19,7 @@ export interface OcrEngine {
 
 export type OcrEngineFactory = () => Promise<OcrEngine>;
 
-export class OcrFailure extends Error {}
+class OcrFailure extends Error {}
 
 interface Job {
   image: Buffer;

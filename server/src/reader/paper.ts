@@ -60,7 +60,7 @@ function loadOpenCv(): unknown {
 }
 
 /** Puts four points in the order top-left, top-right, bottom-right, bottom-left. */
-export function orderCorners(points: Point[]): Quad {
+function orderCorners(points: Point[]): Quad {
   const by = (score: (p: Point) => number) => [...points].sort((a, b) => score(a) - score(b));
   const sum = by((p) => p.x + p.y);
   const diff = by((p) => p.y - p.x);

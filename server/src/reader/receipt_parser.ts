@@ -2,6 +2,7 @@
 // into the members of a reading. Pure: text in, fields out.
 
 import { accessKeyFromText } from './access_key.js';
+import { pad2 } from '@contract/calendar.js';
 import { findCnpjs } from './cnpj.js';
 import { paymentMethodIn } from './payment.js';
 import {
@@ -177,10 +178,6 @@ function findPaymentMethod(lines: string[], totalLine: number): string | null {
 const DATE =
   /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)(?:[^\d\n]{0,8}?(\d{1,2})\s?[:h.]\s?(\d{2})(?:\s?[:.]\s?(\d{2}))?)?/;
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** dd/MM/yyyy [HH:mm[:ss]] → yyyy-MM-ddTHH:mm:ss, or null when the values cannot be a date. */
 export function isoLocalDateTime(line: string, now = new Date()): string | null {
   const match = DATE.exec(line);
@@ -195,7 +192,7 @@ export function isoLocalDateTime(line: string, now = new Date()): string | null 
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day > daysInMonth || year < 2000 || year > now.getFullYear() + 1) return null;
-  return `${year}-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}:${pad(second)}`;
+  return `${year}-${pad2(month)}-${pad2(day)}T${pad2(hour)}:${pad2(minute)}:${pad2(second)}`;
 }
 
 function findPurchaseDate(lines: string[], folded: string[]): string | null {

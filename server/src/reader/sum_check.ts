@@ -1,3 +1,5 @@
+import { toCents } from '@contract/money.js';
+
 // The sum check: of the readings of each item line, the ones whose totals add up to what
 // the receipt says the items cost (its subtotal or its total).
 
@@ -13,7 +15,7 @@ const MAX_CHANGES = 2;
 /** Bounds the work on long receipts with many uncertain lines. */
 const MAX_PAIRS = 40_000;
 
-const cents = (value: number) => Math.round(value * 100);
+const cents = (value: number) => toCents(value) ?? NaN;
 
 /**
  * `totals[line][reading]` holds each line's possible totals, best first (their order is

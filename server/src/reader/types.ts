@@ -1,8 +1,7 @@
 // What a receipt reader answers for the photos of one upload.
 
 import type { ReadingItemRecord, ReadingRecord } from '@contract/wire.js';
-
-export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
+import type { PhotoType } from '../photos/magic.js';
 
 export interface ScanPhoto {
   /** Absolute path of the stored photo. */
@@ -48,7 +47,7 @@ export interface ReaderResult {
 /** Raised by a reader for input it refuses; the route answers 422 with `message`. */
 export class UnreadablePhotoError extends Error {}
 
-export const NO_RECEIPT_MESSAGE = 'Não encontramos um cupom nesta foto. Tente outra foto.';
+const NO_RECEIPT_MESSAGE = 'Não encontramos um cupom nesta foto. Tente outra foto.';
 
 /** The photos were read, and none of them shows a receipt: no store, no total, no item, no QR code. */
 export class NoReceiptFoundError extends UnreadablePhotoError {

@@ -3,7 +3,7 @@
 // answers them, adding them up on the way, and holds none of them.
 import { PassThrough, type Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { Limiter } from '../reader/limiter.js';
+import { Limiter } from '../limiter.js';
 import { startThread } from '../threads.js';
 import type { ExportAnswer, ExportFormat, ExportRequest } from './export_worker.js';
 import type { KeyedStatementRow, StatementTotals } from './statement.js';

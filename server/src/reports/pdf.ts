@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { brazilianDate } from '../dates.js';
-import { formatBrl } from './brl.js';
+import { formatBrl } from '@contract/money.js';
 import { drawSpendingChart } from './pdf_chart.js';
 import type { Statement } from './statement.js';
 
@@ -250,11 +250,4 @@ export function writeStatementPdf(
   drawStatement({ doc, layoutOnly: false }, statement, generatedOn);
   doc.end();
   return done;
-}
-
-/** The whole PDF in one buffer (small statements and tests). */
-export async function statementPdf(statement: Statement, generatedOn: string): Promise<Buffer> {
-  const parts: Buffer[] = [];
-  await writeStatementPdf(statement, generatedOn, (part) => parts.push(part));
-  return Buffer.concat(parts);
 }

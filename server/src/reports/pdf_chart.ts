@@ -1,5 +1,6 @@
 import type PDFDocument from 'pdfkit';
-import { formatBrl } from './brl.js';
+import { subPeriodName, type SubPeriodName } from '@contract/calendar.js';
+import { formatBrl } from '@contract/money.js';
 import type { Statement, StatementBucket } from './statement.js';
 
 type Doc = InstanceType<typeof PDFDocument>;
@@ -13,50 +14,9 @@ const RULE = '#dddddd';
 const CHART_HEIGHT = 110;
 const LABEL_SPACE = 14;
 
-const WEEKDAYS = ['dom', 'seg', 'ter', 'qua', 'qui', 'sex', 'sáb'];
-const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
-
-const WEEKDAY_NAMES = [
-  'domingo',
-  'segunda-feira',
-  'terça-feira',
-  'quarta-feira',
-  'quinta-feira',
-  'sexta-feira',
-  'sábado',
-];
-const MONTH_NAMES = [
-  'janeiro',
-  'fevereiro',
-  'março',
-  'abril',
-  'maio',
-  'junho',
-  'julho',
-  'agosto',
-  'setembro',
-  'outubro',
-  'novembro',
-  'dezembro',
-];
-
-/** A sub-period in a sentence, as the app names it: "novembro", "segunda-feira (14/12)", "14/12". */
-function longName(period: Statement['period'], bucket: StatementBucket): string {
-  const [y, m, d] = bucket.from.split('-').map(Number);
-  const dayMonth = `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}`;
-  if (period === 'year') return MONTH_NAMES[m - 1] ?? '';
-  if (period === 'week') {
-    return `${WEEKDAY_NAMES[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? ''} (${dayMonth})`;
-  }
-  return dayMonth;
-}
-
-/** The axis label of a sub-period: the weekday of a week's day, the day of a month, the month. */
-function axisLabel(period: Statement['period'], bucket: StatementBucket): string {
-  const [y, m, d] = bucket.from.split('-').map(Number);
-  if (period === 'year') return MONTHS[m - 1] ?? '';
-  if (period === 'week') return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? '';
-  return String(d);
+/** A sub-period in a sentence and under its bar, as the app names it. */
+function names(period: Statement['period'], bucket: StatementBucket): SubPeriodName {
+  return subPeriodName(period, bucket.from) ?? { label: '', name: '' };
 }
 
 /**
@@ -86,7 +46,7 @@ export function drawSpendingChart(doc: Doc, statement: Statement, left: number, 
     .font('Regular')
     .fontSize(9.5)
     .fillColor(MUTED)
-    .text(`Maior gasto: ${longName(period, top)}, ${formatBrl(highest)}`);
+    .text(`Maior gasto: ${names(period, top).name}, ${formatBrl(highest)}`);
   doc.moveDown(0.4);
 
   const baseline = doc.y + CHART_HEIGHT;
@@ -103,7 +63,7 @@ export function drawSpendingChart(doc: Doc, statement: Statement, left: number, 
       .font('Regular')
       .fontSize(series.length > 12 ? 6 : 8)
       .fillColor(MUTED)
-      .text(axisLabel(period, bucket), left + index * slot, baseline + 3, {
+      .text(names(period, bucket).label, left + index * slot, baseline + 3, {
         width: slot,
         align: 'center',
         lineBreak: false,

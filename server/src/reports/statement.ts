@@ -1,16 +1,11 @@
+import { pad2 } from '@contract/calendar.js';
+import type { Period } from '@contract/wire/queries.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { addDays, monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 
-export const PERIODS = ['day', 'week', 'month', 'year'] as const;
-export type Period = (typeof PERIODS)[number];
-
-export function isPeriod(value: unknown): value is Period {
-  return typeof value === 'string' && (PERIODS as readonly string[]).includes(value);
-}
-
-export interface StatementStore {
+interface StatementStore {
   store: string;
   count: number;
   totalCents: number;
@@ -57,7 +52,7 @@ function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
     const year = range.from.slice(0, 4);
     for (let month = 1; month <= 12; month += 1) {
       buckets.push({
-        ...monthRange(`${year}-${String(month).padStart(2, '0')}-01`),
+        ...monthRange(`${year}-${pad2(month)}-01`),
         totalCents: 0,
         count: 0,
       });
@@ -71,7 +66,7 @@ function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
 }
 
 /** The rows' amounts summed per sub-period of the period. */
-export function spendingSeries(
+function spendingSeries(
   period: Period,
   range: DateRange,
   rows: readonly Pick<StatementRow, 'purchaseDate' | 'amountCents'>[],
@@ -92,7 +87,7 @@ function contains(column: 'store_key' | 'store_document_digits', pattern: string
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
-export function periodRange(period: Period, today: string): { range: DateRange; label: string } {
+function periodRange(period: Period, today: string): { range: DateRange; label: string } {
   switch (period) {
     case 'day':
       return { range: { from: today, to: today }, label: 'Hoje' };
@@ -161,11 +156,7 @@ export async function* statementRows(
       .$if(last !== undefined, (q) =>
         // A row-value comparison, which both databases answer from the (user, date, id) index.
         q.where((eb) =>
-          eb(
-            eb.refTuple('purchase_date', 'id'),
-            '<',
-            eb.tuple(last!.purchase_date, last!.id),
-          ),
+          eb(eb.refTuple('purchase_date', 'id'), '<', eb.tuple(last!.purchase_date, last!.id)),
         ),
       )
       .orderBy('purchase_date', 'desc')

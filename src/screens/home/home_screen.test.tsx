@@ -9,7 +9,7 @@ import {
 import type { ReactElement } from 'react';
 import { Dimensions, Pressable, type RefreshControlProps, StyleSheet, Text } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import type { JsonMap } from '@/core/json';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { deferred } from '../../../test/deferred';

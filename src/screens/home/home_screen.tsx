@@ -1,3 +1,4 @@
+import { formatBrl } from '@contract/money';
 import { memo, useLayoutEffect, useState } from 'react';
 import {
   type LayoutChangeEvent,
@@ -10,8 +11,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { CurrencyFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
@@ -38,8 +38,6 @@ const WIDE_WINDOW = 620;
 /** Width to height of every summary cell. */
 const CELL_ASPECT = 1.12;
 const VALUE_FONT_SIZE = 23;
-
-const _currency = new CurrencyFormat();
 
 /** The font size that makes a text of `naturalWidth` (at `baseSize`) fit; never larger. */
 export function fittedFontSize(baseSize: number, naturalWidth: number, available: number): number {
@@ -202,14 +200,14 @@ function _SummaryGrid({ figures, cell, onLayout }: _SummaryGridProps) {
     <View testID="summary-grid" style={styles.grid} onLayout={onLayout}>
       <_Summary
         label="Gasto no mês"
-        value={_currency.format(figures.monthTotal)}
+        value={formatBrl(figures.monthTotalCents)}
         icon="cash-multiple"
         size={cell}
       />
       <_Summary label="Compras no mês" value={figures.monthCount} icon="receipt-text" size={cell} />
       <_Summary
         label="Ticket médio"
-        value={_currency.format(figures.avgTicket)}
+        value={formatBrl(figures.avgTicketCents)}
         icon="calculator"
         size={cell}
       />

@@ -3,9 +3,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiException, type ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
-import { ToviraTheme } from '@/core/theme';
+import { ToviraTheme } from '@/widgets/theme';
 import { paperSettings } from '@/widgets/plain_icon';
 
 import { LoginScreen } from './login_screen';

@@ -9,9 +9,10 @@ import {
 import { Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException, type ApiClient } from '@/core/api_client';
+import { userMessage } from '@/core/api_exception';
+import { type ApiClient } from '@/core/api_client';
 import { trimEdges } from '@/core/lenient_number';
-import { appFont, toviraColors, useAppTheme, withOpacity } from '@/core/theme';
+import { appFont, toviraColors, useAppTheme, withOpacity } from '@/widgets/theme';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { useStillShown } from '@/hooks/use_still_shown';
 import { AppCard } from '@/widgets/app_card';
@@ -72,7 +73,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
       return true;
     } catch (failure) {
       if (stillShown.current) {
-        setError(failure instanceof ApiException ? failure.message : LOGIN_FAILED);
+        setError(userMessage(failure, LOGIN_FAILED));
       }
       return false;
     }

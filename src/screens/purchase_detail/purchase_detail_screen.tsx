@@ -1,9 +1,10 @@
+import { formatBrl, formatQuantity } from '@contract/money';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_client';
-import { CurrencyFormat, DateFormat, formatQuantity } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { userMessage } from '@/core/api_exception';
+import { DateFormat } from '@/core/format';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
@@ -14,6 +15,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { useCloseWithResult, usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import { AppCard } from '@/widgets/app_card';
 import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
@@ -21,10 +23,8 @@ import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
 import { sectionHeading } from '@/widgets/heading';
 
-const noAppMessage = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
 
-const _currency = new CurrencyFormat();
 const _dateFormat = new DateFormat();
 
 /** One saved purchase whole: header, its stored files, items and information. */
@@ -43,10 +43,10 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
       try {
         const path = await api.download(address, fallbackName);
         const outcome = await openFileWithAnotherApp(path);
-        if (outcome !== 'opened' && shown.current) showMessage(noAppMessage);
+        if (outcome !== 'opened' && shown.current) showMessage(NO_APP_MESSAGE);
       } catch (failure) {
         if (shown.current) {
-          showMessage(failure instanceof ApiException ? failure.message : documentFailedMessage);
+          showMessage(userMessage(failure, documentFailedMessage));
         }
       }
     },
@@ -98,7 +98,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
           <Text style={[bodyTextStyle, styles.date]}>
             {_dateFormat.format(purchase.purchaseDate)}
           </Text>
-          <Text style={styles.total}>{_currency.format(purchase.totalAmount)}</Text>
+          <Text style={styles.total}>{formatBrl(purchase.totalCents)}</Text>
         </Card.Content>
       </AppCard>
 
@@ -190,7 +190,7 @@ function _ItemRow({ item, isLast }: { item: PurchaseItem; isLast: boolean }) {
           <Text style={[bodyTextStyle, styles.itemDescription]}>{item.description}</Text>
           <Text style={styles.itemQuantity}>{_quantityLine(item)}</Text>
         </View>
-        <Text style={[bodyTextStyle, styles.itemTotal]}>{_currency.format(item.totalPrice)}</Text>
+        <Text style={[bodyTextStyle, styles.itemTotal]}>{formatBrl(item.totalPriceCents)}</Text>
       </View>
       {!isLast && <Divider style={styles.itemDivider} />}
     </View>

@@ -1,9 +1,10 @@
+import { formatBrl } from '@contract/money';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { CurrencyFormat, DateFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { DateFormat } from '@/core/format';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import type { Purchase } from '@/models/purchase';
 import { AppCard } from '@/widgets/app_card';
 import { DecorativeIcon } from '@/widgets/plain_icon';
@@ -18,11 +19,10 @@ export type PurchaseCardProps = {
 /** The space between two cards of the list. */
 export const PURCHASE_CARD_GAP = 10;
 
-const currency = new CurrencyFormat();
 const dateFormat = new DateFormat();
 
 /** The date of a purchase, then " · " and its category when it has one. */
-export function purchaseDateLine(purchase: Purchase): string {
+function purchaseDateLine(purchase: Purchase): string {
   const date = dateFormat.format(purchase.purchaseDate);
   return purchase.categoryName !== null ? `${date} · ${purchase.categoryName}` : date;
 }
@@ -62,7 +62,7 @@ export const PurchaseCard = memo(function PurchaseCard({
         </Text>
         <View style={styles.totalRow}>
           <Text style={styles.total} numberOfLines={1} testID="purchase-card-total">
-            {currency.format(purchase.totalAmount)}
+            {formatBrl(purchase.totalCents)}
           </Text>
           <Tooltip title="Editar">
             <IconButton

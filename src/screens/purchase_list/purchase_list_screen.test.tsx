@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable, type RefreshControlProps, Text } from 'react-native';
 
-import { ApiException, type ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';

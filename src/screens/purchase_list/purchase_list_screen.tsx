@@ -13,7 +13,7 @@ import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dat
 
 import { fromLocalDate, toLocalCalendarDate } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
@@ -32,7 +32,7 @@ import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 
 /** How long the search waits after the last keystroke before it loads. */
-export const SEARCH_DELAY_MS = 450;
+const SEARCH_DELAY_MS = 450;
 
 /**
  * The date filter's calendar: Portuguese, with its close button named "Cancelar" (the calendar

@@ -8,18 +8,15 @@ import {
 import type { ReactElement } from 'react';
 import { type RefreshControlProps, StyleSheet, Text } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
 import type { JsonMap, JsonValue } from '@/core/json';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { deferred, type Deferred } from '../../../test/deferred';
 import { iconGlyphs, isIconGlyph } from '../../../test/icon_glyphs';
 import { fakeApi, renderScreen } from '../../../test/render_screen';
+import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 
-import {
-  EXPORT_FAILED_MESSAGE,
-  LOAD_FAILED_MESSAGE,
-  NO_APP_MESSAGE,
-} from './purchase_history_report_screen';
+import { EXPORT_FAILED_MESSAGE, LOAD_FAILED_MESSAGE } from './purchase_history_report_screen';
 
 jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
 

@@ -1,3 +1,4 @@
+import { formatBrl } from '@contract/money';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -9,9 +10,8 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_client';
-import { CurrencyFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/core/theme';
+import { userMessage } from '@/core/api_exception';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { usePendingAnswer } from '@/hooks/use_pending_answer';
@@ -22,6 +22,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import { periodTitle } from '@/screens/report/period_title';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
@@ -33,7 +34,6 @@ import { DecorativeIcon } from '@/widgets/plain_icon';
 import { sectionHeading } from '@/widgets/heading';
 
 export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
-export const NO_APP_MESSAGE = 'Não foi encontrado um aplicativo para abrir esse arquivo.';
 export const LOAD_FAILED_MESSAGE =
   'Não foi possível carregar o relatório. Confira a internet e tente novamente.';
 
@@ -48,8 +48,6 @@ const PERIODS = [
 ] as const;
 
 type ExportFormat = 'pdf' | 'xls';
-
-const _currency = new CurrencyFormat();
 
 /** What a user wants to find: how much was spent in a period, where, and on which purchases. */
 export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistoryReport'>) {
@@ -96,7 +94,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       if (outcome !== 'opened' && shown.current) showMessage(NO_APP_MESSAGE);
     } catch (error) {
       if (shown.current) {
-        showMessage(error instanceof ApiException ? error.message : EXPORT_FAILED_MESSAGE);
+        showMessage(userMessage(error, EXPORT_FAILED_MESSAGE));
       }
     }
   });
@@ -233,7 +231,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             {periodTitle(report)}
           </Text>
           <Text testID="report-total" style={styles.total}>
-            {_currency.format(report.total)}
+            {formatBrl(report.totalCents)}
           </Text>
           <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
             {`${count} compra(s) • ${storeCount} loja(s)`}
@@ -272,7 +270,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             key={index}
             store={store.store}
             count={store.count}
-            total={_currency.format(store.total)}
+            total={formatBrl(store.totalCents)}
           />
         ))
       )}
@@ -288,7 +286,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
             store={row.store}
             date={row.date}
             category={row.category}
-            amount={_currency.format(row.amount)}
+            amount={formatBrl(row.amountCents)}
             uuid={row.uuid}
             onOpen={onOpen}
           />
@@ -378,7 +376,7 @@ function _ErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }
   return (
     <View style={styles.failure} testID="report-failure">
       <Text variant="bodyLarge" style={[bodyTextStyle, styles.centred]}>
-        {error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE}
+        {userMessage(error, LOAD_FAILED_MESSAGE)}
       </Text>
       <FilledButton icon="refresh" onPress={onRetry}>
         Tentar novamente

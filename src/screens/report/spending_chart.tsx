@@ -1,16 +1,14 @@
+import { formatBrl } from '@contract/money';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { CurrencyFormat } from '@/core/format';
-import { appFont, bodyTextStyle, toviraColors } from '@/core/theme';
+import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { AppCard } from '@/widgets/app_card';
 
 import type { SpendingChart as Chart } from './spending_chart_model';
 import { sectionHeading } from '@/widgets/heading';
 import { hiddenFromAccessibility } from '@/widgets/hidden_from_accessibility';
-
-const currency = new CurrencyFormat();
 
 const CHART_HEIGHT = 120;
 /** An empty sub-period keeps a sliver of a bar, so the axis reads without gaps. */
@@ -31,7 +29,7 @@ function labelled(index: number, slot: number): boolean {
 export function SpendingChart({ chart }: { chart: Chart }) {
   const [width, setWidth] = useState(0);
   const { bars, highest, title } = chart;
-  const summary = `Maior gasto: ${highest.name}, ${currency.format(highest.total)}`;
+  const summary = `Maior gasto: ${highest.name}, ${formatBrl(highest.totalCents)}`;
   const slot = width / bars.length;
   const barWidth = Math.max(2, slot * 0.64);
   return (
@@ -50,13 +48,16 @@ export function SpendingChart({ chart }: { chart: Chart }) {
               <View style={styles.bars}>
                 {bars.map((bar, index) => {
                   const height =
-                    bar.total > 0
-                      ? Math.max(EMPTY_BAR_HEIGHT, (bar.total / highest.total) * CHART_HEIGHT)
+                    bar.totalCents > 0
+                      ? Math.max(
+                          EMPTY_BAR_HEIGHT,
+                          (bar.totalCents / highest.totalCents) * CHART_HEIGHT,
+                        )
                       : EMPTY_BAR_HEIGHT;
                   const colour =
                     bar === highest
                       ? toviraColors.secondary
-                      : bar.total > 0
+                      : bar.totalCents > 0
                         ? toviraColors.primary
                         : toviraColors.cardOutline;
                   const radius = Math.min(4, barWidth / 2);

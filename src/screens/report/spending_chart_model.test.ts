@@ -20,12 +20,12 @@ describe('the spending chart of a report', () => {
       ]),
     );
     expect(chart?.title).toBe('Gastos por dia');
-    expect(chart?.bars.map((b) => [b.label, b.total])).toEqual([
-      ['seg', 10],
+    expect(chart?.bars.map((b) => [b.label, b.totalCents])).toEqual([
+      ['seg', 1000],
       ['ter', 0],
-      ['qua', 4210],
-      ['qui', 4210],
-      ['dom', 1.5],
+      ['qua', 421000],
+      ['qui', 421000],
+      ['dom', 150],
     ]);
     // On a tie the earlier sub-period is named.
     expect(chart?.highest.name).toBe('quarta-feira (16/12)');
@@ -43,7 +43,7 @@ describe('the spending chart of a report', () => {
     );
     expect(year?.title).toBe('Gastos por mês');
     expect(year?.bars.map((b) => b.label)).toEqual(['jan', 'nov']);
-    expect(year?.highest).toEqual({ label: 'nov', name: 'novembro', total: 4210 });
+    expect(year?.highest).toEqual({ label: 'nov', name: 'novembro', totalCents: 421000 });
   });
 
   test.each([

@@ -1,12 +1,10 @@
+import { subPeriodName, type SubPeriodName } from '@contract/calendar';
+
 import type { Statement } from '@/models/statement';
 
 /** One bar: a sub-period of the report's period and what was spent in it. */
-export interface SpendingBar {
-  /** Under the bar: "seg", "14", "nov". */
-  readonly label: string;
-  /** In a sentence: "segunda-feira (14/12)", "14/12", "novembro". */
-  readonly name: string;
-  readonly total: number;
+interface SpendingBar extends SubPeriodName {
+  readonly totalCents: number;
 }
 
 export interface SpendingChart {
@@ -17,47 +15,9 @@ export interface SpendingChart {
   readonly highest: SpendingBar;
 }
 
-const WEEKDAYS = [
-  'domingo',
-  'segunda-feira',
-  'terça-feira',
-  'quarta-feira',
-  'quinta-feira',
-  'sexta-feira',
-  'sábado',
-];
-const WEEKDAYS_SHORT = ['dom', 'seg', 'ter', 'qua', 'qui', 'sex', 'sáb'];
-const MONTHS = [
-  'janeiro',
-  'fevereiro',
-  'março',
-  'abril',
-  'maio',
-  'junho',
-  'julho',
-  'agosto',
-  'setembro',
-  'outubro',
-  'novembro',
-  'dezembro',
-];
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-function bar(period: string, from: string, total: number): SpendingBar | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(from);
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12) return null;
-  const dayMonth = `${pad2(day)}/${pad2(month)}`;
-  if (period === 'year') {
-    return { label: MONTHS[month - 1].slice(0, 3), name: MONTHS[month - 1], total };
-  }
-  if (period === 'week') {
-    const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
-    return { label: WEEKDAYS_SHORT[weekday], name: `${WEEKDAYS[weekday]} (${dayMonth})`, total };
-  }
-  return { label: String(day), name: dayMonth, total };
+function bar(period: string, from: string, totalCents: number): SpendingBar | null {
+  const names = subPeriodName(period, from);
+  return names === null ? null : { ...names, totalCents };
 }
 
 /**
@@ -70,10 +30,10 @@ export function spendingChart({
   series,
 }: Pick<Statement, 'period' | 'series'>): SpendingChart | null {
   const bars = series
-    .map((entry) => bar(period, entry.from, entry.total))
+    .map((entry) => bar(period, entry.from, entry.totalCents))
     .filter((entry): entry is SpendingBar => entry !== null);
   if (period === 'day' || bars.length < 2) return null;
-  const highest = bars.reduce((best, entry) => (entry.total > best.total ? entry : best));
-  if (!(highest.total > 0)) return null;
+  const highest = bars.reduce((best, entry) => (entry.totalCents > best.totalCents ? entry : best));
+  if (!(highest.totalCents > 0)) return null;
   return { title: period === 'year' ? 'Gastos por mês' : 'Gastos por dia', bars, highest };
 }

@@ -71,7 +71,7 @@ describe('reading a scan result into the form', () => {
 
   test.each<[string, JsonMap, Partial<ReturnType<typeof newItemEditor>>]>([
     ['quantity 2', { quantidade: 2 }, { quantity: '2' }],
-    ['quantity 1.5', { quantidade: 1.5 }, { quantity: '1,500' }],
+    ['quantity 1.5', { quantidade: 1.5 }, { quantity: '1,5' }],
     ['quantity as text', { quantidade: ' 3 ' }, { quantity: '3' }],
     ['no quantity or unit', {}, { quantity: '1', unit: 'un', unitPrice: '', totalPrice: '' }],
     ['unreadable quantity', { quantidade: 'dois' }, { quantity: '1' }],
@@ -210,7 +210,7 @@ describe('an edit starts from the purchase', () => {
     storeName: 'Mercado Bom',
     hasStoreName: true,
     purchaseDate: march5,
-    totalAmount: 1234.5,
+    totalCents: 123450,
     storeDocument: null,
     categoryName: null,
     paymentMethod: 'Pix',
@@ -220,8 +220,20 @@ describe('an edit starts from the purchase', () => {
     originalUrl: null,
     filesUrl: [],
     items: [
-      { description: 'Leite', quantity: 2, unit: null, unitPrice: null, totalPrice: 10 },
-      { description: 'Queijo', quantity: 0.25, unit: 'kg', unitPrice: 40, totalPrice: 10 },
+      {
+        description: 'Leite',
+        quantity: 2,
+        unit: null,
+        unitPriceCents: null,
+        totalPriceCents: 1000,
+      },
+      {
+        description: 'Queijo',
+        quantity: 0.25,
+        unit: 'kg',
+        unitPriceCents: 4000,
+        totalPriceCents: 1000,
+      },
     ],
   };
 
@@ -239,7 +251,7 @@ describe('an edit starts from the purchase', () => {
         { description: 'Leite', quantity: '2', unit: 'un', unitPrice: '', totalPrice: '10,00' },
         {
           description: 'Queijo',
-          quantity: '0,250',
+          quantity: '0,25',
           unit: 'kg',
           unitPrice: '40,00',
           totalPrice: '10,00',
@@ -258,9 +270,15 @@ describe('an edit starts from the purchase', () => {
   test('quantities and prices that are not finite are empty fields', () => {
     const strange = {
       ...purchase,
-      totalAmount: Infinity,
+      totalCents: Infinity,
       items: [
-        { description: 'x', quantity: NaN, unit: null, unitPrice: -Infinity, totalPrice: NaN },
+        {
+          description: 'x',
+          quantity: NaN,
+          unit: null,
+          unitPriceCents: -Infinity,
+          totalPriceCents: NaN,
+        },
       ],
     };
     const { values } = initialForm({}, strange);
@@ -305,7 +323,7 @@ describe('money typed the Brazilian way', () => {
   });
 
   test('amount texts', () => {
-    expect(_amountText(12.5)).toBe('12,50');
+    expect(_amountText(1250)).toBe('12,50');
     expect(_amountText(null)).toBe('');
   });
 });
@@ -343,9 +361,11 @@ describe('the purchase body', () => {
 
   test.each([
     ['1.234,56', '1234.56'],
-    ['12.5', '12.5'],
+    ['12.5', '12.50'],
     ['10,00', '10.00'],
-    ['50', '50'],
+    ['50', '50.00'],
+    ['0,125', '0.13'],
+    ['abc', 'abc'],
   ])('the total typed %p is sent as %p', (typed, sent) => {
     expect(purchaseBody(values({ totalAmount: typed }), march5)['total_amount']).toBe(sent);
   });

@@ -1,3 +1,4 @@
+import { centsToDecimal, centsToFieldText, decimalToCents, formatQuantity } from '@contract/money';
 import type { ReadingRecord } from '@contract/wire';
 import { inDeviceZone, isoDate, nowLocal, type DateTimeValue } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
@@ -84,21 +85,15 @@ export function unidentifiedFieldNames(names: readonly string[]): string[] {
 
 // ---- Texts written into the fields -------------------------------------------------------
 
-/** Exactly two decimals with a comma and no grouping (12.5 → "12,50"); empty for no value. */
-export function _amountText(value: number | null | undefined): string {
-  if (value === null || value === undefined || !Number.isFinite(value)) return '';
-  return value.toFixed(2).replace('.', ',');
+/** Cents with exactly two decimals, a comma and no grouping (1250 → "12,50"); empty for none. */
+export function _amountText(cents: number | null | undefined): string {
+  if (cents === null || cents === undefined || !Number.isFinite(cents)) return '';
+  return centsToFieldText(cents);
 }
 
 /** "dd/MM/yyyy" from the date's own fields; empty for no date. */
 export function _format(date: DateTimeValue | null): string {
   return date === null ? '' : dateFormat.format(date);
-}
-
-/** A whole quantity without decimals (2 → "2"), any other with three and a comma (1.5 → "1,500"). */
-export function quantityText(quantity: number): string {
-  if (Number.isInteger(quantity)) return quantity.toFixed(0);
-  return quantity.toFixed(3).replace('.', ',');
 }
 
 /** The first texts of an item card from its values (the defaults are those of a new item). */
@@ -108,16 +103,16 @@ export function newItemEditor(
     /** null leaves the field empty. */
     quantity?: number | null;
     unit?: string;
-    unitPrice?: number | null;
-    totalPrice?: number | null;
+    unitPriceCents?: number | null;
+    totalPriceCents?: number | null;
   } = {},
 ): ItemEditorValues {
   return {
     description: values.description ?? '',
-    quantity: values.quantity === null ? '' : quantityText(values.quantity ?? 1),
+    quantity: values.quantity === null ? '' : formatQuantity(values.quantity ?? 1),
     unit: values.unit ?? 'un',
-    unitPrice: _amountText(values.unitPrice),
-    totalPrice: _amountText(values.totalPrice),
+    unitPrice: _amountText(values.unitPriceCents),
+    totalPrice: _amountText(values.totalPriceCents),
   };
 }
 
@@ -126,8 +121,8 @@ function purchaseItem(item: PurchaseItem): ItemEditorValues {
     description: item.description,
     quantity: Number.isFinite(item.quantity) ? item.quantity : null,
     unit: item.unit ?? 'un',
-    unitPrice: item.unitPrice,
-    totalPrice: item.totalPrice,
+    unitPriceCents: item.unitPriceCents,
+    totalPriceCents: item.totalPriceCents,
   });
 }
 
@@ -155,7 +150,7 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
         storeName: purchase.hasStoreName ? purchase.storeName : '',
         storeDocument: purchase.storeDocument ?? reading.storeDocument,
         paymentMethod: purchase.paymentMethod ?? reading.paymentMethod,
-        totalAmount: _amountText(purchase.totalAmount),
+        totalAmount: _amountText(purchase.totalCents),
         notes: purchase.notes ?? '',
         purchaseDateText: _format(purchaseDate),
         items: itemsOrOneEmpty(purchase.items.map(purchaseItem)),
@@ -170,7 +165,7 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
       storeName: reading.storeName,
       storeDocument: reading.storeDocument,
       paymentMethod: reading.paymentMethod,
-      totalAmount: _amountText(reading.totalAmount),
+      totalAmount: _amountText(reading.totalCents),
       notes: '',
       purchaseDateText: _format(purchaseDate),
       items: itemsOrOneEmpty(reading.items.map((item) => newItemEditor(item))),
@@ -187,6 +182,18 @@ export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
 export function _money(text: string): number | null {
   return typedNumber(text);
 }
+
+/** An amount typed the Brazilian way (see _money) in cents, by the money rule; null when none. */
+function _cents(text: string): number | null {
+  const decimal = typedDecimal(text);
+  return decimal === null ? null : decimalToCents(decimal);
+}
+
+const nullable = <T, R>(value: T | null, map: (value: T) => R): R | null =>
+  value === null ? null : map(value);
+
+/** Cents as the purchase body's JSON number of reais. */
+const reais = (cents: number) => cents / 100;
 
 /** Whether an amount field's text can be sent: empty (the field's own default) or a number. */
 export function isAmountOrEmpty(text: string | undefined): boolean {
@@ -205,8 +212,8 @@ export function toJson(item: ItemEditorValues): JsonMap {
     description: trimEdges(item.description),
     quantity: _money(item.quantity) ?? 1,
     unit: unit === '' ? null : unit,
-    unit_price: _money(item.unitPrice),
-    total_price: _money(item.totalPrice) ?? 0,
+    unit_price: nullable(_cents(item.unitPrice), reais),
+    total_price: reais(_cents(item.totalPrice) ?? 0),
   };
 }
 
@@ -216,7 +223,9 @@ export function purchaseBody(values: ReviewFormValues, purchaseDate: DateTimeVal
     store_name: trimEdges(values.storeName),
     store_document: trimEdges(values.storeDocument),
     purchase_date: _isoDate(purchaseDate),
-    total_amount: typedDecimal(values.totalAmount) ?? trimEdges(values.totalAmount),
+    // A text that is no amount goes as typed, for the service to say what is wrong with it.
+    total_amount:
+      nullable(_cents(values.totalAmount), centsToDecimal) ?? trimEdges(values.totalAmount),
     payment_method: trimEdges(values.paymentMethod),
     notes: trimEdges(values.notes),
     items: values.items.map(toJson),

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { TestInstance, TestNode } from 'test-renderer';
 
-import { ApiException, type ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
-import { toviraColors } from '@/core/theme';
+import { toviraColors } from '@/widgets/theme';
 import type { Purchase } from '@/models/purchase';
 import { deferred } from '../../../test/deferred';
 import { fakeApi, renderScreen } from '../../../test/render_screen';
@@ -29,7 +30,7 @@ const purchase: Purchase = {
     millisecond: 0,
     isUtc: false,
   },
-  totalAmount: 25,
+  totalCents: 2500,
   storeDocument: '11.222.333/0001-81',
   categoryName: null,
   paymentMethod: 'Pix',
@@ -38,7 +39,9 @@ const purchase: Purchase = {
   filesCount: null,
   originalUrl: null,
   filesUrl: [],
-  items: [{ description: 'Café', quantity: 1, unit: 'un', unitPrice: 25, totalPrice: 25 }],
+  items: [
+    { description: 'Café', quantity: 1, unit: 'un', unitPriceCents: 2500, totalPriceCents: 2500 },
+  ],
 };
 
 const saved = (uuid: string): Purchase => ({ ...purchase, uuid });
@@ -139,7 +142,7 @@ describe('the form for a new reading', () => {
     expect(field('review-store')).toHaveDisplayValue('Padaria Sol');
     expect(field('review-total')).toHaveDisplayValue('12,50');
     expect(field('review-date-text')).toHaveDisplayValue('05/03/2024');
-    expect(field('item-0-quantity')).toHaveDisplayValue('1,500');
+    expect(field('item-0-quantity')).toHaveDisplayValue('1,5');
     expect(field('item-0-total')).toHaveDisplayValue('12,50');
     expect(saveButton()).toHaveAccessibleName(/Confirmar e salvar compra/);
   });
@@ -267,7 +270,7 @@ describe('saving a new reading', () => {
   test.each([
     ['1.234,56', '1234.56'],
     ['12.50', '12.50'],
-    ['1.500', '1500'],
+    ['1.500', '1500.00'],
     ['10,00', '10.00'],
   ])('a total typed %p is sent as %p; no scan_id is sent as null', async (typed, sent) => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));

@@ -1,3 +1,4 @@
+import { isCompleteCnpj, isValidCnpj } from '@contract/cnpj';
 import {
   createContext,
   type ReactNode,
@@ -20,14 +21,14 @@ import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } fro
 import { Button, Card, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { hasValidCnpjCheckDigits, isCompleteCnpj } from '@/core/cnpj';
 import { fromLocalDate, toLocalCalendarDate, type DateTimeValue } from '@/core/date_time';
-import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/core/theme';
+import { appFont, bodyTextStyle, hex, toviraColors, useAppTheme } from '@/widgets/theme';
 import { brandScheme } from '@/core/theme_scheme';
 import { duplicateDialogChoice, refusalOf } from '@/flows/duplicate_dialog';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { SESSION_ENDED_MESSAGE, useKeepOnSessionEnd } from '@/hooks/use_session_ended';
+import { SESSION_ENDED_MESSAGE } from '@/core/api_exception';
+import { useKeepOnSessionEnd } from '@/hooks/use_session_ended';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
@@ -428,7 +429,7 @@ function _Field({
 
 function CnpjField({ control, disabled }: { control: FormControl; disabled: boolean }) {
   const cnpj = useWatch({ control, name: 'storeDocument' });
-  const wrongDigits = isCompleteCnpj(cnpj) && !hasValidCnpjCheckDigits(cnpj);
+  const wrongDigits = isCompleteCnpj(cnpj) && !isValidCnpj(cnpj);
   return (
     <_Field
       control={control}

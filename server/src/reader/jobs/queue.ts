@@ -1,3 +1,4 @@
+import { SCAN_ANSWER_WITHIN_MS } from '@contract/limits.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import PgBoss from 'pg-boss';
 import type { DatabaseSettings } from '../../db/connect.js';
@@ -8,7 +9,7 @@ import { ReadingTimedOutError, type ScanReading } from './scan_reading.js';
 
 export const READING_QUEUE = 'receipt-reading';
 
-export interface JobPhoto {
+interface JobPhoto {
   storedName: string;
   type: StoredPhoto['type'];
   sha256: string;
@@ -43,7 +44,6 @@ export interface QueueSettings {
 /** Taken again after a worker dies or fails this many times, then failed for good. */
 const RETRIES = 2;
 const DEFAULT_PHOTO_TIMEOUT_MS = 20_000;
-const DEFAULT_ANSWER_WITHIN_MS = 290_000;
 
 /** The queue's schema for a database: beside the service's own schema when it has one. */
 export function queueSettingsOf(
@@ -60,7 +60,7 @@ export function queueSettingsOf(
 }
 
 /** Seconds a job of `photos` may stay taken before it counts as abandoned and is taken again. */
-export function jobExpirySeconds(photos: number, photoTimeoutMs: number, slackMs = 30_000): number {
+function jobExpirySeconds(photos: number, photoTimeoutMs: number, slackMs = 30_000): number {
   return Math.max(1, Math.ceil((photos * photoTimeoutMs + slackMs) / 1000));
 }
 
@@ -101,7 +101,7 @@ export async function closeJobQueue(
 export function queuedReading(boss: PgBoss, settings: QueueSettings): ScanReading {
   const photoTimeoutMs = settings.photoTimeoutMs ?? DEFAULT_PHOTO_TIMEOUT_MS;
   const pollMs = settings.pollMs ?? 200;
-  const answerWithinMs = settings.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS;
+  const answerWithinMs = settings.answerWithinMs ?? SCAN_ANSWER_WITHIN_MS;
   return {
     async read(photos, receivedAt, signal) {
       const deadline = receivedAt + answerWithinMs;

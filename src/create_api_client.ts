@@ -1,6 +1,6 @@
-import { createTemporaryFiles } from './files';
-import { createHttpClient } from './http';
-import { createSecureStore } from './secure_store';
+import { createTemporaryFiles } from '@/platform/files';
+import { createHttpClient } from '@/platform/http';
+import { createSecureStore } from '@/platform/secure_store';
 import { ApiClient } from '@/core/api_client';
 import { API_BASE_URL } from '@/core/base_url';
 

@@ -10,7 +10,7 @@ import {
   type MD3TypescaleKey,
 } from 'react-native-paper';
 
-import { SEED, brandScheme as scheme } from './theme_scheme';
+import { SEED, brandScheme as scheme } from '@/core/theme_scheme';
 
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyLarge'];
@@ -34,7 +34,7 @@ export const toviraColors = {
   subtitle: 'rgba(0, 0, 0, 0.8667)',
 } as const;
 
-export type ToviraColors = typeof toviraColors;
+type ToviraColors = typeof toviraColors;
 
 export type FontWeight = 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -43,7 +43,7 @@ export type FontWeight = 400 | 500 | 600 | 700 | 800 | 900;
  * boldest. On the web the browser would otherwise synthesise an even bolder face, so main.tsx
  * turns weight synthesis off.
  */
-export function fontFamilyFor(weight: FontWeight): string {
+function fontFamilyFor(weight: FontWeight): string {
   switch (weight) {
     case 400:
       return 'InstrumentSans_400Regular';

@@ -1,0 +1,129 @@
+// What the service answers, member by member. The service writes these shapes (typed by them,
+// with no serializer on its hot path); the app may parse an answer with them.
+import { z } from 'zod';
+
+/** An amount in reais: the service writes a decimal text with a point ("12.50"); a number reads too. */
+export const wireAmountSchema = z.union([z.string(), z.number()]);
+
+/** One line of a purchase record. */
+export const purchaseItemRecordSchema = z.object({
+  description: z.string(),
+  quantity: z.number(),
+  unit: z.string().nullable(),
+  unit_price: wireAmountSchema.nullable(),
+  total_price: wireAmountSchema,
+});
+
+/** A saved purchase, as every purchase answer carries it under `data`. */
+export const purchaseRecordSchema = z.object({
+  uuid: z.string(),
+  store_name: z.string().nullable(),
+  /** ISO 8601 date ("2026-03-05") or date-time. */
+  purchase_date: z.string(),
+  total_amount: wireAmountSchema,
+  store_document: z.string().nullable(),
+  category: z.object({ name: z.string() }).nullable(),
+  payment_method: z.string().nullable(),
+  notes: z.string().nullable(),
+  source_type: z.string().nullable(),
+  files_count: z.number(),
+  original_url: z.string().nullable(),
+  files_url: z.array(z.string()),
+  items: z.array(purchaseItemRecordSchema),
+  created_at: z.string(),
+  updated_at: z.string(),
+});
+
+/** One line of a reading. */
+export const readingItemRecordSchema = z.object({
+  descricao: z.string(),
+  quantidade: z.number().nullable(),
+  unidade: z.string().nullable(),
+  valor_unitario: z.number().nullable(),
+  valor_total: z.number().nullable(),
+});
+
+/** What the receipt reader made of the photos, answered under `data` by the scan. */
+export const readingRecordSchema = z.object({
+  estabelecimento: z.string().nullable(),
+  cnpj_estabelecimento: z.string().nullable(),
+  forma_pagamento: z.string().nullable(),
+  valor_total: z.number().nullable(),
+  /** ISO 8601 local date-time, e.g. 2026-03-05T14:30:00. */
+  data_compra: z.string().nullable(),
+  itens: z.array(readingItemRecordSchema),
+  /** 0 to 100. */
+  nivel_confianca: z.number(),
+  categoria_sugerida: z.string().nullable(),
+  /** Names of the reading's members that were not found. */
+  campos_nao_identificados: z.array(z.string()),
+});
+
+/** The whole scan answer: the reading, its confidence (0 to 100) and the scan to save it with. */
+export const scanAnswerSchema = z.object({
+  data: readingRecordSchema,
+  confidence: z.number(),
+  scan_id: z.string(),
+});
+
+/** The current month's figures, answered under `data` by the dashboard. */
+export const dashboardRecordSchema = z.object({
+  metrics: z.object({
+    month_total: wireAmountSchema,
+    month_count: z.number(),
+    avg_ticket: wireAmountSchema,
+  }),
+  period: z.object({ from: z.string(), to: z.string() }),
+});
+
+export const statementStoreRecordSchema = z.object({
+  store: z.string(),
+  count: z.number(),
+  total: wireAmountSchema,
+});
+
+export const statementRowRecordSchema = z.object({
+  uuid: z.string(),
+  store: z.string(),
+  /** ISO 8601 date. */
+  purchase_date: z.string(),
+  category: z.string().nullable(),
+  amount: wireAmountSchema,
+});
+
+/** One sub-period of the statement's period (a day; a month of a year) and what was spent in it. */
+export const statementBucketRecordSchema = z.object({
+  /** Inclusive ISO 8601 dates. */
+  from: z.string(),
+  to: z.string(),
+  total: wireAmountSchema,
+  count: z.number(),
+});
+
+/** The purchase-history report, answered under `data` by the statement. */
+export const statementRecordSchema = z.object({
+  filters: z.object({
+    period: z.string(),
+    period_label: z.string(),
+    store: z.string().nullable(),
+    from: z.string(),
+    to: z.string(),
+  }),
+  summary: z.object({ total: wireAmountSchema, count: z.number(), store_count: z.number() }),
+  stores: z.array(statementStoreRecordSchema),
+  rows: z.array(statementRowRecordSchema),
+  /** The period's spending over its sub-periods, in calendar order, empty ones included. */
+  series: z.array(statementBucketRecordSchema),
+});
+
+/** A refusal of what was sent (422): the first message, and every message by field. */
+export const validationErrorAnswerSchema = z.object({
+  message: z.string(),
+  errors: z.record(z.string(), z.array(z.string())),
+});
+
+/** A receipt that is already registered (409): the purchase that holds it. */
+export const duplicateAnswerSchema = z.object({
+  message: z.string(),
+  existing: z.object({ uuid: z.string(), store_name: z.string() }),
+});

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context.js';
+import { dashboardRoutes } from './dashboard_routes.js';
+import { fileRoutes } from './file_routes.js';
+import { purchaseRoutes } from './purchase_routes.js';
+import { reportRoutes } from './report_routes.js';
+import type { PlaceLimits } from './places.js';
+import type { ScanLimits } from './scan_gate.js';
+import { scanRoutes } from './scan_routes.js';
+import { sessionRoutes } from './session_routes.js';
+
+export interface ApiRouteOptions {
+  context: ServiceContext;
+  scanLimits: ScanLimits;
+  statementLimits: PlaceLimits;
+}
+
+/** Every route of the API, to be registered under its prefix. */
+export async function apiRoutes(
+  api: FastifyInstance,
+  { context, scanLimits, statementLimits }: ApiRouteOptions,
+) {
+  await sessionRoutes(api, context);
+  await dashboardRoutes(api, context);
+  await scanRoutes(api, context, scanLimits);
+  await fileRoutes(api, context);
+  // Each in a scope of its own: their token hooks hold for their routes only.
+  await api.register(async (scoped) => purchaseRoutes(scoped, context));
+  await api.register(async (scoped) => reportRoutes(scoped, context, statementLimits));
+}
