@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import { connect as netConnect, type Socket } from 'node:net';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -116,5 +117,24 @@ describe("the web server's caps in front of the service", () => {
     const answer = await send(web.port, '127.0.0.4', big).answer;
     assert.equal(answer.status, 413);
     assert.match(answer.text, /maior que o permitido/);
+  });
+  test('connections from one client past its cap are closed at once; another client still connects', async () => {
+    const open = (localAddress: string) =>
+      new Promise<Socket>((resolve) => {
+        const socket = netConnect({ port: web.port, host: '127.0.0.1', localAddress });
+        socket.on('error', () => undefined);
+        socket.on('connect', () => resolve(socket));
+      });
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => open('127.0.0.5')));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(sockets.filter((socket) => socket.destroyed).length, 20 - 16);
+      const other = await open('127.0.0.6');
+      sockets.push(other);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(other.destroyed, false);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
   });
 });
