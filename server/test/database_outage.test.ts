@@ -90,6 +90,7 @@ describe(
     let cluster: PostgresCluster;
     let dataDir: string;
     let service: ServiceProcess;
+    let worker: ServiceProcess;
     let base: string;
     let token: string;
 
@@ -97,17 +98,15 @@ describe(
       cluster = await startPostgresCluster(bin!);
       dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-outage-'));
       const { READER_AI_URL: _u, READER_AI_KEY: _k, ...env } = process.env;
-      service = await startServiceProcess(
-        ['--port', '0'],
-        {
-          ...env,
-          DATABASE_URL: cluster.url,
-          DATA_DIR: dataDir,
-          DEMO_PASSWORD: PASSWORD,
-          READER_MODE: 'queue',
-        },
-        LISTENING,
-      );
+      const settings = {
+        ...env,
+        DATABASE_URL: cluster.url,
+        DATA_DIR: dataDir,
+        DEMO_PASSWORD: PASSWORD,
+        READER_MODE: 'queue',
+      };
+      service = await startServiceProcess(['--port', '0'], settings, LISTENING);
+      worker = await startServiceProcess(['reader'], settings, /reader worker ready/);
       base = service.ready;
       const signedIn = await fetch(`${base}/login`, {
         method: 'POST',
@@ -118,12 +117,13 @@ describe(
     });
 
     after(async () => {
+      await worker?.stop();
       await service?.stop();
       await cluster?.destroy();
       if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
     });
 
-    test('connections ended and the server restarted: 503 with Retry-After meanwhile, never 500, no exit, back within 5 s', async () => {
+    test('connections ended and the server restarted: 503 with Retry-After meanwhile, never 500, no exit of the service or its reader worker, back within 5 s', async () => {
       const traffic = load(base, token, 20);
       try {
         await sleep(1000);
@@ -170,6 +170,7 @@ describe(
         [],
       );
       assert.equal(await service.stop(), 0, service.stderr().slice(-2000));
+      assert.equal(await worker.stop(), 0, `the reader worker: ${worker.stderr().slice(-2000)}`);
     });
   },
 );
