@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -192,6 +193,37 @@ describe('the service with its photos in a bucket', () => {
       });
       assert.equal(deleted.statusCode, 204);
       assert.deepEqual(await s3.list(prefix), []);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a bucket that cannot be reached answers 503 with Retry-After, not a fault', async () => {
+    const unreachable = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const service = await startService({
+      photoStore: {
+        kind: 's3',
+        ...s3.storeSettings('gone/'),
+        endpoint: `http://127.0.0.1:${unreachable}`,
+      },
+    });
+    try {
+      const { payload, headers } = multipart([{ content: fakeJpeg() }]);
+      const scan = await service.request({
+        method: 'POST',
+        url: '/api/v1/purchases/scan',
+        token: service.alice,
+        payload,
+        headers,
+      });
+      assert.equal(scan.statusCode, 503);
+      assert.equal(scan.headers['retry-after'], '5');
+      assert.match(scan.json().message, /temporariamente indisponível/);
     } finally {
       await service.close();
     }
