@@ -2,11 +2,16 @@
 // as they are written; the main thread only hands the rows over, slice by slice as the database
 // answers them, adding them up on the way, and holds none of them.
 import { PassThrough, type Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Limiter } from '../limiter.js';
 import { startThread } from '../threads.js';
 import type { ExportAnswer, ExportFormat, ExportRequest } from './export_worker.js';
 import type { KeyedStatementRow, StatementTotals } from './statement.js';
+
+/** The pause after each slice, for each millisecond the slice took, and the longest one. */
+const PAUSE_PER_BUSY = 3;
+const MAX_PAUSE_MS = 250;
 
 export interface ExportOptions {
   /** Rows per sheet of a workbook (tests). */
@@ -72,11 +77,17 @@ export class StatementExporter {
     const send = (message: ExportRequest) => thread.postMessage(message);
     try {
       send({ kind: 'start', format, generatedOn, ...this.options });
+      let sliceStarted = performance.now();
       for await (const slice of rows) {
         totals.add(slice);
         send({ kind: 'rows', rows: slice });
-        await nextTurn();
+        // Reading and handing over a slice is main-thread work: after each, the thread is left
+        // to other requests for a while longer than it took, so a few exports at once leave
+        // most of it to them.
+        const took = performance.now() - sliceStarted;
+        await sleep(Math.min(MAX_PAUSE_MS, took * PAUSE_PER_BUSY));
         if (out.destroyed) break;
+        sliceStarted = performance.now();
       }
       send({ kind: 'end', summary: totals.summary() });
       await finished.catch((error: unknown) => {
