@@ -10,14 +10,7 @@ import { dropStaleScans, UNSAVED_SCAN_LIFETIME_MS } from '../src/maintenance.js'
 import { openPhotoStore } from '../src/photos/open_store.js';
 import type { PhotoStore } from '../src/photos/photo_store.js';
 import { NotAPhotoError, PhotoTooLargeError } from '../src/photos/storage.js';
-import {
-  fakeJpeg,
-  fakePng,
-  multipart,
-  purchaseBody,
-  startService,
-  type TestService,
-} from './helpers.js';
+import { fakeJpeg, fakePng, purchaseBody, startService, scanRequest } from './helpers.js';
 import { startLocalS3, type LocalS3 } from './support/local_s3.js';
 
 async function bytesOf(stream: Readable): Promise<Buffer> {
@@ -137,25 +130,13 @@ for (const kind of kinds) {
   });
 }
 
-/** A scan of `files` by alice. */
-function scanOf(service: TestService, files: Parameters<typeof multipart>[0]) {
-  const { payload, headers } = multipart(files);
-  return service.request({
-    method: 'POST',
-    url: '/api/v1/purchases/scan',
-    token: service.alice,
-    payload,
-    headers,
-  });
-}
-
 describe('the service with its photos in a bucket', () => {
   test('scans store their photos there; a purchase downloads them, its deletion and the sweep of unsaved readings remove them', async () => {
     const prefix = `${randomBytes(4).toString('hex')}/`;
     const service = await startService({ photoStore: { kind: 's3', ...s3.storeSettings(prefix) } });
     try {
       const jpeg = Buffer.concat([fakeJpeg(), randomBytes(1000)]);
-      const scan = await scanOf(service, [{ content: jpeg }, { content: fakePng() }]);
+      const scan = await scanRequest(service, [{ content: jpeg }, { content: fakePng() }]);
       assert.equal(scan.statusCode, 200);
       // The reader was given both photos, in order, as files on this machine.
       const given = service.reader.calls.at(-1)!;
@@ -181,7 +162,7 @@ describe('the service with its photos in a bucket', () => {
       assert.equal(file.headers['content-disposition'], `inline; filename="compra-${uuid}-1.jpg"`);
       assert.ok(file.rawPayload.equals(jpeg));
 
-      const unsaved = await scanOf(service, [{ content: fakePng() }]);
+      const unsaved = await scanRequest(service, [{ content: fakePng() }]);
       assert.equal(unsaved.statusCode, 200);
       assert.equal((await s3.list(prefix)).length, 3);
       const dayLater = new Date(Date.now() + UNSAVED_SCAN_LIFETIME_MS + 60_000);
@@ -218,7 +199,7 @@ describe('the service with its photos in a bucket', () => {
       },
     });
     try {
-      const scan = await scanOf(service, [{ content: fakeJpeg() }]);
+      const scan = await scanRequest(service, [{ content: fakeJpeg() }]);
       assert.equal(scan.statusCode, 503);
       assert.equal(scan.headers['retry-after'], '5');
       assert.match(scan.json().message, /temporariamente indisponível/);
