@@ -19,6 +19,7 @@ import {
   multipart,
   photoFiles,
   purchaseBody,
+  scanRequest,
   startService,
   type TestService,
 } from './helpers.js';
@@ -46,16 +47,8 @@ class HeldReader implements ReceiptReader {
   async close(): Promise<void> {}
 }
 
-const scan = (service: TestService, token: string, files = [{ content: fakeJpeg() }]) => {
-  const { payload, headers } = multipart(files);
-  return service.request({
-    method: 'POST',
-    url: '/api/v1/purchases/scan',
-    token,
-    payload,
-    headers,
-  });
-};
+const scan = (service: TestService, token: string, files = [{ content: fakeJpeg() }]) =>
+  scanRequest(service, files, token);
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
