@@ -542,7 +542,7 @@ if (only.has('slow')) {
     for (let i = 0; i < 754; i++) {
       const answer = await send(new URL(`${base}/dashboard`), {
         agent: false,
-        localAddress: `127.41.${i >> 8}.${(i & 255) + 1}`,
+        localAddress: `127.41.${Math.floor(i / 250)}.${(i % 250) + 1}`,
         headers: { authorization: `Bearer ${dashToken}`, connection: 'close' },
       }).catch(() => ({ status: 0 }));
       fresh.push(answer.status);
