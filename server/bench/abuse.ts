@@ -621,11 +621,16 @@ if (only.has('restarts') && process.env.DATABASE_URL) {
       const statuses: number[] = [];
       let running = true;
       const paths = ['/dashboard', '/purchases?per_page=5', '/purchases?q=padaria'];
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+      // Five clients of ten connections each, under the cap on connections per client.
+      const agents = Array.from(
+        { length: 5 },
+        (_, a) =>
+          new http.Agent({ keepAlive: true, maxSockets: 10, localAddress: `127.80.0.${a + 1}` }),
+      );
       const loops = Array.from({ length: 50 }, async (_, n) => {
         for (let i = 0; running; i++) {
           const answer = await send(new URL(`${base}${paths[(n + i) % paths.length]}`), {
-            agent,
+            agent: agents[n % agents.length],
             headers: { authorization: `Bearer ${dashToken}` },
           }).catch(() => ({ status: 0 }));
           statuses.push(answer.status);
@@ -639,8 +644,11 @@ if (only.has('restarts') && process.env.DATABASE_URL) {
         await sleep(10_000);
         await cluster.start();
         const back = performance.now();
-        for (;;) {
+        // At most a minute: a service that does not come back is a figure too.
+        while (performance.now() - back < 60_000) {
           const answer = await send(new URL(`${base}/dashboard`), {
+            agent: false,
+            localAddress: '127.80.1.1',
             headers: { authorization: `Bearer ${dashToken}` },
           }).catch(() => ({ status: 0 }));
           if (answer.status === 200) break;
@@ -650,7 +658,7 @@ if (only.has('restarts') && process.env.DATABASE_URL) {
       }
       running = false;
       await Promise.all(loops);
-      agent.destroy();
+      for (const agent of agents) agent.destroy();
       return `${exited ? 'the service EXITED' : 'no exit'}; answers ${tally(statuses)}; serving again ${recoveries.map((s) => `${s.toFixed(1)} s`).join(', ')} after each return`;
     });
     if (!exited) await stopService();
