@@ -27,6 +27,12 @@ export interface ServiceSettings {
   secrets: string[];
   /** The receipt reader reads its own READER_* settings from here. */
   readerEnv: NodeJS.ProcessEnv;
+  /** The key device tokens are signed with; one kept in the data folder when null. */
+  deviceTokenKey: string | null;
+  /** /ready fails while the data or the spool folder has less free space. */
+  minFreeMb: number;
+  /** Statements and exports built at once over all users. */
+  statementsAtOnce: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,7 +76,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     userPassword: env.USER_PASSWORD || null,
     secrets: environmentSecrets(env),
     readerEnv: env,
+    deviceTokenKey: readDeviceTokenKey(env),
+    minFreeMb: wholeNumber(env, 'MIN_FREE_MB', 512, 0),
+    statementsAtOnce: wholeNumber(env, 'STATEMENTS_AT_ONCE', 4, 1),
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number) {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < least)
+    throw new SettingsError(`${name} must be a whole number of at least ${least}, not ${text}.`);
+  return value;
+}
+
+function readDeviceTokenKey(env: NodeJS.ProcessEnv): string | null {
+  const key = env.DEVICE_TOKEN_KEY || null;
+  if (key !== null && key.length < 32)
+    throw new SettingsError('DEVICE_TOKEN_KEY must have 32 characters or more.');
+  return key;
 }
 
 function readPhotoStore(env: NodeJS.ProcessEnv, dataDir: string): PhotoStoreSettings {

@@ -15,7 +15,14 @@ import {
   type ReceiptReader,
   type ScanPhoto,
 } from '../src/reader/types.js';
-import { fakeJpeg, multipart, purchaseBody, startService, type TestService } from './helpers.js';
+import {
+  fakeJpeg,
+  multipart,
+  purchaseBody,
+  scanRequest,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 const url = process.env.DATABASE_URL;
 const ACCESS_KEY = '35260311222333000181650010000012341000012345';
@@ -82,16 +89,7 @@ describe('receipts read as jobs on reader workers', { skip: !url && 'needs Postg
     await fs.rm(photosDir, { recursive: true, force: true });
   });
 
-  const scan = (content: Buffer) => {
-    const { payload, headers } = multipart([{ content }]);
-    return service.request({
-      method: 'POST',
-      url: '/api/v1/purchases/scan',
-      token: service.alice,
-      payload,
-      headers,
-    });
-  };
+  const scan = (content: Buffer) => scanRequest(service, [{ content }]);
 
   test('a worker reads the stored photos and the scan answers as when read in place', async () => {
     const reader = new FileReader();

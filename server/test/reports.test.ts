@@ -531,6 +531,27 @@ describe('exports of long periods', () => {
     const { data } = (await get('?period=month')).json();
     assert.equal((cents / 100).toFixed(2), data.summary.total, 'every amount is there');
   });
+  test('past two statements at once one user is refused with 429, others are still served', async () => {
+    const exports = Array.from({ length: 8 }, () => get('/export?period=month&format=pdf'));
+    const bobs = service.request({
+      method: 'GET',
+      url: '/api/v1/reports/statement/export?period=month&format=xls',
+      token: service.bob,
+    });
+    const answers = await Promise.all(exports);
+    const statuses = answers.map((a) => a.statusCode).sort();
+    assert.ok(statuses.filter((s) => s === 200).length >= 2, statuses.join());
+    assert.ok(statuses.includes(429), statuses.join());
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200 && s !== 429),
+      [],
+    );
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.match(refused.json().message, /relatórios sendo gerados/);
+    assert.equal((await bobs).statusCode, 200);
+    assert.equal((await get('?period=month')).statusCode, 200, 'the places are free again');
+  });
 });
 
 describe('PDF pages', () => {

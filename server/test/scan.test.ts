@@ -9,6 +9,7 @@ import {
   multipart,
   photoFiles,
   purchaseBody,
+  scanRequest,
   startService,
   type TestService,
   type UploadFile,
@@ -27,16 +28,7 @@ describe('receipt scans and photos', () => {
     service.reader.next = { reading: emptyReading(), confidence: 0, accessKey: null };
   });
 
-  const scan = (files: UploadFile[], token = service.alice) => {
-    const { payload, headers } = multipart(files);
-    return service.request({
-      method: 'POST',
-      url: '/api/v1/purchases/scan',
-      token,
-      payload,
-      headers,
-    });
-  };
+  const scan = (files: UploadFile[], token = service.alice) => scanRequest(service, files, token);
   const save = (
     scanId: string | null,
     token = service.alice,
