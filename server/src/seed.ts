@@ -4,6 +4,7 @@ import type { Database, PurchasesTable } from './db/schema.js';
 import { formatCnpj, withCheckDigits } from '@contract/cnpj.js';
 import { addDays } from './dates.js';
 import { searchTextOf } from './purchases/repository.js';
+import { categoryNamedOrNew, type Category } from './categories/repository.js';
 import { digitsOf, searchKey } from './text.js';
 
 interface StoreProfile {
@@ -177,6 +178,10 @@ export async function seedPurchases(
   const random = generator(userId * 7919 + Number(existing?.n ?? 0));
   const span = 548; // about 18 months of days
   const now = new Date().toISOString();
+  const categories = new Map<string, Category | null>();
+  for (const store of STORES)
+    if (!categories.has(store.category))
+      categories.set(store.category, await categoryNamedOrNew(db, userId, store.category));
 
   for (let done = 0; done < missing; done += BATCH) {
     const size = Math.min(BATCH, missing - done);
@@ -216,7 +221,8 @@ export async function seedPurchases(
         total_cents: lines.reduce((sum, l) => sum + l.total_price_cents, 0),
         payment_method: random.pick(PAYMENTS),
         notes,
-        category_name: store.category,
+        category_id: categories.get(store.category)?.id ?? null,
+        category_name: categories.get(store.category)?.name ?? null,
         source_type: random.next() < 0.7 ? 'scan' : 'manual',
         scan_id: null,
         access_key: null,

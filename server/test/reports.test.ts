@@ -325,7 +325,13 @@ describe('month summary, statement and exports', () => {
       [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1],
     );
     const book = XLSX.read(response.rawPayload, { cellNF: true });
-    assert.deepEqual(book.SheetNames, ['Resumo', 'Compras']);
+    assert.deepEqual(book.SheetNames, ['Resumo', 'Categorias', 'Compras']);
+    assert.deepEqual(XLSX.utils.sheet_to_json(book.Sheets.Categorias, { header: 1 }), [
+      ['Categoria', 'Compras', 'Total'],
+      ['Carnes', 2, 40],
+      ['Mercado', 1, 20],
+      ['Sem categoria', 1, 5],
+    ]);
     const sheet = book.Sheets.Compras;
     assert.deepEqual(XLSX.utils.sheet_to_json(sheet, { header: 1 })[0], [
       'Data',
@@ -436,10 +442,16 @@ describe('exports of long periods', () => {
     const response = await get('/export?period=month&format=xls');
     assert.equal(response.statusCode, 200);
     const book = XLSX.read(response.rawPayload);
-    assert.deepEqual(book.SheetNames, ['Resumo', 'Compras', 'Compras (2)', 'Compras (3)']);
+    assert.deepEqual(book.SheetNames, [
+      'Resumo',
+      'Categorias',
+      'Compras',
+      'Compras (2)',
+      'Compras (3)',
+    ]);
     let rows = 0;
     let cents = 0;
-    for (const name of book.SheetNames.slice(1)) {
+    for (const name of book.SheetNames.slice(2)) {
       const [header, ...body] = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[name], {
         header: 1,
       });
@@ -461,6 +473,7 @@ describe('PDF pages', () => {
       store: `Loja ${i} com um nome comprido que não cabe na coluna da tabela`,
       storeDocument: null,
       purchaseDate: '2026-03-02',
+      categoryId: null,
       category: null,
       paymentMethod: 'Pix',
       amountCents: i,
@@ -484,6 +497,12 @@ describe('PDF pages', () => {
         storeCount: stores,
         stores: Array.from({ length: stores }, (_, i) => ({
           store: `Loja ${i}`,
+          count: 1,
+          totalCents: i,
+        })),
+        byCategory: Array.from({ length: Math.min(stores, 17) }, (_, i) => ({
+          id: i,
+          name: `Categoria ${i}`,
           count: 1,
           totalCents: i,
         })),

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { budgetRoutes } from './budget_routes.js';
+import { categoryRoutes } from './category_routes.js';
 import type { ServiceContext } from './context.js';
 import { dashboardRoutes } from './dashboard_routes.js';
 import { fileRoutes } from './file_routes.js';
@@ -22,4 +24,6 @@ export async function apiRoutes(api: FastifyInstance, { context, scanLimits }: A
   // Each in a scope of its own: their token hooks hold for their routes only.
   await api.register(async (scoped) => purchaseRoutes(scoped, context));
   await api.register(async (scoped) => reportRoutes(scoped, context));
+  await api.register(async (scoped) => categoryRoutes(scoped, context));
+  await api.register(async (scoped) => budgetRoutes(scoped, context));
 }

@@ -10,6 +10,7 @@ import { centsToDecimal } from '@contract/money.js';
 import { buildStatement, type Statement } from '../reports/statement.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
+import { categorySpendingJson } from './spending_json.js';
 
 function statementJson(s: Statement): StatementRecord {
   return {
@@ -26,6 +27,7 @@ function statementJson(s: Statement): StatementRecord {
       count: store.count,
       total: centsToDecimal(store.totalCents),
     })),
+    by_category: s.byCategory.map(categorySpendingJson),
     rows: s.rows.map((r) => ({
       uuid: r.uuid,
       store: r.store,

@@ -9,6 +9,7 @@ import type {
 } from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
+import type { Category } from '../categories/repository.js';
 
 type PurchaseRow = Selectable<PurchasesTable>;
 type ItemRow = Selectable<PurchaseItemsTable>;
@@ -227,7 +228,10 @@ async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Pr
 export interface ScanLink {
   id: string;
   accessKey: string | null;
-  suggestedCategory: string | null;
+}
+
+function categoryColumns(category: Category | null) {
+  return { category_id: category?.id ?? null, category_name: category?.name ?? null };
 }
 
 export async function insertPurchase(
@@ -236,6 +240,7 @@ export async function insertPurchase(
   input: PurchaseInput,
   scan: ScanLink | null,
   today: string,
+  category: Category | null,
 ): Promise<{ id: number; uuid: string }> {
   const now = new Date().toISOString();
   const uuid = randomUUID();
@@ -245,8 +250,7 @@ export async function insertPurchase(
       uuid,
       user_id: userId,
       ...columnsOf(input, today),
-      category_name:
-        input.category === undefined ? (scan?.suggestedCategory ?? null) : input.category,
+      ...categoryColumns(category),
       source_type: scan ? 'scan' : 'manual',
       scan_id: scan?.id ?? null,
       access_key: scan?.accessKey ?? null,
@@ -286,13 +290,17 @@ async function lockPurchase(
   return row ?? null;
 }
 
-/** Replaces the purchase's fields and items; false when it was deleted meanwhile. */
+/**
+ * Replaces the purchase's fields and items, and its category unless `category` is undefined;
+ * false when it was deleted meanwhile.
+ */
 export async function updatePurchase(
   trx: Transaction<Database>,
   kind: DatabaseKind,
   purchaseId: number,
   input: PurchaseInput,
   today: string,
+  category: Category | null | undefined,
 ): Promise<boolean> {
   const current = await lockPurchase(trx, kind, purchaseId);
   if (!current) return false;
@@ -301,7 +309,7 @@ export async function updatePurchase(
     .set({
       ...columnsOf(input, today),
       purchase_date: input.purchaseDate ?? current.purchase_date,
-      ...(input.category === undefined ? {} : { category_name: input.category }),
+      ...(category === undefined ? {} : categoryColumns(category)),
       updated_at: new Date().toISOString(),
     })
     .where('id', '=', purchaseId)

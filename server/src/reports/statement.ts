@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { addDays, monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
+import { sumByCategory, type CategorySpending } from '../categories/spending.js';
 
 interface StatementStore {
   store: string;
@@ -16,6 +17,7 @@ export interface StatementRow {
   store: string;
   storeDocument: string | null;
   purchaseDate: string;
+  categoryId: number | null;
   category: string | null;
   paymentMethod: string | null;
   amountCents: number;
@@ -40,6 +42,8 @@ export interface Statement {
   count: number;
   storeCount: number;
   stores: StatementStore[];
+  /** The period's spending per category, largest first. */
+  byCategory: CategorySpending[];
   rows: StatementRow[];
   /** The period's spending over its sub-periods, in calendar order, empty ones included. */
   series: StatementBucket[];
@@ -121,6 +125,7 @@ export async function buildStatement(
       'store_key',
       'store_document',
       'purchase_date',
+      'category_id',
       'category_name',
       'payment_method',
       'total_cents',
@@ -177,6 +182,7 @@ export async function buildStatement(
       store: p.store_name,
       storeDocument: p.store_document,
       purchaseDate: p.purchase_date,
+      categoryId: p.category_id === null ? null : Number(p.category_id),
       category: p.category_name,
       paymentMethod: p.payment_method,
       amountCents,
@@ -195,6 +201,13 @@ export async function buildStatement(
     count: rows.length,
     storeCount: stores.length,
     stores,
+    byCategory: sumByCategory(
+      rows.map((r) => ({
+        categoryId: r.categoryId,
+        categoryName: r.category,
+        cents: r.amountCents,
+      })),
+    ),
     rows,
     series: spendingSeries(period, range, rows),
   };

@@ -4,6 +4,7 @@ import { migration as accounts } from './2026_01_001_accounts.js';
 import { migration as purchases } from './2026_01_002_purchases.js';
 import { migration as scansAndPhotos } from './2026_01_003_scans_and_photos.js';
 import { migration as loginFailures } from './2026_04_001_login_failures.js';
+import { migration as categories } from './2026_12_001_categories.js';
 
 /**
  * Every migration by the name it is recorded under once applied: a name, once shipped, never
@@ -15,5 +16,6 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '2026_01_002_purchases': purchases(kind),
     '2026_01_003_scans_and_photos': scansAndPhotos(kind),
     '2026_04_001_login_failures': loginFailures(kind),
+    '2026_12_001_categories': categories(kind),
   };
 }
