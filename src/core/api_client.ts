@@ -12,6 +12,8 @@ import { trimEdges } from './lenient_number';
 import { classifyTransportFailure, type TransportFailure } from './transport_failure';
 import { timedOut, waitAtMost } from '@/platform/wait_at_most';
 import { Purchase } from '@/models/purchase';
+import { budgetFromJson, categoriesFromJson, type Budget, type Category } from '@/models/category';
+import type { BudgetBody } from '@contract/wire';
 import type { TemporaryFiles } from '@/platform/files_types';
 import type { HttpClient, HttpMethod, HttpResponse, MultipartFile } from '@/platform/http_types';
 import type { SecureStore } from '@/platform/secure_store_types';
@@ -317,6 +319,32 @@ export class ApiClient {
 
   async deletePurchase(uuid: string): Promise<void> {
     await this._send('DELETE', this._purchasePath(uuid), undefined, 'nothing');
+  }
+
+  // Categories and the monthly budget
+
+  async categories(): Promise<Category[]> {
+    return categoriesFromJson((await this._send('GET', '/categories')).data);
+  }
+
+  async createCategory(name: string): Promise<void> {
+    await this._send('POST', '/categories', { name });
+  }
+
+  async renameCategory(id: number, name: string): Promise<void> {
+    await this._send('PATCH', `/categories/${id}`, { name });
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    await this._send('DELETE', `/categories/${id}`, undefined, 'nothing');
+  }
+
+  async budget(): Promise<Budget> {
+    return budgetFromJson((await this._send('GET', '/budget')).data);
+  }
+
+  async saveBudget(body: BudgetBody): Promise<Budget> {
+    return budgetFromJson((await this._send('PUT', '/budget', body)).data);
   }
 
   // Receipt scan

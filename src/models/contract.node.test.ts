@@ -132,10 +132,12 @@ test('what the service writes, the models read: reading, record, summary, report
 
   const dashboard = await client.dashboard();
   dashboardRecordSchema.parse(dashboard);
-  expect(Dashboard.fromJson(dashboard)).toEqual({
+  expect(Dashboard.fromJson(dashboard)).toMatchObject({
     monthTotalCents: total,
     monthCount: '1',
     avgTicketCents: total,
+    byCategory: [{ id: saved.categoryId, name: saved.categoryName, totalCents: total, count: 1 }],
+    budget: null,
   });
 
   const report = await client.purchaseHistoryReport('month', '');

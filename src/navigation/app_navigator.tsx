@@ -8,6 +8,8 @@ import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 import {
+  BudgetScreen,
+  CategoriesScreen,
   HomeScreen,
   PurchaseDetailScreen,
   PurchaseHistoryReportScreen,
@@ -79,6 +81,16 @@ export function AppNavigator({ onSignedOut, screenOverrides = {} }: AppNavigator
         name="PurchaseHistoryReport"
         component={screenOverrides.PurchaseHistoryReport ?? PurchaseHistoryReportScreen}
         options={{ title: 'Histórico de compras' }}
+      />
+      <Stack.Screen
+        name="Categories"
+        component={screenOverrides.Categories ?? CategoriesScreen}
+        options={{ title: 'Categorias' }}
+      />
+      <Stack.Screen
+        name="Budget"
+        component={screenOverrides.Budget ?? BudgetScreen}
+        options={{ title: 'Orçamento' }}
       />
     </Stack.Navigator>
   );

@@ -36,6 +36,8 @@ const PATHS: { [R in RouteName]: (route: StackRoute) => string } = {
   PurchaseList: () => '/compras',
   PurchaseDetail: (route) => `/compras/${uuidOf(route)}`,
   PurchaseHistoryReport: () => '/historico',
+  Categories: () => '/categorias',
+  Budget: () => '/orcamento',
 };
 
 /** The address of the screen on top of the stack. */
@@ -63,6 +65,8 @@ export function stateFromPath(path: string): RebuiltState {
   if (segments.length === 1 && first === 'historico') {
     return stack(home, { name: 'PurchaseHistoryReport' });
   }
+  if (segments.length === 1 && first === 'categorias') return stack(home, { name: 'Categories' });
+  if (segments.length === 1 && first === 'orcamento') return stack(home, { name: 'Budget' });
   if (first === 'compras' && segments.length === 1) return stack(home, list);
   if (
     first === 'compras' &&

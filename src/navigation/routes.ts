@@ -11,6 +11,8 @@ export type RootStackParamList = {
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
   PurchaseHistoryReport: undefined;
+  Categories: undefined;
+  Budget: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

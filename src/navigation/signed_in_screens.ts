@@ -23,6 +23,8 @@ export const PurchaseDetailScreen = stackScreen((module) => module.PurchaseDetai
 export const PurchaseHistoryReportScreen = stackScreen(
   (module) => module.PurchaseHistoryReportScreen,
 );
+export const CategoriesScreen = stackScreen((module) => module.CategoriesScreen);
+export const BudgetScreen = stackScreen((module) => module.BudgetScreen);
 
 /** Starts loading every screen after sign-in, the home screen first. */
 export function prefetchSignedInScreens(): Promise<void> {
@@ -34,6 +36,8 @@ export function prefetchSignedInScreens(): Promise<void> {
       PurchaseListScreen,
       PurchaseDetailScreen,
       PurchaseHistoryReportScreen,
+      CategoriesScreen,
+      BudgetScreen,
     ].map((screen) => screen.prefetch()),
   ).then(() => undefined);
 }

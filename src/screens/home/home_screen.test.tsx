@@ -212,10 +212,11 @@ describe('failure and refreshing', () => {
 });
 
 test.each<[string, Dashboard, number]>([
-  // Three summary icons, two on each of the three tiles and the title bar's logout.
-  ['the summary', metrics({ month_count: 1 }), 3 + 6 + 1],
+  // Three summary icons and the budget button's, two on each of the three tiles and the title
+  // bar's menu and logout.
+  ['the summary', metrics({ month_count: 1 }), 4 + 6 + 2],
   // The failure card's cloud and its retry button's icon in place of the summary.
-  ['the failure card', jest.fn(async () => Promise.reject(new Error('offline'))), 2 + 6 + 1],
+  ['the failure card', jest.fn(async () => Promise.reject(new Error('offline'))), 2 + 6 + 2],
 ])('screen readers meet none of the icons beside %s', async (_name, dashboard, count) => {
   await openHome(dashboard);
   const glyphs = iconGlyphs();

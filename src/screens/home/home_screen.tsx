@@ -1,3 +1,4 @@
+import { monthName } from '@contract/calendar';
 import { formatBrl } from '@contract/money';
 import { memo, useLayoutEffect, useState } from 'react';
 import {
@@ -28,6 +29,9 @@ import { useConfirm } from '@/widgets/confirm_dialog';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 import { pageHeading, sectionHeading } from '@/widgets/heading';
+
+import { CategorySummary } from './category_summary';
+import { HomeMenu } from './home_menu';
 
 export type HomeScreenProps = ScreenProps<'Home'> & { onSignedOut: () => void };
 
@@ -95,9 +99,14 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <ToviraLogo size={48} showCaption />,
-      headerRight: () => <_LogoutButton onPress={() => void _logout()} />,
+      headerRight: () => (
+        <View style={styles.headerActions}>
+          <HomeMenu onOpenCategories={() => void pushAndWait('Categories')} />
+          <_LogoutButton onPress={() => void _logout()} />
+        </View>
+      ),
     });
-  }, [navigation, _logout]);
+  }, [navigation, _logout, pushAndWait]);
 
   return (
     <ScrollView
@@ -135,7 +144,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
         />
       </View>
       <Text variant="titleLarge" {...sectionHeading} style={styles.summaryTitle}>
-        Resumo
+        {summaryTitle(_dashboard.state === 'done' ? Dashboard.fromJson(_dashboard.value).from : '')}
       </Text>
       {_dashboard.state === 'loading' ? (
         <View style={styles.spinner}>
@@ -144,14 +153,26 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
       ) : _dashboard.state === 'failed' ? (
         <_SummaryFailure onRetry={() => void _refresh()} />
       ) : (
-        <_SummaryGrid
-          figures={Dashboard.fromJson(_dashboard.value)}
-          cell={cell}
-          onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
-        />
+        <>
+          <_SummaryGrid
+            figures={Dashboard.fromJson(_dashboard.value)}
+            cell={cell}
+            onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
+          />
+          <CategorySummary
+            figures={Dashboard.fromJson(_dashboard.value)}
+            onOpenBudget={() => _open('Budget')}
+          />
+        </>
       )}
     </ScrollView>
   );
+}
+
+/** "Gasto em dezembro": the month of the summary's period, or the device's while it loads. */
+function summaryTitle(from: string): string {
+  const month = /^\d{4}-(\d{2})/.exec(from)?.[1];
+  return `Gasto em ${monthName(month === undefined ? new Date().getMonth() + 1 : Number(month))}`;
 }
 
 function _LogoutButton({ onPress }: { onPress: () => void }) {
@@ -280,6 +301,7 @@ const _WebFittedValue = memo(function WebFittedValue({
 
 const styles = StyleSheet.create({
   page: { padding: PAGE_PADDING, paddingBottom: 32, gap: 16 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
   intro: { gap: 4 },
   tiles: { gap: 12 },
   summaryTitle: { marginTop: 8 },

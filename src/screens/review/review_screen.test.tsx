@@ -33,6 +33,7 @@ const purchase: Purchase = {
   totalCents: 2500,
   storeDocument: '11.222.333/0001-81',
   categoryName: null,
+  categoryId: null,
   paymentMethod: 'Pix',
   notes: 'semanal',
   sourceType: null,
