@@ -100,3 +100,19 @@ export function budgetProgressFromJson(data: JsonValue | undefined): BudgetProgr
     })),
   };
 }
+
+/** A name as the service compares category names: accents, case and repeated spaces aside. */
+function foldName(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/\p{Diacritic}/gu, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The category of this name, accents and case aside; null when none is so named. */
+export function categoryNamed(categories: readonly Category[], name: string): Category | null {
+  const key = foldName(name);
+  return key === '' ? null : (categories.find((c) => foldName(c.name) === key) ?? null);
+}

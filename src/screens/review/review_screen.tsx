@@ -33,6 +33,7 @@ import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
 import { useReplace } from '@/navigation/use_push_and_wait';
+import { CategoryField, categoryMembers, type CategorySelection } from './category_field';
 import {
   _format,
   createBody,
@@ -111,6 +112,10 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     [purchaseDate],
   );
   const [error, setError] = useState<string | null>(null);
+  const [category, setCategory] = useState<CategorySelection>(
+    purchase === undefined ? undefined : purchase.categoryId,
+  );
+  const [suggestedCategory] = useState(() => readingSummary(scan).suggestedCategory);
 
   const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
@@ -166,8 +171,14 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
     setError(null);
     try {
       const saved = editing
-        ? await api.updatePurchase(purchase.uuid, purchaseBody(values, purchaseDate))
-        : await api.createPurchase(createBody(values, purchaseDate, scan));
+        ? await api.updatePurchase(purchase.uuid, {
+            ...purchaseBody(values, purchaseDate),
+            ...categoryMembers(category),
+          })
+        : await api.createPurchase({
+            ...createBody(values, purchaseDate, scan),
+            ...categoryMembers(category),
+          });
       if (!shown.current) return;
       replace('PurchaseDetail', { uuid: saved.uuid });
     } catch (failure) {
@@ -225,6 +236,12 @@ export function ReviewScreen({ route, navigation }: ScreenProps<'Review'>) {
           required
         />
         <CnpjField control={control} disabled={saving} />
+        <CategoryField
+          selected={category}
+          suggestion={editing ? null : suggestedCategory}
+          disabled={saving}
+          onChange={setCategory}
+        />
         <_DateField control={control} disabled={saving} onOpen={() => setPickingDate(true)} />
         <_Field
           control={control}
