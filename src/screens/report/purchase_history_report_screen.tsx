@@ -26,6 +26,7 @@ import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import { periodTitle } from '@/screens/report/period_title';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
+import { CategoryTotals } from '@/screens/report/category_totals';
 import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
@@ -259,6 +260,7 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
         </Card.Content>
       </AppCard>
       {chart !== null && <SpendingChart chart={chart} />}
+      <CategoryTotals byCategory={report.byCategory} />
       <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Por loja
       </Text>
