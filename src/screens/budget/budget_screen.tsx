@@ -1,6 +1,6 @@
 import { centsToDecimal, centsToFieldText } from '@contract/money';
 import type { BudgetBody } from '@contract/wire';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -37,18 +37,43 @@ const fieldText = (cents: number | null | undefined) =>
 /** The monthly budget: a total and an amount for any of the user's categories, all optional. */
 export function BudgetScreen({ navigation }: ScreenProps<'Budget'>) {
   const api = useApi();
-  const show = useMessage();
   const { answer, refresh } = usePendingAnswer(() => Promise.all([api.categories(), api.budget()]));
-  const [texts, setTexts] = useState<Record<string, string>>({});
+
+  if (answer.state === 'loading')
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="budget-loading" color={toviraColors.primary} />
+      </View>
+    );
+  if (answer.state === 'failed')
+    return (
+      <FailureView
+        icon="cloud-off-outline"
+        iconSize={48}
+        iconColor={toviraColors.body}
+        message={userMessage(answer.error, 'Não foi possível carregar o orçamento.')}
+        onRetry={() => void refresh()}
+      />
+    );
+  const [categories, budget] = answer.value;
+  return <BudgetForm categories={categories} budget={budget} onSaved={() => navigation.goBack()} />;
+}
+
+function BudgetForm({
+  categories,
+  budget,
+  onSaved,
+}: {
+  categories: readonly Category[];
+  budget: Budget;
+  onSaved: () => void;
+}) {
+  const api = useApi();
+  const show = useMessage();
+  const [texts, setTexts] = useState<Record<string, string>>(() => initialTexts(budget));
   const [errors, setErrors] = useState<Record<string, string>>({});
 
-  useEffect(() => {
-    if (answer.state !== 'done') return;
-    const [, budget] = answer.value;
-    setTexts(initialTexts(budget));
-  }, [answer]);
-
-  const { run: save, busy } = useBusyAction(async (categories: readonly Category[]) => {
+  const { run: save, busy } = useBusyAction(async () => {
     const found: Record<string, string> = {};
     const amountOf = (key: string) => {
       const read = budgetAmount(texts[key] ?? '');
@@ -69,30 +94,12 @@ export function BudgetScreen({ navigation }: ScreenProps<'Budget'>) {
     try {
       await api.saveBudget(body);
       show('Orçamento salvo.');
-      navigation.goBack();
+      onSaved();
     } catch (error) {
       show(userMessage(error, 'Não foi possível salvar o orçamento.'));
     }
   });
 
-  if (answer.state === 'loading')
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="budget-loading" color={toviraColors.primary} />
-      </View>
-    );
-  if (answer.state === 'failed')
-    return (
-      <FailureView
-        icon="cloud-off-outline"
-        iconSize={48}
-        iconColor={toviraColors.body}
-        message={userMessage(answer.error, 'Não foi possível carregar o orçamento.')}
-        onRetry={() => void refresh()}
-      />
-    );
-
-  const [categories] = answer.value;
   const field = (key: string, label: string) => (
     <AppTextInput
       key={key}
@@ -114,7 +121,7 @@ export function BudgetScreen({ navigation }: ScreenProps<'Budget'>) {
         Por categoria
       </Text>
       {categories.map((c) => field(String(c.id), c.name))}
-      <FilledButton icon="content-save" busy={busy} onPress={() => void save(categories)}>
+      <FilledButton icon="content-save" busy={busy} onPress={() => void save()}>
         Salvar orçamento
       </FilledButton>
     </ScrollView>
