@@ -12,6 +12,7 @@ import {
 } from './capture.mjs';
 import { OUTPUT_DIR, findChromium, openPhone, startStack } from './harness.mjs';
 import browse from './journeys/browse.mjs';
+import budget from './journeys/budget.mjs';
 import failures from './journeys/failures.mjs';
 import mainRoad from './journeys/main_road.mjs';
 import report from './journeys/report.mjs';
@@ -29,6 +30,7 @@ const journeys = [
   ...mainRoad,
   ...browse,
   ...report,
+  ...budget,
   ...screens,
   ...failures,
 ].filter((journey) => filter.test(journey.name));
