@@ -72,7 +72,9 @@ export default [
       await page.getByTestId('review-save').click();
       await page.getByText('Detalhes da compra').first().waitFor();
 
-      const { body: found } = await callService(stack, 'GET', '/purchases?per_page=1', { token });
+      const { body: found } = await callService(stack, 'GET', '/purchases?per_page=1&q=jorge', {
+        token,
+      });
       const saved = found.data[0];
       assert.deepEqual(saved.category, { id: mercado.id, name: 'Mercado' });
       // The receipt is from another month: dated today, it counts in this month's sums.

@@ -25,7 +25,7 @@ export interface CategorySpending {
   readonly count: number;
 }
 
-export interface BudgetLine {
+interface BudgetLine {
   readonly id: number;
   readonly name: string;
   readonly amountCents: number;

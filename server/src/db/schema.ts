@@ -86,7 +86,7 @@ export interface PhotosTable {
   created_at: string;
 }
 
-export interface CategoriesTable {
+interface CategoriesTable {
   id: Generated<number>;
   user_id: number;
   name: string;

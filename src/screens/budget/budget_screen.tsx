@@ -1,7 +1,7 @@
 import { centsToDecimal, centsToFieldText } from '@contract/money';
 import type { BudgetBody } from '@contract/wire';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { userMessage } from '@/core/api_exception';
@@ -14,17 +14,17 @@ import type { Budget, Category } from '@/models/category';
 import type { ScreenProps } from '@/navigation/routes';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton } from '@/widgets/buttons';
-import { FailureView } from '@/widgets/failure_view';
-import { mainLandmark, sectionHeading } from '@/widgets/heading';
+import { UnfinishedLoad } from '@/widgets/unfinished_load';
+import { sectionHeading } from '@/widgets/heading';
 import { useMessage } from '@/widgets/message_host';
-import { bodyTextStyle, toviraColors } from '@/widgets/theme';
+import { bodyTextStyle } from '@/widgets/theme';
 
 const TOTAL = 'total';
 const INVALID_AMOUNT = 'Informe um valor como 1.234,56.';
 const NEGATIVE_AMOUNT = 'O valor não pode ser negativo.';
 
 /** A budget field's amount in cents: null when blank, an error text when it is no amount. */
-export function budgetAmount(text: string): { cents: number | null } | { error: string } {
+function budgetAmount(text: string): { cents: number | null } | { error: string } {
   if (trimEdges(text) === '') return { cents: null };
   const cents = typedCents(text);
   if (cents === null) return { error: INVALID_AMOUNT };
@@ -39,20 +39,13 @@ export function BudgetScreen({ navigation }: ScreenProps<'Budget'>) {
   const api = useApi();
   const { answer, refresh } = usePendingAnswer(() => Promise.all([api.categories(), api.budget()]));
 
-  if (answer.state === 'loading')
+  if (answer.state !== 'done')
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="budget-loading" color={toviraColors.primary} />
-      </View>
-    );
-  if (answer.state === 'failed')
-    return (
-      <FailureView
-        icon="cloud-off-outline"
-        iconSize={48}
-        iconColor={toviraColors.body}
-        message={userMessage(answer.error, 'Não foi possível carregar o orçamento.')}
+      <UnfinishedLoad
+        failure={answer.state === 'failed' ? answer : undefined}
+        failedMessage="Não foi possível carregar o orçamento."
         onRetry={() => void refresh()}
+        testID="budget-loading"
       />
     );
   const [categories, budget] = answer.value;
@@ -112,7 +105,7 @@ function BudgetForm({
     />
   );
   return (
-    <ScrollView contentContainerStyle={styles.page} {...mainLandmark}>
+    <ScrollView contentContainerStyle={styles.page}>
       <Text variant="bodyMedium" style={bodyTextStyle}>
         Quanto você planeja gastar por mês. Deixe em branco o que não quiser limitar.
       </Text>
@@ -136,6 +129,5 @@ function initialTexts(budget: Budget): Record<string, string> {
 
 const styles = StyleSheet.create({
   page: { padding: 20, paddingBottom: 32, gap: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   heading: { marginTop: 8 },
 });

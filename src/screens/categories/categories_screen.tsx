@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, List, Text } from 'react-native-paper';
 
 import { userMessage } from '@/core/api_exception';
@@ -12,13 +12,12 @@ import { AppCard } from '@/widgets/app_card';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
-import { FailureView } from '@/widgets/failure_view';
-import { mainLandmark } from '@/widgets/heading';
+import { UnfinishedLoad } from '@/widgets/unfinished_load';
 import { useMessage } from '@/widgets/message_host';
 import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 
 /** What deleting a category does to its purchases, said before it is done. */
-export function deleteWarning(category: Category): string {
+function deleteWarning(category: Category): string {
   const n = category.purchasesCount;
   if (n === 0) return `Nenhuma compra está em ${category.name}.`;
   return n === 1
@@ -78,25 +77,18 @@ export function CategoriesScreen(_props: ScreenProps<'Categories'>) {
     }
   });
 
-  if (answer.state === 'loading')
+  if (answer.state !== 'done')
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="categories-loading" color={toviraColors.primary} />
-      </View>
-    );
-  if (answer.state === 'failed')
-    return (
-      <FailureView
-        icon="cloud-off-outline"
-        iconSize={48}
-        iconColor={toviraColors.body}
-        message={userMessage(answer.error, 'Não foi possível carregar as categorias.')}
+      <UnfinishedLoad
+        failure={answer.state === 'failed' ? answer : undefined}
+        failedMessage="Não foi possível carregar as categorias."
         onRetry={() => void refresh()}
+        testID="categories-loading"
       />
     );
 
   return (
-    <ScrollView contentContainerStyle={styles.page} {...mainLandmark}>
+    <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.addRow}>
         <View style={styles.grow}>
           <AppTextInput
@@ -171,7 +163,6 @@ export function CategoriesScreen(_props: ScreenProps<'Categories'>) {
 
 const styles = StyleSheet.create({
   page: { padding: 20, paddingBottom: 32, gap: 10 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 6 },
   grow: { flex: 1 },
   name: { ...appFont(800) },

@@ -20,7 +20,7 @@ interface ShareLine {
 }
 
 /** The month's top categories with their share, the rest gathered under "Outras". */
-export function categoryShares(
+function categoryShares(
   byCategory: readonly CategorySpending[],
   monthTotalCents: number,
 ): ShareLine[] {
@@ -36,7 +36,7 @@ export function categoryShares(
 }
 
 /** A budget bar's colour: the warning colour from 80 % of the amount, the error colour past it. */
-export function budgetBarColour(spentCents: number, amountCents: number): string {
+function budgetBarColour(spentCents: number, amountCents: number): string {
   if (spentCents > amountCents) return toviraColors.error;
   if (spentCents * 100 >= amountCents * 80) return toviraColors.warning;
   return toviraColors.primary;
