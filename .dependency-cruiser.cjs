@@ -21,9 +21,13 @@ module.exports = {
       name: 'core-below-models',
       comment: 'src/core imports src/platform (its interfaces), never models or what is above.',
       severity: 'error',
-      // The client still hands out Purchase records until they are the wire's own types.
+      // The client hands out the records it reads (a purchase, the summary, the report, a
+      // reading) until they are the wire's own types.
       from: { path: '^src/core/', pathNot: notTests },
-      to: { path: `^src/models/|${aboveModels}`, pathNot: '^src/models/purchase\\.ts$' },
+      to: {
+        path: `^src/models/|${aboveModels}`,
+        pathNot: '^src/models/(purchase|dashboard|statement|scan_reading)\\.ts$',
+      },
     },
     {
       name: 'models-below-screens',

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -16,9 +17,10 @@ import { ApiContext } from '@/hooks/use_api';
 import { SessionEndedContext, type SessionEndedHandling } from '@/hooks/use_session_ended';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { whenIdle } from '@/navigation/lazy_screen';
-import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
+import { prefetchSignedInScreens } from '@/navigation/screen_registry';
 import { linking } from '@/navigation/linking';
 import { createApiClient } from '@/create_api_client';
+import { createQueryClient } from '@/queries/query_client';
 import { lockPortrait } from '@/platform/orientation';
 import { LoginScreen } from '@/screens/login/login_screen';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
@@ -66,6 +68,8 @@ function _createState(): _ToviraAppState {
 /** The root of the app: fonts, theme, the one ApiClient and the session gate. */
 export function ToviraApp() {
   const [state] = useState(_createState);
+  // The screens' server state, for as long as the app runs.
+  const [queryClient] = useState(createQueryClient);
   const [theme] = useState<AppTheme>(ToviraTheme.light);
   const [fontsLoaded, fontError] = useFonts(FONTS);
   // A font that fails to load falls back to the system's; the app still starts.
@@ -83,11 +87,13 @@ export function ToviraApp() {
         <StatusBar style="dark" />
         {'api' in state ? (
           <ApiContext.Provider value={state.api}>
-            <ConfirmHost>
-              <MessageHost>
-                <SessionGate api={state.api} theme={theme} />
-              </MessageHost>
-            </ConfirmHost>
+            <QueryClientProvider client={queryClient}>
+              <ConfirmHost>
+                <MessageHost>
+                  <SessionGate api={state.api} theme={theme} />
+                </MessageHost>
+              </ConfirmHost>
+            </QueryClientProvider>
           </ApiContext.Provider>
         ) : (
           <_ConfigurationErrorScreen message={state.configurationProblem} />
@@ -137,6 +143,7 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
   const keepers = useRef(new Set<() => boolean>());
   const [signingInAgain, setSigningInAgain] = useState(false);
   const signedInAgain = useRef<((signedIn: boolean) => void) | null>(null);
+  const queries = useQueryClient();
 
   const _signedIn = useCallback(() => {
     setNotice(null);
@@ -144,8 +151,9 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
   }, []);
   const _signedOut = useCallback(() => {
     setNotice(null);
+    queries.clear();
     setSession(_nextTurn(false));
-  }, []);
+  }, [queries]);
 
   useEffect(() => {
     showingApp.current = signedIn === true;
@@ -157,10 +165,11 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
         if (!showingApp.current) return;
         for (const keep of [...keepers.current]) if (keep()) return;
         showingApp.current = false;
+        queries.clear();
         setNotice(SESSION_ENDED_MESSAGE);
         setSession(_nextTurn(false));
       }),
-    [api],
+    [api, queries],
   );
 
   const endSigningInAgain = useCallback((done: boolean) => {

@@ -31,7 +31,11 @@ jest.mock('@/screens/home/home_screen', () => ({
     const { Purchase } =
       jest.requireActual<typeof import('@/models/purchase')>('@/models/purchase');
     const api = useApi();
-    const reading = { data: { estabelecimento: 'Padaria', itens: [{ descricao: 'Pão' }] } };
+    const { ScanReading } =
+      jest.requireActual<typeof import('@/models/scan_reading')>('@/models/scan_reading');
+    const reading = ScanReading.fromJson({
+      data: { estabelecimento: 'Padaria', itens: [{ descricao: 'Pão' }] },
+    });
     const stored = Purchase.fromJson({
       uuid: 'p-1',
       store_name: 'Padaria',
@@ -41,10 +45,8 @@ jest.mock('@/screens/home/home_screen', () => ({
     return (
       <>
         <Button onPress={() => void api.dashboard().catch(() => undefined)}>Atualizar</Button>
-        <Button onPress={() => navigation.navigate('Review', { scan: reading })}>Conferir</Button>
-        <Button onPress={() => navigation.navigate('Review', { scan: {}, purchase: stored })}>
-          Editar
-        </Button>
+        <Button onPress={() => navigation.navigate('Review', { reading })}>Conferir</Button>
+        <Button onPress={() => navigation.navigate('Review', { purchase: stored })}>Editar</Button>
       </>
     );
   },

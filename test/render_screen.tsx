@@ -21,7 +21,8 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -31,11 +32,12 @@ import { ToviraTheme } from '@/widgets/theme';
 import { ApiContext } from '@/hooks/use_api';
 import { AppNavigator, type ScreenOverrides } from '@/navigation/app_navigator';
 import type { RootStackParamList, RouteArgs, RouteName } from '@/navigation/routes';
-import { prefetchSignedInScreens } from '@/navigation/signed_in_screens';
+import { prefetchSignedInScreens } from '@/navigation/screen_registry';
 // The app loads these screens on first use; a test file loads them up front, so that their
 // loading counts against no test's time limit.
 import '@/navigation/stack_screens';
 import '@/screens/home/home_screen';
+import { createQueryClient } from '@/queries/query_client';
 import { ConfirmHost } from '@/widgets/confirm_dialog';
 import { MessageHost } from '@/widgets/message_host';
 import { paperSettings } from '@/widgets/plain_icon';
@@ -79,15 +81,21 @@ export function fakeApi(methods: Partial<ApiClient> = {}): ApiClient {
   return Object.assign(fake, methods) as unknown as ApiClient;
 }
 
-/** The app's providers around any element: theme, safe area, client, messages, dialogs. */
+/**
+ * The app's providers around any element: theme, safe area, client, server state (a query client
+ * of its own per render), messages, dialogs.
+ */
 function AppProviders({ api, children }: { api: ApiClient; children: ReactNode }) {
+  const [queryClient] = useState(createQueryClient);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={ToviraTheme.light()} settings={paperSettings}>
         <ApiContext.Provider value={api}>
-          <MessageHost>
-            <ConfirmHost>{children}</ConfirmHost>
-          </MessageHost>
+          <QueryClientProvider client={queryClient}>
+            <MessageHost>
+              <ConfirmHost>{children}</ConfirmHost>
+            </MessageHost>
+          </QueryClientProvider>
         </ApiContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

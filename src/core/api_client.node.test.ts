@@ -1,5 +1,7 @@
-import { ApiException } from './api_exception';
 import { ApiClient, ResponseFormatError } from './api_client';
+import { ApiException } from './api_exception';
+import { JSON_HEADERS } from './api_session';
+import { Dashboard } from '@/models/dashboard';
 import { CharsetDecodingError } from './charset';
 import type { JsonMap } from './json';
 import {
@@ -22,7 +24,7 @@ const local = startLocalApi();
 
 /** The private pipeline, to see whole decoded bodies. */
 const send = (client: ApiClient, method: 'GET' | 'POST', path: string, body?: JsonMap) =>
-  client['_send'](method, path, body);
+  client['_pipeline'].send(method, path, body);
 
 describe('decoding a body by its charset', () => {
   const cedilla = Buffer.from('{"s":"ç"}', 'utf8');
@@ -155,12 +157,10 @@ describe('requests of the pipeline', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers['authorization']).toBe('Bearer stored-token');
     expect(request.body.length).toBe(0);
-    expect(Object.entries(client['_jsonHeaders']('t'))).toEqual([
+    expect(Object.entries(JSON_HEADERS)).toEqual([
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
-      ['Authorization', 'Bearer t'],
     ]);
-    expect(client['_jsonHeaders'](null)).not.toHaveProperty('Authorization');
   });
 
   it('sends a body as UTF-8 JSON with no charset added', async () => {
@@ -270,7 +270,7 @@ describe('requests of the pipeline', () => {
     const deletion = new Error('keystore unavailable');
     storage.failing.delete = deletion;
     await expect(client.dashboard()).rejects.toBe(deletion);
-    expect(client['_cachedToken']).toBeNull();
+    expect(client['_session']['_cachedToken']).toBeNull();
   });
 
   it('gives the time-out failure when no head comes in time', async () => {
@@ -308,7 +308,9 @@ describe('requests of the pipeline', () => {
       serveInPieces(['{"data":{"month_total":"', ...digits, '"}}'], 50);
       const { client } = makeClient(local.base, { timeouts: { pipelineHeadMs: 150 } });
       const started = Date.now();
-      await expect(client.dashboard()).resolves.toEqual({ month_total: '0123456789' });
+      await expect(client.dashboard()).resolves.toEqual(
+        Dashboard.fromJson({ month_total: '0123456789' }),
+      );
       expect(Date.now() - started).toBeGreaterThan(300);
     });
   });
@@ -321,7 +323,7 @@ describe('requests of the pipeline', () => {
     await expect(client.dashboard()).rejects.toMatchObject({ message: SESSION_ENDED });
     await expect(client.logout()).rejects.toMatchObject({ message: SESSION_ENDED });
     expect(Date.now() - started).toBeLessThan(1_000);
-    expect(client['_cachedToken']).toBeNull();
+    expect(client['_session']['_cachedToken']).toBeNull();
   });
 });
 
@@ -395,7 +397,7 @@ describe('login', () => {
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status === 200 ? null : status);
     expect(storage.entries.get(TOKEN_KEY)).toBe('earlier');
-    expect(client['_cachedToken']).toBeNull();
+    expect(client['_session']['_cachedToken']).toBeNull();
   });
 
   it('succeeds when the store write is slow or fails, keeping the token in memory', async () => {
@@ -495,7 +497,7 @@ describe('logout and hasSession', () => {
     const error = await failureOf(client.logout());
     expect(error).not.toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
-    expect(client['_cachedToken']).toBeNull();
+    expect(client['_session']['_cachedToken']).toBeNull();
     expect(storage.entries.has(TOKEN_KEY)).toBe(false);
   });
 
@@ -516,7 +518,7 @@ describe('logout and hasSession', () => {
       const { client, storage } = makeClient(local.base, { token });
       storage.failing.read = failure;
       await expect(client.hasSession()).resolves.toBe(expected);
-      expect(client['_cachedToken']).toBeNull();
+      expect(client['_session']['_cachedToken']).toBeNull();
     }
     expect(local.server.requests).toHaveLength(0);
   });

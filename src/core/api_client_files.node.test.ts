@@ -13,6 +13,8 @@ import {
 } from '../../test/http_test_server';
 import { createTrustingHttpClient } from '../../test/node_http_client';
 import { HttpTimeoutError } from '@/platform/http_types';
+import { ScanReading } from '@/models/scan_reading';
+import { Statement } from '@/models/statement';
 
 const local = startLocalApi();
 
@@ -32,11 +34,9 @@ describe('scan', () => {
     );
     const { client } = makeClient(local.base);
     const paths = photos('c.jpg', 'a.jpeg', 'b photo.png');
-    await expect(client.scan(paths)).resolves.toEqual({
-      data: { store_name: 'Mercado' },
-      confidence: 0.9,
-      scan_id: 7,
-    });
+    await expect(client.scan(paths)).resolves.toEqual(
+      ScanReading.fromJson({ data: { store_name: 'Mercado' }, confidence: 0.9, scan_id: 7 }),
+    );
 
     const [request] = local.server.requests;
     expect([request.method, request.url]).toEqual(['POST', '/api/v1/purchases/scan']);
@@ -96,7 +96,7 @@ describe('scan', () => {
       statusCode: 401,
     });
     expect(storage.entries.get(TOKEN_KEY)).toBe('stored-token');
-    expect(client['_cachedToken']).toBe('stored-token');
+    expect(client['_session']['_cachedToken']).toBe('stored-token');
   });
 
   it('fails with the status when a success is not JSON, and reads an empty one as empty', async () => {
@@ -109,7 +109,7 @@ describe('scan', () => {
       201,
     ]);
     local.server.handle((_request, response) => reply(response, 204, ''));
-    await expect(client.scan(photos('a.jpg'))).resolves.toEqual({});
+    await expect(client.scan(photos('a.jpg'))).resolves.toEqual(ScanReading.fromJson({}));
   });
 
   it('gives the time-out when the answer stops after its head', async () => {
@@ -278,10 +278,9 @@ describe('the history report', () => {
   it('sends period and a trimmed store, and reads data', async () => {
     local.server.handle((_request, response) => replyJson(response, 200, { data: { total: 1 } }));
     const { client } = makeClient(local.base);
-    await expect(client.purchaseHistoryReport('month', '  Pão de Açúcar ')).resolves.toEqual({
-      total: 1,
-    });
-    await expect(client.purchaseHistoryReport('week', ' \u0085 ')).resolves.toEqual({ total: 1 });
+    const read = Statement.fromJson({ total: 1 });
+    await expect(client.purchaseHistoryReport('month', '  Pão de Açúcar ')).resolves.toEqual(read);
+    await expect(client.purchaseHistoryReport('week', ' \u0085 ')).resolves.toEqual(read);
     expect(local.server.requests.map((request) => request.url)).toEqual([
       '/api/v1/reports/statement?period=month&store=P%C3%A3o+de+A%C3%A7%C3%BAcar',
       '/api/v1/reports/statement?period=week',

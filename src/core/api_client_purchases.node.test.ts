@@ -1,6 +1,8 @@
 import { ApiException } from './api_exception';
 import { ApiClient, ResponseFormatError } from './api_client';
 import type { JsonMap } from './json';
+import { Dashboard } from '@/models/dashboard';
+import { Statement } from '@/models/statement';
 import { failureOf, makeClient, startLocalApi } from '../../test/api_client_fixture';
 import { reply, replyJson, type RecordedRequest } from '../../test/http_test_server';
 
@@ -32,7 +34,7 @@ describe('purchases', () => {
     expect(local.server.requests).toHaveLength(1);
   });
 
-  it('fetches pages one after another up to last_page, cut to its whole part', async () => {
+  it('fetches page 1, then the others up to last_page (cut to its whole part) at once', async () => {
     const meta = { last_page: 3.7 };
     servePages({
       1: { data: [record('a')], meta },
@@ -43,19 +45,34 @@ describe('purchases', () => {
     const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
     expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a', 'b', 'c']);
-    expect(local.server.requests.map(queryOf)).toEqual([
-      'per_page=50&page=1',
-      'per_page=50&page=2',
-      'per_page=50&page=3',
-    ]);
+    const asked = local.server.requests.map(queryOf);
+    expect(asked[0]).toBe('per_page=50&page=1');
+    expect(asked.slice(1).sort()).toEqual(['per_page=50&page=2', 'per_page=50&page=3']);
   });
 
-  it('stops at an empty page before the last one', async () => {
-    servePages({ 1: { data: [record('a')], meta: { last_page: 5 } }, 2: { data: [] } });
+  it('joins the pages in page order whatever order they arrive in', async () => {
+    const meta = { last_page: 3 };
+    local.server.handle((request, response) => {
+      const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+      // Page 2 answers last.
+      setTimeout(
+        () => replyJson(response, 200, { data: [record(`p${page}`)], meta }),
+        page === 2 ? 60 : 0,
+      );
+    });
     const { client } = makeClient(local.base);
     const purchases = await client.purchases(null, '', null);
-    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a']);
-    expect(local.server.requests).toHaveLength(2);
+    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  it('stops at an empty first page, and an empty later page adds nothing', async () => {
+    servePages({ 1: { data: [], meta: { last_page: 5 } } });
+    const { client } = makeClient(local.base);
+    expect(await client.purchases(null, '', null)).toEqual([]);
+    expect(local.server.requests).toHaveLength(1);
+    servePages({ 1: { data: [record('a')], meta: { last_page: 3 } }, 3: { data: [record('c')] } });
+    const purchases = await client.purchases(null, '', null);
+    expect(purchases.map((purchase) => purchase.uuid)).toEqual(['a', 'c']);
   });
 
   it('sends the filters in order, the search trimmed and form-encoded', async () => {
@@ -167,15 +184,19 @@ describe('one purchase and the summary', () => {
     ]);
   });
 
-  it('reads the summary under data, or an empty map without it', async () => {
+  it('reads the summary under data, or an empty one without it', async () => {
     local.server.handle((_request, response) =>
-      replyJson(response, 200, { data: { purchases_count: 3 } }),
+      replyJson(response, 200, { data: { metrics: { month_total: 3 } } }),
     );
-    await expect(makeClient(local.base).client.dashboard()).resolves.toEqual({
-      purchases_count: 3,
+    await expect(makeClient(local.base).client.dashboard()).resolves.toMatchObject({
+      monthTotalCents: 300,
     });
-    local.server.handle((_request, response) => replyJson(response, 200, { month_total: 3 }));
-    await expect(makeClient(local.base).client.dashboard()).resolves.toEqual({});
+    local.server.handle((_request, response) =>
+      replyJson(response, 200, { metrics: { month_total: 3 } }),
+    );
+    await expect(makeClient(local.base).client.dashboard()).resolves.toEqual(
+      Dashboard.fromJson({}),
+    );
   });
 });
 
@@ -233,9 +254,11 @@ describe('answers an operation cannot use', () => {
   it('a 204 still reads as an empty summary, list and report', async () => {
     local.server.handle((_request, response) => reply(response, 204, ''));
     const { client } = makeClient(local.base);
-    await expect(client.dashboard()).resolves.toEqual({});
+    await expect(client.dashboard()).resolves.toEqual(Dashboard.fromJson({}));
     await expect(client.purchases(null, '', null)).resolves.toEqual([]);
-    await expect(client.purchaseHistoryReport('month', '')).resolves.toEqual({});
+    await expect(client.purchaseHistoryReport('month', '')).resolves.toEqual(
+      Statement.fromJson({}),
+    );
   });
 
   const withoutIdentifier: [string, number, JsonMap | null][] = [

@@ -14,7 +14,7 @@ describe('the session-ended notice', () => {
     const { client } = makeClient(local.base, { token });
     const seen: string[] = [];
     client.onSessionEnded(() =>
-      seen.push(client['_cachedToken'] === null ? 'ended, token forgotten' : 'ended'),
+      seen.push(client['_session']['_cachedToken'] === null ? 'ended, token forgotten' : 'ended'),
     );
     await client.dashboard().then(
       () => seen.push('succeeded'),

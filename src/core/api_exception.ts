@@ -41,3 +41,11 @@ export class ApiException extends Error {
 export function userMessage(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
+
+/** A member of a successful answer has a kind the client cannot read (passed on to callers). */
+export class ResponseFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResponseFormatError';
+  }
+}

@@ -16,12 +16,11 @@ import {
 import { ApiException } from '@/core/api_exception';
 import { DateFormat } from '@/core/format';
 import { isoDate, nowLocal } from '@/core/date_time';
-import { Dashboard } from '@/models/dashboard';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
-import { ScanReading } from '@/models/scan_reading';
-import { Statement } from '@/models/statement';
 import { createBody, initialForm } from '@/screens/review/review_form_model';
+import type { HttpClient } from '@/platform/http_types';
 import { failureOf, makeClient } from '../../test/api_client_fixture';
+import { createNodeHttpClient } from '../../test/node_http_client';
 
 // The real service, started as `npm start` starts it, read by the app's client (records through
 // Purchase.fromJson) and models: a member renamed on one side only shows here as a default (an
@@ -86,13 +85,31 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+/** The `data` member of an answer. */
+const dataOf = (answer: unknown) => (answer as { data?: unknown }).data;
+
+/** An HTTP client that keeps the body of the last answer it read, decoded as JSON. */
+function keepingLastAnswer(): { http: HttpClient; last: () => unknown } {
+  const http = createNodeHttpClient();
+  let last: Uint8Array = new Uint8Array();
+  return {
+    http: {
+      send: async (request) => {
+        const response = await http.send(request);
+        return { ...response, bytes: async () => (last = await response.bytes()) };
+      },
+    },
+    last: () => JSON.parse(new TextDecoder().decode(last)),
+  };
+}
+
 test('what the service writes, the models read: reading, record, summary, report, duplicates', async () => {
-  const { client } = makeClient(base, { token: null });
+  const answers = keepingLastAnswer();
+  const { client } = makeClient(base, { token: null, http: answers.http });
   await client.login('demo', password);
 
-  const scan = await client.scan([receipt]);
-  scanAnswerSchema.parse(scan);
-  const reading = ScanReading.fromJson(scan);
+  const reading = await client.scan([receipt]);
+  scanAnswerSchema.parse(answers.last());
   expect(reading).toMatchObject({
     storeName: expected.estabelecimento,
     storeDocument: expected.cnpj_estabelecimento,
@@ -105,8 +122,8 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(reading.scanId).toEqual(expect.any(String));
 
   const today = nowLocal();
-  const form = initialForm(scan);
-  const saved = await client.createPurchase(createBody(form.values, today, scan));
+  const form = initialForm(reading);
+  const saved = await client.createPurchase(createBody(form.values, today, reading));
   const total = toCents(expected.valor_total);
   expect(saved).toMatchObject({
     storeName: expected.estabelecimento,
@@ -131,8 +148,8 @@ test('what the service writes, the models read: reading, record, summary, report
   expect(await client.purchases(null, '', null)).toEqual([saved]);
 
   const dashboard = await client.dashboard();
-  dashboardRecordSchema.parse(dashboard);
-  expect(Dashboard.fromJson(dashboard)).toMatchObject({
+  dashboardRecordSchema.parse(dataOf(answers.last()));
+  expect(dashboard).toMatchObject({
     monthTotalCents: total,
     monthCount: '1',
     avgTicketCents: total,
@@ -140,9 +157,8 @@ test('what the service writes, the models read: reading, record, summary, report
     budget: null,
   });
 
-  const report = await client.purchaseHistoryReport('month', '');
-  statementRecordSchema.parse(report);
-  const statement = Statement.fromJson(report);
+  const statement = await client.purchaseHistoryReport('month', '');
+  statementRecordSchema.parse(dataOf(answers.last()));
   expect(statement).toMatchObject({
     period: 'month',
     totalCents: total,
@@ -170,7 +186,7 @@ test('what the service writes, the models read: reading, record, summary, report
 
   const existing = { uuid: saved.uuid, storeName: expected.estabelecimento };
   for (const again of [
-    () => client.createPurchase(createBody(form.values, today, scan)),
+    () => client.createPurchase(createBody(form.values, today, reading)),
     () => client.scan([receipt]),
   ]) {
     const refused = (await failureOf(again())) as ApiException;

@@ -7,16 +7,7 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
-import {
-  BudgetScreen,
-  CategoriesScreen,
-  HomeScreen,
-  PurchaseDetailScreen,
-  PurchaseHistoryReportScreen,
-  PurchaseListScreen,
-  ReviewScreen,
-  ScanScreen,
-} from './signed_in_screens';
+import { ROUTE_NAMES, SCREENS } from './screen_registry';
 import { titleBarOptions } from '@/widgets/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,50 +39,32 @@ type AppNavigatorProps = {
 /** The signed-in part of the app: one stack, the home screen at its bottom. */
 export function AppNavigator({ onSignedOut, screenOverrides = {} }: AppNavigatorProps) {
   const Home = screenOverrides.Home;
+  const HomeScreen = SCREENS.Home.screen;
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-      <Stack.Screen name="Home" options={{ title: '' }}>
-        {(props) =>
-          Home ? <Home {...props} /> : <HomeScreen {...props} onSignedOut={onSignedOut} />
+      {ROUTE_NAMES.map((name) => {
+        const { title } = SCREENS[name];
+        const options = (params: never) => ({
+          title: typeof title === 'string' ? title : (title as (params: never) => string)(params),
+        });
+        if (name === 'Home') {
+          return (
+            <Stack.Screen key={name} name="Home" options={{ title: '' }}>
+              {(props) =>
+                Home ? <Home {...props} /> : <HomeScreen {...props} onSignedOut={onSignedOut} />
+              }
+            </Stack.Screen>
+          );
         }
-      </Stack.Screen>
-      <Stack.Screen
-        name="Scan"
-        component={screenOverrides.Scan ?? ScanScreen}
-        options={{ title: 'Ler nota ou cupom com IA' }}
-      />
-      <Stack.Screen
-        name="Review"
-        component={screenOverrides.Review ?? ReviewScreen}
-        options={({ route }) => ({
-          title: route.params.purchase ? 'Editar compra' : 'Conferir dados',
-        })}
-      />
-      <Stack.Screen
-        name="PurchaseList"
-        component={screenOverrides.PurchaseList ?? PurchaseListScreen}
-        options={({ route }) => ({ title: route.params.title })}
-      />
-      <Stack.Screen
-        name="PurchaseDetail"
-        component={screenOverrides.PurchaseDetail ?? PurchaseDetailScreen}
-        options={{ title: 'Detalhes da compra' }}
-      />
-      <Stack.Screen
-        name="PurchaseHistoryReport"
-        component={screenOverrides.PurchaseHistoryReport ?? PurchaseHistoryReportScreen}
-        options={{ title: 'Histórico de compras' }}
-      />
-      <Stack.Screen
-        name="Categories"
-        component={screenOverrides.Categories ?? CategoriesScreen}
-        options={{ title: 'Categorias' }}
-      />
-      <Stack.Screen
-        name="Budget"
-        component={screenOverrides.Budget ?? BudgetScreen}
-        options={{ title: 'Orçamento' }}
-      />
+        return (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={(screenOverrides[name] ?? SCREENS[name].screen) as ComponentType<object>}
+            options={({ route }) => options(route.params as never)}
+          />
+        );
+      })}
     </Stack.Navigator>
   );
 }

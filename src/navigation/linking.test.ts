@@ -1,4 +1,5 @@
 import { Purchase } from '@/models/purchase';
+import { ScanReading } from '@/models/scan_reading';
 
 import { pathFromState, stateFromPath } from './linking';
 
@@ -21,10 +22,10 @@ describe('the address of the screen on top', () => {
     ['detail, uuid escaped', top('PurchaseDetail', { uuid: 'a b/1' }), '/compras/a%20b%2F1'],
     [
       'review of a reading, the reading left out',
-      top('Review', { scan: { data: {} } }),
+      top('Review', { reading: ScanReading.fromJson({ data: {} }) }),
       '/conferir',
     ],
-    ['review of an edit', top('Review', { scan: {}, purchase }), '/compras/a%20b%2F1/editar'],
+    ['review of an edit', top('Review', { purchase }), '/compras/a%20b%2F1/editar'],
     ['report', top('PurchaseHistoryReport'), '/historico'],
   ])('%s', (_case, state, path) => {
     expect(pathFromState(state)).toBe(path);

@@ -2,20 +2,24 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName } from './routes';
-
-/** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
-const PURCHASE_LIST_TITLE = 'Todas as compras';
+import { ROUTE_NAMES, SCREENS } from './screen_registry';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 type StackRoute = { name: string; params?: object };
 type RebuiltState = PartialState<NavigationState>;
 
-const home: StackRoute = { name: 'Home' };
-const list: StackRoute = { name: 'PurchaseList', params: { title: PURCHASE_LIST_TITLE } };
+const UUID = ':uuid';
 
 /** A stack of the given routes, the last one shown. */
 function stack(...routes: StackRoute[]): RebuiltState {
   return { index: routes.length - 1, routes } as RebuiltState;
+}
+
+/** A route as an address rebuilds it: its name and the params its registry entry adds. */
+function rebuilt(name: RouteName, params?: object): StackRoute {
+  const added = SCREENS[name].web.opens?.params;
+  const all = { ...added, ...params };
+  return Object.keys(all).length === 0 ? { name } : { name, params: all };
 }
 
 function uuidOf(route: StackRoute): string {
@@ -24,61 +28,56 @@ function uuidOf(route: StackRoute): string {
   return encodeURIComponent(typeof uuid === 'string' ? uuid : '');
 }
 
-/** Each screen's address. Only the uuid of a purchase goes into one; no other param does. */
-const PATHS: { [R in RouteName]: (route: StackRoute) => string } = {
-  Home: () => '/',
-  Scan: () => '/ler',
-  // A new reading cannot be rebuilt from an address; an edit names its purchase.
-  Review: (route) => {
-    const params = (route.params ?? {}) as { purchase?: unknown };
-    return params.purchase === undefined ? '/conferir' : `/compras/${uuidOf(route)}/editar`;
-  },
-  PurchaseList: () => '/compras',
-  PurchaseDetail: (route) => `/compras/${uuidOf(route)}`,
-  PurchaseHistoryReport: () => '/historico',
-  Categories: () => '/categorias',
-  Budget: () => '/orcamento',
-};
-
-/** The address of the screen on top of the stack. */
+/** The address of the screen on top of the stack. Only a purchase's uuid goes into one. */
 export function pathFromState(state: StackState): string {
   const routes = state.routes as StackRoute[];
-  const top = routes[state.index ?? routes.length - 1] ?? home;
-  const path = PATHS[top.name as RouteName];
-  return path === undefined ? '/' : path(top);
+  const top = routes[state.index ?? routes.length - 1] ?? { name: 'Home' };
+  const entry = SCREENS[top.name as RouteName] as (typeof SCREENS)[RouteName] | undefined;
+  if (entry === undefined) return '/';
+  const path = entry.web.path;
+  const pattern =
+    typeof path === 'string' ? path : (path as (params: unknown) => string)(top.params ?? {});
+  return pattern.replace(UUID, uuidOf(top));
+}
+
+/** The params a pattern reads from the address's segments, or null when it does not match. */
+function match(pattern: string, segments: string[]): { uuid?: string } | null {
+  const parts = pattern.split('/').filter((part) => part !== '');
+  if (parts.length !== segments.length) return null;
+  const params: { uuid?: string } = {};
+  for (const [index, part] of parts.entries()) {
+    if (part === UUID) {
+      const decoded = safeDecode(segments[index]);
+      if (decoded === null) return null;
+      params.uuid = decoded;
+    } else if (part !== segments[index]) {
+      return null;
+    }
+  }
+  return params;
 }
 
 /**
  * The stack an address opens: the screen it names over the screens that lead to it, so the
- * back arrow has somewhere to go. The review form is rebuilt as what it came from: after a
- * reading, the home screen (the reading itself is gone); for an edit, the purchase's detail
- * (the form is opened with the purchase as it was loaded). Unknown addresses open the home
- * screen.
+ * back arrow has somewhere to go. A screen that cannot be rebuilt (the review form) is opened as
+ * what it came from: after a reading, the home screen (the reading itself is gone); for an edit,
+ * the purchase's detail (the form is opened with the purchase as it was loaded). Unknown
+ * addresses open the home screen.
  */
 export function stateFromPath(path: string): RebuiltState {
   const segments = path
     .replace(/[?#].*$/, '')
     .split('/')
     .filter((segment) => segment !== '');
-  const [first, uuid, action] = segments;
-  if (segments.length === 1 && first === 'ler') return stack(home, { name: 'Scan' });
-  if (segments.length === 1 && first === 'historico') {
-    return stack(home, { name: 'PurchaseHistoryReport' });
-  }
-  if (segments.length === 1 && first === 'categorias') return stack(home, { name: 'Categories' });
-  if (segments.length === 1 && first === 'orcamento') return stack(home, { name: 'Budget' });
-  if (first === 'compras' && segments.length === 1) return stack(home, list);
-  if (
-    first === 'compras' &&
-    uuid !== undefined &&
-    (segments.length === 2 || (segments.length === 3 && action === 'editar'))
-  ) {
-    const decoded = safeDecode(uuid);
-    if (decoded !== null) {
-      return stack(home, list, { name: 'PurchaseDetail', params: { uuid: decoded } });
+  for (const name of ROUTE_NAMES) {
+    const opens = SCREENS[name].web.opens;
+    for (const pattern of opens?.at ?? []) {
+      const params = match(pattern, segments);
+      if (opens === undefined || params === null) continue;
+      return stack(...opens.under.map((beneath) => rebuilt(beneath)), rebuilt(name, params));
     }
   }
-  return stack(home);
+  return stack(rebuilt('Home'));
 }
 
 function safeDecode(segment: string): string | null {

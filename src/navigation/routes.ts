@@ -1,13 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { JsonMap } from '@/core/json';
 import type { Purchase } from '@/models/purchase';
+import type { ScanReading } from '@/models/scan_reading';
 
 /** Every screen of the signed-in stack and the values it is opened with. */
 export type RootStackParamList = {
   Home: undefined;
   Scan: undefined;
-  Review: { scan: JsonMap; purchase?: Purchase };
+  /** A new reading to confirm, or a purchase to edit. */
+  Review:
+    { reading: ScanReading; purchase?: undefined } | { reading?: undefined; purchase: Purchase };
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
   PurchaseHistoryReport: undefined;
@@ -23,3 +25,6 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [name: R, params?: RootStackParamList[R]]
   : [name: R, params: RootStackParamList[R]];
+
+/** The list's title when it is rebuilt from its address; the home screen opens it with the same. */
+export const PURCHASE_LIST_TITLE = 'Todas as compras';

@@ -70,7 +70,7 @@ async function offlineEngine(): Promise<OcrEngine> {
   };
 }
 
-function remoteReader(logs: string[], timeoutMs = 3000) {
+function remoteReader(logs: string[], timeoutMs = 3000, onLog?: (message: string) => void) {
   return createReceiptReader({
     env: {
       READER_AI_URL: `${base}/`,
@@ -78,7 +78,10 @@ function remoteReader(logs: string[], timeoutMs = 3000) {
       READER_AI_KEY: KEY,
       READER_AI_TIMEOUT_MS: String(timeoutMs),
     },
-    log: (message) => logs.push(message),
+    log: (message) => {
+      logs.push(message);
+      onLog?.(message);
+    },
     ocrEngineFactory: offlineEngine,
   });
 }
@@ -220,13 +223,16 @@ describe('remote AI reader', () => {
 
   test('falls back in time when the endpoint does not answer', async () => {
     reply = () => undefined;
-    const reader = remoteReader(logs, 300);
+    // The endpoint is given up at its limit; the offline reading after it takes what the machine's load makes it.
+    let gaveUpAt: number | undefined;
+    const reader = remoteReader(logs, 300, (message) => {
+      if (message.includes('took too long')) gaveUpAt ??= Date.now();
+    });
     try {
       const startedAt = Date.now();
       const result = await reader.read([photos[1]]);
-      assert.ok(Date.now() - startedAt < 3000);
+      assert.ok(gaveUpAt !== undefined && gaveUpAt - startedAt < 3000);
       assert.equal(result.reading.estabelecimento, 'MERCADO OFFLINE');
-      assert.ok(logs.some((line) => line.includes('took too long')));
     } finally {
       await reader.close();
     }

@@ -9,7 +9,7 @@ import { typedCents } from '@/core/typed_amount';
 import { trimEdges } from '@/core/lenient_number';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { useBudget } from '@/queries/use_budget';
 import type { Budget, Category } from '@/models/category';
 import type { ScreenProps } from '@/navigation/routes';
 import { AppTextInput } from '@/widgets/app_text_input';
@@ -36,19 +36,18 @@ const fieldText = (cents: number | null | undefined) =>
 
 /** The monthly budget: a total and an amount for any of the user's categories, all optional. */
 export function BudgetScreen({ navigation }: ScreenProps<'Budget'>) {
-  const api = useApi();
-  const { answer, refresh } = usePendingAnswer(() => Promise.all([api.categories(), api.budget()]));
+  const { query, refresh } = useBudget();
 
-  if (answer.state !== 'done')
+  if (query.data === undefined)
     return (
       <UnfinishedLoad
-        failure={answer.state === 'failed' ? answer : undefined}
+        failure={query.isError ? { error: query.error } : undefined}
         failedMessage="Não foi possível carregar o orçamento."
         onRetry={() => void refresh()}
         testID="budget-loading"
       />
     );
-  const [categories, budget] = answer.value;
+  const [categories, budget] = query.data;
   return <BudgetForm categories={categories} budget={budget} onSaved={() => navigation.goBack()} />;
 }
 

@@ -5,7 +5,7 @@ import { IconButton, List, Text } from 'react-native-paper';
 import { userMessage } from '@/core/api_exception';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { useCategories } from '@/queries/use_categories';
 import { FALLBACK_CATEGORY, type Category } from '@/models/category';
 import type { ScreenProps } from '@/navigation/routes';
 import { AppCard } from '@/widgets/app_card';
@@ -30,7 +30,7 @@ export function CategoriesScreen(_props: ScreenProps<'Categories'>) {
   const api = useApi();
   const confirm = useConfirm();
   const show = useMessage();
-  const { answer, refresh } = usePendingAnswer(() => api.categories());
+  const { query, refresh } = useCategories();
   const [newName, setNewName] = useState('');
   const [addError, setAddError] = useState<string | null>(null);
   const [editing, setEditing] = useState<{ id: number; name: string; error: string | null } | null>(
@@ -77,10 +77,10 @@ export function CategoriesScreen(_props: ScreenProps<'Categories'>) {
     }
   });
 
-  if (answer.state !== 'done')
+  if (query.data === undefined)
     return (
       <UnfinishedLoad
-        failure={answer.state === 'failed' ? answer : undefined}
+        failure={query.isError ? { error: query.error } : undefined}
         failedMessage="Não foi possível carregar as categorias."
         onRetry={() => void refresh()}
         testID="categories-loading"
@@ -104,7 +104,7 @@ export function CategoriesScreen(_props: ScreenProps<'Categories'>) {
           Adicionar
         </FilledButton>
       </View>
-      {answer.value.map((category) =>
+      {query.data.map((category) =>
         editing?.id === category.id ? (
           <AppCard key={category.id}>
             <View style={styles.editing}>

@@ -11,6 +11,8 @@ import { Dimensions, Pressable, type RefreshControlProps, StyleSheet, Text } fro
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonMap } from '@/core/json';
+import { Dashboard as DashboardModel } from '@/models/dashboard';
+import { ScanReading } from '@/models/scan_reading';
 import { useReplace } from '@/navigation/use_push_and_wait';
 import { deferred } from '../../../test/deferred';
 import { iconGlyphs } from '../../../test/icon_glyphs';
@@ -32,7 +34,9 @@ const screenOverrides = {
   Categories: stub('categories'),
 };
 
+/** The service's summary answers, as a test writes them; `reading` gives them to the screen. */
 type Dashboard = jest.Mock<Promise<JsonMap>, []>;
+const reading = (dashboard: Dashboard) => async () => DashboardModel.fromJson(await dashboard());
 
 async function openHome(
   dashboard: Dashboard = jest.fn(async () => ({})),
@@ -40,7 +44,7 @@ async function openHome(
 ) {
   const onSignedOut = jest.fn();
   const view = await renderScreen({
-    api: fakeApi({ dashboard, logout }),
+    api: fakeApi({ dashboard: reading(dashboard), logout }),
     onSignedOut,
     screenOverrides,
   });
@@ -258,9 +262,9 @@ describe('actions', () => {
       };
     const dashboard = jest.fn(async () => ({}));
     const view = await renderScreen({
-      api: fakeApi({ dashboard }),
+      api: fakeApi({ dashboard: reading(dashboard) }),
       screenOverrides: {
-        Scan: replacing('Ler com IA', 'Review', { scan: {} }),
+        Scan: replacing('Ler com IA', 'Review', { reading: ScanReading.fromJson({}) }),
         Review: replacing('Salvar', 'PurchaseDetail', { uuid: 'nova' }),
         PurchaseDetail: stub('detail'),
       },

@@ -15,18 +15,22 @@ import { ActivityIndicator, Card, IconButton, Text, Tooltip } from 'react-native
 import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
-import { Dashboard } from '@/models/dashboard';
-import type { RouteArgs, RouteName, ScreenProps } from '@/navigation/routes';
+import type { Dashboard } from '@/models/dashboard';
+import {
+  PURCHASE_LIST_TITLE,
+  type RouteArgs,
+  type RouteName,
+  type ScreenProps,
+} from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
-import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { ActionTile, type IconName } from '@/widgets/action_tile';
 import { AppCard } from '@/widgets/app_card';
 import { OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { DecorativeIcon } from '@/widgets/plain_icon';
+import { useDashboard } from '@/queries/use_dashboard';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 import { pageHeading, sectionHeading } from '@/widgets/heading';
 
@@ -63,16 +67,14 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
   const shown = useStillShown();
   const confirm = useConfirm();
   const pushAndWait = usePushAndWait();
-  // refresh is the screen's _refresh: a new dashboard request that resolves once it answered.
-  const { answer: _dashboard, reload, refresh: _refresh } = usePendingAnswer(() => api.dashboard());
+  // Loaded again on the way back from any of the actions, however it ended: the summary may have
+  // changed.
+  const { query: _dashboard, refresh: _refresh } = useDashboard();
   const pullToRefresh = usePullToRefresh(_refresh);
   const window = useWindowDimensions();
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const columns = window.width > WIDE_WINDOW ? 3 : 2;
   const cell = summaryCellSize(gridWidth ?? window.width - 2 * PAGE_PADDING, columns);
-
-  // Back on top after any of the actions, however it ended: the summary may have changed.
-  useReloadOnReturn(reload);
 
   function _open<R extends RouteName>(...args: RouteArgs<R>) {
     void pushAndWait<R>(...args);
@@ -134,7 +136,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           icon="receipt-text"
           title="Todas as compras"
           subtitle="Busque e consulte qualquer compra"
-          onTap={() => _open('PurchaseList', { title: 'Todas as compras' })}
+          onTap={() => _open('PurchaseList', { title: PURCHASE_LIST_TITLE })}
         />
         <ActionTile
           icon="file-chart"
@@ -144,25 +146,22 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
         />
       </View>
       <Text variant="titleLarge" {...sectionHeading} style={styles.summaryTitle}>
-        {summaryTitle(_dashboard.state === 'done' ? Dashboard.fromJson(_dashboard.value).from : '')}
+        {summaryTitle(_dashboard.data?.from ?? '')}
       </Text>
-      {_dashboard.state === 'loading' ? (
+      {_dashboard.isFetching ? (
         <View style={styles.spinner}>
           <ActivityIndicator testID="summary-loading" />
         </View>
-      ) : _dashboard.state === 'failed' ? (
+      ) : _dashboard.isError || _dashboard.data === undefined ? (
         <_SummaryFailure onRetry={() => void _refresh()} />
       ) : (
         <>
           <_SummaryGrid
-            figures={Dashboard.fromJson(_dashboard.value)}
+            figures={_dashboard.data}
             cell={cell}
             onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
           />
-          <CategorySummary
-            figures={Dashboard.fromJson(_dashboard.value)}
-            onOpenBudget={() => _open('Budget')}
-          />
+          <CategorySummary figures={_dashboard.data} onOpenBudget={() => _open('Budget')} />
         </>
       )}
     </ScrollView>

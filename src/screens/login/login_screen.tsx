@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import {
+  type LayoutChangeEvent,
   Platform,
   ScrollView,
   StyleSheet,
@@ -46,9 +47,29 @@ function _validate(login: string, password: string): FieldErrors {
   };
 }
 
+/**
+ * The card is centred as first drawn and then stays where it is: messages that appear later
+ * lengthen it downwards instead of pushing its top up. `cardTop` is null until both are measured.
+ */
+function useCentredAsFirstDrawn() {
+  const [viewportHeight, setViewportHeight] = useState<number | null>(null);
+  const [firstCardHeight, setFirstCardHeight] = useState<number | null>(null);
+  const cardTop =
+    viewportHeight === null || firstCardHeight === null
+      ? null
+      : Math.max(PAGE_PADDING, (viewportHeight - firstCardHeight) / 2);
+  return {
+    cardTop,
+    onViewportLayout: (event: LayoutChangeEvent) =>
+      setViewportHeight(event.nativeEvent.layout.height),
+    onCardLayout: (event: LayoutChangeEvent) => {
+      if (firstCardHeight === null) setFirstCardHeight(event.nativeEvent.layout.height);
+    },
+  };
+}
+
 /** Signing in with the user name (or e-mail) and password of the service's web system. */
 export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps) {
-  const theme = useAppTheme();
   const [_loginController, setLogin] = useState('');
   const [_passwordController, setPassword] = useState('');
   const [_obscurePassword, setObscurePassword] = useState(true);
@@ -57,14 +78,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ login: null, password: null });
   const passwordInput = useRef<NativeTextInput>(null);
   const stillShown = useStillShown();
-  // The card is centred as first drawn and then stays where it is: messages that appear later
-  // lengthen it downwards instead of pushing its top up.
-  const [viewportHeight, setViewportHeight] = useState<number | null>(null);
-  const [firstCardHeight, setFirstCardHeight] = useState<number | null>(null);
-  const cardTop =
-    viewportHeight === null || firstCardHeight === null
-      ? null
-      : Math.max(PAGE_PADDING, (viewportHeight - firstCardHeight) / 2);
+  const { cardTop, onViewportLayout, onCardLayout } = useCentredAsFirstDrawn();
 
   const { busy: _loading, run: signIn } = useBusyAction(async (): Promise<boolean> => {
     setError(null);
@@ -96,16 +110,11 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
           styles.scroll,
           cardTop !== null && { justifyContent: 'flex-start', paddingTop: cardTop },
         ]}
-        onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
+        onLayout={onViewportLayout}
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >
-        <View
-          style={styles.column}
-          onLayout={(event) => {
-            if (firstCardHeight === null) setFirstCardHeight(event.nativeEvent.layout.height);
-          }}
-        >
+        <View style={styles.column} onLayout={onCardLayout}>
           <AppCard>
             <Card.Content style={styles.form}>
               <View style={styles.logo}>
@@ -161,25 +170,7 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
                 disabled={_loading}
                 errorText={fieldErrors.password}
               />
-              {_error !== null ? (
-                <View
-                  style={[
-                    styles.errorBox,
-                    { backgroundColor: withOpacity(theme.colors.error, 0.1) },
-                  ]}
-                  accessibilityLiveRegion="polite"
-                  role={Platform.OS === 'web' ? 'alert' : undefined}
-                  testID="login-error"
-                >
-                  <DecorativeIcon
-                    name="alert-circle-outline"
-                    size={24}
-                    color={theme.colors.error}
-                    direction="ltr"
-                  />
-                  <Text style={[styles.errorText, { color: theme.colors.error }]}>{_error}</Text>
-                </View>
-              ) : null}
+              {_error !== null ? <LoginErrorBox message={_error} /> : null}
               <FilledButton testID="login-submit" icon="login" busy={_loading} onPress={submit}>
                 {_loading ? 'Entrando…' : 'Entrar'}
               </FilledButton>
@@ -188,6 +179,27 @@ export function LoginScreen({ api, onSignedIn, notice = null }: LoginScreenProps
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** Why signing in failed, or why the user has to sign in again; read out when it appears. */
+function LoginErrorBox({ message }: { message: string }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.errorBox, { backgroundColor: withOpacity(theme.colors.error, 0.1) }]}
+      accessibilityLiveRegion="polite"
+      role={Platform.OS === 'web' ? 'alert' : undefined}
+      testID="login-error"
+    >
+      <DecorativeIcon
+        name="alert-circle-outline"
+        size={24}
+        color={theme.colors.error}
+        direction="ltr"
+      />
+      <Text style={[styles.errorText, { color: theme.colors.error }]}>{message}</Text>
+    </View>
   );
 }
 

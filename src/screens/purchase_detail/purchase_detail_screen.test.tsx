@@ -254,7 +254,7 @@ describe('editing and deleting', () => {
     await fireEvent.press(button(/Editar/));
     expect(view.routes().at(-1)).toEqual({
       name: 'Review',
-      params: { scan: {}, purchase: record() },
+      params: { purchase: record() },
     });
     expect(purchase).toHaveBeenCalledTimes(1);
     await view.goBack();

@@ -8,13 +8,12 @@ import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { Purchase, PurchaseItem } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { useCloseWithResult, usePushAndWait } from '@/navigation/use_push_and_wait';
-import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { usePurchase } from '@/queries/use_purchase';
 import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import { AppCard } from '@/widgets/app_card';
 import { OutlinedButton } from '@/widgets/buttons';
@@ -36,7 +35,10 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
   const showMessage = useMessage();
   const pushAndWait = usePushAndWait();
   const closeWithResult = useCloseWithResult();
-  const { answer: _purchase, reload: _reload } = usePendingAnswer(() => api.purchase(uuid));
+  // Loaded again on the way back from the form, however it ended: the purchase may have been
+  // changed or deleted further on.
+  const { query: _purchase, refresh } = usePurchase(uuid);
+  const _reload = () => void refresh();
 
   const { busy: _opening, run: _openFile } = useBusyAction(
     async (address: string, fallbackName: string) => {
@@ -52,12 +54,8 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
     },
   );
 
-  // Back on top after the form, however it ended: the purchase may have been changed or deleted
-  // further on.
-  useReloadOnReturn(_reload);
-
   function _edit(purchase: Purchase) {
-    void pushAndWait('Review', { scan: {}, purchase });
+    void pushAndWait('Review', { purchase });
   }
 
   async function _delete(purchase: Purchase) {
@@ -68,14 +66,14 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
     }
   }
 
-  if (_purchase.state === 'loading') {
+  if (_purchase.isFetching) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator testID="detail-loading" />
       </View>
     );
   }
-  if (_purchase.state === 'failed') {
+  if (_purchase.isError || _purchase.data === undefined) {
     return (
       <FailureView
         icon="alert-circle-outline"
@@ -88,7 +86,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
     );
   }
 
-  const purchase = _purchase.value;
+  const purchase = _purchase.data;
   const single = purchase.filesUrl.length === 1;
   return (
     <ScrollView testID="detail-scroll" contentContainerStyle={styles.page}>
@@ -139,6 +137,15 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
         </View>
       )}
 
+      <_Contents purchase={purchase} />
+    </ScrollView>
+  );
+}
+
+/** What the purchase holds: its items, then its other information when it has any. */
+function _Contents({ purchase }: { purchase: Purchase }) {
+  return (
+    <>
       <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Itens
       </Text>
@@ -171,7 +178,7 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
           </AppCard>
         </>
       )}
-    </ScrollView>
+    </>
   );
 }
 

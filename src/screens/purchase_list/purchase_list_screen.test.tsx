@@ -3,8 +3,9 @@ import type { ReactElement } from 'react';
 import { Pressable, type RefreshControlProps, Text } from 'react-native';
 
 import { ApiException } from '@/core/api_exception';
-import { type ApiClient } from '@/core/api_client';
+import { type ApiClient, type PurchaseFilters } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
+import type { Page } from '@/core/pages_in_order';
 import { Purchase } from '@/models/purchase';
 import type { ScreenProps } from '@/navigation/routes';
 import { useCloseWithResult, useReplace } from '@/navigation/use_push_and_wait';
@@ -62,11 +63,15 @@ const record = (uuid: string, fields: JsonMap = {}) =>
     ...fields,
   });
 
-type Purchases = jest.Mock<Promise<Purchase[]>, [Date | null, string, Date | null]>;
+/** The list's pages, asked for by filters and page number: one call per page. */
+type Purchases = jest.Mock<Promise<Page<Purchase>>, [PurchaseFilters, number]>;
 
-/** A purchases operation answering with these purchases every time. */
+/** The only page there is, holding these purchases. */
+const onePage = (records: Purchase[]): Page<Purchase> => ({ records, lastPage: 1 });
+
+/** A purchases operation answering with these purchases, on one page, every time. */
 const answering = (list: Purchase[]): Purchases =>
-  jest.fn<Promise<Purchase[]>, [Date | null, string, Date | null]>(async () => list);
+  jest.fn<Promise<Page<Purchase>>, [PurchaseFilters, number]>(async () => onePage(list));
 
 function stub(name: string) {
   return function Stub(props: ScreenProps<'PurchaseDetail'> | ScreenProps<'Review'>) {
@@ -79,7 +84,7 @@ async function openList(
   methods: Partial<ApiClient> = {},
 ) {
   const view = await renderScreen({
-    api: fakeApi({ purchases, ...methods }),
+    api: fakeApi({ purchasesPage: purchases, ...methods }),
     routes: [['Home'], ['PurchaseList', { title: 'Todas as compras' }]],
     screenOverrides: {
       Home: () => <Text>home</Text>,
@@ -103,7 +108,7 @@ const pick = async (testID: 'list-from' | 'list-to', date: Date) => {
 const day = (d: Date | null) =>
   d === null ? null : `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 const lastFilter = (purchases: Purchases) => {
-  const [from, query, to] = purchases.mock.calls.at(-1)!;
+  const [{ from, query, to }] = purchases.mock.calls.at(-1)!;
   return { from: day(from), query, to: day(to) };
 };
 const refreshControl = (testID: string) =>
@@ -262,16 +267,16 @@ describe('the list', () => {
   });
 
   test('pulling the list reloads it and the indicator stops once the answer is in', async () => {
-    const second = deferred<Purchase[]>();
+    const second = deferred<Page<Purchase>>();
     const purchases: Purchases = jest
       .fn()
-      .mockResolvedValueOnce([record('p1')])
+      .mockResolvedValueOnce(onePage([record('p1')]))
       .mockReturnValueOnce(second.promise);
     await openList(purchases);
     await act(async () => void refreshControl('list-purchases').props.onRefresh?.());
     expect(purchases).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
-    await act(async () => second.resolve([record('p2')]));
+    await act(async () => second.resolve(onePage([record('p2')])));
     expect(screen.getByText('Loja p2')).toBeOnTheScreen();
     expect(refreshControl('list-purchases').props.refreshing).toBe(false);
   });
@@ -279,9 +284,9 @@ describe('the list', () => {
   test('a failed load shows the error state whatever its message; retry keeps the filters', async () => {
     const purchases: Purchases = jest
       .fn()
-      .mockResolvedValueOnce([record('p1')])
+      .mockResolvedValueOnce(onePage([record('p1')]))
       .mockRejectedValueOnce(new ApiException('Sua sessão terminou. Entre novamente.', 401, null))
-      .mockResolvedValueOnce([record('p2')]);
+      .mockResolvedValueOnce(onePage([record('p2')]));
     await openList(purchases);
     await pick('list-from', new Date(2024, 2, 10));
     expect(screen.getByText('Não foi possível carregar as compras.')).toBeOnTheScreen();
@@ -292,16 +297,60 @@ describe('the list', () => {
   });
 
   test('only the latest load is shown', async () => {
-    const first = deferred<Purchase[]>();
+    const first = deferred<Page<Purchase>>();
     const purchases: Purchases = jest
       .fn()
       .mockReturnValueOnce(first.promise)
-      .mockResolvedValueOnce([record('newer')]);
+      .mockResolvedValueOnce(onePage([record('newer')]));
     await openList(purchases);
     await pick('list-from', new Date(2024, 2, 10));
-    await act(async () => first.resolve([record('older')]));
+    await act(async () => first.resolve(onePage([record('older')])));
     expect(screen.getByText('Loja newer')).toBeOnTheScreen();
     expect(screen.queryByText('Loja older')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the list at once', () => {
+  /** Pages 1 to 3, each held until the test lets it answer. */
+  function heldPages() {
+    const pages = [1, 2, 3].map(() => deferred<Page<Purchase>>());
+    const purchases: Purchases = jest.fn((_filters, page) => pages[page - 1].promise);
+    const answer = (page: number) =>
+      act(async () => pages[page - 1].resolve({ records: [record(`p${page}`)], lastPage: 3 }));
+    return { purchases, answer };
+  }
+  const shownStores = () =>
+    screen.queryAllByTestId('purchase-card-store').map((store) => store.props.children as string);
+
+  test('page 1 is shown while page 2 is held; pages 2 and 3 are asked for at once', async () => {
+    const { purchases, answer } = heldPages();
+    await openList(purchases);
+    expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+    await answer(1);
+    expect(shownStores()).toEqual(['Loja p1']);
+    expect(purchases.mock.calls.map(([, page]) => page)).toEqual([1, 2, 3]);
+    await answer(2);
+    await answer(3);
+    expect(shownStores()).toEqual(['Loja p1', 'Loja p2', 'Loja p3']);
+  });
+
+  test('page 3 arriving before page 2 waits for it, so the order is kept', async () => {
+    const { purchases, answer } = heldPages();
+    await openList(purchases);
+    await answer(1);
+    await answer(3);
+    expect(shownStores()).toEqual(['Loja p1']);
+    await answer(2);
+    expect(shownStores()).toEqual(['Loja p1', 'Loja p2', 'Loja p3']);
+  });
+
+  test('a later page that fails shows the error state', async () => {
+    const purchases: Purchases = jest.fn(async (_filters, page) => {
+      if (page === 2) throw new ApiException('Erro interno.', 500, null);
+      return { records: [record(`p${page}`)], lastPage: 2 };
+    });
+    await openList(purchases);
+    expect(screen.getByText('Não foi possível carregar as compras.')).toBeOnTheScreen();
   });
 });
 
@@ -322,7 +371,7 @@ describe('opening, editing and deleting', () => {
     await fireEvent.press(screen.getByLabelText('Editar'));
     expect(view.routes().at(-1)).toEqual({
       name: 'Review',
-      params: { scan: {}, purchase: record('p1') },
+      params: { purchase: record('p1') },
     });
     await view.goBack();
     expect(purchases).toHaveBeenCalledTimes(2);
@@ -347,7 +396,7 @@ describe('opening, editing and deleting', () => {
     }
     const purchases = answering([record('p1')]);
     const view = await renderScreen({
-      api: fakeApi({ purchases }),
+      api: fakeApi({ purchasesPage: purchases }),
       routes: [['Home'], ['PurchaseList', { title: 'Todas as compras' }]],
       screenOverrides: {
         Home: () => <Text>home</Text>,

@@ -10,6 +10,7 @@ import { type RefreshControlProps, StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonMap, JsonValue } from '@/core/json';
+import { Statement } from '@/models/statement';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { deferred, type Deferred } from '../../../test/deferred';
 import { iconGlyphs, isIconGlyph } from '../../../test/icon_glyphs';
@@ -51,7 +52,11 @@ async function openReport(
   download: Download = savedAt('/tmp/historico-compras.pdf'),
 ) {
   const view = await renderScreen({
-    api: fakeApi({ purchaseHistoryReport: report, downloadPurchaseHistoryReport: download }),
+    api: fakeApi({
+      purchaseHistoryReport: async (period, store) =>
+        Statement.fromJson(await report(period, store)),
+      downloadPurchaseHistoryReport: download,
+    }),
     routes: [['Home'], ['PurchaseHistoryReport']],
     screenOverrides: { Home: Stub },
   });

@@ -1,38 +1,30 @@
 import { formatBrl } from '@contract/money';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  List,
-  TouchableRipple,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 
 import { userMessage } from '@/core/api_exception';
-import { appFont, bodyTextStyle, toviraColors, useAppTheme, type AppTheme } from '@/widgets/theme';
+import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
-import { usePendingAnswer } from '@/hooks/use_pending_answer';
 import { usePullToRefresh } from '@/hooks/use_pull_to_refresh';
 import { useStillShown } from '@/hooks/use_still_shown';
-import { Statement } from '@/models/statement';
+import type { Statement } from '@/models/statement';
 import type { ScreenProps } from '@/navigation/routes';
 import { usePushAndWait } from '@/navigation/use_push_and_wait';
-import { useReloadOnReturn } from '@/navigation/use_reload_on_return';
 import { openFileWithAnotherApp } from '@/platform/open_file';
+import { useStatement } from '@/queries/use_statement';
 import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import { periodTitle } from '@/screens/report/period_title';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
 import { CategoryTotals } from '@/screens/report/category_totals';
 import { AppCard } from '@/widgets/app_card';
-import { AppTextInput } from '@/widgets/app_text_input';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 import { sectionHeading } from '@/widgets/heading';
+import { PeriodChoice, StoreField } from '@/screens/report/report_filters';
 
 export const EXPORT_FAILED_MESSAGE = 'Não foi possível exportar o relatório. Tente novamente.';
 export const LOAD_FAILED_MESSAGE =
@@ -40,13 +32,6 @@ export const LOAD_FAILED_MESSAGE =
 
 /** Rows past this many are left out of the list; the summary still counts them. */
 const ROWS_SHOWN = 50;
-
-const PERIODS = [
-  { value: 'day', label: 'Dia' },
-  { value: 'week', label: 'Semana' },
-  { value: 'month', label: 'Mês' },
-  { value: 'year', label: 'Ano' },
-] as const;
 
 type ExportFormat = 'pdf' | 'xls';
 
@@ -64,11 +49,21 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
   const period = useRef('month');
   const storeFilter = useRef('');
 
-  const {
-    answer: _report,
-    reload: _load,
-    refresh,
-  } = usePendingAnswer(() => api.purchaseHistoryReport(period.current, storeFilter.current));
+  // The filters of the report shown: the period, and the store as typed when it was loaded.
+  // Loaded again on the way back from a purchase opened here, which may have been edited or
+  // deleted there.
+  const [shownFilters, setShownFilters] = useState({ period: 'month', store: '' });
+  const { query: _report, refresh } = useStatement(shownFilters.period, shownFilters.store);
+
+  /** Loads the report for the filters as they are now, again when they are the ones shown. */
+  function _load() {
+    const filters = { period: period.current, store: storeFilter.current };
+    if (filters.period === shownFilters.period && filters.store === shownFilters.store) {
+      void refresh();
+    } else {
+      setShownFilters(filters);
+    }
+  }
 
   function _changePeriod(key: string) {
     if (key === period.current) return;
@@ -100,9 +95,6 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
     }
   });
 
-  // Back from a purchase opened here, which may have been edited or deleted there.
-  useReloadOnReturn(_load);
-
   return (
     <ScrollView
       testID="report-scroll"
@@ -110,106 +102,23 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       keyboardShouldPersistTaps="handled"
       refreshControl={pullToRefresh}
     >
-      <_PeriodChoice value={_period} onChange={_changePeriod} theme={theme} />
-      <_StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
-      {_report.state === 'loading' ? (
+      <PeriodChoice value={_period} onChange={_changePeriod} theme={theme} />
+      <StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
+      {_report.isFetching ? (
         <View style={styles.spinner}>
           <ActivityIndicator testID="report-loading" />
         </View>
-      ) : _report.state === 'failed' ? (
+      ) : _report.isError || _report.data === undefined ? (
         <_ErrorState error={_report.error} onRetry={_load} />
       ) : (
         <_Report
-          report={Statement.fromJson(_report.value)}
+          report={_report.data}
           exporting={_exporting}
           onExport={(format) => void _export(format)}
           onOpen={(uuid) => void pushAndWait('PurchaseDetail', { uuid })}
         />
       )}
     </ScrollView>
-  );
-}
-
-/**
- * The four periods as connected segments, one selected. Drawn here rather than with Paper's
- * segmented buttons, which announce a segment as a checked button: these are tabs, and the
- * chosen one is announced as selected.
- */
-function _PeriodChoice({
-  value,
-  onChange,
-  theme,
-}: {
-  value: string;
-  onChange: (key: string) => void;
-  theme: AppTheme;
-}) {
-  return (
-    <View
-      accessibilityRole="tablist"
-      style={[styles.segments, { borderColor: theme.colors.outline }]}
-    >
-      {PERIODS.map((period, index) => {
-        const selected = period.value === value;
-        return (
-          <TouchableRipple
-            key={period.value}
-            accessibilityRole="tab"
-            accessibilityLabel={period.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => onChange(period.value)}
-            testID={`report-period-${period.value}`}
-            style={[
-              styles.segment,
-              index > 0 && { borderLeftWidth: 1, borderColor: theme.colors.outline },
-              selected && { backgroundColor: theme.colors.secondaryContainer },
-            ]}
-          >
-            <View style={styles.segmentContent}>
-              {selected && (
-                <DecorativeIcon name="check" size={16} color={toviraColors.ink} direction="ltr" />
-              )}
-              <Text
-                style={[
-                  styles.segmentLabel,
-                  { color: selected ? toviraColors.ink : theme.colors.onSurface },
-                ]}
-              >
-                {period.label}
-              </Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
-    </View>
-  );
-}
-
-type _StoreFieldProps = { value: string; onChange: (text: string) => void; onApply: () => void };
-
-function _StoreField({ value, onChange, onApply }: _StoreFieldProps) {
-  return (
-    <View testID="report-store-field">
-      <AppTextInput
-        testID="report-store"
-        label="Loja"
-        placeholder="Nome ou CNPJ"
-        value={value}
-        onChangeText={onChange}
-        returnKeyType="search"
-        onSubmitEditing={onApply}
-        autoCorrect={false}
-        left={<TextInput.Icon icon="storefront-outline" color={toviraColors.primary} />}
-        endAction={{
-          icon: 'magnify',
-          label: 'Aplicar filtro',
-          color: toviraColors.primary,
-          testID: 'report-apply-store',
-          onPress: onApply,
-        }}
-      />
-    </View>
   );
 }
 
@@ -391,18 +300,6 @@ const TOTAL_SIZE = 30;
 
 const styles = StyleSheet.create({
   page: { padding: 20, paddingBottom: 32, gap: 16 },
-  // Paper pads each segment by 16 at both ends, which leaves a quarter of a phone's width too
-  // narrow for "Semana": the label reaches into that padding instead.
-  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  segment: { flex: 1, minHeight: 40, justifyContent: 'center' },
-  segmentContent: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    paddingHorizontal: 4,
-  },
-  segmentLabel: { ...appFont(700), fontSize: 15, lineHeight: 20 },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   failure: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingVertical: 32 },
   report: { alignSelf: 'stretch', gap: 12 },

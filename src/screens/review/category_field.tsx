@@ -3,8 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import { useApi } from '@/hooks/use_api';
-import { usePendingAnswer } from '@/hooks/use_pending_answer';
+import { useCategories } from '@/queries/use_categories';
 import { categoryNamed } from '@/models/category';
 import { OutlinedButton } from '@/widgets/buttons';
 import { bodyTextStyle } from '@/widgets/theme';
@@ -34,15 +33,15 @@ export function CategoryField({
   disabled: boolean;
   onChange: (id: number | null) => void;
 }) {
-  const api = useApi();
-  const { answer } = usePendingAnswer(() => api.categories());
+  const { query } = useCategories();
   const [open, setOpen] = useState(false);
-  const categories = answer.state === 'done' ? answer.value : [];
+  const loaded = query.data;
+  const categories = loaded ?? [];
 
   useEffect(() => {
-    if (answer.state !== 'done' || selected !== undefined) return;
-    onChange(suggestion === null ? null : (categoryNamed(answer.value, suggestion)?.id ?? null));
-  }, [answer, selected, suggestion, onChange]);
+    if (loaded === undefined || selected !== undefined) return;
+    onChange(suggestion === null ? null : (categoryNamed(loaded, suggestion)?.id ?? null));
+  }, [loaded, selected, suggestion, onChange]);
 
   const name = categories.find((c) => c.id === selected)?.name ?? 'Sem categoria';
   return (
@@ -53,7 +52,7 @@ export function CategoryField({
         testID="review-category"
         accessibilityLabel={`Categoria: ${name}`}
         accessibilityState={{ expanded: open }}
-        disabled={disabled || answer.state !== 'done'}
+        disabled={disabled || loaded === undefined}
         onPress={() => setOpen((now) => !now)}
       >
         {name}

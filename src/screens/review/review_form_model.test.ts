@@ -33,8 +33,8 @@ const march5: DateTimeValue = {
   isUtc: false,
 };
 
-function reading(data: JsonValue, extra: JsonMap = {}): JsonMap {
-  return { data, ...extra };
+function reading(data: JsonValue, extra: JsonMap = {}): ScanReading {
+  return ScanReading.fromJson({ data, ...extra });
 }
 
 function todayText(): string {
@@ -96,7 +96,7 @@ describe('reading a scan result into the form', () => {
     ['data that is not an object', { data: 'texto' }],
     ['items that are not an array', { data: { itens: { descricao: 'A' } } }],
   ])('%s opens an empty form with one empty item', (_name, scan) => {
-    const { values } = initialForm(scan);
+    const { values } = initialForm(ScanReading.fromJson(scan));
     expect(values).toEqual({
       storeName: '',
       storeDocument: '',
@@ -106,7 +106,7 @@ describe('reading a scan result into the form', () => {
       purchaseDateText: todayText(),
       items: [{ description: '', quantity: '1', unit: 'un', unitPrice: '', totalPrice: '' }],
     });
-    expect(readingSummary(scan)).toEqual({
+    expect(readingSummary(ScanReading.fromJson(scan))).toEqual({
       confidencePercent: null,
       suggestedCategory: null,
       unidentifiedFields: [],
@@ -133,7 +133,7 @@ describe('the confidence line', () => {
     ['neither', { data: {} }, null],
     ['not finite', { confidence: 'Infinity' }, null],
   ])('%s', (_name, scan, shown) => {
-    expect(readingSummary(scan).confidencePercent).toBe(shown);
+    expect(readingSummary(ScanReading.fromJson(scan)).confidencePercent).toBe(shown);
   });
 
   test('rounds negative halves away from zero too', () => {
@@ -239,7 +239,7 @@ describe('an edit starts from the purchase', () => {
   };
 
   test('fields, date and items', () => {
-    const form = initialForm({}, purchase);
+    const form = initialForm(undefined, purchase);
     expect(form.purchaseDate).toBe(march5);
     expect(form.values).toEqual({
       storeName: 'Mercado Bom',
@@ -264,8 +264,8 @@ describe('an edit starts from the purchase', () => {
   test('a record without a store name starts with an empty store field, not the placeholder', () => {
     const unnamed = Purchase.fromJson({ uuid: 'p-2', total_amount: '5' });
     expect(unnamed.storeName).toBe('Loja não informada');
-    expect(initialForm({}, unnamed).values.storeName).toBe('');
-    expect(initialForm({}, { ...purchase, storeName: '' }).values.storeName).toBe('');
+    expect(initialForm(undefined, unnamed).values.storeName).toBe('');
+    expect(initialForm(undefined, { ...purchase, storeName: '' }).values.storeName).toBe('');
   });
 
   test('quantities and prices that are not finite are empty fields', () => {
@@ -282,7 +282,7 @@ describe('an edit starts from the purchase', () => {
         },
       ],
     };
-    const { values } = initialForm({}, strange);
+    const { values } = initialForm(undefined, strange);
     expect(values.totalAmount).toBe('');
     expect(values.items).toEqual([
       { description: 'x', quantity: '', unit: 'un', unitPrice: '', totalPrice: '' },
@@ -293,10 +293,12 @@ describe('an edit starts from the purchase', () => {
     jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(180);
     try {
       const evening = Purchase.fromJson({ purchase_date: '2024-03-05T22:30:00-03:00' });
-      const edit = initialForm({}, evening);
+      const edit = initialForm(undefined, evening);
       expect(edit.values.purchaseDateText).toBe('05/03/2024');
       expect(purchaseBody(edit.values, edit.purchaseDate)['purchase_date']).toBe('2024-03-05');
-      const read = initialForm({ data: { data_compra: '2024-03-06T01:30:00Z' } });
+      const read = initialForm(
+        ScanReading.fromJson({ data: { data_compra: '2024-03-06T01:30:00Z' } }),
+      );
       expect(read.values.purchaseDateText).toBe('05/03/2024');
       expect(_isoDate(read.purchaseDate)).toBe('2024-03-05');
     } finally {
@@ -305,7 +307,9 @@ describe('an edit starts from the purchase', () => {
   });
 
   test('a purchase without items gets one empty item', () => {
-    expect(initialForm({}, { ...purchase, items: [] }).values.items).toEqual([newItemEditor()]);
+    expect(initialForm(undefined, { ...purchase, items: [] }).values.items).toEqual([
+      newItemEditor(),
+    ]);
   });
 });
 
@@ -411,11 +415,14 @@ describe('the purchase body', () => {
   });
 
   test('a create adds the scan_id last, null when the reading has none', () => {
-    const withId = createBody(values(), march5, { scan_id: 'abc', data: {} });
+    const withId = createBody(values(), march5, ScanReading.fromJson({ scan_id: 'abc', data: {} }));
     expect(Object.keys(withId).at(-1)).toBe('scan_id');
     expect(withId['scan_id']).toBe('abc');
-    expect(createBody(values(), march5, { data: {} })).toHaveProperty('scan_id', null);
-    expect(createBody(values(), march5, { scan_id: 7 })['scan_id']).toBe(7);
+    expect(createBody(values(), march5, ScanReading.fromJson({ data: {} }))).toHaveProperty(
+      'scan_id',
+      null,
+    );
+    expect(createBody(values(), march5, ScanReading.fromJson({ scan_id: 7 }))['scan_id']).toBe(7);
     expect(purchaseBody(values(), march5)).not.toHaveProperty('scan_id');
   });
 });

@@ -42,6 +42,9 @@ const dateFormat = new DateFormat();
 
 // ---- Reading the scan result -------------------------------------------------------------
 
+/** What an edit starts from: a reading that read nothing. */
+const NO_READING = ScanReading.fromJson({});
+
 /** Rounded to the nearest whole number, halves away from zero; null when not finite. */
 export function roundedPercent(confidence: number | null): number | null {
   if (confidence === null || !Number.isFinite(confidence)) return null;
@@ -49,8 +52,7 @@ export function roundedPercent(confidence: number | null): number | null {
   return rounded === 0 ? 0 : rounded; // no "-0%"
 }
 
-export function readingSummary(scan: JsonMap): ReadingSummary {
-  const reading = ScanReading.fromJson(scan);
+export function readingSummary(reading: ScanReading): ReadingSummary {
   return {
     confidencePercent: roundedPercent(reading.confidence),
     suggestedCategory: reading.suggestedCategory,
@@ -139,8 +141,7 @@ export interface InitialForm {
  * The form's first contents: from the edited purchase when there is one, else from the reading.
  * A zoned date starts on its day in the device's time zone, the day the user sees and saves.
  */
-export function initialForm(scan: JsonMap, purchase?: Purchase): InitialForm {
-  const reading = ScanReading.fromJson(scan);
+export function initialForm(reading: ScanReading = NO_READING, purchase?: Purchase): InitialForm {
   if (purchase !== undefined) {
     const purchaseDate = inDeviceZone(purchase.purchaseDate);
     return {
@@ -233,9 +234,9 @@ export function purchaseBody(values: ReviewFormValues, purchaseDate: DateTimeVal
 export function createBody(
   values: ReviewFormValues,
   purchaseDate: DateTimeValue,
-  scan: JsonMap,
+  reading: ScanReading = NO_READING,
 ): JsonMap {
-  return { ...purchaseBody(values, purchaseDate), scan_id: ScanReading.fromJson(scan).scanId };
+  return { ...purchaseBody(values, purchaseDate), scan_id: reading.scanId };
 }
 
 // ---- Checks when saving ------------------------------------------------------------------

@@ -7,6 +7,8 @@ import { type ApiClient } from '@/core/api_client';
 import type { JsonMap } from '@/core/json';
 import { toviraColors } from '@/widgets/theme';
 import type { Purchase } from '@/models/purchase';
+import { ScanReading } from '@/models/scan_reading';
+import type { ScreenProps } from '@/navigation/routes';
 import { deferred } from '../../../test/deferred';
 import { fakeApi, renderScreen } from '../../../test/render_screen';
 
@@ -103,7 +105,7 @@ jest.mock('react-native-paper-dates', () => {
 
 type Methods = Partial<Pick<ApiClient, 'createPurchase' | 'updatePurchase' | 'categories'>>;
 
-async function openReview(params: { scan: JsonMap; purchase?: Purchase }, methods: Methods = {}) {
+async function openReview(params: ScreenProps<'Review'>['route']['params'], methods: Methods = {}) {
   return renderScreen({
     api: fakeApi(methods),
     routes: [['Home'], ['Review', params]],
@@ -131,7 +133,7 @@ const save = () => fireEvent.press(saveButton());
 
 describe('the form for a new reading', () => {
   test('shows the reading in the header and the fields', async () => {
-    const view = await openReview({ scan: reading });
+    const view = await openReview({ reading: ScanReading.fromJson(reading) });
     expect(view.navigation.getCurrentOptions()).toMatchObject({ title: 'Conferir dados' });
     expect(screen.getByText('Confira antes de salvar')).toBeOnTheScreen();
     expect(
@@ -149,7 +151,7 @@ describe('the form for a new reading', () => {
   });
 
   test('an empty scan result opens with the hint only and one empty item', async () => {
-    await openReview({ scan: {} });
+    await openReview({ reading: ScanReading.fromJson({}) });
     expect(
       screen.getByText('A leitura da IA é uma sugestão. Confirme o total e os itens.'),
     ).toBeOnTheScreen();
@@ -161,7 +163,7 @@ describe('the form for a new reading', () => {
   });
 
   test('items: a single card has no remove button; two have one each', async () => {
-    await openReview({ scan: {} });
+    await openReview({ reading: ScanReading.fromJson({}) });
     const removeButtons = () => screen.queryAllByLabelText('Remover item');
     expect(removeButtons()).toHaveLength(0);
     await fireEvent.press(screen.getByRole('button', { name: /Adicionar item/ }));
@@ -177,7 +179,7 @@ describe('the form for a new reading', () => {
 
   test('a CNPJ with wrong check digits gets a hint that does not block saving', async () => {
     const createPurchase = jest.fn(async () => saved('n-1'));
-    await openReview({ scan: reading }, { createPurchase });
+    await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     expect(screen.queryByText('CNPJ com dígitos verificadores inválidos.')).not.toBeOnTheScreen();
     await type('review-cnpj', '11.222.333/0001-82');
     expect(screen.getByText('CNPJ com dígitos verificadores inválidos.')).toBeOnTheScreen();
@@ -191,7 +193,7 @@ describe('the form for a new reading', () => {
 
 describe('the form for an edit', () => {
   test('has its title, only the first header row and its save label', async () => {
-    const view = await openReview({ scan: {}, purchase });
+    const view = await openReview({ purchase });
     expect(view.navigation.getCurrentOptions()).toMatchObject({ title: 'Editar compra' });
     expect(screen.getByText('Atualize os dados da compra')).toBeOnTheScreen();
     expect(screen.queryByText(/A leitura da IA/)).not.toBeOnTheScreen();
@@ -204,7 +206,7 @@ describe('the form for an edit', () => {
     const updatePurchase = jest.fn(async (_uuid: string, _body: JsonMap) => saved('p-1'));
     const view = await renderScreen({
       api: fakeApi({ updatePurchase }),
-      routes: [['Home'], ['PurchaseDetail', { uuid: 'p-1' }], ['Review', { scan: {}, purchase }]],
+      routes: [['Home'], ['PurchaseDetail', { uuid: 'p-1' }], ['Review', { purchase }]],
       screenOverrides,
     });
     await save();
@@ -236,7 +238,7 @@ describe('the form for an edit', () => {
 describe('saving a new reading', () => {
   test('sends the typed form as the create body, scan_id last, and opens the saved purchase', async () => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('new-1'));
-    const view = await openReview({ scan: reading }, { createPurchase });
+    const view = await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     await type('review-store', '  Padaria Sol Ltda ');
     await type('review-total', '1.234,56');
     await type('review-notes', ' troco ');
@@ -277,7 +279,10 @@ describe('saving a new reading', () => {
     ['10,00', '10.00'],
   ])('a total typed %p is sent as %p; no scan_id is sent as null', async (typed, sent) => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
-    await openReview({ scan: { data: { estabelecimento: 'Loja' } } }, { createPurchase });
+    await openReview(
+      { reading: ScanReading.fromJson({ data: { estabelecimento: 'Loja' } }) },
+      { createPurchase },
+    );
     await type('review-total', typed);
     await type('item-0-description', 'x');
     await type('item-0-total', '1');
@@ -290,7 +295,7 @@ describe('saving a new reading', () => {
 
   test('every amount field reads a point the same way', async () => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
-    await openReview({ scan: reading }, { createPurchase });
+    await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     await type('review-total', '12.50');
     await type('item-0-quantity', '1.5');
     await type('item-0-unit-price', '0.99');
@@ -305,7 +310,7 @@ describe('saving a new reading', () => {
 
   test("an amount that is no number shows the field's message and sends nothing", async () => {
     const createPurchase = jest.fn(async () => saved('n'));
-    await openReview({ scan: reading }, { createPurchase });
+    await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     await type('review-total', '1,2,3');
     await type('item-0-quantity', '1.2.3');
     await type('item-0-unit-price', '12a');
@@ -325,7 +330,7 @@ describe('saving a new reading', () => {
 
   test('empty required fields show their messages and send nothing', async () => {
     const createPurchase = jest.fn(async () => saved('n'));
-    await openReview({ scan: {} }, { createPurchase });
+    await openReview({ reading: ScanReading.fromJson({}) }, { createPurchase });
     await type('review-store', '   ');
     await save();
     expect(screen.getAllByText('Preencha este campo.')).toHaveLength(2); // store and total
@@ -344,7 +349,10 @@ describe('saving a new reading', () => {
 
   test('while saving the fields and buttons are disabled and the button reads "Salvando…"', async () => {
     const reply = deferred<Purchase>();
-    await openReview({ scan: reading }, { createPurchase: () => reply.promise });
+    await openReview(
+      { reading: ScanReading.fromJson(reading) },
+      { createPurchase: () => reply.promise },
+    );
     await save();
     expect(saveButton()).toHaveAccessibleName(/Salvando…/);
     expect(saveButton()).toBeDisabled();
@@ -372,7 +380,7 @@ describe('saving a new reading', () => {
       .fn<Promise<Purchase>, [JsonMap]>()
       .mockRejectedValueOnce(failure)
       .mockReturnValueOnce(new Promise(() => {}));
-    const view = await openReview({ scan: reading }, { createPurchase });
+    const view = await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     await type('review-store', 'Digitado');
     await save();
     expect(screen.getByText(message)).toBeOnTheScreen();
@@ -386,7 +394,7 @@ describe('saving a new reading', () => {
     const createPurchase = jest.fn(async (): Promise<Purchase> => {
       throw new ApiException('Já existe.', 409, { existing: { store_name: 'x' } });
     });
-    const view = await openReview({ scan: reading }, { createPurchase });
+    const view = await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     await type('review-store', 'Digitado');
     await save();
     expect(screen.getByText('Essa compra já foi cadastrada.')).toBeOnTheScreen();
@@ -405,7 +413,7 @@ describe('saving a new reading', () => {
     const createPurchase = jest.fn(async (): Promise<Purchase> => {
       throw new ApiException('Já existe.', 409, { existing: { uuid: 'old-3' } });
     });
-    const view = await openReview({ scan: reading }, { createPurchase });
+    const view = await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     await type('review-store', 'Digitado');
     await save();
     await view.pressBack();
@@ -419,7 +427,7 @@ describe('saving a new reading', () => {
     const createPurchase = jest.fn(async (): Promise<Purchase> => {
       throw new ApiException('Já existe.', 409, { existing: { uuid: 'old-3' } });
     });
-    const view = await openReview({ scan: reading }, { createPurchase });
+    const view = await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     await save();
     await fireEvent.press(screen.getByRole('button', { name: /Ver compra existente/ }));
     expect(view.routes()).toEqual([
@@ -430,7 +438,10 @@ describe('saving a new reading', () => {
 
   test('a save answered after the form was left opens nothing', async () => {
     const reply = deferred<Purchase>();
-    const view = await openReview({ scan: reading }, { createPurchase: () => reply.promise });
+    const view = await openReview(
+      { reading: ScanReading.fromJson(reading) },
+      { createPurchase: () => reply.promise },
+    );
     await save();
     await view.goBack();
     await act(async () => reply.resolve(saved('late')));
@@ -441,7 +452,7 @@ describe('saving a new reading', () => {
 describe('the purchase date', () => {
   test('a tap opens the calendar on the date; a picked date is shown and sent, a cancel keeps it', async () => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
-    await openReview({ scan: reading }, { createPurchase });
+    await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
     expect(screen.queryByTestId('calendar')).not.toBeOnTheScreen();
     await fireEvent.press(field('review-date'));
     expect(
@@ -461,7 +472,7 @@ describe('the purchase date', () => {
   });
 
   test('a date outside the range opens the calendar on the nearest end of it', async () => {
-    await openReview({ scan: { data: { data_compra: '1999-12-31' } } });
+    await openReview({ reading: ScanReading.fromJson({ data: { data_compra: '1999-12-31' } }) });
     expect(field('review-date-text')).toHaveDisplayValue('31/12/1999');
     await fireEvent.press(field('review-date'));
     expect(screen.getByText(/ 2000-01-01 /)).toBeOnTheScreen();
@@ -489,7 +500,7 @@ describe('the category', () => {
       ...reading,
       data: { ...(reading.data as JsonMap), categoria_sugerida: suggested },
     };
-    await openReview({ scan }, { createPurchase, categories });
+    await openReview({ reading: ScanReading.fromJson(scan) }, { createPurchase, categories });
     expect(screen.getByTestId('review-category')).toHaveAccessibleName(`Categoria: ${shown}`);
     await save();
     expect(createPurchase.mock.calls[0][0]).toMatchObject(
@@ -499,7 +510,7 @@ describe('the category', () => {
 
   test('picking one saves it', async () => {
     const createPurchase = jest.fn(async (_body: JsonMap) => saved('new-1'));
-    await openReview({ scan: reading }, { createPurchase, categories });
+    await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase, categories });
     await pick('Mercado');
     expect(screen.getByTestId('review-category')).toHaveAccessibleName('Categoria: Mercado');
     await save();
@@ -510,7 +521,7 @@ describe('the category', () => {
   test("an edit starts from the purchase's category and can change it", async () => {
     const updatePurchase = jest.fn(async (_uuid: string, _body: JsonMap) => saved('p-1'));
     await openReview(
-      { scan: {}, purchase: { ...purchase, categoryId: 9, categoryName: 'Outros' } },
+      { purchase: { ...purchase, categoryId: 9, categoryName: 'Outros' } },
       { updatePurchase, categories },
     );
     expect(screen.getByTestId('review-category')).toHaveAccessibleName('Categoria: Outros');

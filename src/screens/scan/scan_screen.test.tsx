@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonMap } from '@/core/json';
+import { ScanReading } from '@/models/scan_reading';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { UnreadablePhotoError } from '@/platform/photo_scaling';
 import { deferred } from '../../../test/deferred';
@@ -26,7 +27,7 @@ const screenOverrides = {
   PurchaseDetail: stub('detail'),
 };
 
-async function openScan(scan: (paths: readonly string[]) => Promise<JsonMap> = jest.fn()) {
+async function openScan(scan: (paths: readonly string[]) => Promise<ScanReading> = jest.fn()) {
   const api = fakeApi({ scan });
   return renderScreen({ api, routes: [['Home'], ['Scan']], screenOverrides });
 }
@@ -81,7 +82,7 @@ describe('collecting photos', () => {
   });
 
   test('a gallery pick adds every photo in the picker order; the same one twice stays twice', async () => {
-    const scan = jest.fn(async () => ({ data: {} }));
+    const scan = jest.fn(async () => ScanReading.fromJson({ data: {} }));
     await openScan(scan);
     await addFromGallery('a.jpg', 'b.jpg', 'c.jpg');
     await addFromGallery('a.jpg');
@@ -124,7 +125,7 @@ describe('collecting photos', () => {
 
 describe('reading the photos', () => {
   test('while reading, the overlay shows and the buttons are disabled', async () => {
-    const reply = deferred<JsonMap>();
+    const reply = deferred<ScanReading>();
     await openScan(() => reply.promise);
     await addFromGallery('a.jpg');
     await fireEvent.press(analyzeButton());
@@ -140,7 +141,7 @@ describe('reading the photos', () => {
   });
 
   test('a successful reading replaces the screen by the review form with the result', async () => {
-    const result: JsonMap = { scan_id: 's-1', data: { estabelecimento: 'Padaria' } };
+    const result = ScanReading.fromJson({ scan_id: 's-1', data: { estabelecimento: 'Padaria' } });
     const scan = jest.fn(async (_paths: readonly string[]) => result);
     const view = await openScan(scan);
     await addFromGallery('a.jpg', 'b.jpg');
@@ -149,7 +150,7 @@ describe('reading the photos', () => {
     expect(scan.mock.calls[0][0]).toEqual(['a.jpg', 'b.jpg']);
     expect(view.routes()).toEqual([
       { name: 'Home', params: undefined },
-      { name: 'Review', params: { scan: result } },
+      { name: 'Review', params: { reading: result } },
     ]);
     expect(screen.getByText('review')).toBeOnTheScreen();
   });
@@ -182,7 +183,7 @@ describe('reading the photos', () => {
   });
 
   test('a new reading clears the earlier message', async () => {
-    const reply = deferred<JsonMap>();
+    const reply = deferred<ScanReading>();
     const scan = jest
       .fn()
       .mockRejectedValueOnce(new ApiException('Não foi possível ler a compra.', 422))
@@ -195,17 +196,17 @@ describe('reading the photos', () => {
   });
 
   test('a reply arriving after the user went back opens nothing', async () => {
-    const reply = deferred<JsonMap>();
+    const reply = deferred<ScanReading>();
     const view = await openScan(() => reply.promise);
     await addFromGallery('a.jpg');
     await fireEvent.press(analyzeButton());
     await view.goBack();
-    await act(async () => reply.resolve({ data: {} }));
+    await act(async () => reply.resolve(ScanReading.fromJson({ data: {} })));
     expect(view.stack()).toEqual(['Home']);
   });
 
   test('a duplicate arriving after the user went back shows no dialog', async () => {
-    const reply = deferred<JsonMap>();
+    const reply = deferred<ScanReading>();
     const view = await openScan(() => reply.promise);
     await addFromGallery('a.jpg');
     await fireEvent.press(analyzeButton());

@@ -78,10 +78,10 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
   const { busy: analyzing, run: analyze } = useBusyAction(async () => {
     setError(null);
     try {
-      const scan = await api.scan([...photos]);
+      const reading = await api.scan([...photos]);
       if (!shown.current) return;
       setPhotos([]);
-      replace('Review', { scan });
+      replace('Review', { reading });
     } catch (failure) {
       if (!shown.current) return;
       const refusal = refusalOf(failure, sendFailedMessage);
