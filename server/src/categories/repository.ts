@@ -1,8 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Db } from '../purchases/repository.js';
 import { searchKey } from '../text.js';
 import { defaultCategoryRows, FALLBACK_CATEGORY } from './defaults.js';
+
+/** The database, or a transaction on it. */
+type Db = Kysely<Database> | Transaction<Database>;
 
 export interface Category {
   id: number;
