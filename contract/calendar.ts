@@ -41,10 +41,14 @@ export function monthName(month: number): string {
   return MONTH_NAMES[month - 1] ?? '';
 }
 
-/** "Março de 2026" for a month (1 to 12) of a year. */
+/** "março de 2026" for a month (1 to 12) of a year, in lower case as inside a sentence. */
 export function monthOfYear(year: number, month: number): string {
-  const name = MONTH_NAMES[month - 1];
-  return `${name.charAt(0).toUpperCase()}${name.slice(1)} de ${year}`;
+  return `${MONTH_NAMES[month - 1]} de ${year}`;
+}
+
+/** "segunda-feira" for a weekday counted as Date's getUTCDay counts (0 is Sunday). */
+export function weekdayOf(weekday: number): string {
+  return WEEKDAY_NAMES[weekday];
 }
 
 export interface SubPeriodName {

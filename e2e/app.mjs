@@ -110,6 +110,11 @@ export function reais(amount) {
   return `R$\u00A0${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${cents}`;
 }
 
+/** A count with its noun, singular only for one: "1 compra", "5 compras". */
+export function plural(count, one, many) {
+  return `${count} ${Number(count) === 1 ? one : many}`;
+}
+
 /** The first bytes of a document as hex, for its signature. */
 export function signature(bytes, length) {
   return bytes.subarray(0, length).toString('hex');

@@ -136,5 +136,8 @@ export async function openPhone(stack) {
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  if (process.env.E2E_CONSOLE)
+    page.on('console', (m) => console.log('console:', m.type(), m.text()));
+  if (process.env.E2E_CONSOLE) page.on('pageerror', (e) => console.log('pageerror:', e.stack));
   return { context, page, problems };
 }

@@ -19,6 +19,7 @@ import report from './journeys/report.mjs';
 import scan from './journeys/scan.mjs';
 import screens from './journeys/screens.mjs';
 import signIn from './journeys/sign_in.mjs';
+import ux from './journeys/ux.mjs';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const SEEDED_PURCHASES = 60;
@@ -33,6 +34,7 @@ const journeys = [
   ...budget,
   ...screens,
   ...failures,
+  ...ux,
 ].filter((journey) => filter.test(journey.name));
 
 function finish(passed, failed) {

@@ -151,6 +151,7 @@ try {
   const tokenB = await signIn(second);
   check((await purchases(second, tokenB)).total === 200, 'the second start added nothing');
   await stop(b);
+  check(b.output.includes('Talmiro parado.'), 'a stopped start says "Talmiro parado."');
 
   const deleted = before.uuids.slice(0, 3);
   for (const uuid of deleted) await api(first, 'DELETE', `/purchases/${uuid}`, { token: tokenA });

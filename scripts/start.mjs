@@ -4,7 +4,7 @@
 // Settings (environment): PORT_WEB (web app, default 8080), PORT (service, default 8787),
 // HOST (where the web app listens, default 127.0.0.1), DATA_DIR (default server/data),
 // DEMO_LOGIN, DEMO_EMAIL, DEMO_PASSWORD (generated once and kept in the data folder when unset).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   createWriteStream,
@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+import { withProgress } from './progress.mjs';
 import { ROOT, SERVER_DIR, assertPortFree, buildWeb, startService } from './stack.mjs';
 import { API_PATH, startWebServer } from './web_server.mjs';
 
@@ -32,12 +33,19 @@ const settings = {
   demoEmail: process.env.DEMO_EMAIL || 'demo@talmiro.example',
 };
 
-function ensureInstalled(dir, what) {
+/** `npm ci` in `dir` when its packages are missing, telling every 10 s that it goes on. */
+async function ensureInstalled(dir, what) {
   if (existsSync(path.join(dir, 'node_modules', '.package-lock.json'))) return;
   const where = dir === ROOT ? 'at the root' : `in ${path.relative(ROOT, dir)}`;
   console.log(`Installing ${what} (npm ci ${where}); this takes a minute or two…`);
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
-  if (result.status !== 0) {
+  const status = await withProgress(`installing ${what}`, () => {
+    const child = spawn(npm, ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
+    return new Promise((resolve) => {
+      child.once('error', () => resolve(1));
+      child.once('exit', (code) => resolve(code ?? 1));
+    });
+  });
+  if (status !== 0) {
     console.error(`npm ci failed in ${dir}`);
     process.exit(1);
   }
@@ -128,8 +136,11 @@ function printBlock({ appUrl, serviceUrl, password, logFile }) {
 }
 
 async function main() {
-  ensureInstalled(ROOT, "the app's packages");
-  ensureInstalled(SERVER_DIR, "the service's packages, compiling its SQLite driver the first time");
+  await ensureInstalled(ROOT, "the app's packages");
+  await ensureInstalled(
+    SERVER_DIR,
+    "the service's packages, compiling its SQLite driver the first time",
+  );
   // Both ports before anything is built or started, so a start that cannot run changes nothing.
   try {
     await assertPortFree(settings.webPort, settings.webHost, 'PORT_WEB');
@@ -161,30 +172,35 @@ async function main() {
     await web?.close();
     await service?.stop();
     log.end();
+    console.log('Talmiro parado.');
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
   try {
-    const [started, built] = await Promise.allSettled([
-      startService({
-        dataDir: settings.dataDir,
-        port: settings.servicePort,
-        demoLogin: settings.demoLogin,
-        demoEmail: settings.demoEmail,
-        demoPassword: password,
-        seed: seeding.seed ? SEED_COUNT : 0,
-      }).then((ready) => {
-        // The service seeds before it listens: once it is ready the seeding is done.
-        seeding.done();
-        // Kept at once, so that a Ctrl-C during the build still stops it.
-        service = ready;
-        if (stopping) void ready.stop();
-        return ready;
-      }),
-      buildWebFor(`${appUrl}${API_PATH}`),
-    ]);
+    const [started, built] = await withProgress(
+      'starting the service and building the web app',
+      () =>
+        Promise.allSettled([
+          startService({
+            dataDir: settings.dataDir,
+            port: settings.servicePort,
+            demoLogin: settings.demoLogin,
+            demoEmail: settings.demoEmail,
+            demoPassword: password,
+            seed: seeding.seed ? SEED_COUNT : 0,
+          }).then((ready) => {
+            // The service seeds before it listens: once it is ready the seeding is done.
+            seeding.done();
+            // Kept at once, so that a Ctrl-C during the build still stops it.
+            service = ready;
+            if (stopping) void ready.stop();
+            return ready;
+          }),
+          buildWebFor(`${appUrl}${API_PATH}`),
+        ]),
+    );
     if (started.status === 'rejected') throw started.reason;
     if (built.status === 'rejected') throw built.reason;
     log.write(service.output);

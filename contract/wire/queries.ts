@@ -38,7 +38,7 @@ export const purchaseListQuerySchema = z
   })
   .transform(({ per_page, ...rest }) => ({ ...rest, perPage: per_page }));
 
-/** The statement's periods, each of them the one holding today. */
+/** The statement's periods, each of them the one holding the reference date (today by default). */
 export const PERIODS = ['day', 'week', 'month', 'year'] as const;
 export type Period = (typeof PERIODS)[number];
 const PERIOD_MESSAGE = `Escolha um período válido: ${PERIODS.join(', ')}.`;
@@ -64,6 +64,8 @@ function oneOf<T extends string>(
 const statementFields = {
   period: oneOf(PERIODS, PERIOD_MESSAGE, (text) => text?.trim() ?? 'month'),
   store: searchText('A loja', 100),
+  /** The reference date: the period shown is the one holding it; null is today. */
+  date: dateFilter('Informe a data de referência no formato aaaa-mm-dd.'),
 };
 
 /** GET /reports/statement */

@@ -6,7 +6,6 @@ import { ROOT } from '../../scripts/stack.mjs';
 import {
   callService,
   documentBytes,
-  goBack,
   reais,
   savedScan,
   serviceToken,
@@ -94,7 +93,7 @@ export default [
       }
       await screen('list-date-range');
       await page.getByTestId('list-clear-dates').click();
-      await page.getByText('De: Data').waitFor();
+      await page.getByText('De', { exact: true }).waitFor();
 
       // One purchase: its detail and its stored photo.
       await page.getByTestId('list-search').fill('sabor da terra');
@@ -135,8 +134,13 @@ export default [
       assert.equal(await page.getByTestId('detail-delete').count(), 0);
       const gone = await callService(stack, 'GET', `/purchases/${purchase.uuid}`, { token });
       assert.equal(gone.status, 404);
-      await goBack(page);
-      await page.getByText('Nenhuma compra encontrada.').waitFor();
+      // Gone for good: the way out is "Voltar", not another try.
+      assert.equal(await page.getByRole('button', { name: /Tentar novamente/ }).count(), 0);
+      await page
+        .getByRole('button', { name: /Voltar/ })
+        .last()
+        .click();
+      await page.getByText('Nenhuma compra encontrada para “sabor da terra”.').waitFor();
       await screen('list-after-delete');
     },
   },

@@ -33,8 +33,9 @@ export default [
       await page.getByTestId('scan-photo-0').waitFor();
       await screen('scan-service-down');
 
-      // Coming back reloads the summary, which fails too.
+      // Coming back (the photo discarded) reloads the summary, which fails too.
       await goBack(page);
+      await page.getByRole('button', { name: 'Descartar' }).click();
       await page.getByText('Não foi possível atualizar o resumo.').waitFor();
       await screen('home-service-down');
       await stack.restartService();
@@ -106,6 +107,7 @@ export default [
 
       // Back home the summary meets the ended session: the login screen at once, saying why.
       await goBack(page);
+      await page.getByRole('button', { name: 'Descartar' }).click();
       await page.getByTestId('login-input').waitFor();
       await page.getByText('Sua sessão terminou. Entre novamente.').waitFor();
       await screen('login-session-ended');

@@ -118,7 +118,7 @@ export default [
       await page.getByTestId('confirm-dialog-confirm').click();
 
       // Back on the list, searched as before, without the deleted purchase.
-      await page.getByText('Nenhuma compra encontrada.').waitFor();
+      await page.getByText(`Nenhuma compra encontrada para “${marker}”.`).waitFor();
       assert.equal(await page.getByTestId('list-search').inputValue(), marker);
       await screen('list-after-nested-delete');
     },

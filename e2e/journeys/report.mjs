@@ -5,6 +5,7 @@ import {
   callService,
   documentBytes,
   goBack,
+  plural,
   reais,
   serviceToken,
   signature,
@@ -67,7 +68,7 @@ async function expectedReport(stack, token, period, store = '') {
   return {
     label: filters.period_label,
     total: reais(summary.total),
-    counts: `${summary.count} compra(s) • ${summary.store_count} loja(s)`,
+    counts: `${plural(summary.count, 'compra', 'compras')} • ${plural(summary.store_count, 'loja', 'lojas')}`,
     stores,
   };
 }

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import { DEFAULT_TIMEOUTS, type AppOptions, type ConnectionTimeouts } from './app_options.js';
 import { apiRoutes } from './http/api_routes.js';
@@ -10,7 +9,6 @@ import { healthRoutes } from './http/health_routes.js';
 import { jsonBody } from './http/json_body.js';
 import { requestLog } from './http/request_log.js';
 import { DEFAULT_SCAN_LIMITS } from './http/scan_gate.js';
-import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './http/scan_routes.js';
 import { API_PREFIX } from './http/urls.js';
 import { maintenanceSchedule } from './maintenance_schedule.js';
 import { openServiceContext } from './service_context.js';
@@ -63,16 +61,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('auth', null as unknown as { userId: number; tokenId: number });
 
   await app.register(jsonBody);
-  await app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: MAX_PHOTO_BYTES,
-      files: MAX_PHOTOS,
-      fields: 20,
-      parts: 40,
-      fieldSize: 64 * 1024,
-    },
-  });
   if (options.log) await app.register(requestLog, { log: options.log });
   await app.register(errorAnswers, options.log ? { log: options.log } : {});
 

@@ -1,6 +1,6 @@
 // Calendar arithmetic on yyyy-MM-dd texts, with "today" taken in the service's time zone.
 
-import { monthOfYear, pad2 } from '@contract/calendar.js';
+import { monthOfYear, pad2, weekdayOf } from '@contract/calendar.js';
 
 export interface DateRange {
   /** Inclusive, yyyy-MM-dd. */
@@ -18,16 +18,39 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
+/** Formatters by time zone: making one costs far more than using it. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormatIn(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/**
+ * Since 1973 every zone's offset is a whole number of minutes, so a day starts on a whole UTC
+ * minute: the date found for one moment holds for the rest of its minute.
+ */
+const WHOLE_MINUTE_OFFSETS_SINCE = Date.UTC(1973, 0, 1);
+let lastDay = { timeZone: '', minute: NaN, date: '' };
+
 /** The calendar date of a moment in a time zone, as yyyy-MM-dd. */
 export function dateInZone(moment: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(moment);
+  const minute = Math.floor(moment.getTime() / 60_000);
+  if (minute === lastDay.minute && timeZone === lastDay.timeZone) return lastDay.date;
+  const parts = dayFormatIn(timeZone).formatToParts(moment);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  const date = `${get('year')}-${get('month')}-${get('day')}`;
+  if (moment.getTime() >= WHOLE_MINUTE_OFFSETS_SINCE) lastDay = { timeZone, minute, date };
+  return date;
 }
 
 function toUtcDate(iso: string): Date {
@@ -67,6 +90,11 @@ export function yearRange(iso: string): DateRange {
 export function monthLabel(iso: string): string {
   const [y, m] = iso.split('-').map(Number);
   return monthOfYear(y, m);
+}
+
+/** The weekday's name, "sexta-feira". */
+export function weekdayName(iso: string): string {
+  return weekdayOf(toUtcDate(iso).getUTCDay());
 }
 
 /** Days since 1899-12-30: the spreadsheet serial of a calendar date, free of any time zone. */

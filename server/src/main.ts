@@ -4,6 +4,7 @@ import { environmentSecrets, readSettings, SettingsError, type ServiceSettings }
 import type { DatabaseSettings } from './db/connect.js';
 import { openDatabase } from './db/connect.js';
 import { dateInZone } from './dates.js';
+import { gatheredLines } from './log_lines.js';
 import { handleProcessFailures, redact } from './process_failures.js';
 import { seedPurchases } from './seed.js';
 import { runReaderWorker } from './reader/jobs/worker_process.js';
@@ -95,7 +96,7 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     queue: { photoTimeoutMs: settings.readerPhotoTimeoutMs },
     scanLimits: settings.scanLimits,
     readerEnv: settings.readerEnv,
-    log: (line) => process.stderr.write(`${line}\n`),
+    log: gatheredLines((text) => process.stderr.write(text)),
   });
   closeWhatIsOpen = () => app.close();
   const { db } = app.service;

@@ -149,11 +149,33 @@ function generator(seed: number) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
   return {
     next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    int,
     pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+    /** `count` different entries of the list, in a random order. */
+    distinct: <T>(list: readonly T[], count: number): T[] => {
+      const left = [...list];
+      for (let i = left.length - 1; i > 0; i--) {
+        const j = int(0, i);
+        [left[i], left[j]] = [left[j], left[i]];
+      }
+      return left.slice(0, count);
+    },
   };
+}
+
+type Random = ReturnType<typeof generator>;
+
+/**
+ * What a household buys of an item: 0,2 to 3 kg of a weighed one (to the gram, as a scale
+ * prints it), 5 to 40 L of fuel, 1 to 4 of anything else.
+ */
+function householdQuantity(unit: string, random: Pick<Random, 'int'>): number {
+  if (unit === 'kg') return random.int(200, 3000) / 1000;
+  if (unit === 'L') return random.int(50, 400) / 10;
+  return random.int(1, 4);
 }
 
 const BATCH = 250;
@@ -195,9 +217,9 @@ export async function seedPurchases(
     }[][] = [];
     for (let i = 0; i < size; i++) {
       const store = random.pick(STORES);
-      const lines = Array.from({ length: random.int(1, Math.min(6, store.items.length)) }, () => {
-        const [description, unit, min, max] = random.pick(store.items);
-        const quantity = unit === 'kg' || unit === 'L' ? random.int(5, 400) / 10 : random.int(1, 4);
+      const count = random.int(1, Math.min(6, store.items.length));
+      const lines = random.distinct(store.items, count).map(([description, unit, min, max]) => {
+        const quantity = householdQuantity(unit, random);
         const unitPrice = random.int(min, max);
         return {
           description,

@@ -9,6 +9,37 @@ import { purchaseBody, startService, type TestService } from './helpers.js';
 // 02:00 UTC on 4 March 2026 is still Tuesday 3 March in São Paulo.
 const NOW = new Date('2026-03-04T02:00:00Z');
 
+/** The header of the "Compras" sheet. */
+const PURCHASE_COLUMNS = ['Data', 'Loja', 'CNPJ', 'Categoria', 'Pagamento', 'Valor'];
+
+/** The texts of a BIFF8 workbook's LABEL cells whose XF uses a bold FONT record, in order. */
+function boldTexts(file: Buffer): string[] {
+  const cfb = XLSX.CFB.read(file, { type: 'buffer' });
+  const stream = Buffer.from(XLSX.CFB.find(cfb, 'Workbook').content as Uint8Array);
+  const weights: number[] = [];
+  const xfFonts: number[] = [];
+  const bold: string[] = [];
+  for (let at = 0; at + 4 <= stream.length;) {
+    const type = stream.readUInt16LE(at);
+    const body = stream.subarray(at + 4, at + 4 + stream.readUInt16LE(at + 2));
+    at += 4 + body.length;
+    if (type === 0x0031) weights.push(body.readUInt16LE(6));
+    if (type === 0x00e0) xfFonts.push(body.readUInt16LE(0));
+    if (type === 0x0204) {
+      // Font index 4 is never written: the fifth FONT record is index 5.
+      const fontIndex = xfFonts[body.readUInt16LE(4)];
+      const weight = weights[fontIndex >= 4 ? fontIndex - 1 : fontIndex];
+      const length = body.readUInt16LE(6);
+      const wide = body.readUInt8(8) === 1;
+      const text = body
+        .subarray(9, 9 + length * (wide ? 2 : 1))
+        .toString(wide ? 'utf16le' : 'latin1');
+      if (weight >= 700) bold.push(text);
+    }
+  }
+  return bold;
+}
+
 describe('month summary, statement and exports', () => {
   let service: TestService;
   before(async () => {
@@ -89,7 +120,7 @@ describe('month summary, statement and exports', () => {
       ['week', 'Esta semana', '35.00', 3, ['2026-03-04', '2026-03-03', '2026-03-02']],
       [
         'month',
-        'Março de 2026',
+        'março de 2026',
         '65.00',
         4,
         ['2026-03-04', '2026-03-03', '2026-03-02', '2026-03-01'],
@@ -118,6 +149,48 @@ describe('month summary, statement and exports', () => {
         period,
       );
     }
+  });
+
+  test('a reference date picks the period holding it, named from today', async () => {
+    const cases: [string, string, string, string, string, string[]][] = [
+      ['day', '2026-03-02', 'Ontem', '2026-03-02', '2026-03-02', ['2026-03-02']],
+      ['day', '2026-02-28', 'Sábado', '2026-02-28', '2026-02-28', ['2026-02-28']],
+      [
+        'week',
+        '2026-02-25',
+        'Semana de 23/02 a 01/03/2026',
+        '2026-02-23',
+        '2026-03-01',
+        ['2026-03-01', '2026-02-28'],
+      ],
+      ['month', '2026-02-14', 'fevereiro de 2026', '2026-02-01', '2026-02-28', ['2026-02-28']],
+      ['year', '2025-06-01', '2025', '2025-01-01', '2025-12-31', ['2025-12-31']],
+    ];
+    for (const [period, date, label, from, to, dates] of cases) {
+      const { data } = (
+        await get(`/api/v1/reports/statement?period=${period}&date=${date}`)
+      ).json();
+      assert.deepEqual(
+        [data.filters.period_label, data.filters.from, data.filters.to],
+        [label, from, to],
+        `${period} ${date}`,
+      );
+      assert.deepEqual(
+        data.rows.map((r: { purchase_date: string }) => r.purchase_date),
+        dates,
+        `${period} ${date}`,
+      );
+    }
+    const xls = await get(
+      '/api/v1/reports/statement/export?period=month&date=2026-02-14&format=xls',
+    );
+    const summary = XLSX.utils.sheet_to_json<string[]>(XLSX.read(xls.rawPayload).Sheets.Resumo, {
+      header: 1,
+    });
+    assert.ok(
+      summary.some((row) => row[0] === 'Período' && row[1] === 'fevereiro de 2026'),
+      JSON.stringify(summary),
+    );
   });
 
   test('the spending over the sub-periods: the days of a day, week or month, the months of a year', async () => {
@@ -298,12 +371,14 @@ describe('month summary, statement and exports', () => {
     }
   });
 
-  test('refuses an unknown period or format', async () => {
+  test('refuses an unknown period, format or reference date', async () => {
     const cases: [string, string][] = [
       ['/api/v1/reports/statement?period=decade', 'period'],
       ['/api/v1/reports/statement/export?period=decade&format=pdf', 'period'],
       ['/api/v1/reports/statement/export?period=month&format=doc', 'format'],
       ['/api/v1/reports/statement/export?period=month', 'format'],
+      ['/api/v1/reports/statement?period=month&date=2026-02-30', 'date'],
+      ['/api/v1/reports/statement/export?period=week&date=ontem&format=pdf', 'date'],
     ];
     for (const [url, field] of cases) {
       const response = await get(url);
@@ -333,14 +408,7 @@ describe('month summary, statement and exports', () => {
       ['Sem categoria', 1, 5],
     ]);
     const sheet = book.Sheets.Compras;
-    assert.deepEqual(XLSX.utils.sheet_to_json(sheet, { header: 1 })[0], [
-      'Data',
-      'Loja',
-      'CNPJ',
-      'Categoria',
-      'Pagamento',
-      'Valor',
-    ]);
+    assert.deepEqual(XLSX.utils.sheet_to_json(sheet, { header: 1 })[0], PURCHASE_COLUMNS);
     assert.equal(sheet.A3.v, spreadsheetSerial('2026-03-03'));
     assert.match(String(sheet.A3.z), /dd\/mm\/yyyy/);
     assert.equal(sheet.B3.v, 'Açougue São José');
@@ -349,6 +417,17 @@ describe('month summary, statement and exports', () => {
     assert.equal(sheet.A6, undefined, 'only the month');
     const summary = XLSX.utils.sheet_to_json<string[]>(book.Sheets.Resumo, { header: 1 });
     assert.ok(summary.some((r) => r[0] === 'Total gasto' && Number(r[1]) === 65));
+  });
+
+  test('the workbook’s title and table headers are bold, the rows are not', async () => {
+    const response = await get('/api/v1/reports/statement/export?period=month&format=xls');
+    assert.deepEqual(boldTexts(response.rawPayload), [
+      'Histórico de compras',
+      'Loja',
+      'Compras',
+      'Total',
+      ...PURCHASE_COLUMNS,
+    ]);
   });
 
   test('exports the statement as a PDF with the embedded font, one page per screenful of rows', async () => {
@@ -516,5 +595,33 @@ describe('PDF pages', () => {
         .match(/\/Type \/Page\b/g)?.length;
       assert.equal(drawn, counted, `${rows} rows, ${stores} stores`);
     }
+  });
+
+  test('long store names wrap onto more lines, taking more room than short ones', async () => {
+    const statementOf = (store: string) => ({
+      period: 'month' as const,
+      periodLabel: 'março de 2026',
+      range: { from: '2026-03-01', to: '2026-03-31' },
+      store: null,
+      totalCents: 0,
+      count: 60,
+      storeCount: 0,
+      stores: [],
+      byCategory: [],
+      rows: Array.from({ length: 60 }, (_, i) => ({
+        uuid: `u-${i}`,
+        store,
+        storeDocument: null,
+        purchaseDate: '2026-03-02',
+        categoryId: null,
+        category: null,
+        paymentMethod: 'Pix',
+        amountCents: i,
+      })),
+      series: [],
+    });
+    const pages = (store: string) => writeStatementPdf(statementOf(store), '2026-03-03', () => {});
+    const long = 'Supermercado Atacadista Bom Preço do Jardim das Flores Unidade Centro';
+    assert.ok((await pages(long)) > (await pages('Padaria')));
   });
 });

@@ -66,7 +66,12 @@ describe('saving a purchase', () => {
     const first = await reading(alice, key, 'Padaria');
     const fromReading = await save(alice, first);
     assert.ok(fromReading.kind === 'saved' && fromReading.purchase);
-    const { uuid, category_name, access_key } = fromReading.purchase.purchase;
+    const { uuid, category_name } = fromReading.purchase.purchase;
+    const { access_key } = await db
+      .selectFrom('purchases')
+      .select('access_key')
+      .where('uuid', '=', uuid)
+      .executeTakeFirstOrThrow();
     assert.deepEqual({ category_name, access_key }, { category_name: 'Padaria', access_key: key });
     const existing = { uuid, store_name: 'Padaria Estrela' };
 

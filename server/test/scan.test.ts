@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { emptyReading, UnreadablePhotoError } from '../src/reader/types.js';
+import { DifferentReceiptsError } from '../src/reader/different_receipts.js';
 import {
   fakeJpeg,
   fakePng,
@@ -97,6 +98,12 @@ describe('receipt scans and photos', () => {
     const base = `http://localhost:80/api/v1/purchases/${data.uuid}/files`;
     assert.deepEqual(data.files_url, [`${base}/1`, `${base}/2`]);
     assert.equal(data.original_url, `${base}/1`);
+    const read = await service.request({
+      method: 'GET',
+      url: `/api/v1/purchases/${data.uuid}`,
+      token: service.alice,
+    });
+    assert.deepEqual(read.json().data, data, 'the answer to the save is the purchase as stored');
 
     const first = await service.request({
       method: 'GET',
@@ -323,6 +330,21 @@ describe('receipt scans and photos', () => {
     assert.equal(response.statusCode, 422);
     assert.equal(response.json().message, 'A foto está muito grande para ser lida.');
     assert.deepEqual(await photoFiles(service), before);
+  });
+
+  test('photos of different receipts answer 422 naming the photos that differ', async () => {
+    service.reader.next = new DifferentReceiptsError(['A foto 2 é de outro cupom.']);
+    const response = await scan([{ content: fakeJpeg() }, { content: fakeJpeg() }]);
+    assert.equal(response.statusCode, 422);
+    assert.deepEqual(response.json(), {
+      message: 'Essas fotos parecem ser de cupons diferentes. Envie um cupom por vez.',
+      errors: {
+        photos: [
+          'Essas fotos parecem ser de cupons diferentes. Envie um cupom por vez.',
+          'A foto 2 é de outro cupom.',
+        ],
+      },
+    });
   });
 
   test('scans need a token', async () => {

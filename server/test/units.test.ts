@@ -16,6 +16,14 @@ describe('calendar', () => {
     const moment = new Date('2026-01-01T01:30:00Z');
     assert.equal(dateInZone(moment, 'America/Sao_Paulo'), '2025-12-31');
     assert.equal(dateInZone(moment, 'UTC'), '2026-01-01');
+    // The day turns at midnight to the millisecond, however often the date was asked for before.
+    for (const [at, date] of [
+      ['2026-01-01T02:59:00.000Z', '2025-12-31'],
+      ['2026-01-01T02:59:59.999Z', '2025-12-31'],
+      ['2026-01-01T03:00:00.000Z', '2026-01-01'],
+    ]) {
+      assert.equal(dateInZone(new Date(at), 'America/Sao_Paulo'), date);
+    }
     assert.equal(isIsoDate('2028-02-29'), true);
     assert.equal(isIsoDate('2026-02-29'), false);
     assert.equal(isIsoDate('2026-3-01'), false);

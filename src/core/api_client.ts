@@ -109,8 +109,9 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const dateParam = (date: Date) =>
   `${padYear(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 
-function reportQuery(period: string, store: string): QueryParameters {
+function reportQuery(period: string, store: string, date?: string): QueryParameters {
   const parameters: QueryParameters = [['period', period]];
+  if (date !== undefined) parameters.push(['date', date]);
   const storeText = trimEdges(store);
   if (storeText !== '') parameters.push(['store', storeText]);
   return parameters;
@@ -297,15 +298,24 @@ export class ApiClient {
   // Reports and documents
 
   /** The purchase-history report of a period, narrowed to a store when one is given. */
-  async purchaseHistoryReport(period: string, store: string): Promise<Statement> {
-    const address = withQuery(`${this._baseUrl}/reports/statement`, reportQuery(period, store));
+  /** `date` ("yyyy-MM-dd") picks the period holding it; the service's today when absent. */
+  async purchaseHistoryReport(period: string, store: string, date?: string): Promise<Statement> {
+    const address = withQuery(
+      `${this._baseUrl}/reports/statement`,
+      reportQuery(period, store, date),
+    );
     return Statement.fromJson(dataMap(await this._pipeline.request('GET', address)));
   }
 
   /** Resolves with the local path of the downloaded document. */
-  downloadPurchaseHistoryReport(format: string, period: string, store: string): Promise<string> {
+  downloadPurchaseHistoryReport(
+    format: string,
+    period: string,
+    store: string,
+    date?: string,
+  ): Promise<string> {
     const address = withQuery(`${this._baseUrl}/reports/statement/export`, [
-      ...reportQuery(period, store),
+      ...reportQuery(period, store, date),
       ['format', format],
     ]);
     return this.download(address, `historico-compras.${format}`);

@@ -1,5 +1,7 @@
 import { userMessage } from '@/core/api_exception';
 import { type ApiClient } from '@/core/api_client';
+import type { Purchase } from '@/models/purchase';
+import { purchaseName } from '@/models/purchase_name';
 import type { Confirm } from '@/widgets/confirm_dialog';
 
 const deleteFailedMessage = 'Não foi possível excluir a compra.';
@@ -19,12 +21,12 @@ export type DeletePurchaseDeps = {
  */
 export async function confirmAndDeletePurchase(
   { api, confirm, showMessage, shown }: DeletePurchaseDeps,
-  uuid: string,
+  purchase: Pick<Purchase, 'uuid' | 'storeName' | 'purchaseDate'>,
   { deleteOnceLeft = false }: { deleteOnceLeft?: boolean } = {},
 ): Promise<boolean> {
   const yes = await confirm({
     title: 'Excluir compra?',
-    content: 'Essa ação remove a compra definitivamente e não pode ser desfeita.',
+    content: `A compra de ${purchaseName(purchase)} será removida definitivamente. Essa ação não pode ser desfeita.`,
     cancelLabel: 'Cancelar',
     confirmLabel: 'Excluir',
     dismissable: true,
@@ -32,7 +34,7 @@ export async function confirmAndDeletePurchase(
   });
   if (!yes || (!deleteOnceLeft && !shown.current)) return false;
   try {
-    await api.deletePurchase(uuid);
+    await api.deletePurchase(purchase.uuid);
   } catch (failure) {
     if (shown.current) {
       showMessage(userMessage(failure, deleteFailedMessage));

@@ -69,7 +69,7 @@ describe('ScanReading.fromJson', () => {
       { data: { itens: [{ quantidade: 'NaN', unidade: null, valor_total: '9,00' }, 'x', null] } },
       {
         items: [
-          { description: '', quantity: 1, unit: 'un', unitPriceCents: null, totalPriceCents: null },
+          { description: '', quantity: 1, unit: 'UN', unitPriceCents: null, totalPriceCents: null },
         ],
       },
     ],

@@ -46,7 +46,7 @@ function readingItem(item: Wire<ReadingItemRecord>): ReadingItem {
   return {
     description: text(item.descricao),
     quantity: finiteNumber(item.quantidade) ?? 1,
-    unit: unit === undefined || unit === null ? 'un' : (jsonText(unit) ?? 'un'),
+    unit: unit === undefined || unit === null ? 'UN' : (jsonText(unit) ?? 'UN'),
     unitPriceCents: centsOrNull(item.valor_unitario),
     totalPriceCents: centsOrNull(item.valor_total),
   };

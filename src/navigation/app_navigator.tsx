@@ -9,10 +9,18 @@ import { Platform } from 'react-native';
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 import { ROUTE_NAMES, SCREENS } from './screen_registry';
 import { titleBarOptions } from '@/widgets/theme';
+import { MIN_TOUCH_SIZE } from '@/widgets/touch_icon_button';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const BACK_LABEL = 'Voltar';
+/** React Navigation's web back arrow is 30 × 30: held to a finger's 48 × 48. */
+const BACK_TARGET = {
+  minWidth: MIN_TOUCH_SIZE,
+  minHeight: MIN_TOUCH_SIZE,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 /**
  * The title bar. On the web the back button is drawn by React Navigation and named in English
@@ -24,7 +32,9 @@ const screenOptions: NativeStackNavigationOptions =
     ? {
         ...titleBarOptions,
         headerLeft: ({ canGoBack, ...props }) =>
-          canGoBack ? <HeaderBackButton {...props} accessibilityLabel={BACK_LABEL} /> : null,
+          canGoBack ? (
+            <HeaderBackButton {...props} accessibilityLabel={BACK_LABEL} style={BACK_TARGET} />
+          ) : null,
       }
     : titleBarOptions;
 

@@ -27,6 +27,11 @@ describe('the address of the screen on top', () => {
     ],
     ['review of an edit', top('Review', { purchase }), '/compras/a%20b%2F1/editar'],
     ['report', top('PurchaseHistoryReport'), '/historico'],
+    [
+      'report of a chosen period',
+      top('PurchaseHistoryReport', { periodo: 'mes', data: '2026-11-01' }),
+      '/historico?periodo=mes&data=2026-11-01',
+    ],
   ])('%s', (_case, state, path) => {
     expect(pathFromState(state)).toBe(path);
   });
@@ -75,6 +80,7 @@ describe('the stack an address opens', () => {
       top('Scan'),
       top('PurchaseDetail', { uuid: 'a b/1' }),
       top('PurchaseHistoryReport'),
+      top('PurchaseHistoryReport', { periodo: 'semana', data: '2026-12-07' }),
     ]) {
       const rebuilt = stateFromPath(pathFromState(state));
       expect(rebuilt.routes.at(-1)).toMatchObject({

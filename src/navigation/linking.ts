@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 
 import type { RootStackParamList, RouteName } from './routes';
 import { ROUTE_NAMES, SCREENS } from './screen_registry';
+import { isJsonObject } from '@/core/json';
+import { keptReading } from '@/platform/kept_reading';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 type StackRoute = { name: string; params?: object };
@@ -28,7 +30,18 @@ function uuidOf(route: StackRoute): string {
   return encodeURIComponent(typeof uuid === 'string' ? uuid : '');
 }
 
-/** The address of the screen on top of the stack. Only a purchase's uuid goes into one. */
+/** The report's period from an address's query, when it names one. */
+function reportParams(path: string): { periodo: string; data: string } | undefined {
+  const query = new URLSearchParams(/\?([^#]*)/.exec(path)?.[1] ?? '');
+  const periodo = query.get('periodo');
+  const data = query.get('data');
+  return periodo === null || data === null ? undefined : { periodo, data };
+}
+
+/**
+ * The address of the screen on top of the stack. Only a purchase's uuid and the report's period
+ * go into one.
+ */
 export function pathFromState(state: StackState): string {
   const routes = state.routes as StackRoute[];
   const top = routes[state.index ?? routes.length - 1] ?? { name: 'Home' };
@@ -60,7 +73,8 @@ function match(pattern: string, segments: string[]): { uuid?: string } | null {
 /**
  * The stack an address opens: the screen it names over the screens that lead to it, so the
  * back arrow has somewhere to go. A screen that cannot be rebuilt (the review form) is opened as
- * what it came from: after a reading, the home screen (the reading itself is gone); for an edit,
+ * what it came from: after a reading, the scan screen that reopens the reading the browser tab
+ * kept, or the home screen when it kept none; for an edit,
  * the purchase's detail (the form is opened with the purchase as it was loaded). Unknown
  * addresses open the home screen.
  */
@@ -69,12 +83,20 @@ export function stateFromPath(path: string): RebuiltState {
     .replace(/[?#].*$/, '')
     .split('/')
     .filter((segment) => segment !== '');
+  // A stack whose top is the form itself never finishes its first drawing on the web.
+  if (segments.join('/') === 'conferir' && isJsonObject(keptReading())) {
+    return stack(rebuilt('Home'), rebuilt('Scan', { resume: true }));
+  }
   for (const name of ROUTE_NAMES) {
     const opens = SCREENS[name].web.opens;
     for (const pattern of opens?.at ?? []) {
       const params = match(pattern, segments);
       if (opens === undefined || params === null) continue;
-      return stack(...opens.under.map((beneath) => rebuilt(beneath)), rebuilt(name, params));
+      const query = name === 'PurchaseHistoryReport' ? reportParams(path) : undefined;
+      return stack(
+        ...opens.under.map((beneath) => rebuilt(beneath)),
+        rebuilt(name, { ...params, ...query }),
+      );
     }
   }
   return stack(rebuilt('Home'));

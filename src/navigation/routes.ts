@@ -6,13 +6,16 @@ import type { ScanReading } from '@/models/scan_reading';
 /** Every screen of the signed-in stack and the values it is opened with. */
 export type RootStackParamList = {
   Home: undefined;
-  Scan: undefined;
-  /** A new reading to confirm, or a purchase to edit. */
+  /** `resume`: reopen the form of the reading this browser tab kept, when there is one. */
+  Scan: { resume?: boolean } | undefined;
+  /** A new reading to confirm (with the local photos it came from), or a purchase to edit. */
   Review:
-    { reading: ScanReading; purchase?: undefined } | { reading?: undefined; purchase: Purchase };
+    | { reading: ScanReading; purchase?: undefined; photos?: readonly string[] }
+    | { reading?: undefined; purchase: Purchase; photos?: undefined };
   PurchaseList: { title: string };
   PurchaseDetail: { uuid: string };
-  PurchaseHistoryReport: undefined;
+  /** The period shown, as the web address writes it (`periodo=mes&data=2026-11-01`). */
+  PurchaseHistoryReport: { periodo?: string; data?: string } | undefined;
   Categories: undefined;
   Budget: undefined;
 };

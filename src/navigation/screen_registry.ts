@@ -103,7 +103,8 @@ export const SCREENS: ScreenRegistry = {
     screen: stackScreen((m) => m.PurchaseHistoryReportScreen),
     title: 'Histórico de compras',
     signedIn: true,
-    web: { path: '/historico', opens: { at: ['/historico'], under: ['Home'] } },
+    // The period chosen goes into the address's query, and is read back from it.
+    web: { path: reportPath, opens: { at: ['/historico'], under: ['Home'] } },
   },
   Categories: {
     screen: stackScreen((m) => m.CategoriesScreen),
@@ -118,6 +119,13 @@ export const SCREENS: ScreenRegistry = {
     web: { path: '/orcamento', opens: { at: ['/orcamento'], under: ['Home'] } },
   },
 };
+
+/** The report's address, with its period when one was chosen. */
+function reportPath(params: RootStackParamList['PurchaseHistoryReport']): PathPattern {
+  const { periodo, data } = params ?? {};
+  if (periodo === undefined || data === undefined) return '/historico';
+  return `/historico?${new URLSearchParams({ periodo, data }).toString()}`;
+}
 
 export const ROUTE_NAMES = Object.keys(SCREENS) as RouteName[];
 

@@ -10,7 +10,8 @@ export const queryKeys = {
   purchases: ({ from, query, to }: PurchaseFilters) =>
     ['purchases', { from: day(from), query, to: day(to) }] as const,
   purchase: (uuid: string) => ['purchase', uuid] as const,
-  statement: (period: string, store: string) => ['statement', { period, store }] as const,
+  statement: (period: string, store: string, date?: string) =>
+    ['statement', { period, store, date }] as const,
   categories: () => ['categories'] as const,
   budget: () => ['budget'] as const,
 };

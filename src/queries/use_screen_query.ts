@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import {
   useQuery,
   useQueryClient,
@@ -19,7 +19,8 @@ export type ScreenQuery<T> = {
  * the visible one after a screen it opened covered it, however that one ended: once per return,
  * never while nothing covered it. A screen that replaced the one it opened does not count as a
  * return, so a save that replaces the form by a detail screen reloads only when the user comes
- * back to this screen.
+ * back to this screen. A screen mounted beneath the visible one (rebuilt from a reloaded web
+ * address) reloads the first time it is shown.
  */
 export function useScreenQuery<T>(queryKey: QueryKey, queryFn: QueryFunction<T>): ScreenQuery<T> {
   const client = useQueryClient();
@@ -37,6 +38,11 @@ export function useScreenQuery<T>(queryKey: QueryKey, queryFn: QueryFunction<T>)
   }, [client]);
 
   const opened = useRef(false);
+  const navigation = useNavigation();
+  useEffect(() => {
+    // Loaded while covered: what it loaded may be stale by the time the user comes down to it.
+    if (!navigation.isFocused()) opened.current = true;
+  }, [navigation]);
   useFocusEffect(
     useCallback(() => {
       if (opened.current) void refresh();

@@ -8,16 +8,11 @@ import {
   type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import {
-  HelperText,
-  IconButton,
-  TextInput,
-  Tooltip,
-  type TextInputIconProps,
-} from 'react-native-paper';
+import { HelperText, TextInput, Tooltip, type TextInputIconProps } from 'react-native-paper';
 
 import type { IconName } from './plain_icon';
 import { appFont, toviraColors } from '@/widgets/theme';
+import { TouchIconButton } from './touch_icon_button';
 
 /** A button at the field's end, named by `label`, which is also its tooltip. */
 type FieldAction = {
@@ -106,7 +101,7 @@ function EndAction({ action }: { action: FieldAction }) {
         title={action.label}
         enterTouchDelay={pressedUnderPointer ? NEVER_MS : undefined}
       >
-        <IconButton
+        <TouchIconButton
           ref={button}
           icon={action.icon}
           iconColor={action.color}

@@ -96,7 +96,7 @@ describe('confirm dialog', () => {
   });
 
   test('an icon is drawn above the title in its colour and size, hidden from screen readers', async () => {
-    await ask({ ...deletion, icon: 'content-duplicate', iconColor: '#A12632', iconSize: 48 });
+    await ask({ ...deletion, icon: 'content-copy', iconColor: '#A12632', iconSize: 48 });
     const [glyph] = iconGlyphs();
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#A12632', fontSize: 48 });
     expect(isHiddenFromAccessibility(glyph)).toBe(true);

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { FilledButton } from './buttons';
-import { toviraColors } from '@/widgets/theme';
+import { appFont, toviraColors } from '@/widgets/theme';
 
 export type ConfirmOptions = {
   title: string;
@@ -110,7 +110,9 @@ function _ConfirmDialog({
       testID="confirm-dialog"
     >
       {icon !== undefined && <Dialog.Icon icon={icon} color={iconColor} size={iconSize} />}
-      <Dialog.Title style={icon !== undefined ? styles.centred : undefined}>{title}</Dialog.Title>
+      <Dialog.Title style={[styles.title, icon !== undefined && styles.centred]}>
+        {title}
+      </Dialog.Title>
       {content !== undefined && (
         <Dialog.Content>
           <Text variant="bodyMedium">{content}</Text>
@@ -136,5 +138,7 @@ function _ConfirmDialog({
 }
 
 const styles = StyleSheet.create({
+  // The weight of the screens' headings, not Paper's regular headline.
+  title: appFont(800),
   centred: { textAlign: 'center' },
 });

@@ -7,15 +7,24 @@ registerTranslation('pt', pt);
 /** The locale every DatePickerModal of the app is given. */
 export const DATE_PICKER_LOCALE = 'pt';
 
-/** The first and last dates a purchase date can take. */
-export const PURCHASE_DATE_RANGE = {
-  startDate: new Date(2000, 0, 1),
-  endDate: new Date(2100, 0, 1),
-} as const;
+/**
+ * Every calendar's weeks start on Monday, as the history report's weeks do (Monday to Sunday,
+ * the ISO week that Brazilian commerce and payroll count by).
+ */
+export const START_WEEK_ON_MONDAY = true;
 
-/** The date the picker opens on: the given one, brought inside PURCHASE_DATE_RANGE. */
-export function clampToPurchaseDateRange(date: Date): Date {
-  if (date < PURCHASE_DATE_RANGE.startDate) return PURCHASE_DATE_RANGE.startDate;
-  if (date > PURCHASE_DATE_RANGE.endDate) return PURCHASE_DATE_RANGE.endDate;
+const FIRST_PURCHASE_DAY = new Date(2000, 0, 1);
+
+/** The first and last dates a purchase date can take: from 2000 up to today. */
+export function purchaseDateRange(now: Date = new Date()): { startDate: Date; endDate: Date } {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return { startDate: FIRST_PURCHASE_DAY, endDate: today };
+}
+
+/** The date the picker opens on: the given one, brought inside the purchase dates' range. */
+export function clampToPurchaseDateRange(date: Date, now: Date = new Date()): Date {
+  const { startDate, endDate } = purchaseDateRange(now);
+  if (date < startDate) return startDate;
+  if (date > endDate) return endDate;
   return date;
 }

@@ -12,6 +12,8 @@ export function FailureView({
   iconColor,
   message,
   onRetry,
+  retryLabel = 'Tentar novamente',
+  retryIcon = 'refresh',
   testID,
 }: {
   icon: string;
@@ -19,6 +21,9 @@ export function FailureView({
   iconColor: string;
   message: string;
   onRetry: () => void;
+  /** The button's words and icon when it does something else than load again. */
+  retryLabel?: string;
+  retryIcon?: string;
   testID?: string;
 }) {
   return (
@@ -27,8 +32,8 @@ export function FailureView({
       <Text variant="bodyLarge" style={[bodyTextStyle, styles.centredText]}>
         {message}
       </Text>
-      <FilledButton icon="refresh" onPress={onRetry}>
-        Tentar novamente
+      <FilledButton icon={retryIcon} onPress={onRetry}>
+        {retryLabel}
       </FilledButton>
     </View>
   );

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 
 function tokenHash(token: string): string {
@@ -25,15 +26,16 @@ export async function issueToken(
   return token;
 }
 
+// Asked on every signed-in request.
+const tokenByHash = precompiled(1, (db: Kysely<Database>, hash: string) =>
+  db.selectFrom('tokens').select(['id', 'user_id']).where('token_hash', '=', hash),
+);
+
 export async function findTokenOwner(
   db: Kysely<Database>,
   token: string,
 ): Promise<{ userId: number; tokenId: number } | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const [row] = await tokenByHash(db, tokenHash(token));
   return row ? { userId: Number(row.user_id), tokenId: Number(row.id) } : null;
 }
 

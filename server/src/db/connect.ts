@@ -5,6 +5,8 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database, DatabaseKind } from './schema.js';
 import { migrateToLatest } from './migrate.js';
+import { preparingStatements } from './pg_statements.js';
+import { cachingStatements } from './sqlite_statements.js';
 
 export type DatabaseSettings =
   | { kind: 'sqlite'; file: string }
@@ -53,7 +55,9 @@ export async function openDatabase(
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
     connection.pragma('synchronous = NORMAL');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: cachingStatements(connection) }),
+    });
     await migrateToLatest(db as Kysely<unknown>, 'sqlite');
     return { db, kind: 'sqlite', close: () => db.destroy() };
   }
@@ -81,7 +85,9 @@ export async function openDatabase(
   pool.on('error', (error) => {
     log?.(`${new Date().toISOString()} database connection lost while idle: ${error.message}`);
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: preparingStatements(pool) }),
+  });
   try {
     await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);
   } catch (error) {

@@ -72,7 +72,7 @@ export interface ScansTable {
   created_at: string;
 }
 
-export interface PhotosTable {
+interface PhotosTable {
   id: Generated<number>;
   user_id: number;
   scan_id: string | null;

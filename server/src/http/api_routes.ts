@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { budgetRoutes } from './budget_routes.js';
 import { categoryRoutes } from './category_routes.js';
@@ -7,7 +8,7 @@ import { fileRoutes } from './file_routes.js';
 import { purchaseRoutes } from './purchase_routes.js';
 import { reportRoutes } from './report_routes.js';
 import type { ScanLimits } from './scan_gate.js';
-import { scanRoutes } from './scan_routes.js';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, scanRoutes } from './scan_routes.js';
 import { sessionRoutes } from './session_routes.js';
 
 export interface ApiRouteOptions {
@@ -19,7 +20,20 @@ export interface ApiRouteOptions {
 export async function apiRoutes(api: FastifyInstance, { context, scanLimits }: ApiRouteOptions) {
   await sessionRoutes(api, context);
   await dashboardRoutes(api, context);
-  await scanRoutes(api, context, scanLimits);
+  // Only the scan upload reads multipart bodies: its parser's hooks run on no other route.
+  await api.register(async (scans) => {
+    await scans.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: {
+        fileSize: MAX_PHOTO_BYTES,
+        files: MAX_PHOTOS,
+        fields: 20,
+        parts: 40,
+        fieldSize: 64 * 1024,
+      },
+    });
+    await scanRoutes(scans, context, scanLimits);
+  });
   await fileRoutes(api, context);
   // Each in a scope of its own: their token hooks hold for their routes only.
   await api.register(async (scoped) => purchaseRoutes(scoped, context));

@@ -4,6 +4,7 @@ import { monthRange } from '../dates.js';
 import { centsToDecimal } from '@contract/money.js';
 import { hasBudget, readBudget } from '../budget/repository.js';
 import { spendingByCategory, type CategorySpending } from '../categories/spending.js';
+import { dashboardRecord } from '../purchases/dashboard_record.js';
 import { purchaseTotals } from '../purchases/summary_repository.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
@@ -13,7 +14,7 @@ export async function dashboardRoutes(app: FastifyInstance, context: ServiceCont
   app.get('/dashboard', { preHandler: requireToken(context) }, async (request) => {
     const userId = request.auth.userId;
     const month = monthRange(today(context));
-    const [{ count, totalCents: total }, byCategory, budget] = await Promise.all([
+    const [{ count, totalCents }, byCategory, budget] = await Promise.all([
       purchaseTotals(context.db, userId, month),
       spendingByCategory(context.db, userId, month),
       readBudget(context.db, userId),
@@ -21,17 +22,12 @@ export async function dashboardRoutes(app: FastifyInstance, context: ServiceCont
     const spentIn = new Map<number | null, CategorySpending>(byCategory.map((c) => [c.id, c]));
     return {
       data: {
-        metrics: {
-          month_total: centsToDecimal(total),
-          month_count: count,
-          avg_ticket: centsToDecimal(count > 0 ? Math.round(total / count) : 0),
-        },
-        period: month,
+        ...dashboardRecord(month, count, totalCents),
         by_category: byCategory.map(categorySpendingJson),
         budget: hasBudget(budget)
           ? {
               total: budget.totalCents === null ? null : centsToDecimal(budget.totalCents),
-              spent: centsToDecimal(total),
+              spent: centsToDecimal(totalCents),
               categories: budget.categories.map((c) => ({
                 id: c.id,
                 name: c.name,

@@ -66,7 +66,7 @@ export async function purchaseRoutes(server: FastifyInstance, context: ServiceCo
         return duplicate(reply, saved.existing);
       case 'saved':
         return reply.code(201).send({
-          data: saved.purchase && purchaseRecord(saved.purchase, apiBase(request)),
+          data: purchaseRecord(saved.purchase, apiBase(request)),
         });
     }
   });

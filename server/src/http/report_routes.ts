@@ -57,15 +57,19 @@ export async function reportRoutes(server: FastifyInstance, context: ServiceCont
   // Before the schemas: a caller without a session learns nothing about what it sent.
   app.addHook('preValidation', requireToken(context));
 
-  const statementFor = (userId: number, period: Period, store: string | null) =>
-    buildStatement(context.db, userId, period, store, today(context));
+  const statementFor = (
+    userId: number,
+    period: Period,
+    store: string | null,
+    date: string | null,
+  ) => buildStatement(context.db, userId, period, store, today(context), date ?? today(context));
 
   app.get(
     '/reports/statement',
     { schema: { querystring: statementQuerySchema } },
     async (request) => {
-      const { period, store } = request.query;
-      const statement = await statementFor(request.auth.userId, period, store);
+      const { period, store, date } = request.query;
+      const statement = await statementFor(request.auth.userId, period, store, date);
       return { data: statementJson(statement) };
     },
   );
@@ -74,8 +78,8 @@ export async function reportRoutes(server: FastifyInstance, context: ServiceCont
     '/reports/statement/export',
     { schema: { querystring: statementExportQuerySchema } },
     async (request, reply) => {
-      const { period, store, format } = request.query;
-      const statement = await statementFor(request.auth.userId, period, store);
+      const { period, store, format, date } = request.query;
+      const statement = await statementFor(request.auth.userId, period, store, date);
       const generatedOn = today(context);
       const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[statement.period]}-${generatedOn}.${format}`;
       const body = context.exporter.export(statement, format, generatedOn);

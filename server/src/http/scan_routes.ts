@@ -137,7 +137,7 @@ export async function scanRoutes(
       case 'timedOut':
         return reply.code(503).send({ message: READING_TIMED_OUT });
       case 'unreadable':
-        return validationFailed(reply, { photos: [result.message] });
+        return validationFailed(reply, { photos: [result.message, ...result.photos] });
       case 'read':
         return {
           data: result.reading,

@@ -4,10 +4,11 @@ import type { PurchaseWithParts } from './repository.js';
 
 /** The purchase record the app reads; `apiBase` is the absolute address of /api/v1 as the client sees it. */
 export function purchaseRecord(
-  { purchase, items, photos }: PurchaseWithParts,
+  { purchase, items }: PurchaseWithParts,
   apiBase: string,
 ): PurchaseRecord {
-  const filesUrl = photos.map(
+  const filesUrl = Array.from(
+    { length: purchase.photo_count },
     (_, index) => `${apiBase}/purchases/${purchase.uuid}/files/${index + 1}`,
   );
   return {

@@ -1,24 +1,80 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type {
-  DatabaseKind,
-  Database,
-  PhotosTable,
-  PurchaseItemsTable,
-  PurchasesTable,
-} from '../db/schema.js';
+import {
+  sql,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
+import type { DatabaseKind, Database, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 import type { Category } from '../categories/repository.js';
 
 type PurchaseRow = Selectable<PurchasesTable>;
 type ItemRow = Selectable<PurchaseItemsTable>;
-type PhotoRow = Selectable<PhotosTable>;
 
+/** What a purchase's record shows: its own columns, the count of its photos and its items. */
 export interface PurchaseWithParts {
-  purchase: PurchaseRow;
-  items: ItemRow[];
-  photos: PhotoRow[];
+  purchase: ShownPurchase;
+  items: ShownItem[];
+}
+
+/** The purchase columns a record shows (and the id that finds its items). */
+const SHOWN_COLUMNS = [
+  'purchases.id',
+  'purchases.uuid',
+  'purchases.store_name',
+  'purchases.purchase_date',
+  'purchases.total_cents',
+  'purchases.store_document',
+  'purchases.category_name',
+  'purchases.category_id',
+  'purchases.payment_method',
+  'purchases.notes',
+  'purchases.source_type',
+  'purchases.created_at',
+  'purchases.updated_at',
+] as const;
+
+type ShownPurchase = Pick<
+  PurchaseRow,
+  | 'id'
+  | 'uuid'
+  | 'store_name'
+  | 'purchase_date'
+  | 'total_cents'
+  | 'store_document'
+  | 'category_name'
+  | 'category_id'
+  | 'payment_method'
+  | 'notes'
+  | 'source_type'
+  | 'created_at'
+  | 'updated_at'
+> & { photo_count: number };
+
+type ShownItem = Pick<
+  ItemRow,
+  'purchase_id' | 'description' | 'quantity' | 'unit' | 'unit_price_cents' | 'total_price_cents'
+>;
+
+/**
+ * The shown columns with the photo count, which is all a record needs of the photos (their
+ * addresses are numbered). Reading no more columns than shown matters: on SQLite most of a
+ * read's time goes into making the texts of the columns read.
+ */
+function shownPurchases(db: Db) {
+  return db
+    .selectFrom('purchases')
+    .select(SHOWN_COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('photos')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('photos.purchase_id', '=', 'purchases.id')
+        .as('photo_count'),
+    );
 }
 
 export interface ListFilters {
@@ -49,53 +105,73 @@ function searchConditions(q: string) {
     .map((word) => likeContains(looksLikeDocument(word) ? digitsOf(word) : word));
 }
 
+/** The user's purchases that pass the list's filters. */
+function listed(userId: number, filters: ListFilters) {
+  return (eb: ExpressionBuilder<Database, 'purchases'>) =>
+    eb.and([
+      eb('purchases.user_id', '=', userId),
+      ...(filters.from ? [eb('purchases.purchase_date', '>=', filters.from)] : []),
+      ...(filters.to ? [eb('purchases.purchase_date', '<=', filters.to)] : []),
+      ...(filters.q ? searchConditions(filters.q) : []).map(
+        (pattern) => sql<boolean>`purchases.search_text like ${pattern} escape '\\'`,
+      ),
+    ]);
+}
+
 export async function listPurchases(db: Db, userId: number, filters: ListFilters) {
-  let base = db.selectFrom('purchases').where('user_id', '=', userId);
-  if (filters.from) base = base.where('purchase_date', '>=', filters.from);
-  if (filters.to) base = base.where('purchase_date', '<=', filters.to);
-  for (const pattern of filters.q ? searchConditions(filters.q) : []) {
-    base = base.where(sql<boolean>`search_text like ${pattern} escape '\\'`);
-  }
-  const counted = await base
+  const where = listed(userId, filters);
+  const counted = await db
+    .selectFrom('purchases')
+    .where(where)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirst();
   const total = Number(counted?.total ?? 0);
   const offset = (filters.page - 1) * filters.perPage;
   // A page past the end is empty; not asking spares both engines an offset beyond 64 bits.
   if (offset >= total) return { total, purchases: [] };
-  const rows = await base
-    .selectAll()
-    .orderBy('purchase_date', 'desc')
-    .orderBy('id', 'desc')
+  const rows = await shownPurchases(db)
+    .where(where)
+    .orderBy('purchases.purchase_date', 'desc')
+    .orderBy('purchases.id', 'desc')
     .limit(filters.perPage)
     .offset(offset)
     .execute();
-  return { total, purchases: await withParts(db, rows) };
+  return { total, purchases: await withItems(db, rows) };
 }
 
-async function withParts(db: Db, rows: PurchaseRow[]): Promise<PurchaseWithParts[]> {
+async function withItems(
+  db: Db,
+  rows: (Omit<ShownPurchase, 'photo_count'> & { photo_count: number | null })[],
+): Promise<PurchaseWithParts[]> {
   if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const [items, photos] = await Promise.all([
-    db
-      .selectFrom('purchase_items')
-      .selectAll()
-      .where('purchase_id', 'in', ids)
-      .orderBy('purchase_id')
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('photos')
-      .selectAll()
-      .where('purchase_id', 'in', ids)
-      .orderBy('purchase_id')
-      .orderBy('position')
-      .execute(),
-  ]);
+  const items = await db
+    .selectFrom('purchase_items')
+    .select([
+      'purchase_id',
+      'description',
+      'quantity',
+      'unit',
+      'unit_price_cents',
+      'total_price_cents',
+    ])
+    .where(
+      'purchase_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('purchase_id')
+    .orderBy('position')
+    .execute();
+  const itemsOf = new Map<number, ShownItem[]>();
+  for (const item of items) {
+    const id = Number(item.purchase_id);
+    const list = itemsOf.get(id);
+    if (list) list.push(item);
+    else itemsOf.set(id, [item]);
+  }
   return rows.map((purchase) => ({
-    purchase,
-    items: items.filter((i) => i.purchase_id === purchase.id),
-    photos: photos.filter((p) => p.purchase_id === purchase.id),
+    purchase: { ...purchase, photo_count: Number(purchase.photo_count ?? 0) },
+    items: itemsOf.get(Number(purchase.id)) ?? [],
   }));
 }
 
@@ -104,14 +180,12 @@ export async function findPurchase(
   userId: number,
   uuid: string,
 ): Promise<PurchaseWithParts | null> {
-  const row = await db
-    .selectFrom('purchases')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('uuid', '=', uuid)
+  const row = await shownPurchases(db)
+    .where('purchases.user_id', '=', userId)
+    .where('purchases.uuid', '=', uuid)
     .executeTakeFirst();
   if (!row) return null;
-  const [full] = await withParts(db, [row]);
+  const [full] = await withItems(db, [row]);
   return full;
 }
 
@@ -207,22 +281,23 @@ function columnsOf(input: PurchaseInput, today: string) {
   };
 }
 
-async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Promise<void> {
-  if (input.items.length === 0) return;
-  await db
-    .insertInto('purchase_items')
-    .values(
-      input.items.map((item, position) => ({
-        purchase_id: purchaseId,
-        position,
-        description: item.description,
-        quantity: item.quantity,
-        unit: item.unit,
-        unit_price_cents: item.unitPriceCents,
-        total_price_cents: item.totalPriceCents,
-      })),
-    )
-    .execute();
+/** Stores the input's items in their order; answers them as a record shows them. */
+async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Promise<ShownItem[]> {
+  const items = input.items.map((item) => ({
+    purchase_id: purchaseId,
+    description: item.description,
+    quantity: item.quantity,
+    unit: item.unit,
+    unit_price_cents: item.unitPriceCents,
+    total_price_cents: item.totalPriceCents,
+  }));
+  if (items.length > 0) {
+    await db
+      .insertInto('purchase_items')
+      .values(items.map((item, position) => ({ ...item, position })))
+      .execute();
+  }
+  return items;
 }
 
 export interface ScanLink {
@@ -234,6 +309,10 @@ function categoryColumns(category: Category | null) {
   return { category_id: category?.id ?? null, category_name: category?.name ?? null };
 }
 
+/**
+ * Stores a new purchase with its items (and the reading's photos); answers it as stored, so that
+ * it need not be read back.
+ */
 export async function insertPurchase(
   db: Db,
   userId: number,
@@ -241,35 +320,46 @@ export async function insertPurchase(
   scan: ScanLink | null,
   today: string,
   category: Category | null,
-): Promise<{ id: number; uuid: string }> {
+): Promise<PurchaseWithParts> {
   const now = new Date().toISOString();
-  const uuid = randomUUID();
+  const columns = columnsOf(input, today);
+  const shown = {
+    uuid: randomUUID(),
+    store_name: columns.store_name,
+    purchase_date: columns.purchase_date,
+    total_cents: columns.total_cents,
+    store_document: columns.store_document,
+    ...categoryColumns(category),
+    payment_method: columns.payment_method,
+    notes: columns.notes,
+    source_type: scan ? 'scan' : 'manual',
+    created_at: now,
+    updated_at: now,
+  };
   const inserted = await db
     .insertInto('purchases')
     .values({
-      uuid,
+      ...columns,
+      ...shown,
       user_id: userId,
-      ...columnsOf(input, today),
-      ...categoryColumns(category),
-      source_type: scan ? 'scan' : 'manual',
       scan_id: scan?.id ?? null,
       access_key: scan?.accessKey ?? null,
-      created_at: now,
-      updated_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const purchaseId = Number(inserted.id);
-  await insertItems(db, purchaseId, input);
+  const id = Number(inserted.id);
+  const items = await insertItems(db, id, input);
+  let photoCount = 0;
   if (scan) {
-    await db
+    const linked = await db
       .updateTable('photos')
-      .set({ purchase_id: purchaseId })
+      .set({ purchase_id: id })
       .where('scan_id', '=', scan.id)
       .where('user_id', '=', userId)
-      .execute();
+      .executeTakeFirst();
+    photoCount = Number(linked.numUpdatedRows);
   }
-  return { id: purchaseId, uuid };
+  return { purchase: { ...shown, id, photo_count: photoCount }, items };
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseKind, Database } from '../db/schema.js';
 import {
-  findPurchase,
   insertPurchase,
   lockSavesOfUser,
   purchaseByAccessKey,
@@ -19,8 +18,7 @@ import { categoryNamed, type Category } from '../categories/repository.js';
 import { categoryChoice } from './category_choice.js';
 
 export type SaveResult =
-  /** `purchase` is null when it was deleted again before it could be read back. */
-  | { kind: 'saved'; purchase: PurchaseWithParts | null }
+  | { kind: 'saved'; purchase: PurchaseWithParts }
   | { kind: 'duplicate'; existing: Existing }
   | { kind: 'unknownScan' }
   | { kind: 'unknownCategory' };
@@ -66,26 +64,24 @@ export async function savePurchase(
   const choice = await categoryChoice(db, userId, input);
   if (choice.kind === 'unknown') return { kind: 'unknownCategory' };
   try {
-    const outcome = await db
-      .transaction()
-      .execute(async (trx): Promise<SaveResult | { kind: 'inserted'; uuid: string }> => {
-        let scan: ScanLink | null = null;
-        let category = choice.kind === 'chosen' ? choice.category : null;
-        if (input.scanId) {
-          await lockSavesOfUser(trx, kind, userId);
-          const row = await findScan(trx, userId, input.scanId);
-          if (!row) return { kind: 'unknownScan' };
-          const existing = await purchaseRepeatedBy(trx, userId, row);
-          if (existing) return { kind: 'duplicate', existing };
-          scan = { id: row.id, accessKey: row.access_key };
-          if (choice.kind === 'unchanged')
-            category = await suggestedCategory(trx, userId, row.reading_json);
-        }
-        const { uuid } = await insertPurchase(trx, userId, input, scan, today, category);
-        return { kind: 'inserted', uuid };
-      });
-    if (outcome.kind !== 'inserted') return outcome;
-    return { kind: 'saved', purchase: await findPurchase(db, userId, outcome.uuid) };
+    return await db.transaction().execute(async (trx): Promise<SaveResult> => {
+      let scan: ScanLink | null = null;
+      let category = choice.kind === 'chosen' ? choice.category : null;
+      if (input.scanId) {
+        await lockSavesOfUser(trx, kind, userId);
+        const row = await findScan(trx, userId, input.scanId);
+        if (!row) return { kind: 'unknownScan' };
+        const existing = await purchaseRepeatedBy(trx, userId, row);
+        if (existing) return { kind: 'duplicate', existing };
+        scan = { id: row.id, accessKey: row.access_key };
+        if (choice.kind === 'unchanged')
+          category = await suggestedCategory(trx, userId, row.reading_json);
+      }
+      return {
+        kind: 'saved',
+        purchase: await insertPurchase(trx, userId, input, scan, today, category),
+      };
+    });
   } catch (error) {
     // Two saves of one reading at once: the unique scan_id lets only one through.
     if (input.scanId) {

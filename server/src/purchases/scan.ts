@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DatabaseKind, Database } from '../db/schema.js';
 import type { PhotoStore, StoredPhoto } from '../photos/storage.js';
 import { ReadingTimedOutError, type ScanReading } from '../reader/jobs/scan_reading.js';
+import { DifferentReceiptsError } from '../reader/different_receipts.js';
 import { ScanCancelled, UnreadablePhotoError } from '../reader/types.js';
 import { purchaseByAccessKey, purchaseByPhotoHash, type Existing } from './repository.js';
 import { recordScan } from './scan_repository.js';
@@ -12,7 +13,8 @@ export type ScanResult =
   | { kind: 'read'; scanId: string; reading: ReadingRecord; confidence: number }
   | { kind: 'duplicate'; existing: Existing }
   | { kind: 'timedOut' }
-  | { kind: 'unreadable'; message: string }
+  /** `photos`: after the message, what it says of single photos (those of another receipt). */
+  | { kind: 'unreadable'; message: string; photos: string[] }
   /** The client left: nothing to answer. */
   | { kind: 'cancelled' };
 
@@ -62,6 +64,7 @@ export async function scanReceipt(
         return await discarding({
           kind: 'unreadable',
           message: error.message || 'Não foi possível ler as fotos enviadas.',
+          photos: error instanceof DifferentReceiptsError ? error.differing : [],
         });
       throw error;
     }

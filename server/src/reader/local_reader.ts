@@ -5,6 +5,7 @@ import { setMaxListeners } from 'node:events';
 import { accessKeyFromQrText, describeAccessKey, type AccessKeyInfo } from './access_key.js';
 import { MAX_BANDS, type PreparedPhoto, type PrepSettings } from './image_prep.js';
 import type { Limiter } from '../limiter.js';
+import { checkOneReceipt } from './different_receipts.js';
 import { mergePhotoTexts } from './merge.js';
 import type { OcrPool, OcrText } from './ocr_pool.js';
 import type { Box } from './qr.js';
@@ -51,6 +52,8 @@ export interface QrFindings {
   key: AccessKeyInfo | null;
   /** Per photo, where a QR code was found. */
   boxes: (Box | null)[];
+  /** Per photo, what its QR code said. */
+  texts: (string | null)[];
 }
 
 export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
@@ -59,7 +62,11 @@ export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
     const text = photo.qrText ? accessKeyFromQrText(photo.qrText) : null;
     key ??= text ? describeAccessKey(text) : null;
   }
-  return { key, boxes: prepared.map((photo) => photo.qrBox) };
+  return {
+    key,
+    boxes: prepared.map((photo) => photo.qrBox),
+    texts: prepared.map((photo) => photo.qrText ?? null),
+  };
 }
 
 /** The bands of one photo read as one text, their confidence weighted by the characters read. */
@@ -149,6 +156,10 @@ export async function readPhotosLocally(
 
 /** The reading composed from the photos' texts, in photo order, and what their QR codes said. */
 function composeLocalReading(texts: PhotoText[], qr: QrFindings): ReaderResult {
+  checkOneReceipt(
+    texts.map((entry) => entry.text),
+    qr.texts,
+  );
   const text = mergePhotoTexts(texts.map((entry) => entry.text));
   const parsed = parseReceiptText(text);
   const totalChars = texts.reduce((sum, entry) => sum + entry.text.trim().length, 0);

@@ -8,7 +8,8 @@ const MAX_RECORD = 8224;
 export const BIFF8_SHEET_ROWS = 65_536;
 
 export type XlsCell =
-  { kind: 'text'; value: string } | { kind: 'number'; value: number; format?: 'money' | 'date' };
+  | { kind: 'text'; value: string; bold?: boolean }
+  | { kind: 'number'; value: number; format?: 'money' | 'date' };
 
 function record(type: number, body: Buffer): Buffer {
   if (body.length > MAX_RECORD) throw new Error(`BIFF record 0x${type.toString(16)} too long`);
@@ -62,7 +63,9 @@ function font(bold: boolean): Buffer {
 /** Custom number formats start at 164. */
 const FORMATS = { money: [164, '"R$" #,##0.00'], date: [165, 'dd/mm/yyyy'] } as const;
 /** Cell XF indexes after the 16 style XFs and the default cell XF (15). */
-const XF = { general: 15, date: 16, money: 17 } as const;
+const XF = { general: 15, date: 16, money: 17, bold: 18 } as const;
+/** The second FONT record, the bold one. */
+const BOLD_FONT = 1;
 
 function xf(fontIndex: number, formatIndex: number, style: boolean): Buffer {
   const body = Buffer.alloc(20);
@@ -71,7 +74,8 @@ function xf(fontIndex: number, formatIndex: number, style: boolean): Buffer {
   // Locked; a style XF has no parent (0xFFF), a cell XF has the Normal style (0).
   body.writeUInt16LE(style ? 0xfff5 : 0x0001, 4);
   body.writeUInt8(0x20, 6); // bottom aligned
-  body.writeUInt8(style ? 0 : formatIndex ? 0x04 : 0, 9); // a cell XF says it sets its number format
+  // A cell XF says which of its parts it sets: the number format, the font.
+  body.writeUInt8(style ? 0 : (formatIndex ? 0x04 : 0) | (fontIndex ? 0x08 : 0), 9);
   body.writeUInt16LE(0x20c0, 18); // pattern colours: automatic
   return record(0x00e0, body);
 }
@@ -140,7 +144,7 @@ export class XlsSheet {
         buffer.writeUInt16LE(9 + length, at + 2);
         buffer.writeUInt16LE(row, at + 4);
         buffer.writeUInt16LE(col, at + 6);
-        buffer.writeUInt16LE(XF.general, at + 8);
+        buffer.writeUInt16LE(cell.bold ? XF.bold : XF.general, at + 8);
         buffer.writeUInt16LE(text.length, at + 10);
         buffer.writeUInt8(latin1 ? 0 : 1, at + 12);
         buffer.write(text, at + 13, length, latin1 ? 'latin1' : 'utf16le');
@@ -198,6 +202,7 @@ export class XlsWorkbook {
       xf(0, 0, false),
       xf(0, FORMATS.date[0], false),
       xf(0, FORMATS.money[0], false),
+      xf(BOLD_FONT, 0, false),
       record(0x0293, Buffer.from([0x00, 0x80, 0x00, 0xff])), // STYLE: Normal
     ];
     this.sheets.forEach((sheet, i) => {

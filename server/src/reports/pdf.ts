@@ -22,7 +22,12 @@ interface Column {
   title: string;
   width: number;
   align?: 'left' | 'right';
+  /** A long text goes on over more lines instead of being cut with "…". */
+  wrap?: boolean;
 }
+
+const CELL_PADDING = 3;
+const ROW_FONT_SIZE = 9.5;
 
 type Doc = InstanceType<typeof PDFDocument>;
 
@@ -59,36 +64,58 @@ interface Pass {
   layoutOnly: boolean;
 }
 
-function drawRow(pass: Pass, columns: Column[], values: string[], bold: boolean): void {
+function rowFont(doc: Doc, bold: boolean): void {
+  doc
+    .font(bold ? 'Bold' : 'Regular')
+    .fontSize(ROW_FONT_SIZE)
+    .fillColor(bold ? '#000000' : '#222222');
+}
+
+/** A row's height: one line, or the lines its longest wrapping text takes. */
+function rowHeight(doc: Doc, columns: Column[], values: string[], bold: boolean): number {
+  rowFont(doc, bold);
+  let height = ROW_HEIGHT;
+  columns.forEach((column, index) => {
+    const value = values[index] ?? '';
+    const width = column.width - CELL_PADDING * 2;
+    if (!column.wrap || doc.widthOfString(value) <= width) return;
+    height = Math.max(height, doc.heightOfString(value, { width }) + 8);
+  });
+  return height;
+}
+
+function drawRow(pass: Pass, columns: Column[], values: string[], bold: boolean, height: number) {
   const { doc } = pass;
   const y = doc.y;
   if (!pass.layoutOnly) {
     let x = MARGIN;
-    doc
-      .font(bold ? 'Bold' : 'Regular')
-      .fontSize(9.5)
-      .fillColor(bold ? '#000000' : '#222222');
+    rowFont(doc, bold);
     columns.forEach((column, index) => {
-      const value = fit(doc, values[index] ?? '', column.width - 6);
-      doc.text(value, x + 3, y + 4, {
-        width: column.width - 6,
+      const width = column.width - CELL_PADDING * 2;
+      const text = values[index] ?? '';
+      const value = column.wrap ? text : fit(doc, text, width);
+      doc.text(value, x + CELL_PADDING, y + 4, {
+        width,
         align: column.align ?? 'left',
-        lineBreak: false,
+        lineBreak: column.wrap === true,
       });
       x += column.width;
     });
     doc
-      .moveTo(MARGIN, y + ROW_HEIGHT)
-      .lineTo(MARGIN + columns.reduce((s, c) => s + c.width, 0), y + ROW_HEIGHT)
+      .moveTo(MARGIN, y + height)
+      .lineTo(MARGIN + columns.reduce((s, c) => s + c.width, 0), y + height)
       .strokeColor(RULE)
       .lineWidth(0.5)
       .stroke();
   }
   doc.x = MARGIN;
-  doc.y = y + ROW_HEIGHT;
+  doc.y = y + height;
 }
 
-/** A table that continues on new pages, repeating its header; rows are made as they are drawn. */
+/**
+ * A table that continues on new pages, repeating its header; rows are made as they are drawn.
+ * Both passes measure each row, so that they break pages at the same rows.
+ */
 function drawTable<T>(
   pass: Pass,
   columns: Column[],
@@ -98,13 +125,15 @@ function drawTable<T>(
   const { doc } = pass;
   const titles = columns.map((c) => c.title);
   if (doc.y + ROW_HEIGHT * 2 > bottomLimit(doc)) doc.addPage();
-  drawRow(pass, columns, titles, true);
+  drawRow(pass, columns, titles, true, ROW_HEIGHT);
   for (const item of items) {
-    if (doc.y + ROW_HEIGHT > bottomLimit(doc)) {
+    const values = cells(item);
+    const height = rowHeight(doc, columns, values, false);
+    if (doc.y + height > bottomLimit(doc)) {
       doc.addPage();
-      drawRow(pass, columns, titles, true);
+      drawRow(pass, columns, titles, true, ROW_HEIGHT);
     }
-    drawRow(pass, columns, pass.layoutOnly ? [] : cells(item), false);
+    drawRow(pass, columns, values, false, height);
   }
 }
 
@@ -145,7 +174,7 @@ function totalsTable(
   drawTable(
     pass,
     [
-      { title: nameTitle, width: width - 180 },
+      { title: nameTitle, width: width - 180, wrap: true },
       { title: 'Compras', width: 70, align: 'right' },
       { title: 'Total', width: 110, align: 'right' },
     ],
@@ -210,7 +239,7 @@ function drawStatement(pass: Pass, statement: Statement, generatedOn: string): v
       pass,
       [
         { title: 'Data', width: 70 },
-        { title: 'Loja', width: width - 70 - 110 - 100 - 90 },
+        { title: 'Loja', width: width - 70 - 110 - 100 - 90, wrap: true },
         { title: 'Categoria', width: 110 },
         { title: 'Pagamento', width: 100 },
         { title: 'Valor', width: 90, align: 'right' },

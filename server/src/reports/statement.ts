@@ -2,7 +2,15 @@ import { pad2 } from '@contract/calendar.js';
 import type { Period } from '@contract/wire/queries.js';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { addDays, monthLabel, monthRange, weekRange, yearRange, type DateRange } from '../dates.js';
+import {
+  addDays,
+  monthLabel,
+  monthRange,
+  weekdayName,
+  weekRange,
+  yearRange,
+  type DateRange,
+} from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 import { sumByCategory, type CategorySpending } from '../categories/spending.js';
 
@@ -91,16 +99,38 @@ function contains(column: 'store_key' | 'store_document_digits', pattern: string
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
-function periodRange(period: Period, today: string): { range: DateRange; label: string } {
+const dayMonth = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}`;
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/**
+ * The period of the given kind holding `date`, and its name as seen from `today`: "Hoje",
+ * "Ontem" or the weekday for a day, "Esta semana" or its dates for a week, "novembro de 2026"
+ * for a month, "2025" for a year.
+ */
+function periodRange(
+  period: Period,
+  date: string,
+  today: string = date,
+): { range: DateRange; label: string } {
   switch (period) {
-    case 'day':
-      return { range: { from: today, to: today }, label: 'Hoje' };
-    case 'week':
-      return { range: weekRange(today), label: 'Esta semana' };
+    case 'day': {
+      const label =
+        date === today ? 'Hoje' : date === addDays(today, -1) ? 'Ontem' : weekdayName(date);
+      return { range: { from: date, to: date }, label: capitalised(label) };
+    }
+    case 'week': {
+      const range = weekRange(date);
+      const current = range.from === weekRange(today).from;
+      const label = current
+        ? 'Esta semana'
+        : `Semana de ${dayMonth(range.from)} a ${dayMonth(range.to)}/${range.to.slice(0, 4)}`;
+      return { range, label };
+    }
     case 'month':
-      return { range: monthRange(today), label: monthLabel(today) };
+      return { range: monthRange(date), label: monthLabel(date) };
     case 'year':
-      return { range: yearRange(today), label: today.slice(0, 4) };
+      return { range: yearRange(date), label: date.slice(0, 4) };
   }
 }
 
@@ -114,8 +144,9 @@ export async function buildStatement(
   period: Period,
   storeFilter: string | null,
   today: string,
+  date: string = today,
 ): Promise<Statement> {
-  const { range, label } = periodRange(period, today);
+  const { range, label } = periodRange(period, date, today);
   let query = db
     .selectFrom('purchases')
     .select([

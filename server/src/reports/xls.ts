@@ -3,6 +3,7 @@ import { BIFF8_SHEET_ROWS, XlsWorkbook, type XlsCell } from './biff8.js';
 import type { Statement } from './statement.js';
 
 const text = (v: string | null): XlsCell => ({ kind: 'text', value: v ?? '' });
+const heading = (v: string): XlsCell => ({ kind: 'text', value: v, bold: true });
 const money = (cents: number): XlsCell => ({ kind: 'number', value: cents / 100, format: 'money' });
 const count = (n: number): XlsCell => ({ kind: 'number', value: n });
 // Serial numbers are written directly so no process time zone can shift a date.
@@ -12,7 +13,7 @@ const date = (iso: string): XlsCell => ({
   format: 'date',
 });
 
-const PURCHASE_HEADER = ['Data', 'Loja', 'CNPJ', 'Categoria', 'Pagamento', 'Valor'].map(text);
+const PURCHASE_HEADER = ['Data', 'Loja', 'CNPJ', 'Categoria', 'Pagamento', 'Valor'].map(heading);
 const PURCHASE_WIDTHS = [12, 32, 20, 18, 20, 14];
 
 export interface WorkbookOptions {
@@ -54,9 +55,9 @@ export function statementWorkbook(
   { sheetRows = BIFF8_SHEET_ROWS }: WorkbookOptions = {},
 ): Buffer[] {
   const book = new XlsWorkbook();
-  const storeHeader = [text('Loja'), text('Compras'), text('Total')];
+  const storeHeader = [heading('Loja'), heading('Compras'), heading('Total')];
   const summary: XlsCell[][] = [
-    [text('Histórico de compras')],
+    [heading('Histórico de compras')],
     [text('Período'), text(statement.periodLabel)],
     [text('De'), date(statement.range.from)],
     [text('Até'), date(statement.range.to)],

@@ -11,6 +11,7 @@ import {
   SAMPLE_RECEIPT_PATH,
   sampleReceipts,
 } from '../../src/reader/index.js';
+import { DifferentReceiptsError } from '../../src/reader/different_receipts.js';
 import { CORRUPT_MESSAGE, preparePhoto, TOO_LARGE_MESSAGE } from '../../src/reader/image_prep.js';
 import { scanQrCodes } from '../../src/reader/local_reader.js';
 import type { OcrEngine } from '../../src/reader/ocr_pool.js';
@@ -297,11 +298,17 @@ describe('engines under load and trouble', () => {
       const results = await Promise.all([
         counted.read([photo('clean-padaria.png')]),
         counted.read([photo('clean-restaurante.jpg')]),
-        counted.read([photo('clean-padaria.png'), photo('clean-restaurante.jpg')]),
+        counted.read([photo('long-part1.png'), photo('long-part2.png')]),
       ]);
       assert.equal(started, 1);
       assert.equal(results[0].reading.valor_total, expected('clean-padaria').valor_total);
       assert.equal(results[1].reading.valor_total, expected('clean-restaurante').valor_total);
+      assert.equal(results[2].reading.valor_total, expected('long').valor_total);
+      // Two receipts in one scan are refused rather than read as one.
+      await assert.rejects(
+        counted.read([photo('clean-padaria.png'), photo('clean-restaurante.jpg')]),
+        DifferentReceiptsError,
+      );
     } finally {
       await counted.close();
     }

@@ -280,6 +280,18 @@ describe('actions', () => {
     expect(dashboard).toHaveBeenCalledTimes(2);
   });
 
+  test('rebuilt beneath a detail (a reloaded address), home reloads when the user comes back', async () => {
+    const dashboard: Dashboard = jest.fn(async () => ({}));
+    const view = await renderScreen({
+      api: fakeApi({ dashboard: reading(dashboard) }),
+      routes: [['Home'], ['PurchaseDetail', { uuid: 'p1' }]],
+      screenOverrides: { PurchaseDetail: stub('detail') },
+    });
+    expect(dashboard).toHaveBeenCalledTimes(1);
+    await view.goBack();
+    expect(dashboard).toHaveBeenCalledTimes(2);
+  });
+
   test('the title bar shows the logo with its caption', async () => {
     await openHome();
     expect(screen.getByLabelText('Talmiro')).toBeOnTheScreen();

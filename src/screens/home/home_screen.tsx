@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Card, Text, Tooltip } from 'react-native-paper';
 
 import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { useApi } from '@/hooks/use_api';
@@ -33,6 +33,7 @@ import { DecorativeIcon } from '@/widgets/plain_icon';
 import { useDashboard } from '@/queries/use_dashboard';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 import { pageHeading, sectionHeading } from '@/widgets/heading';
+import { TouchIconButton } from '@/widgets/touch_icon_button';
 
 import { CategorySummary } from './category_summary';
 import { HomeMenu } from './home_menu';
@@ -128,7 +129,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
         <ActionTile
           icon="line-scan"
           title="Ler nota ou cupom com IA"
-          subtitle="Foto, várias fotos ou vídeo do cupom"
+          subtitle="Foto ou várias fotos do cupom"
           highlighted
           onTap={() => _open('Scan')}
         />
@@ -177,7 +178,7 @@ function summaryTitle(from: string): string {
 function _LogoutButton({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip title="Sair">
-      <IconButton
+      <TouchIconButton
         icon="logout"
         iconColor={toviraColors.ink}
         accessibilityLabel="Sair"

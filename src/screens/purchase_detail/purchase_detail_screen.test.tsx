@@ -79,14 +79,26 @@ describe('loading', () => {
   test('a failed load shows the error view, and its button loads again', async () => {
     const purchase = jest
       .fn<Promise<Purchase>, [string]>()
-      .mockRejectedValueOnce(new ApiException('Compra não encontrada.', 404, null))
+      .mockRejectedValueOnce(new ApiException('Sem conexão.', 503, null))
       .mockResolvedValueOnce(record());
     await openDetail({ purchase });
     expect(screen.getByText('Não foi possível abrir essa compra.')).toBeOnTheScreen();
-    expect(screen.queryByText('Compra não encontrada.')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Sem conexão.')).not.toBeOnTheScreen();
     await fireEvent.press(button(/Tentar novamente/));
     expect(purchase).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Mercado Bom Preço')).toBeOnTheScreen();
+  });
+
+  test('a purchase that no longer exists offers "Voltar" instead of a retry', async () => {
+    const purchase = jest.fn(async () => {
+      throw new ApiException('Compra não encontrada.', 404, null);
+    });
+    const view = await openDetail({ purchase });
+    expect(screen.getByText('Não foi possível abrir essa compra.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Tentar novamente/ })).toBeNull();
+    await fireEvent.press(button(/Voltar/));
+    expect(view.stack()).toEqual(['Home']);
+    expect(purchase).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -308,7 +320,7 @@ describe('editing and deleting', () => {
     expect(deletePurchase).toHaveBeenCalledWith('p1');
     expect(view.stack()).toEqual(['PurchaseList']);
     expect(results).toEqual([true]);
-    expect(screen.queryByTestId('message')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('message')).toHaveTextContent('Compra excluída com sucesso.');
   });
 
   test.each([

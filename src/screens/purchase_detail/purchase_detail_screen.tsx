@@ -2,7 +2,7 @@ import { formatBrl, formatQuantity } from '@contract/money';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
-import { userMessage } from '@/core/api_exception';
+import { ApiException, userMessage } from '@/core/api_exception';
 import { DateFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import { confirmAndDeletePurchase } from '@/flows/confirm_and_delete_purchase';
@@ -24,10 +24,12 @@ import { sectionHeading } from '@/widgets/heading';
 
 const documentFailedMessage = 'Não foi possível abrir o documento. Tente novamente.';
 
+const isGone = (error: unknown) => error instanceof ApiException && error.kind === 'notFound';
+
 const _dateFormat = new DateFormat();
 
 /** One saved purchase whole: header, its stored files, items and information. */
-export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
+export function PurchaseDetailScreen({ route, navigation }: ScreenProps<'PurchaseDetail'>) {
   const { uuid } = route.params;
   const api = useApi();
   const shown = useStillShown();
@@ -61,7 +63,8 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
   async function _delete(purchase: Purchase) {
     const deps = { api, confirm, showMessage, shown };
     // Once confirmed, the purchase goes even when this screen went meanwhile.
-    if (await confirmAndDeletePurchase(deps, purchase.uuid, { deleteOnceLeft: true })) {
+    if (await confirmAndDeletePurchase(deps, purchase, { deleteOnceLeft: true })) {
+      showMessage('Compra excluída com sucesso.');
       closeWithResult(true);
     }
   }
@@ -80,7 +83,10 @@ export function PurchaseDetailScreen({ route }: ScreenProps<'PurchaseDetail'>) {
         iconSize={48}
         iconColor={toviraColors.error}
         message="Não foi possível abrir essa compra."
-        onRetry={_reload}
+        // A purchase that no longer exists cannot be loaded again: the way out is back.
+        {...(isGone(_purchase.error)
+          ? { retryLabel: 'Voltar', retryIcon: 'arrow-left', onRetry: () => navigation.goBack() }
+          : { onRetry: _reload })}
         testID="detail-failure"
       />
     );

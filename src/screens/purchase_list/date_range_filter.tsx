@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
+import { START_WEEK_ON_MONDAY } from '@/widgets/date_picker_locale';
+
 import { fromLocalDate, toLocalCalendarDate } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import { appFont, toviraColors } from '@/widgets/theme';
@@ -83,6 +85,7 @@ export function DateRangeFilter({ range, onChange }: DateRangeFilterProps) {
         visible={picking !== null}
         date={initialDate}
         validRange={{ startDate: new Date(year - 10, 0, 1), endDate: new Date(year + 10, 0, 1) }}
+        startWeekOnMonday={START_WEEK_ON_MONDAY}
         startYear={year - 10}
         endYear={year + 10}
         label={picking?.start === false ? 'Data final' : 'Data inicial'}
@@ -117,7 +120,7 @@ function _DateFilterButton({
       labelStyle={styles.dateButtonLabel}
       testID={testID}
     >
-      {`${label}: ${value ?? 'Data'}`}
+      {value === null ? label : `${label}: ${value}`}
     </OutlinedButton>
   );
 }

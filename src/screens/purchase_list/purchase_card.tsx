@@ -1,13 +1,15 @@
 import { formatBrl } from '@contract/money';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, Text, Tooltip } from 'react-native-paper';
 
 import { DateFormat } from '@/core/format';
 import { appFont, bodyTextStyle, toviraColors } from '@/widgets/theme';
 import type { Purchase } from '@/models/purchase';
+import { purchaseName } from '@/models/purchase_name';
 import { AppCard } from '@/widgets/app_card';
 import { DecorativeIcon } from '@/widgets/plain_icon';
+import { TouchIconButton } from '@/widgets/touch_icon_button';
 
 export type PurchaseCardProps = {
   purchase: Purchase;
@@ -65,19 +67,19 @@ export const PurchaseCard = memo(function PurchaseCard({
             {formatBrl(purchase.totalCents)}
           </Text>
           <Tooltip title="Editar">
-            <IconButton
+            <TouchIconButton
               icon="pencil-outline"
               iconColor={toviraColors.primary}
-              accessibilityLabel="Editar"
+              accessibilityLabel={`Editar compra de ${purchaseName(purchase)}`}
               onPress={() => onEdit(purchase)}
               testID="purchase-card-edit"
             />
           </Tooltip>
           <Tooltip title="Excluir">
-            <IconButton
+            <TouchIconButton
               icon="trash-can-outline"
               iconColor={toviraColors.error}
-              accessibilityLabel="Excluir"
+              accessibilityLabel={`Excluir compra de ${purchaseName(purchase)}`}
               onPress={() => onDelete(purchase)}
               testID="purchase-card-delete"
             />

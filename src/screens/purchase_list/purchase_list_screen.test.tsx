@@ -99,7 +99,7 @@ const search = () => screen.getByTestId('list-search');
 const type = (text: string) => fireEvent.changeText(search(), text);
 const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const dateButtonText = (testID: string) =>
-  within(screen.getByTestId(testID)).getByText(/: /).props.children as string;
+  within(screen.getByTestId(testID)).getByText(/^(De|Até)/).props.children as string;
 const pick = async (testID: 'list-from' | 'list-to', date: Date) => {
   mockCalendar.picks = date;
   await fireEvent.press(screen.getByTestId(testID));
@@ -157,6 +157,17 @@ describe('the search field', () => {
     expect(screen.queryByLabelText('Limpar busca')).not.toBeOnTheScreen();
   });
 
+  test('a search without results names it and offers to clear it', async () => {
+    const { purchases } = await openList(answering([]));
+    await type(' banana ');
+    await wait(450);
+    expect(screen.getByText('Nenhuma compra encontrada para “banana”.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('list-empty-clear-search'));
+    expect(lastFilter(purchases).query).toBe('');
+    expect(search()).toHaveDisplayValue('');
+    expect(screen.getByText('Nenhuma compra encontrada.')).toBeOnTheScreen();
+  });
+
   test('a long press on the clear button shows its tooltip', async () => {
     await openList();
     await type('pão');
@@ -176,10 +187,10 @@ describe('the search field', () => {
 });
 
 describe('the date filter', () => {
-  test('with no filter both buttons read "Data"; the calendar opens on today within ten years', async () => {
+  test('with no filter the buttons read "De" and "Até"; the calendar opens on today within ten years', async () => {
     await openList();
-    expect(dateButtonText('list-from')).toBe('De: Data');
-    expect(dateButtonText('list-to')).toBe('Até: Data');
+    expect(dateButtonText('list-from')).toBe('De');
+    expect(dateButtonText('list-to')).toBe('Até');
     expect(screen.queryByRole('button', { name: /Limpar filtro de data/ })).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('list-to'));
     const year = new Date().getFullYear();
@@ -232,8 +243,8 @@ describe('the date filter', () => {
     const { purchases } = await openList();
     await pick('list-to', new Date(2024, 2, 5));
     await fireEvent.press(screen.getByRole('button', { name: /Limpar filtro de data/ }));
-    expect(dateButtonText('list-from')).toBe('De: Data');
-    expect(dateButtonText('list-to')).toBe('Até: Data');
+    expect(dateButtonText('list-from')).toBe('De');
+    expect(dateButtonText('list-to')).toBe('Até');
     expect(screen.queryByRole('button', { name: /Limpar filtro de data/ })).not.toBeOnTheScreen();
     expect(lastFilter(purchases)).toEqual({ from: null, query: '', to: null });
   });
@@ -368,7 +379,7 @@ describe('opening, editing and deleting', () => {
 
   test('"Editar" opens the review form on the purchase and reloads when it ends', async () => {
     const { view, purchases } = await openList();
-    await fireEvent.press(screen.getByLabelText('Editar'));
+    await fireEvent.press(screen.getByLabelText('Editar compra de Loja p1, 05/03'));
     expect(view.routes().at(-1)).toEqual({
       name: 'Review',
       params: { purchase: record('p1') },
@@ -406,7 +417,7 @@ describe('opening, editing and deleting', () => {
     });
     await pick('list-to', new Date(2024, 2, 5));
     expect(purchases).toHaveBeenCalledTimes(2);
-    await fireEvent.press(screen.getByLabelText('Editar'));
+    await fireEvent.press(screen.getByLabelText('Editar compra de Loja p1, 05/03'));
     await fireEvent.press(screen.getByText('Salvar'));
     expect(view.stack()).toEqual(['Home', 'PurchaseList', 'PurchaseDetail']);
     expect(purchases).toHaveBeenCalledTimes(2);
@@ -423,7 +434,7 @@ describe('opening, editing and deleting', () => {
     const { view, purchases } = await openList(undefined, {
       deletePurchase: () => deletion.promise,
     });
-    await fireEvent.press(screen.getByLabelText('Excluir'));
+    await fireEvent.press(screen.getByLabelText('Excluir compra de Loja p1, 05/03'));
     await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
     await view.goBack();
     await act(async () => deletion.resolve());
@@ -434,10 +445,12 @@ describe('opening, editing and deleting', () => {
   test('a tap outside the delete dialog deletes nothing and says nothing', async () => {
     const deletePurchase = jest.fn(async () => undefined);
     const { purchases } = await openList(undefined, { deletePurchase });
-    await fireEvent.press(screen.getByLabelText('Excluir'));
+    await fireEvent.press(screen.getByLabelText('Excluir compra de Loja p1, 05/03'));
     expect(screen.getByText('Excluir compra?')).toBeOnTheScreen();
     expect(
-      screen.getByText('Essa ação remove a compra definitivamente e não pode ser desfeita.'),
+      screen.getByText(
+        'A compra de Loja p1, 05/03 será removida definitivamente. Essa ação não pode ser desfeita.',
+      ),
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
     expect(screen.queryByText('Excluir compra?')).not.toBeOnTheScreen();
@@ -467,7 +480,7 @@ describe('opening, editing and deleting', () => {
   ])('a confirmed deletion with %s says so', async (_case, deletion, message, loads) => {
     const deletePurchase = jest.fn(deletion);
     const { purchases } = await openList(undefined, { deletePurchase });
-    await fireEvent.press(screen.getByLabelText('Excluir'));
+    await fireEvent.press(screen.getByLabelText('Excluir compra de Loja p1, 05/03'));
     await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
     expect(deletePurchase).toHaveBeenCalledWith('p1');
     expect(screen.getByText(message)).toBeOnTheScreen();

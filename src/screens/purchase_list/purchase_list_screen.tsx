@@ -21,6 +21,8 @@ import { useConfirm } from '@/widgets/confirm_dialog';
 import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';
 import { DecorativeIcon } from '@/widgets/plain_icon';
+import { OutlinedButton } from '@/widgets/buttons';
+import { isTouchScreen } from '@/platform/touch_screen';
 
 /** Every purchase in one searchable list, narrowed by a text and a range of dates. */
 export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
@@ -57,6 +59,13 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
     _load();
   }
 
+  // A new field in place of the old one: its text and any search still waiting in it go.
+  const [searchField, setSearchField] = useState(0);
+  function _clearSearch() {
+    setSearchField((generation) => generation + 1);
+    _searched('');
+  }
+
   function _rangeChanged(next: DateRange) {
     range.current = next;
     setRange(next);
@@ -72,7 +81,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   }
 
   async function _delete(purchase: Purchase) {
-    if (!(await confirmAndDeletePurchase({ api, confirm, showMessage, shown }, purchase.uuid))) {
+    if (!(await confirmAndDeletePurchase({ api, confirm, showMessage, shown }, purchase))) {
       return;
     }
     showMessage('Compra excluída com sucesso.');
@@ -103,7 +112,7 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
   return (
     <View style={styles.screen}>
       <View style={styles.filters}>
-        <SearchField showClear={filters.query !== ''} onSearch={_searched} />
+        <SearchField key={searchField} showClear={filters.query !== ''} onSearch={_searched} />
         <DateRangeFilter range={_range} onChange={_rangeChanged} />
       </View>
 
@@ -112,6 +121,8 @@ export function PurchaseListScreen(_props: ScreenProps<'PurchaseList'>) {
         renderItem={renderItem}
         refreshControl={refreshControl}
         onRetry={_load}
+        searched={filters.query.trim()}
+        onClearSearch={_clearSearch}
       />
     </View>
   );
@@ -122,10 +133,20 @@ type _ResultsProps = {
   renderItem: ListRenderItem<Purchase>;
   refreshControl: ReactElement<RefreshControlProps>;
   onRetry: () => void;
+  /** The search the list shown answers, named by its empty state. */
+  searched: string;
+  onClearSearch: () => void;
 };
 
 /** The list as far as it has come: a spinner before its first page, its failure, or its cards. */
-function _Results({ query, renderItem, refreshControl, onRetry }: _ResultsProps) {
+function _Results({
+  query,
+  renderItem,
+  refreshControl,
+  onRetry,
+  searched,
+  onClearSearch,
+}: _ResultsProps) {
   return query.isPending ? (
     <View style={styles.centre}>
       <ActivityIndicator testID="list-loading" />
@@ -145,10 +166,21 @@ function _Results({ query, renderItem, refreshControl, onRetry }: _ResultsProps)
         color={toviraColors.primary}
         direction="ltr"
       />
-      <Text style={[bodyTextStyle, styles.emptyTitle]}>Nenhuma compra encontrada.</Text>
-      <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
-        Puxe a tela para baixo para atualizar.
+      <Text style={[bodyTextStyle, styles.emptyTitle]}>
+        {searched === ''
+          ? 'Nenhuma compra encontrada.'
+          : `Nenhuma compra encontrada para “${searched}”.`}
       </Text>
+      {searched !== '' && (
+        <OutlinedButton icon="close" onPress={onClearSearch} testID="list-empty-clear-search">
+          Limpar busca
+        </OutlinedButton>
+      )}
+      {isTouchScreen() && (
+        <Text variant="bodyMedium" style={[bodyTextStyle, styles.centredText]}>
+          Puxe a tela para baixo para atualizar.
+        </Text>
+      )}
     </ScrollView>
   ) : (
     // FlashList over FlatList: with thousands of purchases it leaves no blank areas while

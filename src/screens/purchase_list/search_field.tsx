@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { TextInput, Tooltip } from 'react-native-paper';
 
 import { AppTextInput } from '@/widgets/app_text_input';
+import { TouchIconButton } from '@/widgets/touch_icon_button';
 
 /** How long the search waits after the last keystroke before it searches. */
 const SEARCH_DELAY_MS = 450;
@@ -64,7 +65,7 @@ export function SearchField({ showClear, onSearch }: SearchFieldProps) {
       {showClear && (
         <View style={styles.clear} pointerEvents="box-none">
           <Tooltip title="Limpar busca">
-            <IconButton
+            <TouchIconButton
               icon="close"
               accessibilityLabel="Limpar busca"
               onPress={clear}

@@ -20,11 +20,16 @@ import { NO_APP_MESSAGE } from '@/platform/open_file_types';
 import { EXPORT_FAILED_MESSAGE, LOAD_FAILED_MESSAGE } from './purchase_history_report_screen';
 
 jest.mock('@/platform/open_file', () => ({ openFileWithAnotherApp: jest.fn() }));
+// Sunday 20 December 2026 on the device.
+jest.mock('@/screens/report/period_navigation', () => ({
+  ...jest.requireActual('@/screens/report/period_navigation'),
+  deviceToday: () => '2026-12-20',
+}));
 
 const openFile = openFileWithAnotherApp as jest.MockedFunction<typeof openFileWithAnotherApp>;
 
-type Report = jest.Mock<Promise<JsonMap>, [string, string]>;
-type Download = jest.Mock<Promise<string>, [string, string, string]>;
+type Report = jest.Mock<Promise<JsonMap>, [string, string, string?]>;
+type Download = jest.Mock<Promise<string>, [string, string, string, string?]>;
 
 function Stub() {
   return <Text>home</Text>;
@@ -42,22 +47,23 @@ const aReport = (overrides: JsonMap = {}): JsonMap => ({
 });
 
 const answering = (value: JsonMap): Report =>
-  jest.fn<Promise<JsonMap>, [string, string]>(async () => value);
+  jest.fn<Promise<JsonMap>, [string, string, string?]>(async () => value);
 const downloading = (answer: () => Promise<string>): Download =>
-  jest.fn<Promise<string>, [string, string, string]>(answer);
+  jest.fn<Promise<string>, [string, string, string, string?]>(answer);
 const savedAt = (path: string): Download => downloading(async () => path);
 
 async function openReport(
   report: Report = answering(aReport()),
   download: Download = savedAt('/tmp/historico-compras.pdf'),
+  address?: { periodo: string; data: string },
 ) {
   const view = await renderScreen({
     api: fakeApi({
-      purchaseHistoryReport: async (period, store) =>
-        Statement.fromJson(await report(period, store)),
+      purchaseHistoryReport: async (period, store, date) =>
+        Statement.fromJson(await report(period, store, date)),
       downloadPurchaseHistoryReport: download,
     }),
-    routes: [['Home'], ['PurchaseHistoryReport']],
+    routes: [['Home'], ['PurchaseHistoryReport', address]],
     screenOverrides: { Home: Stub },
   });
   return { report, download, view };
@@ -97,7 +103,7 @@ beforeEach(() => {
 describe('filters', () => {
   test('the first request asks for the month with no store', async () => {
     const { report } = await openReport();
-    expect(report.mock.calls).toEqual([['month', '']]);
+    expect(report.mock.calls).toEqual([['month', '', '2026-12-01']]);
     expect(screen.getByText('Março de 2025')).toBeOnTheScreen();
     expect(periodChecked('Mês')).toBe(true);
   });
@@ -109,14 +115,14 @@ describe('filters', () => {
     expect(report).toHaveBeenCalledTimes(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Aplicar filtro' }));
-    expect(report).toHaveBeenLastCalledWith('month', 'Padaria Sol ');
+    expect(report).toHaveBeenLastCalledWith('month', 'Padaria Sol ', '2026-12-01');
 
     await typeStore('12.345.678/0001-90');
     await fireEvent(screen.getByTestId('report-store'), 'submitEditing');
     expect(report.mock.calls).toEqual([
-      ['month', ''],
-      ['month', 'Padaria Sol '],
-      ['month', '12.345.678/0001-90'],
+      ['month', '', '2026-12-01'],
+      ['month', 'Padaria Sol ', '2026-12-01'],
+      ['month', '12.345.678/0001-90', '2026-12-01'],
     ]);
   });
 
@@ -124,7 +130,7 @@ describe('filters', () => {
     const { report } = await openReport();
     await typeStore('Mercado');
     await pressPeriod('Semana');
-    expect(report).toHaveBeenLastCalledWith('week', 'Mercado');
+    expect(report).toHaveBeenLastCalledWith('week', 'Mercado', '2026-12-14');
     expect(periodChecked('Semana')).toBe(true);
 
     await pressPeriod('Semana');
@@ -132,7 +138,7 @@ describe('filters', () => {
     expect(periodChecked('Semana')).toBe(true);
 
     await pressPeriod('Dia');
-    expect(report).toHaveBeenLastCalledWith('day', 'Mercado');
+    expect(report).toHaveBeenLastCalledWith('day', 'Mercado', '2026-12-20');
   });
 
   test('pull to refresh loads again and holds its indicator until the answer', async () => {
@@ -156,11 +162,11 @@ describe('the report', () => {
   test('shows the summary, the stores and the purchases', async () => {
     await openReport();
     expect(screen.getByTestId('report-total')).toHaveTextContent('R$\u00A0321,50');
-    expect(countsLine()).toHaveTextContent('2 compra(s) • 1 loja(s)');
+    expect(countsLine()).toHaveTextContent('2 compras • 1 loja');
     expect(storeTiles()).toHaveLength(1);
     const tile = within(storeTiles()[0]);
     expect(tile.getByText('Mercado Azul')).toBeOnTheScreen();
-    expect(tile.getByText('2 compra(s)')).toBeOnTheScreen();
+    expect(tile.getByText('2 compras')).toBeOnTheScreen();
     expect(tile.getByText('R$\u00A0321,50')).toBeOnTheScreen();
     const second = within(purchaseRows()[1]);
     expect(second.getByText('06/03/2025 • Mercado')).toBeOnTheScreen();
@@ -192,7 +198,7 @@ describe('the report', () => {
     expect(purchaseRows()).toHaveLength(50);
     expect(within(purchaseRows()[49]).getByText('Loja 50')).toBeOnTheScreen();
     expect(screen.queryByText('Loja 51')).toBeNull();
-    expect(countsLine()).toHaveTextContent('120 compra(s) • 120 loja(s)');
+    expect(countsLine()).toHaveTextContent('120 compras • 120 lojas');
     expect(screen.getByTestId('report-rows-shown')).toHaveTextContent(
       'Mostrando 50 de 120 compras',
     );
@@ -274,11 +280,11 @@ describe('the report', () => {
   });
 
   test.each<[string, JsonValue, string]>([
-    ['the number 2.9', 2.9, '2 compra(s)'],
-    ['the text 3', '3', '3 compra(s)'],
-    ['the text " -4 "', ' -4 ', '-4 compra(s)'],
-    ['the text 3.0', '3.0', '0 compra(s)'],
-    ['null', null, '0 compra(s)'],
+    ['the number 2.9', 2.9, '2 compras'],
+    ['the text 3', '3', '3 compras'],
+    ['the text " -4 "', ' -4 ', '-4 compras'],
+    ['the text 3.0', '3.0', '0 compras'],
+    ['null', null, '0 compras'],
   ])('a store count of %s shows %s', async (_name, count, shown) => {
     await openReport(answering(aReport({ stores: [{ store: 'Loja', count, total: '10' }] })));
     expect(within(storeTiles()[0]).getByText(shown)).toBeOnTheScreen();
@@ -286,7 +292,7 @@ describe('the report', () => {
 
   test('a summary without counts shows 0; an empty answer shows both empty cards', async () => {
     await openReport(answering({ summary: { total: '12.5' }, stores: null }));
-    expect(countsLine()).toHaveTextContent('0 compra(s) • 0 loja(s)');
+    expect(countsLine()).toHaveTextContent('0 compras • 0 lojas');
     expect(screen.getByTestId('report-total')).toHaveTextContent('R$\u00A012,50');
     expect(screen.getByText('Nenhuma loja no período.')).toBeOnTheScreen();
     expect(screen.getByText('Nenhuma compra no histórico.')).toBeOnTheScreen();
@@ -323,6 +329,41 @@ describe('the report', () => {
   );
 });
 
+describe('earlier periods', () => {
+  const previous = () => screen.getByRole('button', { name: 'Período anterior' });
+  const next = () => screen.getByRole('button', { name: 'Próximo período' });
+
+  test('‹ and › step by the chosen kind, › stops at today’s; the address and exports follow', async () => {
+    const { report, download, view } = await openReport();
+    expect(next()).toBeDisabled();
+    await fireEvent.press(previous());
+    await fireEvent.press(previous());
+    expect(report).toHaveBeenLastCalledWith('month', '', '2026-10-01');
+    expect(next()).toBeEnabled();
+    await fireEvent.press(next());
+    expect(report).toHaveBeenLastCalledWith('month', '', '2026-11-01');
+    expect(view.routes().at(-1)?.params).toEqual({ periodo: 'mes', data: '2026-11-01' });
+
+    // A new kind keeps the day shown: the week holding 1 November.
+    await pressPeriod('Semana');
+    expect(report).toHaveBeenLastCalledWith('week', '', '2026-10-26');
+    await fireEvent.press(pdfButton());
+    expect(download).toHaveBeenLastCalledWith('pdf', 'week', '', '2026-10-26');
+  });
+
+  test('an address opens its period; an unreadable one opens the current month', async () => {
+    const { report } = await openReport(undefined, undefined, {
+      periodo: 'ano',
+      data: '2025-01-01',
+    });
+    expect(report).toHaveBeenLastCalledWith('year', '', '2025-01-01');
+    expect(periodChecked('Ano')).toBe(true);
+    expect(next()).toBeEnabled();
+    const other = await openReport(undefined, undefined, { periodo: 'x', data: '2099-01-01' });
+    expect(other.report).toHaveBeenLastCalledWith('month', '', '2026-12-01');
+  });
+});
+
 describe('exports', () => {
   test('an export sends the typed text and the chosen period and opens the file', async () => {
     const download = savedAt('/tmp/historico-compras.xls');
@@ -330,12 +371,12 @@ describe('exports', () => {
     await pressPeriod('Ano');
     await typeStore('Mercado');
     await fireEvent.press(xlsButton());
-    expect(download.mock.calls).toEqual([['xls', 'year', 'Mercado']]);
+    expect(download.mock.calls).toEqual([['xls', 'year', 'Mercado', '2026-01-01']]);
     expect(openFile).toHaveBeenCalledWith('/tmp/historico-compras.xls');
     expect(screen.queryByTestId('message')).toBeNull();
 
     await fireEvent.press(pdfButton());
-    expect(download).toHaveBeenLastCalledWith('pdf', 'year', 'Mercado');
+    expect(download).toHaveBeenLastCalledWith('pdf', 'year', 'Mercado', '2026-01-01');
   });
 
   test('a double tap on PDF downloads once; both buttons wait for the end', async () => {
@@ -360,9 +401,9 @@ describe('exports', () => {
     await typeStore('Loja A');
     await fireEvent.press(pdfButton());
     await pressPeriod('Dia');
-    expect(report).toHaveBeenLastCalledWith('day', 'Loja A');
+    expect(report).toHaveBeenLastCalledWith('day', 'Loja A', '2026-12-20');
     await act(async () => pending.resolve('/tmp/a.pdf'));
-    expect(download.mock.calls).toEqual([['pdf', 'month', 'Loja A']]);
+    expect(download.mock.calls).toEqual([['pdf', 'month', 'Loja A', '2026-12-01']]);
     expect(pdfButton()).toBeEnabled();
   });
 

@@ -15,7 +15,19 @@ import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { openFileWithAnotherApp } from '@/platform/open_file';
 import { useStatement } from '@/queries/use_statement';
 import { NO_APP_MESSAGE } from '@/platform/open_file_types';
+import {
+  REPORT_PERIODS,
+  choiceFromParams,
+  choiceToParams,
+  deviceToday,
+  isCurrentOrLater,
+  periodStart,
+  shiftPeriod,
+  type PeriodChoice as ChosenPeriod,
+} from '@/screens/report/period_navigation';
+import { PeriodStepper } from '@/screens/report/period_stepper';
 import { periodTitle } from '@/screens/report/period_title';
+import { purchasesCount, storesCount } from '@/core/plural_text';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
 import { CategoryTotals } from '@/screens/report/category_totals';
@@ -36,40 +48,65 @@ const ROWS_SHOWN = 50;
 type ExportFormat = 'pdf' | 'xls';
 
 /** What a user wants to find: how much was spent in a period, where, and on which purchases. */
-export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistoryReport'>) {
+export function PurchaseHistoryReportScreen({
+  route,
+  navigation,
+}: ScreenProps<'PurchaseHistoryReport'>) {
   const api = useApi();
   const shown = useStillShown();
   const showMessage = useMessage();
   const pushAndWait = usePushAndWait();
   const theme = useAppTheme();
-  const [_period, setPeriod] = useState<string>('month');
+  const [_choice, setChoice] = useState(() => choiceFromParams(route.params, deviceToday()));
   const [_storeFilter, setStoreFilter] = useState('');
   // The load and the exports read the filters from refs, so a handler that changes a filter and
   // loads in the same tick sends the new value rather than the one of the last render.
-  const period = useRef('month');
+  const choice = useRef(_choice);
   const storeFilter = useRef('');
 
-  // The filters of the report shown: the period, and the store as typed when it was loaded.
-  // Loaded again on the way back from a purchase opened here, which may have been edited or
-  // deleted there.
-  const [shownFilters, setShownFilters] = useState({ period: 'month', store: '' });
-  const { query: _report, refresh } = useStatement(shownFilters.period, shownFilters.store);
+  // The filters of the report shown: the period and its first day, and the store as typed when
+  // it was loaded. Loaded again on the way back from a purchase opened here, which may have been
+  // edited or deleted there.
+  const [shownFilters, setShownFilters] = useState({ ..._choice, store: '' });
+  const { query: _report, refresh } = useStatement(
+    shownFilters.period,
+    shownFilters.store,
+    shownFilters.date,
+  );
 
   /** Loads the report for the filters as they are now, again when they are the ones shown. */
   function _load() {
-    const filters = { period: period.current, store: storeFilter.current };
-    if (filters.period === shownFilters.period && filters.store === shownFilters.store) {
+    const filters = { ...choice.current, store: storeFilter.current };
+    if (
+      filters.period === shownFilters.period &&
+      filters.date === shownFilters.date &&
+      filters.store === shownFilters.store
+    ) {
       void refresh();
     } else {
       setShownFilters(filters);
     }
   }
 
-  function _changePeriod(key: string) {
-    if (key === period.current) return;
-    period.current = key;
-    setPeriod(key);
+  function _choose(next: ChosenPeriod) {
+    choice.current = next;
+    setChoice(next);
+    navigation.setParams(choiceToParams(next));
     _load();
+  }
+
+  /** A new kind of period around the day shown: today's while the current period is shown. */
+  function _changePeriod(key: string) {
+    const kind = REPORT_PERIODS.find((p) => p === key);
+    if (kind === undefined || kind === choice.current.period) return;
+    const today = deviceToday();
+    const around = isCurrentOrLater(choice.current, today) ? today : choice.current.date;
+    _choose({ period: kind, date: periodStart(kind, around) });
+  }
+
+  function _step(step: number) {
+    const { period, date } = choice.current;
+    _choose({ period, date: shiftPeriod(period, date, step) });
   }
 
   function _changeStoreFilter(text: string) {
@@ -79,12 +116,15 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
 
   const pullToRefresh = usePullToRefresh(refresh);
 
+  const [_exportingFormat, setExportingFormat] = useState<ExportFormat | null>(null);
   const { busy: _exporting, run: _export } = useBusyAction(async (format: ExportFormat) => {
+    setExportingFormat(format);
     try {
       const path = await api.downloadPurchaseHistoryReport(
         format,
-        period.current,
+        choice.current.period,
         storeFilter.current,
+        choice.current.date,
       );
       const outcome = await openFileWithAnotherApp(path);
       if (outcome !== 'opened' && shown.current) showMessage(NO_APP_MESSAGE);
@@ -92,6 +132,8 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       if (shown.current) {
         showMessage(userMessage(error, EXPORT_FAILED_MESSAGE));
       }
+    } finally {
+      if (shown.current) setExportingFormat(null);
     }
   });
 
@@ -102,7 +144,7 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       keyboardShouldPersistTaps="handled"
       refreshControl={pullToRefresh}
     >
-      <PeriodChoice value={_period} onChange={_changePeriod} theme={theme} />
+      <PeriodChoice value={_choice.period} onChange={_changePeriod} theme={theme} />
       <StoreField value={_storeFilter} onChange={_changeStoreFilter} onApply={_load} />
       {_report.isFetching ? (
         <View style={styles.spinner}>
@@ -113,7 +155,9 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
       ) : (
         <_Report
           report={_report.data}
-          exporting={_exporting}
+          atCurrent={isCurrentOrLater(_choice, deviceToday())}
+          onStep={_step}
+          exporting={_exporting ? _exportingFormat : null}
           onExport={(format) => void _export(format)}
           onOpen={(uuid) => void pushAndWait('PurchaseDetail', { uuid })}
         />
@@ -124,12 +168,15 @@ export function PurchaseHistoryReportScreen(_props: ScreenProps<'PurchaseHistory
 
 type _ReportProps = {
   report: Statement;
-  exporting: boolean;
+  atCurrent: boolean;
+  onStep: (step: number) => void;
+  /** The format being exported, if any. */
+  exporting: ExportFormat | null;
   onExport: (format: ExportFormat) => void;
   onOpen: (uuid: string) => void;
 };
 
-function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
+function _Report({ report, atCurrent, onStep, exporting, onExport, onOpen }: _ReportProps) {
   const { count, storeCount, stores, purchaseCount } = report;
   const rows = report.rows.slice(0, ROWS_SHOWN);
   const chart = spendingChart(report);
@@ -137,33 +184,38 @@ function _Report({ report, exporting, onExport, onOpen }: _ReportProps) {
     <View style={styles.report}>
       <AppCard testID="report-summary">
         <Card.Content style={styles.summary}>
-          <Text testID="report-period-title" variant="titleMedium" style={bodyTextStyle}>
-            {periodTitle(report)}
-          </Text>
+          <PeriodStepper
+            title={periodTitle(report)}
+            atCurrent={atCurrent}
+            onPrevious={() => onStep(-1)}
+            onNext={() => onStep(1)}
+          />
           <Text testID="report-total" style={styles.total}>
             {formatBrl(report.totalCents)}
           </Text>
           <Text testID="report-counts" variant="bodyMedium" style={bodyTextStyle}>
-            {`${count} compra(s) • ${storeCount} loja(s)`}
+            {`${purchasesCount(count)} • ${storesCount(storeCount)}`}
           </Text>
           <View style={styles.exportRow}>
             <FilledButton
               icon="file-pdf-box"
               style={styles.exportButton}
-              disabled={exporting}
+              busy={exporting === 'pdf'}
+              disabled={exporting !== null}
               testID="report-export-pdf"
               onPress={() => onExport('pdf')}
             >
-              PDF
+              {exporting === 'pdf' ? 'Gerando PDF…' : 'PDF'}
             </FilledButton>
             <OutlinedButton
               icon="table"
               style={styles.exportButton}
-              disabled={exporting}
+              busy={exporting === 'xls'}
+              disabled={exporting !== null}
               testID="report-export-xls"
               onPress={() => onExport('xls')}
             >
-              XLS
+              {exporting === 'xls' ? 'Gerando planilha…' : 'XLS'}
             </OutlinedButton>
           </View>
         </Card.Content>
@@ -224,7 +276,7 @@ function _StoreTile({ store, count, total }: { store: string; count: number; tot
         // Unlike a purchase row's, a store's name is not cut: it wraps (0 lines is no limit).
         titleNumberOfLines={0}
         titleStyle={styles.rowTitle}
-        description={`${count} compra(s)`}
+        description={purchasesCount(count)}
         descriptionStyle={bodyTextStyle}
         left={({ style }) => (
           <View style={[style, styles.tileIcon]}>

@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   // Paper pads each segment by 16 at both ends, which leaves a quarter of a phone's width too
   // narrow for "Semana": the label reaches into that padding instead.
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  segment: { flex: 1, minHeight: 40, justifyContent: 'center' },
+  segment: { flex: 1, minHeight: 48, justifyContent: 'center' },
   segmentContent: {
     flexDirection: 'row',
     alignItems: 'center',

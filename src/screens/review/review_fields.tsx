@@ -1,7 +1,7 @@
 import { isCompleteCnpj, isValidCnpj } from '@contract/cnpj';
 import { type Control, Controller, type FieldPath, useWatch } from 'react-hook-form';
 import { type KeyboardTypeOptions, Pressable, StyleSheet, View } from 'react-native';
-import { Card, HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { Card, HelperText, TextInput } from 'react-native-paper';
 
 import { hex } from '@/widgets/theme';
 import { brandScheme } from '@/core/theme_scheme';
@@ -15,6 +15,9 @@ import {
 } from '@/screens/review/review_form_model';
 import { FieldPlace } from '@/screens/review/scroll_to_problem';
 import { AppTextInput } from '@/widgets/app_text_input';
+import { isoDate, nowLocal } from '@/core/date_time';
+import { futureDateMessage, isFutureDateText } from '@/screens/review/purchase_date_rule';
+import { RemoveItemButton } from '@/screens/review/remove_item_button';
 
 const cnpjHint = 'CNPJ com dígitos verificadores inválidos.';
 /** Material's low surface-container tone of the brand scheme, for the item cards. */
@@ -37,6 +40,8 @@ type FieldProps = {
   disabled: boolean;
   /** Shown under the field when there is no error to show; it never blocks saving. */
   hint?: string | null;
+  /** Told of each text the user types, after the form has it. */
+  onTyped?: (text: string) => void;
 };
 
 /** One text field of the form, checked only when saving. */
@@ -53,6 +58,7 @@ export function TextField({
   amount = false,
   disabled,
   hint,
+  onTyped,
 }: FieldProps) {
   return (
     <Controller
@@ -74,7 +80,10 @@ export function TextField({
             // Paper's floating label is not tied to the input on the web.
             accessibilityLabel={label}
             value={String(field.value ?? '')}
-            onChangeText={field.onChange}
+            onChangeText={(text) => {
+              field.onChange(text);
+              onTyped?.(text);
+            }}
             onBlur={field.onBlur}
             keyboardType={keyboard}
             multiline={maxLines > 1}
@@ -127,7 +136,14 @@ export function DateField({
     <Controller
       control={control}
       name="purchaseDateText"
-      rules={{ validate: (value) => (value === '' ? missingDateMessage : true) }}
+      rules={{
+        validate: (value) =>
+          value === ''
+            ? missingDateMessage
+            : isFutureDateText(value, isoDate(nowLocal()))
+              ? futureDateMessage
+              : true,
+      }}
       render={({ field, fieldState }) => (
         <Pressable
           onPress={onOpen}
@@ -146,6 +162,7 @@ export function DateField({
               disabled={disabled}
               right={
                 <TextInput.Icon
+                  style={styles.touchTarget}
                   icon="calendar"
                   accessibilityLabel="Escolher a data da compra"
                   forceTextInputFocus={false}
@@ -174,11 +191,16 @@ export function ItemCard({
   index,
   saving,
   onRemove,
+  onPriceTyped,
+  onTotalTyped,
 }: {
   control: FormControl;
   index: number;
   saving: boolean;
   onRemove?: () => void;
+  /** Told when the quantity or the unit price is typed, and when the total is. */
+  onPriceTyped?: () => void;
+  onTotalTyped?: (text: string) => void;
 }) {
   const id = `item-${index}`;
   const field = (
@@ -210,31 +232,35 @@ export function ItemCard({
               testID={`${id}-description`}
               required
               requiredText={requiredItemMessage}
+              maxLines={3}
               disabled={saving}
             />
           </View>
           {onRemove !== undefined ? (
-            <Tooltip title="Remover item">
-              <IconButton
-                icon="delete-outline"
-                accessibilityLabel="Remover item"
-                testID={`${id}-remove`}
-                disabled={saving}
-                onPress={onRemove}
-              />
-            </Tooltip>
+            <RemoveItemButton
+              control={control}
+              index={index}
+              testID={`${id}-remove`}
+              disabled={saving}
+              onPress={onRemove}
+            />
           ) : null}
         </View>
         <View style={styles.row}>
-          {field('quantity', 'Qtd.', 'quantity', itemAmount)}
+          {field('quantity', 'Qtd.', 'quantity', { ...itemAmount, onTyped: onPriceTyped })}
           {field('unit', 'Unid.', 'unit')}
         </View>
         <View style={styles.row}>
-          {field('unitPrice', 'Vlr. unit.', 'unit-price', { ...itemAmount, prefix: 'R$ ' })}
+          {field('unitPrice', 'Vlr. unit.', 'unit-price', {
+            ...itemAmount,
+            prefix: 'R$ ',
+            onTyped: onPriceTyped,
+          })}
           {field('totalPrice', 'Vlr. total *', 'total', {
             ...itemAmount,
             prefix: 'R$ ',
             required: true,
+            onTyped: onTotalTyped,
           })}
         </View>
       </Card.Content>
@@ -247,4 +273,5 @@ const styles = StyleSheet.create({
   itemContent: { gap: 12, paddingVertical: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, alignSelf: 'stretch' },
   grow: { flex: 1 },
+  touchTarget: { width: 48, height: 48 },
 });

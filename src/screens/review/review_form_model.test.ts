@@ -73,7 +73,7 @@ describe('reading a scan result into the form', () => {
     ['quantity 2', { quantidade: 2 }, { quantity: '2' }],
     ['quantity 1.5', { quantidade: 1.5 }, { quantity: '1,5' }],
     ['quantity as text', { quantidade: ' 3 ' }, { quantity: '3' }],
-    ['no quantity or unit', {}, { quantity: '1', unit: 'un', unitPrice: '', totalPrice: '' }],
+    ['no quantity or unit', {}, { quantity: '1', unit: 'UN', unitPrice: '', totalPrice: '' }],
     ['unreadable quantity', { quantidade: 'dois' }, { quantity: '1' }],
     [
       'all members',
@@ -104,7 +104,7 @@ describe('reading a scan result into the form', () => {
       totalAmount: '',
       notes: '',
       purchaseDateText: todayText(),
-      items: [{ description: '', quantity: '1', unit: 'un', unitPrice: '', totalPrice: '' }],
+      items: [{ description: '', quantity: '1', unit: 'UN', unitPrice: '', totalPrice: '' }],
     });
     expect(readingSummary(ScanReading.fromJson(scan))).toEqual({
       confidencePercent: null,
@@ -249,7 +249,7 @@ describe('an edit starts from the purchase', () => {
       notes: '',
       purchaseDateText: '05/03/2024',
       items: [
-        { description: 'Leite', quantity: '2', unit: 'un', unitPrice: '', totalPrice: '10,00' },
+        { description: 'Leite', quantity: '2', unit: 'UN', unitPrice: '', totalPrice: '10,00' },
         {
           description: 'Queijo',
           quantity: '0,25',
@@ -285,7 +285,7 @@ describe('an edit starts from the purchase', () => {
     const { values } = initialForm(undefined, strange);
     expect(values.totalAmount).toBe('');
     expect(values.items).toEqual([
-      { description: 'x', quantity: '', unit: 'un', unitPrice: '', totalPrice: '' },
+      { description: 'x', quantity: '', unit: 'UN', unitPrice: '', totalPrice: '' },
     ]);
   });
 

@@ -112,7 +112,7 @@ export function newItemEditor(
   return {
     description: values.description ?? '',
     quantity: values.quantity === null ? '' : formatQuantity(values.quantity ?? 1),
-    unit: values.unit ?? 'un',
+    unit: values.unit ?? 'UN',
     unitPrice: _amountText(values.unitPriceCents),
     totalPrice: _amountText(values.totalPriceCents),
   };
@@ -122,7 +122,7 @@ function purchaseItem(item: PurchaseItem): ItemEditorValues {
   return newItemEditor({
     description: item.description,
     quantity: Number.isFinite(item.quantity) ? item.quantity : null,
-    unit: item.unit ?? 'un',
+    unit: item.unit ?? 'UN',
     unitPriceCents: item.unitPriceCents,
     totalPriceCents: item.totalPriceCents,
   });
@@ -185,7 +185,6 @@ export function _money(text: string): number | null {
 }
 
 /** An amount typed the Brazilian way (see _money) in cents, by the money rule; null when none. */
-const _cents = typedCents;
 
 const nullable = <T, R>(value: T | null, map: (value: T) => R): R | null =>
   value === null ? null : map(value);
@@ -210,8 +209,8 @@ export function toJson(item: ItemEditorValues): JsonMap {
     description: trimEdges(item.description),
     quantity: _money(item.quantity) ?? 1,
     unit: unit === '' ? null : unit,
-    unit_price: nullable(_cents(item.unitPrice), reais),
-    total_price: reais(_cents(item.totalPrice) ?? 0),
+    unit_price: nullable(typedCents(item.unitPrice), reais),
+    total_price: reais(typedCents(item.totalPrice) ?? 0),
   };
 }
 
@@ -223,7 +222,7 @@ export function purchaseBody(values: ReviewFormValues, purchaseDate: DateTimeVal
     purchase_date: _isoDate(purchaseDate),
     // A text that is no amount goes as typed, for the service to say what is wrong with it.
     total_amount:
-      nullable(_cents(values.totalAmount), centsToDecimal) ?? trimEdges(values.totalAmount),
+      nullable(typedCents(values.totalAmount), centsToDecimal) ?? trimEdges(values.totalAmount),
     payment_method: trimEdges(values.paymentMethod),
     notes: trimEdges(values.notes),
     items: values.items.map(toJson),

@@ -8,6 +8,7 @@ import type { JsonMap } from '@/core/json';
 import { toviraColors } from '@/widgets/theme';
 import type { Purchase } from '@/models/purchase';
 import { ScanReading } from '@/models/scan_reading';
+import { isoDate, nowLocal } from '@/core/date_time';
 import type { ScreenProps } from '@/navigation/routes';
 import { deferred } from '../../../test/deferred';
 import { fakeApi, renderScreen } from '../../../test/render_screen';
@@ -82,6 +83,7 @@ jest.mock('react-native-paper-dates', () => {
       label: string;
       date?: Date;
       validRange: { startDate: Date; endDate: Date };
+      startWeekOnMonday?: boolean;
       onConfirm: (answer: { date: Date | undefined }) => void;
       onDismiss: () => void;
     }) {
@@ -89,7 +91,7 @@ jest.mock('react-native-paper-dates', () => {
       return (
         <View testID="calendar">
           <PlainText>
-            {`${props.locale} ${props.mode} ${props.label} ${day(props.date)} ${day(props.validRange.startDate)}..${day(props.validRange.endDate)}`}
+            {`${props.locale} ${props.mode} ${props.label} ${day(props.date)} ${day(props.validRange.startDate)}..${day(props.validRange.endDate)}${props.startWeekOnMonday ? ' from Monday' : ''}`}
           </PlainText>
           <Pressable onPress={() => props.onConfirm({ date: new Date(2024, 2, 20) })}>
             <PlainText>pick 2024-03-20</PlainText>
@@ -158,18 +160,18 @@ describe('the form for a new reading', () => {
     expect(screen.queryByText(/Confiança da leitura/)).not.toBeOnTheScreen();
     expect(screen.queryByText(/Categoria sugerida/)).not.toBeOnTheScreen();
     expect(screen.queryByText(/Não identificados/)).not.toBeOnTheScreen();
-    expect(field('item-0-unit')).toHaveDisplayValue('un');
+    expect(field('item-0-unit')).toHaveDisplayValue('UN');
     expect(screen.queryByTestId('item-1-description')).not.toBeOnTheScreen();
   });
 
   test('items: a single card has no remove button; two have one each', async () => {
     await openReview({ reading: ScanReading.fromJson({}) });
-    const removeButtons = () => screen.queryAllByLabelText('Remover item');
+    const removeButtons = () => screen.queryAllByLabelText(/^Remover item/);
     expect(removeButtons()).toHaveLength(0);
     await fireEvent.press(screen.getByRole('button', { name: /Adicionar item/ }));
     expect(removeButtons()).toHaveLength(2);
     expect(field('item-1-quantity')).toHaveDisplayValue('1');
-    expect(field('item-1-unit')).toHaveDisplayValue('un');
+    expect(field('item-1-unit')).toHaveDisplayValue('UN');
     await type('item-0-description', 'primeiro');
     await type('item-1-description', 'segundo');
     await fireEvent.press(removeButtons()[0]);
@@ -261,7 +263,7 @@ describe('saving a new reading', () => {
         notes: 'troco',
         items: [
           { description: 'Pão', quantity: 1, unit: null, unit_price: null, total_price: 12.5 },
-          { description: 'Leite', quantity: 2, unit: 'un', unit_price: 4.5, total_price: 9 },
+          { description: 'Leite', quantity: 2, unit: 'UN', unit_price: 4.5, total_price: 9 },
         ],
         scan_id: 'scan-7',
       }),
@@ -444,8 +446,89 @@ describe('saving a new reading', () => {
     );
     await save();
     await view.goBack();
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
     await act(async () => reply.resolve(saved('late')));
     expect(view.stack()).toEqual(['Home']);
+  });
+});
+
+describe('the items and the total', () => {
+  const sum = () => screen.getByTestId('review-items-sum');
+
+  test('the sum follows the items; a difference above one cent warns without blocking', async () => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('n'));
+    await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase });
+    expect(sum()).toHaveTextContent('Soma dos itens: R$\u00A012,50');
+    await fireEvent.press(screen.getByRole('button', { name: /Adicionar item/ }));
+    await type('item-1-description', 'Leite');
+    await type('item-1-total', '92,10');
+    expect(sum()).toHaveTextContent(
+      'Soma dos itens: R$\u00A0104,60A soma dos itens é diferente do total.',
+    );
+    await type('review-total', '104,61');
+    expect(sum()).not.toHaveTextContent(/diferente/);
+    await type('review-total', '104,62');
+    expect(sum()).toHaveTextContent(/A soma dos itens é diferente do total\.$/);
+    await save();
+    expect(createPurchase).toHaveBeenCalledTimes(1);
+  });
+
+  test('an item total is quantity × unit price until the user types one of their own', async () => {
+    await openReview({ reading: ScanReading.fromJson({}) });
+    expect(field('item-0-unit')).toHaveDisplayValue('UN');
+    await type('item-0-unit-price', '3,49');
+    expect(field('item-0-total')).toHaveDisplayValue('3,49');
+    await type('item-0-quantity', '0,355');
+    expect(field('item-0-total')).toHaveDisplayValue('1,24');
+    await type('item-0-total', '1,00');
+    await type('item-0-quantity', '2');
+    expect(field('item-0-total')).toHaveDisplayValue('1,00');
+    // Emptied, the total is computed again; an unreadable price leaves it as it is.
+    await type('item-0-total', '');
+    await type('item-0-quantity', '3');
+    expect(field('item-0-total')).toHaveDisplayValue('10,47');
+    await type('item-0-unit-price', 'x');
+    expect(field('item-0-total')).toHaveDisplayValue('10,47');
+  });
+});
+
+describe('leaving the form', () => {
+  const dialog = () => screen.queryByTestId('confirm-dialog');
+
+  test('back on a new reading asks; "Continuar editando" keeps the typed data, "Descartar" leaves', async () => {
+    const view = await openReview({ reading: ScanReading.fromJson(reading) });
+    await type('review-store', 'Padaria Lua');
+    await view.goBack();
+    expect(within(dialog()!).getByText('Descartar as alterações?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continuar editando' }));
+    expect(view.stack()).toEqual(['Home', 'Review']);
+    expect(field('review-store')).toHaveDisplayValue('Padaria Lua');
+    await view.pressBack();
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+    expect(view.stack()).toEqual(['Home']);
+  });
+
+  test('an edit leaves at once while nothing is changed', async () => {
+    const view = await openReview({ purchase });
+    await view.goBack();
+    expect(dialog()).toBeNull();
+    expect(view.stack()).toEqual(['Home']);
+  });
+
+  test('a reading shows its photos; a tap opens one full screen to enlarge', async () => {
+    await openReview({
+      reading: ScanReading.fromJson(reading),
+      photos: ['file:///a.jpg', 'file:///b.jpg'],
+    });
+    const strip = within(screen.getByTestId('review-photos'));
+    await fireEvent.press(strip.getByRole('button', { name: 'Abrir foto 2 de 2' }));
+    const viewer = within(screen.getByTestId('photo-viewer'));
+    expect(viewer.getByLabelText('Foto 2 de 2').props.source).toEqual({ uri: 'file:///b.jpg' });
+    expect(viewer.getByRole('button', { name: 'Reduzir' })).toBeDisabled();
+    await fireEvent.press(viewer.getByRole('button', { name: 'Ampliar' }));
+    expect(viewer.getByRole('button', { name: 'Reduzir' })).toBeEnabled();
+    await fireEvent.press(viewer.getByRole('button', { name: 'Fechar foto' }));
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
   });
 });
 
@@ -456,7 +539,9 @@ describe('the purchase date', () => {
     expect(screen.queryByTestId('calendar')).not.toBeOnTheScreen();
     await fireEvent.press(field('review-date'));
     expect(
-      screen.getByText('pt single Data da compra 2024-03-05 2000-01-01..2100-01-01'),
+      screen.getByText(
+        `pt single Data da compra 2024-03-05 2000-01-01..${isoDate(nowLocal())} from Monday`,
+      ),
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('pick 2024-03-20'));
     expect(screen.queryByTestId('calendar')).not.toBeOnTheScreen();

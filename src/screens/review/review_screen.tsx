@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { type FieldErrors, useFieldArray, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -16,7 +16,13 @@ import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScanReading } from '@/models/scan_reading';
 import type { ScreenProps } from '@/navigation/routes';
+import { useDiscardGuard } from '@/navigation/use_discard_guard';
 import { useReplace } from '@/navigation/use_push_and_wait';
+import { forgetReading, keepReading } from '@/platform/kept_reading';
+import { ItemsSum } from '@/screens/review/items_sum';
+import { useItemTotals } from '@/screens/review/use_item_totals';
+import { ReceiptPhotos } from '@/screens/review/receipt_photos';
+import { useMessage } from '@/widgets/message_host';
 import {
   _format,
   createBody,
@@ -42,8 +48,9 @@ import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import {
   DATE_PICKER_LOCALE,
-  PURCHASE_DATE_RANGE,
+  START_WEEK_ON_MONDAY,
   clampToPurchaseDateRange,
+  purchaseDateRange,
 } from '@/widgets/date_picker_locale';
 import { DecorativeIcon } from '@/widgets/plain_icon';
 
@@ -52,13 +59,14 @@ const warningRed = '#A12632';
 
 /** Confirms what the AI read from a receipt, or edits a stored purchase, and saves it. */
 export function ReviewScreen({ route }: ScreenProps<'Review'>) {
-  const { reading, purchase } = route.params;
+  const { reading, purchase, photos = [] } = route.params;
   const editing = purchase !== undefined;
   const api = useApi();
   const shown = useStillShown();
   const replace = useReplace();
   const confirm = useConfirm();
   const theme = useAppTheme();
+  const showMessage = useMessage();
 
   const [initial] = useState(() => initialForm(reading, purchase));
   const [error, setError] = useState<string | null>(null);
@@ -66,7 +74,14 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
     purchase === undefined ? undefined : purchase.categoryId,
   );
 
-  const { control, handleSubmit, setValue, getValues, setFocus } = useForm<ReviewFormValues>({
+  const {
+    control,
+    handleSubmit,
+    setValue,
+    getValues,
+    setFocus,
+    formState: { isDirty },
+  } = useForm<ReviewFormValues>({
     defaultValues: initial.values,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -74,8 +89,19 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
     shouldFocusError: false,
   });
   const items = useFieldArray({ control, name: 'items' });
+
+  // A new reading is work until saved or discarded; an edit once something is changed.
+  useDiscardGuard(!editing || isDirty, forgetReading);
+  useEffect(() => {
+    if (!editing) keepReading(reading);
+  }, [editing, reading]);
+  const itemTotals = useItemTotals(
+    items.fields.map((item) => item.id),
+    getValues,
+    setValue,
+  );
   const { purchaseDate, openPicker, picker } = usePurchaseDate(initial.purchaseDate, (picked) =>
-    setValue('purchaseDateText', _format(picked)),
+    setValue('purchaseDateText', _format(picked), { shouldDirty: true }),
   );
 
   const { sessionEnded, signInAgain } = useKeepUnsaved(
@@ -112,7 +138,9 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
             ...categoryMembers(category),
           });
       if (!shown.current) return;
+      if (!editing) forgetReading();
       replace('PurchaseDetail', { uuid: saved.uuid });
+      showMessage('Compra salva.');
     } catch (failure) {
       if (!shown.current) return;
       const refusal = refusalOf(failure, saveFailedMessage);
@@ -138,6 +166,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
       >
+        {!editing && photos.length > 0 ? <ReceiptPhotos photos={photos} /> : null}
         <_Header reading={reading} />
         <_PurchaseFields control={control} disabled={saving} onOpenDate={openPicker}>
           <CategoryField
@@ -154,7 +183,10 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           saving={saving}
           onAdd={_addItem}
           onRemove={_removeItem}
+          onPriceTyped={itemTotals.priceTyped}
+          onTotalTyped={itemTotals.totalTyped}
         />
+        <ItemsSum control={control} warningColor={warningRed} />
         {sessionEnded && signInAgain !== null ? (
           <OutlinedButton
             icon="login"
@@ -247,6 +279,8 @@ function _Items({
   saving,
   onAdd,
   onRemove,
+  onPriceTyped,
+  onTotalTyped,
 }: {
   control: FormControl;
   count: number;
@@ -254,12 +288,20 @@ function _Items({
   saving: boolean;
   onAdd: () => void;
   onRemove: (index: number) => void;
+  onPriceTyped: (index: number) => void;
+  onTotalTyped: (index: number, text: string) => void;
 }) {
   return (
     <>
       <View style={styles.itemsHeading}>
         <Text variant="titleLarge">Itens</Text>
-        <Button icon="plus" disabled={saving} onPress={onAdd} testID="review-add-item">
+        <Button
+          icon="plus"
+          disabled={saving}
+          onPress={onAdd}
+          contentStyle={styles.touchHeight}
+          testID="review-add-item"
+        >
           Adicionar item
         </Button>
       </View>
@@ -270,6 +312,8 @@ function _Items({
           index={index}
           saving={saving}
           onRemove={count > 1 ? () => onRemove(index) : undefined}
+          onPriceTyped={() => onPriceTyped(index)}
+          onTotalTyped={(text) => onTotalTyped(index, text)}
         />
       ))}
     </>
@@ -339,9 +383,10 @@ function _PurchaseDatePicker({
       mode="single"
       visible={visible}
       date={date}
-      validRange={PURCHASE_DATE_RANGE}
+      validRange={purchaseDateRange()}
+      startWeekOnMonday={START_WEEK_ON_MONDAY}
       startYear={2000}
-      endYear={2100}
+      endYear={new Date().getFullYear()}
       label="Data da compra"
       withDateFormatInLabel={false}
       onDismiss={onDismiss}
@@ -403,4 +448,5 @@ const styles = StyleSheet.create({
   bold: { ...appFont(700), fontSize: 16 },
   itemsHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   error: { ...appFont(700), fontSize: 16 },
+  touchHeight: { minHeight: 48 },
 });

@@ -92,7 +92,7 @@ describe('collecting photos', () => {
     expect(scan).toHaveBeenCalledWith(['a.jpg', 'c.jpg', 'a.jpg']);
   });
 
-  test('a picker failure shows its message, and a later cancel leaves it shown', async () => {
+  test('a picker failure shows its message until photos are chosen; a cancel leaves it shown', async () => {
     await openScan();
     camera.mockRejectedValueOnce(new Error('permission refused'));
     await fireEvent.press(button(/Fotografar/));
@@ -105,7 +105,23 @@ describe('collecting photos', () => {
     expect(button(/Fotografar/)).toBeOnTheScreen();
 
     await addFromGallery('a.jpg');
-    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText(message)).not.toBeOnTheScreen();
+  });
+
+  test('back with photos chosen asks before dropping them; removing one clears the message', async () => {
+    const view = await openScan(async () => {
+      throw new ApiException('Não foi possível ler a compra.', 422);
+    });
+    await addFromGallery('a.jpg', 'b.jpg');
+    await fireEvent.press(analyzeButton());
+    await fireEvent.press(button(/Remover foto 2/));
+    expect(screen.queryByText('Não foi possível ler a compra.')).not.toBeOnTheScreen();
+    await view.goBack();
+    await fireEvent.press(button(/Continuar editando/));
+    expect(screen.getByTestId('scan-photo-0')).toBeOnTheScreen();
+    await view.goBack();
+    await fireEvent.press(button(/^Descartar$/));
+    expect(view.stack()).toEqual(['Home']);
   });
 
   test('an unreadable photo says so, keeps the photos already there and adds the readable ones', async () => {
@@ -150,7 +166,7 @@ describe('reading the photos', () => {
     expect(scan.mock.calls[0][0]).toEqual(['a.jpg', 'b.jpg']);
     expect(view.routes()).toEqual([
       { name: 'Home', params: undefined },
-      { name: 'Review', params: { reading: result } },
+      { name: 'Review', params: { reading: result, photos: ['a.jpg', 'b.jpg'] } },
     ]);
     expect(screen.getByText('review')).toBeOnTheScreen();
   });
@@ -201,6 +217,7 @@ describe('reading the photos', () => {
     await addFromGallery('a.jpg');
     await fireEvent.press(analyzeButton());
     await view.goBack();
+    await fireEvent.press(button(/^Descartar$/));
     await act(async () => reply.resolve(ScanReading.fromJson({ data: {} })));
     expect(view.stack()).toEqual(['Home']);
   });
@@ -211,6 +228,7 @@ describe('reading the photos', () => {
     await addFromGallery('a.jpg');
     await fireEvent.press(analyzeButton());
     await view.goBack();
+    await fireEvent.press(button(/^Descartar$/));
     await act(async () =>
       reply.reject(new ApiException('Duplicada', 409, { existing: { uuid: 'u' } })),
     );

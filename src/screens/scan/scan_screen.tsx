@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { appFont, bodyTextStyle, toviraColors, useAppTheme } from '@/widgets/theme';
@@ -9,18 +9,24 @@ import { useBusyAction } from '@/hooks/use_busy_action';
 import { useStillShown } from '@/hooks/use_still_shown';
 import type { DuplicateAnswer } from '@/models/duplicate_answer';
 import type { ScreenProps } from '@/navigation/routes';
+import { useDiscardGuard } from '@/navigation/use_discard_guard';
 import { useReplace } from '@/navigation/use_push_and_wait';
+import { useResumeKeptReading } from '@/navigation/use_resume_kept_reading';
 import { pickFromCamera, pickFromGallery } from '@/platform/photo_picker';
 import { UnreadablePhotoError } from '@/platform/photo_scaling';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
+import { PhotoNumber } from '@/widgets/photo_number';
+import { THUMBNAIL_GAP, thumbnailWidth } from '@/widgets/photo_thumbnail_size';
 import { DecorativeIcon } from '@/widgets/plain_icon';
+import { MIN_TOUCH_SIZE } from '@/widgets/touch_icon_button';
 
 const pickerFailedMessage = 'Não foi possível abrir a câmera ou a galeria.';
 const unreadablePhotoMessage = 'Não foi possível ler essa foto. Escolha outra.';
 const sendFailedMessage = 'Não foi possível enviar a compra. Confira a internet e tente novamente.';
 const busyTitle = 'IA lendo os dados da compra';
+const NARROW_WIDTH = 380;
 
 function analyzeLabel(photoCount: number): string {
   return photoCount >= 2 ? `Ler ${photoCount} fotos com IA` : 'Ler com IA';
@@ -32,7 +38,7 @@ async function cameraPhotos(): Promise<string[]> {
 }
 
 /** Photographs or picks the receipt's photos and sends them to be read. */
-export function ScanScreen(_props: ScreenProps<'Scan'>) {
+export function ScanScreen({ route }: ScreenProps<'Scan'>) {
   const api = useApi();
   const shown = useStillShown();
   const replace = useReplace();
@@ -41,9 +47,16 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
 
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [error, setError] = useState<string | null>(null);
+  useDiscardGuard(photos.length > 0);
+  useResumeKeptReading(route.params?.resume === true);
+  // Below this width "Adicionar foto" no longer fits half the card: the buttons go one above
+  // the other.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   async function _addPhoto(camera: boolean) {
     let added: string[];
+    // The box speaks of the latest choice: chosen photos clear a message about earlier ones.
+    let message: string | null = null;
     try {
       added = camera ? await cameraPhotos() : await pickFromGallery();
     } catch (failure) {
@@ -54,13 +67,15 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
         return;
       }
       added = failure.readable;
-      setError(unreadablePhotoMessage);
+      message = unreadablePhotoMessage;
     }
-    if (!shown.current || added.length === 0) return;
-    setPhotos((current) => [...current, ...added]);
+    if (!shown.current) return;
+    if (added.length > 0 || message !== null) setError(message);
+    if (added.length > 0) setPhotos((current) => [...current, ...added]);
   }
 
   function _removePhoto(index: number) {
+    setError(null);
     setPhotos((current) => current.filter((_, i) => i !== index));
   }
 
@@ -80,8 +95,9 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
     try {
       const reading = await api.scan([...photos]);
       if (!shown.current) return;
+      const read = [...photos];
       setPhotos([]);
-      replace('Review', { reading });
+      replace('Review', { reading, photos: read });
     } catch (failure) {
       if (!shown.current) return;
       const refusal = refusalOf(failure, sendFailedMessage);
@@ -104,12 +120,12 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
               Se o cupom for comprido, tire quantas fotos precisar — a IA lê todas juntas.
             </Text>
             {photos.length > 0 ? (
-              <_Thumbnails photos={photos} disabled={analyzing} onRemove={_removePhoto} />
+              <Thumbnails photos={photos} disabled={analyzing} onRemove={_removePhoto} />
             ) : null}
-            <View style={styles.pickRow}>
+            <View style={[styles.pickRow, narrow && styles.pickColumn]}>
               <OutlinedButton
                 icon="camera"
-                style={styles.half}
+                style={narrow ? undefined : styles.half}
                 contentStyle={styles.halfContent}
                 labelStyle={styles.halfLabel}
                 disabled={analyzing}
@@ -119,7 +135,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
               </OutlinedButton>
               <OutlinedButton
                 icon="image-multiple"
-                style={styles.half}
+                style={narrow ? undefined : styles.half}
                 contentStyle={styles.halfContent}
                 labelStyle={styles.halfLabel}
                 disabled={analyzing}
@@ -146,7 +162,7 @@ export function ScanScreen(_props: ScreenProps<'Scan'>) {
   );
 }
 
-function _Thumbnails({
+function Thumbnails({
   photos,
   disabled,
   onRemove,
@@ -156,6 +172,9 @@ function _Thumbnails({
   disabled: boolean;
   onRemove: (index: number) => void;
 }) {
+  // The card's content is the window less the page's and the card's padding.
+  const width = thumbnailWidth(useWindowDimensions().width - 72);
+  const size = { width, height: Math.round(width * 1.1) };
   return (
     <ScrollView
       horizontal
@@ -164,17 +183,19 @@ function _Thumbnails({
     >
       {photos.map((uri, index) => (
         // The same photo may be in the list twice, so the position is part of the key.
-        <View key={`${index}:${uri}`} style={styles.thumbnail} testID={`scan-photo-${index}`}>
-          <Image source={{ uri }} style={styles.thumbnailImage} resizeMode="cover" />
+        <View key={`${index}:${uri}`} style={size} testID={`scan-photo-${index}`}>
+          <Image source={{ uri }} style={[styles.thumbnailImage, size]} resizeMode="cover" />
+          <PhotoNumber number={index + 1} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Remover foto ${index + 1}`}
-            hitSlop={8}
             disabled={disabled}
-            style={styles.removeButton}
+            style={styles.removeTarget}
             onPress={() => onRemove(index)}
           >
-            <DecorativeIcon name="close" size={16} color={toviraColors.white} direction="ltr" />
+            <View style={styles.removeButton}>
+              <DecorativeIcon name="close" size={16} color={toviraColors.white} direction="ltr" />
+            </View>
           </Pressable>
         </View>
       ))}
@@ -212,20 +233,24 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 20, gap: 16 },
   cardContent: { gap: 16, paddingVertical: 20 },
-  strip: { gap: 12, paddingTop: 4 },
-  thumbnail: { width: 84, height: 92 },
+  strip: { gap: THUMBNAIL_GAP, paddingTop: 4 },
   // White receipts on the white card: the outline shows where the photo ends.
   thumbnailImage: {
-    width: 84,
-    height: 92,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: toviraColors.inputOutline,
   },
-  removeButton: {
+  // A finger's 48 × 48 around the small round button drawn in the corner.
+  removeTarget: {
     position: 'absolute',
-    top: 4,
-    right: 4,
+    top: 0,
+    right: 0,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'flex-end',
+    padding: 4,
+  },
+  removeButton: {
     width: 26,
     height: 26,
     borderRadius: 13,
@@ -234,6 +259,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pickRow: { flexDirection: 'row', gap: 12 },
+  pickColumn: { flexDirection: 'column' },
   half: { flex: 1 },
   // Slightly tighter than the shared button so "Adicionar foto" fits half a phone's width.
   halfContent: { paddingRight: 10 },
