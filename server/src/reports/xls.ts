@@ -71,7 +71,7 @@ export function statementWorkbook(
   ];
   const stores = statement.stores.map((s) => [text(s.store), count(s.count), money(s.totalCents)]);
   addRows(book, 'Resumo', [28, 24, 16], summary, storeHeader, stores, sheetRows);
-  const categoryHeader = [text('Categoria'), text('Compras'), text('Total')];
+  const categoryHeader = [heading('Categoria'), heading('Compras'), heading('Total')];
   addRows(
     book,
     'Categorias',
