@@ -426,6 +426,9 @@ describe('month summary, statement and exports', () => {
       'Loja',
       'Compras',
       'Total',
+      'Categoria',
+      'Compras',
+      'Total',
       ...PURCHASE_COLUMNS,
     ]);
   });
