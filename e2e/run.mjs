@@ -12,6 +12,7 @@ import {
 } from './capture.mjs';
 import { OUTPUT_DIR, findChromium, openPhone, startStack } from './harness.mjs';
 import browse from './journeys/browse.mjs';
+import budget from './journeys/budget.mjs';
 import failures from './journeys/failures.mjs';
 import mainRoad from './journeys/main_road.mjs';
 import products from './journeys/products.mjs';
@@ -32,6 +33,7 @@ const journeys = [
   ...browse,
   ...report,
   ...products,
+  ...budget,
   ...screens,
   ...failures,
   ...ux,

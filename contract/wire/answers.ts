@@ -24,7 +24,8 @@ export const purchaseRecordSchema = z.object({
   purchase_date: z.string(),
   total_amount: wireAmountSchema,
   store_document: z.string().nullable(),
-  category: z.object({ name: z.string() }).nullable(),
+  /** `id` names one of the user's categories (GET /categories). */
+  category: z.object({ id: z.number(), name: z.string() }).nullable(),
   payment_method: z.string().nullable(),
   notes: z.string().nullable(),
   source_type: z.string().nullable(),
@@ -70,6 +71,27 @@ export const scanAnswerSchema = z.object({
   scan_id: z.string(),
 });
 
+/** One of the user's categories, answered by GET /categories. */
+export const categoryRecordSchema = z.object({
+  id: z.number(),
+  name: z.string(),
+  purchases_count: z.number(),
+});
+
+/** The monthly budget, answered under `data` by GET and PUT /budget: only the categories given an amount. */
+export const budgetRecordSchema = z.object({
+  total: wireAmountSchema.nullable(),
+  categories: z.array(z.object({ id: z.number(), name: z.string(), amount: wireAmountSchema })),
+});
+
+/** What was spent in one category over a period; `id` null gathers the purchases without one. */
+export const categorySpendingRecordSchema = z.object({
+  id: z.number().nullable(),
+  name: z.string(),
+  total: wireAmountSchema,
+  count: z.number(),
+});
+
 /** The current month's figures, answered under `data` by the dashboard. */
 export const dashboardRecordSchema = z.object({
   metrics: z.object({
@@ -78,6 +100,23 @@ export const dashboardRecordSchema = z.object({
     avg_ticket: wireAmountSchema,
   }),
   period: z.object({ from: z.string(), to: z.string() }),
+  /** This month's spending per category, largest first. */
+  by_category: z.array(categorySpendingRecordSchema),
+  /** The budget against this month's spending; null while the user has set none. */
+  budget: z
+    .object({
+      total: wireAmountSchema.nullable(),
+      spent: wireAmountSchema,
+      categories: z.array(
+        z.object({
+          id: z.number(),
+          name: z.string(),
+          amount: wireAmountSchema,
+          spent: wireAmountSchema,
+        }),
+      ),
+    })
+    .nullable(),
 });
 
 export const statementStoreRecordSchema = z.object({
@@ -115,6 +154,8 @@ export const statementRecordSchema = z.object({
   }),
   summary: z.object({ total: wireAmountSchema, count: z.number(), store_count: z.number() }),
   stores: z.array(statementStoreRecordSchema),
+  /** The period's spending per category, largest first. */
+  by_category: z.array(categorySpendingRecordSchema),
   rows: z.array(statementRowRecordSchema),
   /** The period's spending over its sub-periods, in calendar order, empty ones included. */
   series: z.array(statementBucketRecordSchema),

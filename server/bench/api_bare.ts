@@ -231,6 +231,7 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
     payment_method: body.payment_method,
     notes: body.notes,
     category_name: body.category,
+    category_id: null,
     source_type: 'manual',
     scan_id: null,
     access_key: null,

@@ -5,6 +5,7 @@ import { formatCnpj, withCheckDigits } from '@contract/cnpj.js';
 import { addDays } from './dates.js';
 import { productColumnsOf, productIdsFor, refreshProducts } from './products/assign.js';
 import { searchTextOf } from './purchases/repository.js';
+import { categoryNamedOrNew, type Category } from './categories/repository.js';
 import { digitsOf, searchKey } from './text.js';
 
 interface StoreProfile {
@@ -209,6 +210,10 @@ export async function seedPurchases(
   const span = 548; // about 18 months of days
   const now = new Date().toISOString();
   const touched = new Set<number>();
+  const categories = new Map<string, Category | null>();
+  for (const store of STORES)
+    if (!categories.has(store.category))
+      categories.set(store.category, await categoryNamedOrNew(db, userId, store.category));
 
   for (let done = 0; done < missing; done += BATCH) {
     const size = Math.min(BATCH, missing - done);
@@ -254,7 +259,8 @@ export async function seedPurchases(
         total_cents: lines.reduce((sum, l) => sum + l.total_price_cents, 0),
         payment_method: random.pick(PAYMENTS),
         notes,
-        category_name: store.category,
+        category_id: categories.get(store.category)?.id ?? null,
+        category_name: categories.get(store.category)?.name ?? null,
         source_type: random.next() < 0.7 ? 'scan' : 'manual',
         scan_id: null,
         access_key: null,

@@ -86,11 +86,7 @@ describe('receipt scans and photos', () => {
     const { data } = created.json();
     assert.equal(data.source_type, 'scan');
     assert.equal(data.files_count, 2);
-    assert.deepEqual(
-      data.category,
-      { name: 'Padaria' },
-      'the suggested category when none is given',
-    );
+    assert.equal(data.category.name, 'Padaria', 'the suggested category when none is given');
     const base = `http://localhost:80/api/v1/purchases/${data.uuid}/files`;
     assert.deepEqual(data.files_url, [`${base}/1`, `${base}/2`]);
     assert.equal(data.original_url, `${base}/1`);

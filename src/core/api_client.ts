@@ -22,6 +22,8 @@ import { allPages, type Page } from './pages_in_order';
 import { Dashboard } from '@/models/dashboard';
 import { Purchase } from '@/models/purchase';
 import { Product, type ProductDetail } from '@/models/product';
+import { budgetFromJson, categoriesFromJson, type Budget, type Category } from '@/models/category';
+import type { BudgetBody } from '@contract/wire';
 import { ScanReading } from '@/models/scan_reading';
 import { Statement } from '@/models/statement';
 import type { TemporaryFiles } from '@/platform/files_types';
@@ -271,6 +273,32 @@ export class ApiClient {
   async renameProduct(id: number, name: string): Promise<ProductDetail> {
     const answer = await this._pipeline.send('PATCH', `/products/${id}`, { name: trimEdges(name) });
     return Product.detailFromJson(dataMap(answer));
+  }
+
+  // Categories and the monthly budget
+
+  async categories(): Promise<Category[]> {
+    return categoriesFromJson((await this._pipeline.send('GET', '/categories')).data);
+  }
+
+  async createCategory(name: string): Promise<void> {
+    await this._pipeline.send('POST', '/categories', { name });
+  }
+
+  async renameCategory(id: number, name: string): Promise<void> {
+    await this._pipeline.send('PATCH', `/categories/${id}`, { name });
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    await this._pipeline.send('DELETE', `/categories/${id}`, undefined, 'nothing');
+  }
+
+  async budget(): Promise<Budget> {
+    return budgetFromJson((await this._pipeline.send('GET', '/budget')).data);
+  }
+
+  async saveBudget(body: BudgetBody): Promise<Budget> {
+    return budgetFromJson((await this._pipeline.send('PUT', '/budget', body)).data);
   }
 
   // Receipt scan

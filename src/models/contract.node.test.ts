@@ -154,10 +154,12 @@ test('what the service writes, the models read: reading, record, summary, report
 
   const dashboard = await client.dashboard();
   dashboardRecordSchema.parse(dataOf(answers.last()));
-  expect(dashboard).toEqual({
+  expect(dashboard).toMatchObject({
     monthTotalCents: total,
     monthCount: '1',
     avgTicketCents: total,
+    byCategory: [{ id: saved.categoryId, name: saved.categoryName, totalCents: total, count: 1 }],
+    budget: null,
   });
 
   const statement = await client.purchaseHistoryReport('month', '');

@@ -25,6 +25,8 @@ export interface Purchase {
   readonly totalCents: number;
   readonly storeDocument: string | null;
   readonly categoryName: string | null;
+  /** The id of the user's category the purchase is in, when the record names one. */
+  readonly categoryId: number | null;
   readonly paymentMethod: string | null;
   readonly notes: string | null;
   readonly sourceType: string | null;
@@ -73,6 +75,12 @@ function filesCount(value: JsonValue | undefined): number | null {
   if (typeof value !== 'number') throw new PurchaseFormatError('"files_count" is not a number');
   const whole = Math.trunc(value);
   return whole === 0 ? 0 : whole;
+}
+
+function categoryId(category: JsonValue | undefined): number | null {
+  if (!isJsonObject(category)) return null;
+  const id = membersOf<NonNullable<PurchaseRecord['category']>>(category)('id');
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
 }
 
 function categoryName(category: JsonValue | undefined): string | null {
@@ -125,6 +133,7 @@ export const Purchase = {
       totalCents: _asCents(member('total_amount')),
       storeDocument: jsonText(member('store_document')),
       categoryName: categoryName(category),
+      categoryId: categoryId(category),
       paymentMethod: jsonText(member('payment_method')),
       notes: jsonText(member('notes')),
       sourceType: jsonText(member('source_type')),

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   ProductList: undefined;
   /** The product's id as its address writes it. */
   ProductDetail: { id: string };
+  Categories: undefined;
+  Budget: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -121,6 +121,18 @@ export const SCREENS: ScreenRegistry = {
       opens: { at: ['/produtos/:id'], under: ['Home', 'ProductList'] },
     },
   },
+  Categories: {
+    screen: stackScreen((m) => m.CategoriesScreen),
+    title: 'Categorias',
+    signedIn: true,
+    web: { path: '/categorias', opens: { at: ['/categorias'], under: ['Home'] } },
+  },
+  Budget: {
+    screen: stackScreen((m) => m.BudgetScreen),
+    title: 'Orçamento',
+    signedIn: true,
+    web: { path: '/orcamento', opens: { at: ['/orcamento'], under: ['Home'] } },
+  },
 };
 
 /** The report's address, with its period when one was chosen. */

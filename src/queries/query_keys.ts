@@ -14,4 +14,6 @@ export const queryKeys = {
     ['statement', { period, store, date }] as const,
   products: (search: string) => ['products', { search }] as const,
   product: (id: number) => ['product', id] as const,
+  categories: () => ['categories'] as const,
+  budget: () => ['budget'] as const,
 };

@@ -39,7 +39,9 @@ export interface PurchasesTable {
   total_cents: number;
   payment_method: string | null;
   notes: string | null;
+  /** The category's name, kept equal to its row's (renames and deletes rewrite it). */
   category_name: string | null;
+  category_id: number | null;
   source_type: string;
   scan_id: string | null;
   access_key: string | null;
@@ -123,6 +125,24 @@ interface PhotosTable {
   created_at: string;
 }
 
+interface CategoriesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** Accent-free, lower-case name: one category per user under each. */
+  name_key: string;
+  /** The category's monthly budget, when one is set. */
+  budget_cents: number | null;
+  created_at: string;
+}
+
+interface BudgetsTable {
+  user_id: number;
+  /** The monthly budget's total, when one is set. */
+  total_cents: number | null;
+  updated_at: string;
+}
+
 interface LoginFailuresTable {
   key: string;
   /** Start of the time bucket (epoch ms). */
@@ -144,6 +164,8 @@ export interface Database {
   scans: ScansTable;
   photos: PhotosTable;
   login_failures: LoginFailuresTable;
+  categories: CategoriesTable;
+  budgets: BudgetsTable;
 }
 
 /** The database, or a transaction on it. */

@@ -1,5 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { budgetRoutes } from './budget_routes.js';
+import { categoryRoutes } from './category_routes.js';
 import type { ServiceContext } from './context.js';
 import { dashboardRoutes } from './dashboard_routes.js';
 import { fileRoutes } from './file_routes.js';
@@ -43,4 +45,6 @@ export async function apiRoutes(
   await api.register(async (scoped) => purchaseRoutes(scoped, context));
   await api.register(async (scoped) => reportRoutes(scoped, context, statementLimits));
   await api.register(async (scoped) => productRoutes(scoped, context));
+  await api.register(async (scoped) => categoryRoutes(scoped, context));
+  await api.register(async (scoped) => budgetRoutes(scoped, context));
 }

@@ -19,6 +19,7 @@ import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
 import { ClientAborted } from './errors.js';
 import { UserPlaces, type PlaceLimits } from './places.js';
+import { categorySpendingJson } from './spending_json.js';
 
 function statementJson(s: Statement): StatementRecord {
   return {
@@ -35,6 +36,7 @@ function statementJson(s: Statement): StatementRecord {
       count: store.count,
       total: centsToDecimal(store.totalCents),
     })),
+    by_category: s.byCategory.map(categorySpendingJson),
     rows: s.rows.map((r) => ({
       uuid: r.uuid,
       store: r.store,

@@ -25,7 +25,7 @@ export const DEFAULT_SCAN_LIMITS: ScanLimits = {
   unsavedBytes: 200 * 1024 * 1024,
 };
 
-export function positiveSetting(value: string | undefined, fallback: number): number {
+function positiveSetting(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }

@@ -2,11 +2,11 @@
 // once it is back: answered "try again shortly" instead of as a fault of the service.
 import type { FastifyReply } from 'fastify';
 
-export const UNAVAILABLE_MESSAGE =
+const UNAVAILABLE_MESSAGE =
   'O serviço está temporariamente indisponível. Tente novamente em instantes.';
 
 /** Seconds a client is told to wait before it tries again. */
-export const UNAVAILABLE_RETRY_SECONDS = 5;
+const UNAVAILABLE_RETRY_SECONDS = 5;
 
 /** Node's codes for a connection that could not be made or was lost, and a full disk. */
 const SYSTEM_CODES = new Set([

@@ -17,7 +17,10 @@ export function purchaseRecord(
     purchase_date: purchase.purchase_date,
     total_amount: centsToDecimal(Number(purchase.total_cents)),
     store_document: purchase.store_document,
-    category: purchase.category_name ? { name: purchase.category_name } : null,
+    category:
+      purchase.category_id !== null && purchase.category_name !== null
+        ? { id: Number(purchase.category_id), name: purchase.category_name }
+        : null,
     payment_method: purchase.payment_method,
     notes: purchase.notes,
     source_type: purchase.source_type,

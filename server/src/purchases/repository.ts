@@ -10,6 +10,7 @@ import type {
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
 import { itemRowsOf, productIdsOfPurchase, refreshProducts } from '../products/assign.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
+import type { Category } from '../categories/repository.js';
 
 type PurchaseRow = Selectable<PurchasesTable>;
 type ItemRow = Selectable<PurchaseItemsTable>;
@@ -29,6 +30,7 @@ const SHOWN_COLUMNS = [
   'purchases.total_cents',
   'purchases.store_document',
   'purchases.category_name',
+  'purchases.category_id',
   'purchases.payment_method',
   'purchases.notes',
   'purchases.source_type',
@@ -45,6 +47,7 @@ type ShownPurchase = Pick<
   | 'total_cents'
   | 'store_document'
   | 'category_name'
+  | 'category_id'
   | 'payment_method'
   | 'notes'
   | 'source_type'
@@ -325,7 +328,10 @@ async function insertItems(
 export interface ScanLink {
   id: string;
   accessKey: string | null;
-  suggestedCategory: string | null;
+}
+
+function categoryColumns(category: Category | null) {
+  return { category_id: category?.id ?? null, category_name: category?.name ?? null };
 }
 
 /**
@@ -338,6 +344,7 @@ export async function insertPurchase(
   input: PurchaseInput,
   scan: ScanLink | null,
   today: string,
+  category: Category | null,
 ): Promise<PurchaseWithParts> {
   const now = new Date().toISOString();
   const columns = columnsOf(input, today);
@@ -347,8 +354,7 @@ export async function insertPurchase(
     purchase_date: columns.purchase_date,
     total_cents: columns.total_cents,
     store_document: columns.store_document,
-    category_name:
-      input.category === undefined ? (scan?.suggestedCategory ?? null) : input.category,
+    ...categoryColumns(category),
     payment_method: columns.payment_method,
     notes: columns.notes,
     source_type: scan ? 'scan' : 'manual',
@@ -403,13 +409,17 @@ async function lockPurchase(
   return row;
 }
 
-/** Replaces the purchase's fields and items; false when it was deleted meanwhile. */
+/**
+ * Replaces the purchase's fields and items, and its category unless `category` is undefined;
+ * false when it was deleted meanwhile.
+ */
 export async function updatePurchase(
   trx: Transaction<Database>,
   kind: DatabaseKind,
   purchaseId: number,
   input: PurchaseInput,
   today: string,
+  category: Category | null | undefined,
 ): Promise<boolean> {
   const current = await lockPurchase(trx, kind, purchaseId);
   if (!current) return false;
@@ -418,7 +428,7 @@ export async function updatePurchase(
     .set({
       ...columnsOf(input, today),
       purchase_date: input.purchaseDate ?? current.purchase_date,
-      ...(input.category === undefined ? {} : { category_name: input.category }),
+      ...(category === undefined ? {} : categoryColumns(category)),
       updated_at: new Date().toISOString(),
     })
     .where('id', '=', purchaseId)

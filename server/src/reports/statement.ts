@@ -12,6 +12,7 @@ import {
   type DateRange,
 } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
+import { CategoryTotals, type CategorySpending } from '../categories/spending.js';
 
 interface StatementStore {
   store: string;
@@ -24,6 +25,7 @@ export interface StatementRow {
   store: string;
   storeDocument: string | null;
   purchaseDate: string;
+  categoryId: number | null;
   category: string | null;
   paymentMethod: string | null;
   amountCents: number;
@@ -48,6 +50,8 @@ export interface Statement {
   count: number;
   storeCount: number;
   stores: StatementStore[];
+  /** The period's spending per category, largest first. */
+  byCategory: CategorySpending[];
   rows: StatementRow[];
   /** The period's spending over its sub-periods, in calendar order, empty ones included. */
   series: StatementBucket[];
@@ -161,6 +165,7 @@ export async function* statementRows(
       'store_key',
       'store_document',
       'purchase_date',
+      'category_id',
       'category_name',
       'payment_method',
       'total_cents',
@@ -204,6 +209,7 @@ export async function* statementRows(
         storeKey: p.store_key,
         storeDocument: p.store_document,
         purchaseDate: p.purchase_date,
+        categoryId: p.category_id === null ? null : Number(p.category_id),
         category: p.category_name,
         paymentMethod: p.payment_method,
         amountCents: Number(p.total_cents),
@@ -224,6 +230,7 @@ export type StatementSummary = Omit<Statement, 'rows'>;
 /** Adds rows up as they pass, so that a statement's summary needs none of them kept. */
 export class StatementTotals {
   private readonly byStore = new Map<string, StatementStore>();
+  private readonly byCategory = new CategoryTotals();
   private totalCents = 0;
   private count = 0;
   private readonly series: StatementBucket[];
@@ -249,6 +256,7 @@ export class StatementTotals {
       entry.count += 1;
       entry.totalCents += row.amountCents;
       this.byStore.set(row.storeKey, entry);
+      this.byCategory.add(row.categoryId, row.category, row.amountCents);
       const day = row.purchaseDate.slice(0, 10);
       const bucket = this.series.find((b) => b.from <= day && day <= b.to);
       if (bucket) {
@@ -271,6 +279,7 @@ export class StatementTotals {
       count: this.count,
       storeCount: stores.length,
       stores,
+      byCategory: this.byCategory.list(),
       series: this.series,
     };
   }

@@ -1,3 +1,4 @@
+import { monthName } from '@contract/calendar';
 import { formatBrl } from '@contract/money';
 import { memo, useLayoutEffect, useState } from 'react';
 import {
@@ -33,6 +34,9 @@ import { useDashboard } from '@/queries/use_dashboard';
 import { ToviraLogo } from '@/widgets/tovira_logo';
 import { pageHeading, sectionHeading } from '@/widgets/heading';
 import { TouchIconButton } from '@/widgets/touch_icon_button';
+
+import { CategorySummary } from './category_summary';
+import { HomeMenu } from './home_menu';
 
 export type HomeScreenProps = ScreenProps<'Home'> & { onSignedOut: () => void };
 
@@ -98,9 +102,14 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <ToviraLogo size={48} showCaption />,
-      headerRight: () => <_LogoutButton onPress={() => void _logout()} />,
+      headerRight: () => (
+        <View style={styles.headerActions}>
+          <HomeMenu onOpenCategories={() => void pushAndWait('Categories')} />
+          <_LogoutButton onPress={() => void _logout()} />
+        </View>
+      ),
     });
-  }, [navigation, _logout]);
+  }, [navigation, _logout, pushAndWait]);
 
   return (
     <ScrollView
@@ -144,7 +153,7 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
         />
       </View>
       <Text variant="titleLarge" {...sectionHeading} style={styles.summaryTitle}>
-        Resumo
+        {summaryTitle(_dashboard.data?.from ?? '')}
       </Text>
       {_dashboard.isFetching ? (
         <View style={styles.spinner}>
@@ -153,14 +162,23 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
       ) : _dashboard.isError || _dashboard.data === undefined ? (
         <_SummaryFailure onRetry={() => void _refresh()} />
       ) : (
-        <_SummaryGrid
-          figures={_dashboard.data}
-          cell={cell}
-          onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
-        />
+        <>
+          <_SummaryGrid
+            figures={_dashboard.data}
+            cell={cell}
+            onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
+          />
+          <CategorySummary figures={_dashboard.data} onOpenBudget={() => _open('Budget')} />
+        </>
       )}
     </ScrollView>
   );
+}
+
+/** "Gasto em dezembro": the month of the summary's period, or the device's while it loads. */
+function summaryTitle(from: string): string {
+  const month = /^\d{4}-(\d{2})/.exec(from)?.[1];
+  return `Gasto em ${monthName(month === undefined ? new Date().getMonth() + 1 : Number(month))}`;
 }
 
 function _LogoutButton({ onPress }: { onPress: () => void }) {
@@ -289,6 +307,7 @@ const _WebFittedValue = memo(function WebFittedValue({
 
 const styles = StyleSheet.create({
   page: { padding: PAGE_PADDING, paddingBottom: 32, gap: 16 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
   intro: { gap: 4 },
   tiles: { gap: 12 },
   summaryTitle: { marginTop: 8 },

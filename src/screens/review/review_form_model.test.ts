@@ -214,6 +214,7 @@ describe('an edit starts from the purchase', () => {
     totalCents: 123450,
     storeDocument: null,
     categoryName: null,
+    categoryId: null,
     paymentMethod: 'Pix',
     notes: null,
     sourceType: null,

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { type FieldErrors, useFieldArray, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -42,6 +42,7 @@ import {
   TextField,
 } from '@/screens/review/review_fields';
 import { FieldPlacesProvider, useScrollToProblem } from '@/screens/review/scroll_to_problem';
+import { CategoryField, categoryMembers, type CategorySelection } from './category_field';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
@@ -69,6 +70,9 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
 
   const [initial] = useState(() => initialForm(reading, purchase));
   const [error, setError] = useState<string | null>(null);
+  const [category, setCategory] = useState<CategorySelection>(
+    purchase === undefined ? undefined : purchase.categoryId,
+  );
 
   const {
     control,
@@ -125,8 +129,14 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
     setError(null);
     try {
       const saved = editing
-        ? await api.updatePurchase(purchase.uuid, purchaseBody(values, purchaseDate))
-        : await api.createPurchase(createBody(values, purchaseDate, reading));
+        ? await api.updatePurchase(purchase.uuid, {
+            ...purchaseBody(values, purchaseDate),
+            ...categoryMembers(category),
+          })
+        : await api.createPurchase({
+            ...createBody(values, purchaseDate, reading),
+            ...categoryMembers(category),
+          });
       if (!shown.current) return;
       if (!editing) forgetReading();
       replace('PurchaseDetail', { uuid: saved.uuid });
@@ -158,7 +168,14 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
       >
         {!editing && photos.length > 0 ? <ReceiptPhotos photos={photos} /> : null}
         <_Header reading={reading} />
-        <_PurchaseFields control={control} disabled={saving} onOpenDate={openPicker} />
+        <_PurchaseFields control={control} disabled={saving} onOpenDate={openPicker}>
+          <CategoryField
+            selected={category}
+            suggestion={reading === undefined ? null : readingSummary(reading).suggestedCategory}
+            disabled={saving}
+            onChange={setCategory}
+          />
+        </_PurchaseFields>
         <_Items
           control={control}
           count={items.fields.length}
@@ -198,14 +215,17 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
 }
 
 /** The purchase's own fields, above its items. */
+/** `children`: the fields shown under the store's (the category). */
 function _PurchaseFields({
   control,
   disabled,
   onOpenDate,
+  children,
 }: {
   control: FormControl;
   disabled: boolean;
   onOpenDate: () => void;
+  children: ReactNode;
 }) {
   return (
     <>
@@ -219,6 +239,7 @@ function _PurchaseFields({
         required
       />
       <CnpjField control={control} disabled={disabled} />
+      {children}
       <DateField control={control} disabled={disabled} onOpen={onOpenDate} />
       <TextField
         control={control}
