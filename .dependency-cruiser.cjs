@@ -21,12 +21,12 @@ module.exports = {
       name: 'core-below-models',
       comment: 'src/core imports src/platform (its interfaces), never models or what is above.',
       severity: 'error',
-      // The client hands out the records it reads (a purchase, the summary, the report, a
-      // reading) until they are the wire's own types.
+      // The client hands out the records it reads (a purchase, the summary, the report, a product, a
+      // reading, the categories and the budget) until they are the wire's own types.
       from: { path: '^src/core/', pathNot: notTests },
       to: {
         path: `^src/models/|${aboveModels}`,
-        pathNot: '^src/models/(purchase|dashboard|statement|scan_reading)\\.ts$',
+        pathNot: '^src/models/(purchase|dashboard|statement|scan_reading|product|category)\\.ts$',
       },
     },
     {

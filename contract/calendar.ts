@@ -36,6 +36,11 @@ export function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** "março" for a month (1 to 12). */
+export function monthName(month: number): string {
+  return MONTH_NAMES[month - 1] ?? '';
+}
+
 /** "março de 2026" for a month (1 to 12) of a year, in lower case as inside a sentence. */
 export function monthOfYear(year: number, month: number): string {
   return `${MONTH_NAMES[month - 1]} de ${year}`;

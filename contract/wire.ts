@@ -6,8 +6,17 @@
 import type { z } from 'zod';
 
 import type {
+  budgetRecordSchema,
+  categoryRecordSchema,
+  categorySpendingRecordSchema,
   dashboardRecordSchema,
   duplicateAnswerSchema,
+  listMetaRecordSchema,
+  productDetailRecordSchema,
+  productHistoryRecordSchema,
+  productListAnswerSchema,
+  productRecordSchema,
+  productStoreRecordSchema,
   purchaseItemRecordSchema,
   purchaseRecordSchema,
   readingItemRecordSchema,
@@ -27,6 +36,9 @@ export type PurchaseRecord = z.infer<typeof purchaseRecordSchema>;
 export type ReadingItemRecord = z.infer<typeof readingItemRecordSchema>;
 export type ReadingRecord = z.infer<typeof readingRecordSchema>;
 export type ScanAnswer = z.infer<typeof scanAnswerSchema>;
+export type CategoryRecord = z.infer<typeof categoryRecordSchema>;
+export type BudgetRecord = z.infer<typeof budgetRecordSchema>;
+export type CategorySpendingRecord = z.infer<typeof categorySpendingRecordSchema>;
 export type DashboardRecord = z.infer<typeof dashboardRecordSchema>;
 export type StatementStoreRecord = z.infer<typeof statementStoreRecordSchema>;
 export type StatementRowRecord = z.infer<typeof statementRowRecordSchema>;
@@ -34,7 +46,15 @@ export type StatementBucketRecord = z.infer<typeof statementBucketRecordSchema>;
 export type StatementRecord = z.infer<typeof statementRecordSchema>;
 export type ValidationErrorAnswer = z.infer<typeof validationErrorAnswerSchema>;
 export type DuplicateAnswer = z.infer<typeof duplicateAnswerSchema>;
+export type ListMetaRecord = z.infer<typeof listMetaRecordSchema>;
+export type ProductRecord = z.infer<typeof productRecordSchema>;
+export type ProductListAnswer = z.infer<typeof productListAnswerSchema>;
+export type ProductHistoryRecord = z.infer<typeof productHistoryRecordSchema>;
+export type ProductStoreRecord = z.infer<typeof productStoreRecordSchema>;
+export type ProductDetailRecord = z.infer<typeof productDetailRecordSchema>;
 
 export type { LoginBody } from './wire/session_body.js';
 export type { PurchaseBody, PurchaseItemBody } from './wire/purchase_body.js';
-export type { PurchaseListQuery, StatementQuery } from './wire/queries.js';
+export type { BudgetBody, CategoryBody } from './wire/category_body.js';
+export type { ProductListQuery, PurchaseListQuery, StatementQuery } from './wire/queries.js';
+export type { ProductMergeBody, ProductRenameBody } from './wire/product_body.js';

@@ -75,6 +75,8 @@ export async function startStack({ chromiumPath, seed }) {
     demoLogin: demo.login,
     demoEmail: demo.email,
     demoPassword: demo.password,
+    // The journeys never reach the states' NFC-e portals.
+    env: { READER_NFCE_LOOKUP: 'off' },
   };
 
   const [started, built] = await Promise.allSettled([

@@ -12,9 +12,11 @@ import {
 } from './capture.mjs';
 import { OUTPUT_DIR, findChromium, openPhone, startStack } from './harness.mjs';
 import browse from './journeys/browse.mjs';
+import budget from './journeys/budget.mjs';
 import failures from './journeys/failures.mjs';
 import keptReceipts from './journeys/kept_receipts.mjs';
 import mainRoad from './journeys/main_road.mjs';
+import products from './journeys/products.mjs';
 import report from './journeys/report.mjs';
 import scan from './journeys/scan.mjs';
 import screens from './journeys/screens.mjs';
@@ -31,6 +33,8 @@ const journeys = [
   ...mainRoad,
   ...browse,
   ...report,
+  ...products,
+  ...budget,
   ...screens,
   ...failures,
   ...ux,

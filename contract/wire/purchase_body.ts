@@ -3,6 +3,7 @@
 import { z } from 'zod';
 
 import { isPlainText, notPlainMessage, visibleText } from '../plain_text.js';
+import { CATEGORY_NOT_FOUND, MAX_CATEGORY_NAME } from './category_body.js';
 import {
   optionalAmount,
   optionalIsoDate,
@@ -138,7 +139,14 @@ const category = z
     return null;
   });
 
-const categoryName = optionalText({ label: 'A categoria', max: 100, numbers: false });
+const categoryName = optionalText({ label: 'A categoria', max: MAX_CATEGORY_NAME, numbers: false });
+
+/** One of the user's categories by its id (checked against the user's own by the service); null or absent: not given. */
+const categoryId = z
+  .number({ error: CATEGORY_NOT_FOUND })
+  .int({ error: CATEGORY_NOT_FOUND })
+  .nullish()
+  .transform((id) => id ?? null);
 
 const purchaseFields = z.object({
   store_name: requiredText({
@@ -158,6 +166,7 @@ const purchaseFields = z.object({
   notes: optionalText({ label: 'As observações', max: 2000, multiline: true }),
   items,
   category,
+  category_id: categoryId,
   // Ids are kept in lower case; anything not shaped like one cannot name a reading.
   scan_id: optionalUuid({
     notText: 'A leitura informada não foi encontrada.',
@@ -176,6 +185,7 @@ export const purchaseBodySchema = z
     paymentMethod: body.payment_method,
     notes: body.notes,
     category: body.category,
+    categoryId: body.category_id,
     items: body.items,
     scanId: body.scan_id,
   }));

@@ -38,6 +38,15 @@ export const purchaseListQuerySchema = z
   })
   .transform(({ per_page, ...rest }) => ({ ...rest, perPage: per_page }));
 
+/** GET /products */
+export const productListQuerySchema = z
+  .object({
+    q: searchText('A busca', 200),
+    per_page: queryWholeNumber(DEFAULT_PER_PAGE).transform((n) => Math.min(n, MAX_PER_PAGE)),
+    page: queryWholeNumber(1),
+  })
+  .transform(({ per_page, ...rest }) => ({ ...rest, perPage: per_page }));
+
 /** The statement's periods, each of them the one holding the reference date (today by default). */
 export const PERIODS = ['day', 'week', 'month', 'year'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -79,3 +88,4 @@ export const statementExportQuerySchema = z.object({
 
 export type PurchaseListQuery = z.input<typeof purchaseListQuerySchema>;
 export type StatementQuery = z.input<typeof statementQuerySchema>;
+export type ProductListQuery = z.input<typeof productListQuerySchema>;

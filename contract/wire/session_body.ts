@@ -36,6 +36,11 @@ const loginFields = z.object({
       });
     return visibleText(name).slice(0, 255) || DEFAULT_DEVICE_NAME;
   }),
+  /** The device token of an earlier sign-in on this device, when it has one; never refused. */
+  device_token: z
+    .custom<string>(() => true)
+    .optional()
+    .transform((value: unknown) => (typeof value === 'string' ? value : null)),
 });
 
 export const loginBodySchema = z.preprocess(

@@ -1,18 +1,25 @@
 // How the service holds while one user or a stranger misbehaves: for each attack, the service's
-// peak memory and the latency of a steady stream of signed-in GET /dashboard beside it.
-// Prints figures and asserts nothing. Run from server/: `npm run bench:abuse`.
-//   --only bomb,long,xls,pdf,logins   the attacks to run (default all; "long" is ten strips of
-//                                     the longest side accepted, read in full, and takes minutes)
+// peak memory, its memory a while after, and the latency of a steady stream of signed-in
+// GET /dashboard beside it. Prints figures and asserts nothing. Run from server/:
+// `npm run bench:abuse`: on SQLite, then again on a throwaway PostgreSQL cluster when PostgreSQL
+// is installed (its database restarts only there); on that database alone when DATABASE_URL is set.
+//   --only bomb,long,xls,pdf,logins,exports,trickle,proxy,slow,guesses,restarts
+//                                the attacks to run (default all; "long" is ten strips of the
+//                                longest side accepted, read in full, and takes minutes;
+//                                "restarts" needs PostgreSQL)
 //   --rows N                     purchases in the exported period (default 100000)
 //   --logins N                   failed logins from rotating loopback addresses (default 20000)
+//   --after S                    seconds waited after each attack before its memory is read again
+//                                (default 60)
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as XLSX from '@e965/xlsx';
 import sharp from 'sharp';
 
@@ -29,10 +36,24 @@ const onlyIndex = process.argv.indexOf('--only');
 const only = new Set(
   onlyIndex >= 0
     ? process.argv[onlyIndex + 1].split(',')
-    : ['bomb', 'long', 'xls', 'pdf', 'logins'],
+    : [
+        'bomb',
+        'long',
+        'xls',
+        'pdf',
+        'logins',
+        'exports',
+        'trickle',
+        'proxy',
+        'slow',
+        'guesses',
+        'restarts',
+      ],
 );
 const ROWS = option('rows', 100_000);
 const LOGINS = option('logins', 20_000);
+const AFTER_MS = option('after', 60) * 1000;
+const ENGINE = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
 
 interface Answer {
   status: number;
@@ -105,10 +126,11 @@ async function tokenOf(login: string): Promise<string> {
   return (JSON.parse(answer.body.toString()) as { token: string }).token;
 }
 
-async function startService(): Promise<void> {
+async function startService(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   server = fork(path.join(here, 'abuse_server.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env,
   });
   const { address } = await nextMessage<{ address: string }>('ready');
   base = `${address}/api/v1`;
@@ -127,6 +149,8 @@ interface Figures {
   attack: string;
   seconds: number;
   peakRss: number;
+  /** RSS once the attack has been over for AFTER_MS. */
+  rssAfter: number;
   p50: number;
   p99: number;
   worst: number;
@@ -135,9 +159,20 @@ interface Figures {
 }
 const table: Figures[] = [];
 
-/** Runs an attack beside the dashboard stream, sampling the service's memory. */
-async function measure(attack: string, work: () => Promise<string>): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+/**
+ * Runs an attack beside the dashboard stream, sampling the service's memory. The stream goes to
+ * `dashboards.base` (the service, or the web server in front of it) from `localAddress`.
+ */
+async function measure(
+  attack: string,
+  work: () => Promise<string>,
+  dashboards: { base?: string; localAddress?: string } = {},
+): Promise<void> {
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: 8,
+    ...(dashboards.localAddress ? { localAddress: dashboards.localAddress } : {}),
+  });
   const latencies: number[] = [];
   const pending = new Set<Promise<void>>();
   let peakRss = rssOf(pid);
@@ -146,7 +181,7 @@ async function measure(attack: string, work: () => Promise<string>): Promise<voi
   }, 10);
   const stream = setInterval(() => {
     const started = performance.now();
-    const call = send(new URL(`${base}/dashboard`), {
+    const call = send(new URL(`${dashboards.base ?? base}/dashboard`), {
       agent,
       headers: { authorization: `Bearer ${dashToken}`, accept: 'application/json' },
     }).then(
@@ -170,11 +205,13 @@ async function measure(attack: string, work: () => Promise<string>): Promise<voi
   await Promise.all(pending);
   clearInterval(sampler);
   agent.destroy();
+  await new Promise((resolve) => setTimeout(resolve, AFTER_MS));
   latencies.sort((a, b) => a - b);
   const figures = {
-    attack,
+    attack: `${attack} (${ENGINE})`,
     seconds,
     peakRss,
+    rssAfter: rssOf(pid),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     worst: latencies[latencies.length - 1] ?? NaN,
@@ -182,7 +219,7 @@ async function measure(attack: string, work: () => Promise<string>): Promise<voi
     note,
   };
   table.push(figures);
-  console.log(`${attack}: ${seconds.toFixed(1)} s, ${note}`);
+  console.log(`${figures.attack}: ${seconds.toFixed(1)} s, ${note}`);
 }
 
 /** A tall strip of "text lines", mostly white: small as a file, huge once decoded. */
@@ -330,14 +367,333 @@ if (only.has('logins')) {
   await stopService();
 }
 
+/** Counts of each answer's status, as "3× 200, 1× 429". */
+function tally(statuses: number[]): string {
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts]
+    .sort((a, b) => a[0] - b[0])
+    .map(([status, n]) => `${n}× ${status === 0 ? 'reset' : status}`)
+    .join(', ');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+if (only.has('exports')) {
+  await startService();
+  const seeding = nextMessage('seeded');
+  server.send({ kind: 'seed', rows: ROWS });
+  await seeding;
+  await measure(`96 parallel XLS exports of ${ROWS} rows by one user`, async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 96 }, (_, i) =>
+        send(new URL(`${base}/reports/statement/export?format=xls&period=year`), {
+          agent: false,
+          // Six connections an address, under the cap on connections per client.
+          localAddress: `127.70.0.${1 + (i % 16)}`,
+          headers: { authorization: `Bearer ${bigToken}` },
+        }).then(
+          (a) => a.status,
+          () => 0,
+        ),
+      ),
+    );
+    return tally(answers);
+  });
+  await stopService();
+}
+
+/** A raw connection that sends `head`, then `chunk` every `everyMs` until stopped. */
+function trickler(
+  port: number,
+  localAddress: string,
+  head: string,
+  chunk: Buffer,
+  everyMs: number,
+): { closed: Promise<string>; stop(): void } {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  let answer = '';
+  let timer: NodeJS.Timeout | undefined;
+  const closed = new Promise<string>((resolve) => {
+    socket.on('data', (data) => (answer += data.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(answer.split('\r\n')[0] || 'closed');
+    });
+  });
+  socket.on('connect', () => {
+    socket.write(head);
+    timer = setInterval(() => socket.write(chunk), everyMs);
+  });
+  return {
+    closed,
+    stop() {
+      clearInterval(timer);
+      socket.destroy();
+    },
+  };
+}
+
+const portOf = (origin: string) => Number(new URL(origin).port);
+
+if (only.has('trickle')) {
+  await startService();
+  const receipt = readFileSync(path.join(here, '../test/fixtures/receipts/clean-nfce.jpg'));
+  await measure('4 uploads trickled at 1 KB / 10 s by 2 users, others scanning', async () => {
+    const tokens = [await tokenOf('t1'), await tokenOf('t2')];
+    const slow = tokens.flatMap((token, n) =>
+      [0, 1].map((i) =>
+        trickler(
+          portOf(base),
+          `127.0.${20 + n}.${1 + i}`,
+          `POST /api/v1/purchases/scan HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+            'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 10000000\r\n\r\n' +
+            '--b\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\n\r\n',
+          Buffer.alloc(1024, 0xff),
+          10_000,
+        ),
+      ),
+    );
+    const upload = multipart([receipt]);
+    const scans: number[] = [];
+    const until = Date.now() + 40_000;
+    while (Date.now() < until) {
+      const answer = await send(new URL(`${base}/purchases/scan`), {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${dashToken}`,
+          'content-type': upload.type,
+          'content-length': String(upload.body.length),
+        },
+        body: upload.body,
+      }).catch(() => ({ status: 0 }));
+      scans.push(answer.status);
+      await sleep(2000);
+    }
+    const trickled = await Promise.race([
+      Promise.all(slow.map((s) => s.closed)),
+      sleep(100).then(() => null),
+    ]);
+    for (const s of slow) s.stop();
+    return `other user's scans: ${tally(scans)}; trickled uploads: ${trickled ? trickled.join(', ') : 'still open'}`;
+  });
+  await stopService();
+}
+
+if (only.has('proxy')) {
+  // The web server reaches the service from 127.0.0.1: that peer is the trusted proxy.
+  await startService({ ...process.env, BENCH_TRUSTED_PROXY: '127.0.0.1/32' });
+  const { startWebServer } = (await import(
+    pathToFileURL(path.join(here, '../../scripts/web_server.mjs')).href
+  )) as {
+    startWebServer(options: { distDir: string; apiTarget: string }): Promise<{
+      url: string;
+      port: number;
+      close(): Promise<void>;
+    }>;
+  };
+  const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-abuse-dist-'));
+  const web = await startWebServer({ distDir: dist, apiTarget: new URL(base).origin });
+  await measure(
+    'one client, 100 slow sign-in bodies, behind the web server',
+    async () => {
+      const hostile = Array.from({ length: 100 }, () =>
+        trickler(
+          web.port,
+          '127.0.30.1',
+          'POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+          Buffer.from(' '),
+          1000,
+        ),
+      );
+      await sleep(70_000);
+      const ends = await Promise.race([
+        Promise.all(hostile.map((h) => h.closed)),
+        sleep(100).then(() => null),
+      ]);
+      for (const h of hostile) h.stop();
+      const firstLines = ends ? [...new Set(ends)].join(' / ') : 'some still open';
+      return `hostile connections ended with: ${firstLines}`;
+    },
+    { base: `${web.url}/api/v1`, localAddress: '127.0.31.1' },
+  );
+  await web.close();
+  await fs.rm(dist, { recursive: true, force: true });
+  await stopService();
+}
+
+if (only.has('slow')) {
+  await startService();
+  await measure('9,000 slow connections from 100 addresses', async () => {
+    const port = portOf(base);
+    const slow = Array.from({ length: 9000 }, (_, i) =>
+      trickler(
+        port,
+        `127.40.${i % 100}.1`,
+        'POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+        Buffer.from(' '),
+        5000,
+      ),
+    );
+    await sleep(5000);
+    // New clients meanwhile, each on a connection of its own from an address of its own.
+    const fresh: number[] = [];
+    for (let i = 0; i < 754; i++) {
+      const answer = await send(new URL(`${base}/dashboard`), {
+        agent: false,
+        localAddress: `127.41.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+        headers: { authorization: `Bearer ${dashToken}`, connection: 'close' },
+      }).catch(() => ({ status: 0 }));
+      fresh.push(answer.status);
+    }
+    await sleep(60_000);
+    const ends = await Promise.race([
+      Promise.all(slow.map((s) => s.closed)),
+      sleep(100).then(() => null),
+    ]);
+    for (const s of slow) s.stop();
+    const ended = ends
+      ? tally(ends.map((e) => (e.startsWith('HTTP/1.1 408') ? 408 : 0)))
+      : 'some open';
+    return `new connections from elsewhere: ${tally(fresh)}; slow ones: ${ended}`;
+  });
+  await stopService();
+}
+
+if (only.has('guesses')) {
+  await startService();
+  const first = await send(new URL(`${base}/login`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: 'owner', password: PASSWORD }),
+  });
+  const device = (JSON.parse(first.body.toString()) as { device_token: string }).device_token;
+  await measure(`${LOGINS} guesses at one login from ${LOGINS} addresses`, async () => {
+    const statuses: number[] = [];
+    const owner: number[] = [];
+    let next = 0;
+    let guessing = true;
+    async function guesser(): Promise<void> {
+      while (next < LOGINS) {
+        const i = next++;
+        const answer = await send(new URL(`${base}/login`), {
+          agent: false,
+          localAddress: `127.${50 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ login: 'owner', password: `guess ${i}` }),
+        }).catch(() => ({ status: 0 }));
+        statuses.push(answer.status);
+      }
+    }
+    const ownerSignsIn = (async () => {
+      while (guessing) {
+        const answer = await send(new URL(`${base}/login`), {
+          agent: false,
+          localAddress: '127.60.0.1',
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ login: 'owner', password: PASSWORD, device_token: device }),
+        }).catch(() => ({ status: 0 }));
+        owner.push(answer.status);
+        await sleep(1000);
+      }
+    })();
+    await Promise.all(Array.from({ length: 16 }, guesser));
+    guessing = false;
+    await ownerSignsIn;
+    const checked = statuses.filter((s) => s === 422).length;
+    return `${checked} guesses checked (${tally(statuses)}); the owner on a known device: ${tally(owner)}`;
+  });
+  await stopService();
+}
+
+if (only.has('restarts') && process.env.DATABASE_URL) {
+  const { postgresBin, startPostgresCluster } = await import('../test/support/postgres_cluster.js');
+  const bin = postgresBin();
+  if (bin) {
+    const cluster = await startPostgresCluster(bin);
+    await startService({ ...process.env, DATABASE_URL: cluster.url });
+    let exited = false;
+    server.once('exit', () => (exited = true));
+    await measure('5 database restarts under a 50-connection mixed load', async () => {
+      const statuses: number[] = [];
+      let running = true;
+      const paths = ['/dashboard', '/purchases?per_page=5', '/purchases?q=padaria'];
+      // Five clients of ten connections each, under the cap on connections per client.
+      const agents = Array.from(
+        { length: 5 },
+        (_, a) =>
+          new http.Agent({ keepAlive: true, maxSockets: 10, localAddress: `127.80.0.${a + 1}` }),
+      );
+      const loops = Array.from({ length: 50 }, async (_, n) => {
+        for (let i = 0; running; i++) {
+          const answer = await send(new URL(`${base}${paths[(n + i) % paths.length]}`), {
+            agent: agents[n % agents.length],
+            headers: { authorization: `Bearer ${dashToken}` },
+          }).catch(() => ({ status: 0 }));
+          statuses.push(answer.status);
+          await sleep(50);
+        }
+      });
+      const recoveries: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        await sleep(3000);
+        await cluster.stop();
+        await sleep(10_000);
+        await cluster.start();
+        const back = performance.now();
+        // At most a minute: a service that does not come back is a figure too.
+        while (performance.now() - back < 60_000) {
+          const answer = await send(new URL(`${base}/dashboard`), {
+            agent: false,
+            localAddress: '127.80.1.1',
+            headers: { authorization: `Bearer ${dashToken}` },
+          }).catch(() => ({ status: 0 }));
+          if (answer.status === 200) break;
+          await sleep(50);
+        }
+        recoveries.push((performance.now() - back) / 1000);
+      }
+      running = false;
+      await Promise.all(loops);
+      for (const agent of agents) agent.destroy();
+      return `${exited ? 'the service EXITED' : 'no exit'}; answers ${tally(statuses)}; serving again ${recoveries.map((s) => `${s.toFixed(1)} s`).join(', ')} after each return`;
+    });
+    if (!exited) await stopService();
+    await cluster.destroy();
+  }
+}
+
 const cell = (value: string, width: number) => value.padStart(width);
 console.log(
-  `\n${'attack'.padEnd(44)} ${cell('time', 8)} ${cell('peak RSS', 9)} ${cell('p50', 8)} ${cell('p99', 8)} ${cell('worst', 8)} ${cell('n', 6)}`,
+  `\n${'attack'.padEnd(60)} ${cell('time', 8)} ${cell('peak RSS', 9)} ${cell('RSS after', 9)} ${cell('p50', 8)} ${cell('p99', 8)} ${cell('max', 8)} ${cell('n', 6)}`,
 );
 for (const row of table) {
   const ms = (v: number) => (Number.isNaN(v) ? '—' : `${v.toFixed(0)} ms`);
   console.log(
-    `${row.attack.padEnd(44)} ${cell(`${row.seconds.toFixed(1)} s`, 8)} ${cell(mb(row.peakRss), 9)} ${cell(ms(row.p50), 8)} ${cell(ms(row.p99), 8)} ${cell(ms(row.worst), 8)} ${cell(String(row.dashboards), 6)}`,
+    `${row.attack.padEnd(60)} ${cell(`${row.seconds.toFixed(1)} s`, 8)} ${cell(mb(row.peakRss), 9)} ${cell(mb(row.rssAfter), 9)} ${cell(ms(row.p50), 8)} ${cell(ms(row.p99), 8)} ${cell(ms(row.worst), 8)} ${cell(String(row.dashboards), 6)}`,
   );
 }
 for (const row of table) console.log(`  ${row.attack}: ${row.note}`);
+
+// The same attacks on PostgreSQL: a cluster of its own, the database restarts included.
+if (!process.env.DATABASE_URL) {
+  const { postgresBin, startPostgresCluster } = await import('../test/support/postgres_cluster.js');
+  const bin = postgresBin();
+  if (!bin) console.log('\nPostgreSQL is not installed: its figures are left out.');
+  else {
+    const cluster = await startPostgresCluster(bin);
+    try {
+      const again = fork(fileURLToPath(import.meta.url), process.argv.slice(2), {
+        execArgv: ['--import', 'tsx'],
+        env: { ...process.env, DATABASE_URL: cluster.url },
+        stdio: 'inherit',
+      });
+      await new Promise((resolve) => again.once('exit', resolve));
+    } finally {
+      await cluster.destroy();
+    }
+  }
+}

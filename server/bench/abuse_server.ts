@@ -1,18 +1,44 @@
 // The service under attack for bench/abuse.ts, in a process of its own so that its memory and
 // event loop are measured apart from the load. Tells its parent its address, then obeys.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
+import { handleProcessFailures } from '../src/process_failures.js';
 import { dateInZone } from '../src/dates.js';
 import { seedPurchases } from '../src/seed.js';
 import { createUser } from '../src/users.js';
 
 export const BENCH_PASSWORD = 'benchmark password';
 
+// As the service's own entry point: a stray rejection is logged, an uncaught exception ends it.
+handleProcessFailures(process, {
+  log: (line) => process.stderr.write(`${line}\n`),
+  close: async () => undefined,
+  exit: (code) => process.exit(code),
+  secrets: [],
+});
+
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-abuse-'));
-const app = await buildApp({ dataDir });
+// PostgreSQL when DATABASE_URL is set (a schema of its own, dropped at the end), else SQLite.
+const url = process.env.DATABASE_URL;
+const app = await buildApp({
+  dataDir,
+  // The attacks come from loopback addresses of their own: none is a trusted proxy unless told.
+  trustedProxies: process.env.BENCH_TRUSTED_PROXY ? [process.env.BENCH_TRUSTED_PROXY] : [],
+  ...(url
+    ? {
+        database: {
+          kind: 'postgres' as const,
+          url,
+          schema: `abuse_${randomBytes(4).toString('hex')}`,
+          dropSchemaOnClose: true,
+        },
+      }
+    : {}),
+});
 const { db, timeZone } = app.service;
 const today = dateInZone(new Date(), timeZone);
 const dash = await createUser(db, {
@@ -22,6 +48,12 @@ const dash = await createUser(db, {
 });
 await seedPurchases(db, dash.id, 300, today);
 await createUser(db, { username: 'big', email: 'big@talmiro.example', password: BENCH_PASSWORD });
+for (const name of ['t1', 't2', 'owner'])
+  await createUser(db, {
+    username: name,
+    email: `${name}@talmiro.example`,
+    password: BENCH_PASSWORD,
+  });
 
 const port = Number(process.env.PORT ?? 0);
 const address = await app.listen({ host: '127.0.0.1', port });

@@ -231,10 +231,16 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
     payment_method: body.payment_method,
     notes: body.notes,
     category_name: body.category,
+    category_id: null,
     source_type: 'manual',
     scan_id: null,
     access_key: null,
-    search_text: searchTextOf(body.store_name, body.store_document, body.notes),
+    search_text: searchTextOf(
+      body.store_name,
+      body.store_document,
+      body.notes,
+      body.items.map((item) => item.description),
+    ),
     created_at: now,
     updated_at: now,
   };
@@ -253,6 +259,10 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
       unit: item.unit,
       unit_price_cents: wireDecimalToCents(item.unit_price),
       total_price_cents: wireDecimalToCents(item.total_price) ?? 0,
+      // The yardstick keeps no products: its items stay without one.
+      product_id: null,
+      measure: null,
+      measure_cents: null,
     }));
     const values = rows.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
     await run(

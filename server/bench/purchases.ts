@@ -1,4 +1,5 @@
-// Latency of the busiest reads with 10,000 purchases for one user, over real HTTP.
+// Latency of the busiest reads with 10,000 purchases for one user, and of the product routes
+// with 100,000 items over 5,000 purchases for another, over real HTTP.
 //   npm run bench                      SQLite, and PostgreSQL too when DATABASE_URL is set
 //   npm run bench:postgres             SQLite and a throwaway PostgreSQL cluster
 //   options: --count N (purchases, default 10000), --runs N (requests per figure, default 200)
@@ -39,6 +40,19 @@ const ROUTES: [label: string, path: string][] = [
   ['GET /reports/statement?period=year', '/reports/statement?period=year'],
 ];
 
+const PRODUCT_PURCHASES = 5_000;
+const PRODUCT_LINES = 20;
+
+async function signIn(base: string, login: string): Promise<Record<string, string>> {
+  const response = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password: PASSWORD, device_name: 'bench' }),
+  });
+  const { token } = (await response.json()) as { token: string };
+  return { authorization: `Bearer ${token}`, accept: 'application/json' };
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -60,22 +74,42 @@ async function measure(
     await seedPurchases(db, user.id, COUNT, dateInZone(new Date(), timeZone));
     const seedMs = performance.now() - seedStart;
 
-    const base = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/v1`;
-    const login = await fetch(`${base}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: 'bench', password: PASSWORD, device_name: 'bench' }),
+    // A second user with 100,000 items over 5,000 purchases, for the product routes.
+    const shopper = await createUser(db, {
+      username: 'bench-products',
+      email: 'bench-products@talmiro.example',
+      password: PASSWORD,
     });
-    const { token } = (await login.json()) as { token: string };
-    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const productSeedStart = performance.now();
+    await seedPurchases(db, shopper.id, PRODUCT_PURCHASES, dateInZone(new Date(), timeZone), {
+      linesPerPurchase: PRODUCT_LINES,
+      brands: 50,
+    });
+    const productSeedMs = performance.now() - productSeedStart;
+
+    const base = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api/v1`;
+    const headers = await signIn(base, 'bench');
+    const shopperHeaders = await signIn(base, 'bench-products');
+    const coffees = (await (
+      await fetch(`${base}/products?q=cafe`, { headers: shopperHeaders })
+    ).json()) as { data: { id: number }[] };
 
     console.log(
-      `\n${engine}: ${COUNT} purchases seeded in ${(seedMs / 1000).toFixed(2)} s; ${RUNS} requests each`,
+      `\n${engine}: ${COUNT} purchases seeded in ${(seedMs / 1000).toFixed(2)} s; ` +
+        `${PRODUCT_PURCHASES} purchases of ${PRODUCT_LINES} items in ${(productSeedMs / 1000).toFixed(2)} s; ` +
+        `${RUNS} requests each`,
     );
     console.log(
       `${'route'.padEnd(40)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'bytes'.padStart(9)}`,
     );
-    for (const [label, route] of ROUTES) {
+    const routes: [label: string, path: string, headers: Record<string, string>][] = [
+      ...ROUTES.map(
+        ([label, route]) => [label, route, headers] as [string, string, Record<string, string>],
+      ),
+      ['GET /products?q=cafe (100,000 items)', '/products?q=cafe', shopperHeaders],
+      ['GET /products/{id} (a coffee)', `/products/${coffees.data[0].id}`, shopperHeaders],
+    ];
+    for (const [label, route, headers] of routes) {
       const times: number[] = [];
       let bytes = 0;
       for (let i = 0; i < WARMUP + RUNS; i++) {

@@ -3,7 +3,7 @@
 // With `--settings`: tesseract's page segmentation mode and working resolution side by
 // side, each with its OCR time per photo and its accuracy score on clean and degraded photos.
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,11 +14,17 @@ import { Limiter } from '../src/limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from '../src/reader/local_reader.js';
 import { VisionPool } from '../src/reader/vision_pool.js';
 import { OcrPool, type OcrEngine } from '../src/reader/ocr_pool.js';
-import { createTesseractEngine } from '../src/reader/tesseract_engine.js';
+import { createPortugueseWorker, createTesseractEngine } from '../src/reader/tesseract_engine.js';
 import { emptyReading, type ScanPhoto } from '../src/reader/types.js';
-import { degrade } from '../test/fixtures/receipts/degrade.js';
-import type { ExpectedReading } from '../test/fixtures/receipts/print.js';
-import { scoreCases, scoreReading, totals, type ReceiptScore } from './score_reader.js';
+import {
+  expectedOf,
+  phoneCases,
+  photoFiles,
+  scoreCases,
+  scoreReading,
+  totals,
+  type ReceiptScore,
+} from './score_reader.js';
 
 const fixtures = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -54,7 +60,8 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-const reader = createReceiptReader({ env: process.env });
+// Reading only: the NFC-e portals are never asked from here.
+const reader = createReceiptReader({ env: { ...process.env, READER_NFCE_LOOKUP: 'off' } });
 const rssBefore = process.memoryUsage().rss;
 
 const first = await timed(() => reader.read([photo('clean-nfce.jpg')]));
@@ -85,12 +92,71 @@ console.log(
   `four one-photo scans at once (READER_WORKERS=${process.env.READER_WORKERS ?? 'default'}): ${ms(concurrent)}`,
 );
 
+await versusPlainTesseract();
+
 await reader.close();
 clearInterval(sampler);
 peakRss = Math.max(peakRss, process.memoryUsage().rss);
 console.log(
   `RSS before reading ${mb(rssBefore)}, peak ${mb(peakRss)} (max RSS by the OS: ${mb(process.resourceUsage().maxRSS * 1024)})`,
 );
+
+/**
+ * Each photo read by the reader and by plain tesseract.js (Portuguese, the same model, its
+ * default settings, one engine) in turn, warm, in the same run: the reader's time over plain.
+ */
+async function versusPlainTesseract(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'reader-plain-'));
+  const plain = await createPortugueseWorker();
+  try {
+    const files = [
+      ...['clean-nfce.jpg', 'rotated-nfce.jpg', 'clean-padaria.png', 'ecf-mercado.png'].map(
+        (file) => path.join(fixtures, file),
+      ),
+      ...(await Promise.all(
+        phoneCases()
+          .filter(
+            (entry) =>
+              entry.group === 'held-out' &&
+              entry.condition === 'photo' &&
+              [
+                'atacado-nfce',
+                'hortifruti-kg',
+                'bar-servico',
+                'farmacia-lote',
+                'posto-combustivel',
+              ].some((name) => entry.name.startsWith(name)),
+          )
+          .map(async (entry) => (await photoFiles(entry, dir))[0]),
+      )),
+    ];
+    await plain.recognize(readFileSync(files[0]));
+    const ratios: number[] = [];
+    console.log('\n| photo | reader | plain tesseract.js | ratio |');
+    console.log('| --- | ---: | ---: | ---: |');
+    for (const file of files) {
+      const scan: ScanPhoto = {
+        path: file,
+        type: file.endsWith('.png') ? 'image/png' : 'image/jpeg',
+        sha256: '',
+      };
+      const ours = median([
+        await timed(() => reader.read([scan])),
+        await timed(() => reader.read([scan])),
+      ]);
+      const bytes = readFileSync(file);
+      const theirs = await timed(() => plain.recognize(bytes));
+      ratios.push(ours / theirs);
+      console.log(
+        `| ${path.basename(file)} | ${ms(ours)} | ${ms(theirs)} | ${(ours / theirs).toFixed(2)}× |`,
+      );
+    }
+    console.log(`reader over plain tesseract.js, median per photo: ${median(ratios).toFixed(2)}×`);
+  } finally {
+    await plain.terminate();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 interface Setting {
   psm: PSM;
@@ -125,27 +191,13 @@ async function settingEngine(setting: Setting, times: number[]): Promise<OcrEngi
 
 async function compareSettings(): Promise<void> {
   const workers = Number(process.env.READER_WORKERS) || 3;
-  const cases = scoreCases().filter((entry) =>
-    ['clean', 'blur', 'perspective'].includes(entry.condition),
+  const cases = scoreCases().filter(
+    (entry) =>
+      entry.group === 'drawn' && ['clean', 'blur', 'perspective'].includes(entry.condition),
   );
   const dir = mkdtempSync(path.join(tmpdir(), 'reader-settings-'));
   // The photos once, degraded as the score degrades them.
-  const files = await Promise.all(
-    cases.map((entry, index) =>
-      Promise.all(
-        entry.photos.map(async (file, part) => {
-          const source = path.join(fixtures, file);
-          if (entry.condition === 'clean') return source;
-          const target = path.join(dir, `${index}-${part}.jpg`);
-          let seed = 7;
-          for (const char of `${entry.name}/${part}`)
-            seed = (Math.imul(seed, 31) + char.charCodeAt(0)) >>> 0;
-          writeFileSync(target, await degrade(readFileSync(source), entry.condition, seed));
-          return target;
-        }),
-      ),
-    ),
-  );
+  const files = await Promise.all(cases.map((entry) => photoFiles(entry, dir)));
   // The reader's own setting first, then one thing changed at a time.
   const settings: Setting[] = [
     { psm: PSM.SINGLE_BLOCK, scale: 1 },
@@ -182,9 +234,7 @@ async function compareSettings(): Promise<void> {
               limiter,
               vision,
             );
-            const expected = JSON.parse(
-              readFileSync(path.join(fixtures, `${entry.expected}.expected.json`), 'utf8'),
-            ) as ExpectedReading;
+            const expected = expectedOf(entry);
             let reading = emptyReading();
             try {
               reading = (

@@ -2,13 +2,17 @@
 // per receipt the header fields read right (store, CNPJ, payment method, total, date) and
 // the item recall (an item counts when its description is at least 0.8 similar and its
 // total is exact to the cent), then the same by layout and overall.
-// Run from server/: `npm run score:reader [-- --workers N] [-- --only NAME]`.
+// A second set, drawn by an independent generator (test/fixtures/phone), is read clean and as
+// 12-megapixel phone photos; its seeds split it into a tuning half and a held-out half, and
+// the tables show each half apart.
+// Run from server/: `npm run score:reader [-- --workers N] [-- --only NAME] [-- --set drawn|phone]`.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import sharp from 'sharp';
 import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
 import { fold, similarity } from '../src/reader/text.js';
 import {
@@ -19,18 +23,25 @@ import {
 } from '../src/reader/types.js';
 import { degrade, DEGRADATIONS, type Degradation } from '../test/fixtures/receipts/degrade.js';
 import type { ExpectedReading } from '../test/fixtures/receipts/print.js';
+import { halfOf, PHONE_LAYOUTS, SEEDS, type Half } from '../test/fixtures/phone/layouts.js';
+import { photograph } from '../test/fixtures/phone/photograph.js';
 
 const FIXTURES = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../test/fixtures/receipts',
 );
 
-export type Condition = 'clean' | Degradation;
+const PHONE_FIXTURES = path.resolve(FIXTURES, '../phone');
+
+/** `photo`: the second set's phone photos; the degradations: the first set's filters. */
+export type Condition = 'clean' | 'photo' | Degradation;
 
 export interface ScoreCase {
   /** The fixture's name, which is also its layout. */
   name: string;
   condition: Condition;
+  /** The first set, or a half of the second. */
+  group: 'drawn' | Half;
   /** Photo files under the fixtures folder, in order. */
   photos: string[];
   expected: string;
@@ -76,10 +87,92 @@ export function scoreCases(): ScoreCase[] {
     }),
     ...MULTI,
   ];
-  const cases: ScoreCase[] = base.map((entry) => ({ ...entry, condition: 'clean' }));
+  const cases: ScoreCase[] = base.map((entry) => ({
+    ...entry,
+    group: 'drawn',
+    condition: 'clean',
+  }));
   for (const condition of DEGRADATIONS)
-    for (const entry of base) cases.push({ ...entry, condition });
+    for (const entry of base) cases.push({ ...entry, group: 'drawn', condition });
+  return [...cases, ...phoneCases()];
+}
+
+/** The second set: each layout and seed clean and photographed. */
+export function phoneCases(): ScoreCase[] {
+  const cases: ScoreCase[] = [];
+  for (const condition of ['clean', 'photo'] as const)
+    for (const name of Object.keys(PHONE_LAYOUTS))
+      for (const seed of SEEDS) {
+        const id = `${name}-${seed}`;
+        cases.push({
+          name: id,
+          condition,
+          group: halfOf(seed),
+          photos: [`${id}.png`],
+          expected: id,
+        });
+      }
   return cases;
+}
+
+function phoneSlip(id: string) {
+  const seed = Number(id.slice(id.lastIndexOf('-') + 1));
+  return PHONE_LAYOUTS[id.slice(0, id.lastIndexOf('-'))](seed);
+}
+
+export function expectedOf(entry: ScoreCase): ExpectedReading {
+  if (entry.group !== 'drawn') return phoneSlip(entry.expected).expected;
+  return JSON.parse(
+    readFileSync(path.join(FIXTURES, `${entry.expected}.expected.json`), 'utf8'),
+  ) as ExpectedReading;
+}
+
+/** A long slip's photos: slices of it, each overlapping the next by a few lines. */
+async function slices(image: Buffer, count: number): Promise<Buffer[]> {
+  if (count === 1) return [image];
+  const { width = 0, height = 0 } = await sharp(image).metadata();
+  const overlap = Math.round(height * 0.06);
+  const step = Math.ceil((height + overlap * (count - 1)) / count) - overlap;
+  return Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const top = Math.max(0, i * step - (i > 0 ? overlap : 0));
+      const bottom = Math.min(height, (i + 1) * step + overlap);
+      return sharp(image)
+        .extract({ left: 0, top, width, height: bottom - top })
+        .png()
+        .toBuffer();
+    }),
+  );
+}
+
+/** The files one case reads, made in `dir` where they are made at run time. */
+export async function photoFiles(entry: ScoreCase, dir: string): Promise<string[]> {
+  if (entry.group === 'drawn')
+    return Promise.all(
+      entry.photos.map(async (file, part) => {
+        const source = path.join(FIXTURES, file);
+        if (entry.condition === 'clean' || entry.condition === 'photo') return source;
+        const target = path.join(dir, `${entry.name}-${part}-${entry.condition}.jpg`);
+        writeFileSync(
+          target,
+          await degrade(readFileSync(source), entry.condition, seedOf(`${entry.name}/${part}`)),
+        );
+        return target;
+      }),
+    );
+  const slip = phoneSlip(entry.expected);
+  const parts = await slices(readFileSync(path.join(PHONE_FIXTURES, entry.photos[0])), slip.photos);
+  return Promise.all(
+    parts.map(async (part, i) => {
+      const photo = entry.condition === 'photo';
+      const target = path.join(
+        dir,
+        `${entry.name}-${i}-${entry.condition}.${photo ? 'jpg' : 'png'}`,
+      );
+      writeFileSync(target, photo ? await photograph(part, seedOf(`${entry.name}/${i}`)) : part);
+      return target;
+    }),
+  );
 }
 
 export const HEADER_FIELDS = [
@@ -94,6 +187,7 @@ const SIMILAR = 0.8;
 export interface ReceiptScore {
   name: string;
   condition: Condition;
+  group?: ScoreCase['group'];
   headerRight: number;
   /** The header fields read wrong or not at all. */
   headerWrong: string[];
@@ -204,7 +298,9 @@ function seedOf(text: string): number {
 /** Reads every case with one offline reader of `workers` OCR engines, `workers` scans at a time. */
 export async function runScore(cases: ScoreCase[], workers: number): Promise<ReceiptScore[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'score-reader-'));
-  const reader = createReceiptReader({ env: { READER_WORKERS: String(workers) } });
+  const reader = createReceiptReader({
+    env: { READER_WORKERS: String(workers), READER_NFCE_LOOKUP: 'off' },
+  });
   try {
     const scores: ReceiptScore[] = new Array(cases.length);
     let next = 0;
@@ -212,21 +308,8 @@ export async function runScore(cases: ScoreCase[], workers: number): Promise<Rec
       while (next < cases.length) {
         const index = next++;
         const entry = cases[index];
-        const files = await Promise.all(
-          entry.photos.map(async (file, part) => {
-            const source = path.join(FIXTURES, file);
-            if (entry.condition === 'clean') return source;
-            const target = path.join(dir, `${entry.name}-${part}-${entry.condition}.jpg`);
-            writeFileSync(
-              target,
-              await degrade(readFileSync(source), entry.condition, seedOf(`${entry.name}/${part}`)),
-            );
-            return target;
-          }),
-        );
-        const expected = JSON.parse(
-          readFileSync(path.join(FIXTURES, `${entry.expected}.expected.json`), 'utf8'),
-        ) as ExpectedReading;
+        const files = await photoFiles(entry, dir);
+        const expected = expectedOf(entry);
         let reading: ScanReading;
         let refused = false;
         try {
@@ -236,7 +319,11 @@ export async function runScore(cases: ScoreCase[], workers: number): Promise<Rec
           reading = emptyReading();
           refused = true;
         }
-        scores[index] = scoreReading(entry.name, entry.condition, reading, expected, refused);
+        scores[index] = {
+          ...scoreReading(entry.name, entry.condition, reading, expected, refused),
+          group: entry.group,
+        };
+        for (const file of files) if (file.startsWith(dir)) rmSync(file, { force: true });
       }
     };
     await Promise.all(Array.from({ length: workers }, worker));
@@ -280,16 +367,22 @@ export function formatScores(scores: ReceiptScore[]): string {
       percent(t.exact),
     ]);
   };
-  const clean = scores.filter((s) => s.condition === 'clean');
-  const degraded = scores.filter((s) => s.condition !== 'clean');
+  const drawn = scores.filter((s) => (s.group ?? 'drawn') === 'drawn');
+  const clean = drawn.filter((s) => s.condition === 'clean');
+  const degraded = drawn.filter((s) => s.condition !== 'clean');
   for (const name of new Set(scores.map((s) => s.name))) {
+    const named = scores.filter((s) => s.name === name);
     group(
       `${name} clean`,
-      clean.filter((s) => s.name === name),
+      named.filter((s) => s.condition === 'clean'),
     );
     group(
       `${name} degraded`,
       degraded.filter((s) => s.name === name),
+    );
+    group(
+      `${name} photo`,
+      named.filter((s) => s.condition === 'photo'),
     );
   }
   for (const condition of DEGRADATIONS)
@@ -299,6 +392,12 @@ export function formatScores(scores: ReceiptScore[]): string {
     );
   group('ALL CLEAN', clean);
   group('ALL DEGRADED', degraded);
+  for (const half of ['tuning', 'held-out'] as const)
+    for (const condition of ['clean', 'photo'] as const)
+      group(
+        `SECOND SET ${half.toUpperCase()} ${condition.toUpperCase()}`,
+        scores.filter((s) => s.group === half && s.condition === condition),
+      );
   return rows.join('\n');
 }
 
@@ -308,6 +407,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
       workers: { type: 'string' },
       only: { type: 'string', multiple: true },
       clean: { type: 'boolean' },
+      set: { type: 'string' },
+      half: { type: 'string' },
     },
   });
   const workers = Math.max(
@@ -317,7 +418,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   const cases = scoreCases().filter(
     (entry) =>
       (!values.only || values.only.some((part) => entry.name.includes(part))) &&
-      (!values.clean || entry.condition === 'clean'),
+      (!values.clean || entry.condition === 'clean') &&
+      (!values.set || (values.set === 'drawn') === (entry.group === 'drawn')) &&
+      (!values.half || entry.group === values.half),
   );
   const started = performance.now();
   const scores = await runScore(cases, workers);

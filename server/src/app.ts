@@ -1,3 +1,5 @@
+import { BlockList, isIP, isIPv6 } from 'node:net';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import { DEFAULT_TIMEOUTS, type AppOptions, type ConnectionTimeouts } from './app_options.js';
@@ -24,7 +26,26 @@ declare module 'fastify' {
 /** Well below the usual limit of 65,536 open files, whatever the addresses. */
 const MAX_CONNECTIONS = 8_192;
 
-function createServer(timeouts: ConnectionTimeouts): FastifyInstance {
+/** The proxies whose X-Forwarded-* are believed by default: one on this machine. */
+const LOOPBACK = ['127.0.0.0/8', '::1/128'];
+
+function addressMatcher(subnets: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const subnet of subnets) {
+    const [address, prefix] = subnet.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    list.addSubnet(address, Number(prefix ?? (family === 'ipv6' ? 128 : 32)), family);
+  }
+  return (address) => {
+    const plain = address.replace(/^::ffff:(?=\d+\.)/i, '');
+    return isIP(plain) !== 0 && list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+}
+
+function createServer(
+  timeouts: ConnectionTimeouts,
+  trustedProxies: readonly string[],
+): FastifyInstance {
   const app = Fastify({
     logger: false,
     requestTimeout: timeouts.requestMs,
@@ -34,9 +55,12 @@ function createServer(timeouts: ConnectionTimeouts): FastifyInstance {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: timeouts.checkIntervalMs,
     },
+    // Requests arriving on kept-alive connections while shutting down are still answered (with
+    // the connection closed after): /health must stay 200 while the process runs.
+    return503OnClosing: false,
     // X-Forwarded-* is believed only from a proxy on this machine (the app's development proxy
     // or the reverse proxy in front of an internet-facing service).
-    trustProxy: 'loopback',
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
     bodyLimit: 1024 * 1024,
   });
   app.server.maxConnections = MAX_CONNECTIONS;
@@ -48,14 +72,29 @@ function createServer(timeouts: ConnectionTimeouts): FastifyInstance {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { context, failureCounters, close } = await openServiceContext(options);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const app = createServer(timeouts);
+  const trustedProxies = options.trustedProxies ?? LOOPBACK;
+  const app = createServer(timeouts, trustedProxies);
   const guard = guardConnections(app.server, {
     bodyIdleMs: timeouts.bodyIdleMs,
+    minBytesPerSecond: timeouts.minBodyBytesPerSecond,
+    rateWindowMs: timeouts.bodyRateWindowMs,
     requestMs: timeouts.otherRequestMs,
     perAddress: timeouts.perAddress,
     checkIntervalMs: timeouts.checkIntervalMs,
+    isTrustedProxy: addressMatcher(trustedProxies),
     isLongUpload: (request) =>
       request.method === 'POST' && request.url?.split('?')[0] === `${API_PREFIX}/purchases/scan`,
+  });
+  // A client behind the proxy in front of the service is held to the cap on its requests in flight.
+  app.addHook('onRequest', async (request, reply) => {
+    const done = guard.forwarded(request.raw);
+    if (done === null) {
+      return reply
+        .code(429)
+        .header('retry-after', '5')
+        .send({ message: 'Muitas requisições ao mesmo tempo. Aguarde e tente novamente.' });
+    }
+    reply.raw.once('close', done);
   });
   app.decorate('service', context);
   app.decorateRequest('auth', null as unknown as { userId: number; tokenId: number });
@@ -64,11 +103,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.log) await app.register(requestLog, { log: options.log });
   await app.register(errorAnswers, options.log ? { log: options.log } : {});
 
-  await healthRoutes(app, context);
+  await healthRoutes(app, context, {
+    // A spool folder inside the data folder is on its disk.
+    folders: {
+      data_folder_space: options.dataDir,
+      ...(path.relative(options.dataDir, context.photos.localDir).startsWith('..')
+        ? { spool_folder_space: context.photos.localDir }
+        : {}),
+    },
+    minFreeBytes: (options.minFreeMb ?? 512) * 1024 * 1024,
+  });
   await app.register(apiRoutes, {
     prefix: API_PREFIX,
     context,
     scanLimits: { ...DEFAULT_SCAN_LIMITS, ...options.scanLimits },
+    statementLimits: {
+      perUser: 2,
+      total: options.statementsAtOnce ?? 4,
+      waitMs: 10_000,
+      ...options.statementLimits,
+    },
   });
   await app.register(maintenanceSchedule, { context, failureCounters });
 

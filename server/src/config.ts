@@ -27,6 +27,12 @@ export interface ServiceSettings {
   secrets: string[];
   /** The receipt reader reads its own READER_* settings from here. */
   readerEnv: NodeJS.ProcessEnv;
+  /** The key device tokens are signed with; one kept in the data folder when null. */
+  deviceTokenKey: string | null;
+  /** /ready fails while the data or the spool folder has less free space. */
+  minFreeMb: number;
+  /** Statements and exports built at once over all users. */
+  statementsAtOnce: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,6 +56,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     throw new SettingsError(`READER_MODE must be inline or queue, not ${readerMode}.`);
   if (readerMode === 'queue' && !env.DATABASE_URL)
     throw new SettingsError('READER_MODE=queue needs a PostgreSQL DATABASE_URL.');
+  // The reader reads the value from `readerEnv`; a typo must not leave the lookup on unnoticed.
+  const nfceLookup = (env.READER_NFCE_LOOKUP ?? '').trim().toLowerCase();
+  if (nfceLookup !== '' && nfceLookup !== 'on' && nfceLookup !== 'off')
+    throw new SettingsError(`READER_NFCE_LOOKUP must be on or off, not ${env.READER_NFCE_LOOKUP}.`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -66,7 +76,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     userPassword: env.USER_PASSWORD || null,
     secrets: environmentSecrets(env),
     readerEnv: env,
+    deviceTokenKey: readDeviceTokenKey(env),
+    minFreeMb: wholeNumber(env, 'MIN_FREE_MB', 512, 0),
+    statementsAtOnce: wholeNumber(env, 'STATEMENTS_AT_ONCE', 4, 1),
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number) {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < least)
+    throw new SettingsError(`${name} must be a whole number of at least ${least}, not ${text}.`);
+  return value;
+}
+
+function readDeviceTokenKey(env: NodeJS.ProcessEnv): string | null {
+  const key = env.DEVICE_TOKEN_KEY || null;
+  if (key !== null && key.length < 32)
+    throw new SettingsError('DEVICE_TOKEN_KEY must have 32 characters or more.');
+  return key;
 }
 
 function readPhotoStore(env: NodeJS.ProcessEnv, dataDir: string): PhotoStoreSettings {

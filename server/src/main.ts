@@ -96,6 +96,9 @@ async function serve(settings: ServiceSettings, command: Command): Promise<void>
     queue: { photoTimeoutMs: settings.readerPhotoTimeoutMs },
     scanLimits: settings.scanLimits,
     readerEnv: settings.readerEnv,
+    ...(settings.deviceTokenKey ? { deviceTokenKey: settings.deviceTokenKey } : {}),
+    minFreeMb: settings.minFreeMb,
+    statementsAtOnce: settings.statementsAtOnce,
     log: gatheredLines((text) => process.stderr.write(text)),
   });
   closeWhatIsOpen = () => app.close();

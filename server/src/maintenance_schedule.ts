@@ -2,15 +2,19 @@ import fp from 'fastify-plugin';
 import type { DatabaseFailureCounters } from './auth/db_counters.js';
 import type { ServiceContext } from './http/context.js';
 import { dropStaleScans, sweepOrphanFiles } from './maintenance.js';
+import { removeDeadSpools } from './photos/spool.js';
 
 const MAINTENANCE_INTERVAL_MS = 60 * 60_000;
 
 export interface MaintenanceOptions {
   context: ServiceContext;
-  failureCounters: DatabaseFailureCounters;
+  failureCounters: DatabaseFailureCounters[];
 }
 
-/** Drops stale readings, orphan photos and old sign-in failures when ready, then every hour. */
+/**
+ * Drops stale readings, orphan photos, old sign-in failures and the spool folders of processes
+ * no longer running when ready, then every hour.
+ */
 export const maintenanceSchedule = fp<MaintenanceOptions>(
   async (app, { context, failureCounters }) => {
     const { db, photos, now } = context;
@@ -19,7 +23,10 @@ export const maintenanceSchedule = fp<MaintenanceOptions>(
         dropStaleScans(db, photos, now())
           .then(() => sweepOrphanFiles(db, photos, now()))
           .catch(() => undefined),
-        failureCounters.expire(now().getTime()).catch(() => undefined),
+        ...failureCounters.map((counters) =>
+          counters.expire(now().getTime()).catch(() => undefined),
+        ),
+        removeDeadSpools().catch(() => undefined),
       ]);
     const timer = setInterval(sweep, MAINTENANCE_INTERVAL_MS);
     timer.unref();

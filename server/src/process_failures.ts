@@ -19,7 +19,7 @@ const MASK = '***';
 
 /** The passwords and keys the service may hold, as written in the environment and decoded. */
 export function secretsOf(env: NodeJS.ProcessEnv): string[] {
-  const secrets = [env.DEMO_PASSWORD, env.USER_PASSWORD, env.READER_AI_KEY];
+  const secrets = [env.DEMO_PASSWORD, env.USER_PASSWORD, env.READER_AI_KEY, env.DEVICE_TOKEN_KEY];
   if (env.DATABASE_URL) {
     secrets.push(env.DATABASE_URL);
     try {

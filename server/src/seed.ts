@@ -3,7 +3,9 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database, PurchasesTable } from './db/schema.js';
 import { formatCnpj, withCheckDigits } from '@contract/cnpj.js';
 import { addDays } from './dates.js';
+import { productColumnsOf, productIdsFor, refreshProducts } from './products/assign.js';
 import { searchTextOf } from './purchases/repository.js';
+import { categoryNamedOrNew, type Category } from './categories/repository.js';
 import { digitsOf, searchKey } from './text.js';
 
 interface StoreProfile {
@@ -183,11 +185,19 @@ const BATCH = 250;
  * Adds purchases until the user holds `count` of them, spread over the last 18 months
  * up to `today`; a user who already holds that many gets none.
  */
+export interface SeedShape {
+  /** Items per purchase; by default 1 to 6. */
+  linesPerPurchase?: number;
+  /** Brands each store's goods come in, named after the description ("… marca 7"); none by default. */
+  brands?: number;
+}
+
 export async function seedPurchases(
   db: Kysely<Database>,
   userId: number,
   count: number,
   today: string,
+  shape: SeedShape = {},
 ): Promise<number> {
   const existing = await db
     .selectFrom('purchases')
@@ -199,6 +209,11 @@ export async function seedPurchases(
   const random = generator(userId * 7919 + Number(existing?.n ?? 0));
   const span = 548; // about 18 months of days
   const now = new Date().toISOString();
+  const touched = new Set<number>();
+  const categories = new Map<string, Category | null>();
+  for (const store of STORES)
+    if (!categories.has(store.category))
+      categories.set(store.category, await categoryNamedOrNew(db, userId, store.category));
 
   for (let done = 0; done < missing; done += BATCH) {
     const size = Math.min(BATCH, missing - done);
@@ -212,8 +227,14 @@ export async function seedPurchases(
     }[][] = [];
     for (let i = 0; i < size; i++) {
       const store = random.pick(STORES);
-      const count = random.int(1, Math.min(6, store.items.length));
-      const lines = random.distinct(store.items, count).map(([description, unit, min, max]) => {
+      const count = shape.linesPerPurchase ?? random.int(1, Math.min(6, store.items.length));
+      // More lines than the store has goods repeat some of them.
+      const picks =
+        count <= store.items.length
+          ? random.distinct(store.items, count)
+          : Array.from({ length: count }, () => random.pick(store.items));
+      const lines = picks.map(([name, unit, min, max]) => {
+        const description = shape.brands ? `${name} marca ${random.int(1, shape.brands)}` : name;
         const quantity = householdQuantity(unit, random);
         const unitPrice = random.int(min, max);
         return {
@@ -238,23 +259,37 @@ export async function seedPurchases(
         total_cents: lines.reduce((sum, l) => sum + l.total_price_cents, 0),
         payment_method: random.pick(PAYMENTS),
         notes,
-        category_name: store.category,
+        category_id: categories.get(store.category)?.id ?? null,
+        category_name: categories.get(store.category)?.name ?? null,
         source_type: random.next() < 0.7 ? 'scan' : 'manual',
         scan_id: null,
         access_key: null,
-        search_text: searchTextOf(store.name, document, notes),
+        search_text: searchTextOf(
+          store.name,
+          document,
+          notes,
+          lines.map((l) => l.description),
+        ),
         created_at: now,
         updated_at: now,
       });
     }
     await db.transaction().execute(async (trx) => {
       const ids = await trx.insertInto('purchases').values(purchases).returning('id').execute();
+      const productIds = await productIdsFor(
+        trx,
+        userId,
+        itemsOf.flat().map((line) => line.description),
+      );
       const items = ids.flatMap((row, index) =>
-        itemsOf[index].map((line, position) => ({
-          purchase_id: Number(row.id),
-          position,
-          ...line,
-        })),
+        itemsOf[index].map((line, position) => {
+          const columns = productColumnsOf(
+            { ...line, totalPriceCents: line.total_price_cents },
+            productIds,
+          );
+          if (columns.product_id !== null) touched.add(columns.product_id);
+          return { purchase_id: Number(row.id), position, ...line, ...columns };
+        }),
       );
       for (let start = 0; start < items.length; start += 500) {
         await trx
@@ -264,5 +299,6 @@ export async function seedPurchases(
       }
     });
   }
+  await refreshProducts(db, touched);
   return missing;
 }

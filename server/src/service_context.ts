@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AppOptions } from './app_options.js';
 import { DatabaseFailureCounters } from './auth/db_counters.js';
+import { DeviceTokens, deviceTokenKey } from './auth/device_tokens.js';
 import { DEFAULT_THROTTLE, LoginThrottle } from './auth/throttle.js';
 import { openDatabase } from './db/connect.js';
 import type { ServiceContext } from './http/context.js';
@@ -27,8 +28,8 @@ const readerElsewhere: ReceiptReader = {
 
 export interface OpenContext {
   context: ServiceContext;
-  /** Failed sign-ins, whose old buckets maintenance drops. */
-  failureCounters: DatabaseFailureCounters;
+  /** Failed sign-ins (over the short window and the login's long one), whose old buckets maintenance drops. */
+  failureCounters: DatabaseFailureCounters[];
   /** Closes what `context` opened, last opened first. */
   close: () => Promise<void>;
 }
@@ -63,13 +64,24 @@ export async function openServiceContext(options: AppOptions): Promise<OpenConte
     database.kind,
     throttleSettings.windowMs,
   );
+  const longFailureCounters = new DatabaseFailureCounters(
+    database.db,
+    database.kind,
+    throttleSettings.loginWindowMs,
+  );
   const context: ServiceContext = {
     db: database.db,
     kind: database.kind,
     photos,
     reader,
     scanReading,
-    throttle: new LoginThrottle(throttleSettings, () => now().getTime(), failureCounters),
+    throttle: new LoginThrottle(
+      throttleSettings,
+      () => now().getTime(),
+      failureCounters,
+      longFailureCounters,
+    ),
+    devices: new DeviceTokens(await deviceTokenKey(options.dataDir, options.deviceTokenKey)),
     exporter: new StatementExporter(options.exports?.concurrency ?? 2, {
       ...(options.exports?.sheetRows ? { sheetRows: options.exports.sheetRows } : {}),
     }),
@@ -82,5 +94,5 @@ export async function openServiceContext(options: AppOptions): Promise<OpenConte
     await photos.close();
     await database.close();
   };
-  return { context, failureCounters, close };
+  return { context, failureCounters: [failureCounters, longFailureCounters], close };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { hashPassword, verifyPassword } from './auth/passwords.js';
+import { seedCategories } from './categories/repository.js';
 
 export interface UserRecord {
   id: number;
@@ -58,18 +59,24 @@ export async function createUser(
     throw new UserExistsError(
       `An account named ${username} or with e-mail ${email} already exists.`,
     );
-  const row = await db
-    .insertInto('users')
-    .values({
-      username,
-      username_key: username.toLowerCase(),
-      email,
-      name: account.name?.trim() || username,
-      password_hash: await hashPassword(account.password),
-      created_at: new Date().toISOString(),
-    })
-    .returning(['id', 'username', 'email', 'name', 'password_hash'])
-    .executeTakeFirstOrThrow();
+  const passwordHash = await hashPassword(account.password);
+  // The account comes with its categories, or not at all.
+  const row = await db.transaction().execute(async (trx) => {
+    const user = await trx
+      .insertInto('users')
+      .values({
+        username,
+        username_key: username.toLowerCase(),
+        email,
+        name: account.name?.trim() || username,
+        password_hash: passwordHash,
+        created_at: new Date().toISOString(),
+      })
+      .returning(['id', 'username', 'email', 'name', 'password_hash'])
+      .executeTakeFirstOrThrow();
+    await seedCategories(trx, Number(user.id));
+    return user;
+  });
   return { ...row, id: Number(row.id) };
 }
 

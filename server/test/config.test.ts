@@ -14,10 +14,16 @@ describe('settings', () => {
     assert.deepEqual(settings.scanLimits, {
       total: 4,
       perUser: 2,
+      uploadsPerUser: 2,
+      uploadsPerAddress: 4,
+      uploadsTotal: 32,
       unsavedScans: 10,
       unsavedBytes: 200 * 1024 * 1024,
     });
     assert.equal(settings.readerPhotoTimeoutMs, 20_000);
+    assert.equal(settings.deviceTokenKey, null);
+    assert.equal(settings.minFreeMb, 512);
+    assert.equal(settings.statementsAtOnce, 4);
   });
 
   test('what the rest of the service is handed comes from the environment given', () => {
@@ -29,6 +35,9 @@ describe('settings', () => {
       READER_WORKERS: '3',
       USER_PASSWORD: 'uma senha longa',
       DATABASE_URL: 'postgres://talmiro:segredo@127.0.0.1/talmiro',
+      DEVICE_TOKEN_KEY: 'uma chave de dispositivos bem longa',
+      MIN_FREE_MB: '0',
+      STATEMENTS_AT_ONCE: '9',
     };
     const settings = readSettings(env);
     assert.equal(settings.port, 0);
@@ -39,6 +48,10 @@ describe('settings', () => {
     assert.equal(settings.userPassword, 'uma senha longa');
     assert.ok(settings.secrets.includes('segredo'));
     assert.ok(settings.secrets.includes('uma senha longa'));
+    assert.ok(settings.secrets.includes('uma chave de dispositivos bem longa'));
+    assert.equal(settings.deviceTokenKey, 'uma chave de dispositivos bem longa');
+    assert.equal(settings.minFreeMb, 0);
+    assert.equal(settings.statementsAtOnce, 9);
   });
 
   test('a wrong setting stops the start with a message naming it', () => {
@@ -48,8 +61,12 @@ describe('settings', () => {
       [{ SERVICE_TIME_ZONE: 'America/Atlantida' }, /^SERVICE_TIME_ZONE .*America\/Atlantida/],
       [{ READER_MODE: 'batch' }, /^READER_MODE must be inline or queue/],
       [{ READER_MODE: 'queue' }, /^READER_MODE=queue needs a PostgreSQL DATABASE_URL/],
+      [{ READER_NFCE_LOOKUP: 'no' }, /^READER_NFCE_LOOKUP must be on or off/],
       [{ PHOTO_STORE: 'ftp' }, /^PHOTO_STORE must be local or s3/],
       [{ PHOTO_STORE: 's3' }, /^PHOTO_STORE=s3 needs S3_BUCKET/],
+      [{ DEVICE_TOKEN_KEY: 'curta' }, /^DEVICE_TOKEN_KEY must have 32 characters/],
+      [{ MIN_FREE_MB: 'muito' }, /^MIN_FREE_MB must be a whole number/],
+      [{ STATEMENTS_AT_ONCE: '0' }, /^STATEMENTS_AT_ONCE must be a whole number of at least 1/],
     ];
     for (const [env, message] of cases)
       assert.throws(

@@ -60,9 +60,55 @@ describe('connection limits', () => {
     try {
       const server = service.app.server;
       assert.equal(server.requestTimeout, 10 * 60_000);
-      assert.equal(server.headersTimeout, 20_000);
+      assert.equal(server.headersTimeout, 10_000);
       assert.equal(server.timeout, 10 * 60_000);
       assert.equal(server.keepAliveTimeout, 72_000);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a body slower than the minimum rate is cut with 408; a faster one of the same size is answered', async () => {
+    const service = await startService({
+      timeouts: {
+        minBodyBytesPerSecond: 8192,
+        bodyRateWindowMs: 400,
+        checkIntervalMs: 50,
+      },
+    });
+    const body = Buffer.from(
+      JSON.stringify({ login: 'alice', password: 'wrong', pad: 'x'.repeat(40_000) }),
+    );
+    const cases = [
+      { name: 'slow', bytesPerTick: 100, status: /^HTTP\/1\.1 408 / },
+      { name: 'fast', bytesPerTick: 4096, status: /^HTTP\/1\.1 422 / },
+    ];
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as net.AddressInfo;
+      for (const { name, bytesPerTick, status } of cases) {
+        const socket = new net.Socket();
+        let trickle: NodeJS.Timeout | undefined;
+        try {
+          await new Promise<void>((resolve) => socket.connect(port, '127.0.0.1', resolve));
+          const answered = untilClosed(socket, 5000);
+          socket.write(
+            'POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+              `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+          );
+          let sent = 0;
+          trickle = setInterval(() => {
+            if (sent >= body.length) return clearInterval(trickle);
+            socket.write(body.subarray(sent, sent + bytesPerTick));
+            sent += bytesPerTick;
+          }, 50);
+          const answer = await answered;
+          assert.match(answer ?? 'no answer within 5 s', status, name);
+        } finally {
+          clearInterval(trickle);
+          socket.destroy();
+        }
+      }
     } finally {
       await service.close();
     }

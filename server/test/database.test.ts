@@ -6,6 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CATEGORIES } from '../src/categories/defaults.js';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -83,24 +84,55 @@ describe('migrations', () => {
       const file = path.join(dir, 'talmiro.sqlite');
       const earlier = new SQLite(file);
       earlier.exec(readFileSync(fixture, 'utf8'));
-      const earlierNames = new Set(
-        (earlier.prepare('select name from kysely_migration').all() as { name: string }[]).map(
-          (row) => row.name,
-        ),
-      );
+      // Categories as the earlier reader named them, and one of the user's own.
+      earlier.exec(`update purchases set category_name = 'Pet shop'`);
+      earlier.exec(`insert into purchases select 2, '1b6f3c1e-6d8a-4c57-9a44-0d3c2f1e9a10', user_id,
+        store_name, store_key, store_document, store_document_digits, purchase_date, total_cents,
+        payment_method, notes, 'Feira livre', source_type, scan_id, access_key, search_text,
+        created_at, updated_at from purchases`);
+      earlier.exec(`insert into purchase_items
+        (purchase_id, position, description, quantity, unit, unit_price_cents, total_price_cents)
+        values (1, 0, 'Pão Francês', 0.5, 'KG', 1900, 950)`);
       earlier.close();
 
       const database = await openDatabase({ kind: 'sqlite', file });
       const applied = await sql<{ name: string; timestamp: string }>`
         select name, timestamp from kysely_migration order by name`.execute(database.db);
-      const purchases = await database.db.selectFrom('purchases').select('store_name').execute();
+      const purchases = await database.db
+        .selectFrom('purchases')
+        .leftJoin('categories', 'categories.id', 'purchases.category_id')
+        .select(['store_name', 'category_name', 'categories.name', 'search_text'])
+        .orderBy('purchases.id')
+        .execute();
+      const categories = await database.db.selectFrom('categories').select('name').execute();
+      const products = await database.db
+        .selectFrom('products')
+        .select(['name', 'unit', 'times_bought', 'last_unit_price_cents'])
+        .execute();
       await database.close();
-      assert.deepEqual(
-        purchases.map((p) => p.store_name),
-        ['Padaria Pão Quente'],
+      assert.deepEqual(purchases, [
+        {
+          store_name: 'Padaria Pão Quente',
+          category_name: 'Pet',
+          name: 'Pet',
+          search_text: 'padaria pao quente pao frances',
+        },
+        {
+          store_name: 'Padaria Pão Quente',
+          category_name: 'Feira livre',
+          name: 'Feira livre',
+          search_text: 'padaria pao quente',
+        },
+      ]);
+      assert.equal(categories.length, DEFAULT_CATEGORIES.length + 1, 'the defaults and its own');
+      // Items saved before products existed have theirs.
+      assert.deepEqual(products, [
+        { name: 'Pão Francês', unit: 'kg', times_bought: 1, last_unit_price_cents: 1900 },
+      ]);
+      // The earlier release's timestamps: its migrations were found applied, not rerun.
+      const earlierNames = new Set(
+        readFileSync(fixture, 'utf8').match(/(?<=kysely_migration VALUES\(')[^']+/g),
       );
-      // The earlier release's migrations keep its timestamps: they were found applied, not rerun;
-      // the ones added since ran once each.
       const kept = applied.rows.filter((row) => earlierNames.has(row.name));
       assert.equal(kept.length, earlierNames.size);
       assert.ok(kept.every((row) => row.timestamp.startsWith('2026-12-20T18:44')));

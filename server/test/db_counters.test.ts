@@ -15,6 +15,9 @@ const settings: ThrottleSettings = {
   windowMs: 15_000,
   delayMs: 1000,
   maxDelayMs: 8000,
+  perLoginLong: 100,
+  loginWindowMs: 60_000,
+  loginMaxDelayMs: 60_000,
 };
 
 describe('sign-in failures counted in the database', () => {

@@ -183,3 +183,19 @@ export function fakeWebp(tag = randomBytes(8).toString('hex')): Buffer {
 export async function photoFiles(service: TestService): Promise<string[]> {
   return (await fs.readdir(path.join(service.dataDir, 'photos'))).sort();
 }
+
+/** A scan upload of `files`, by the owner of `token` (alice's by default). */
+export function scanRequest(
+  service: TestService,
+  files: UploadFile[],
+  token: string = service.alice,
+): Promise<LightMyRequestResponse> {
+  const { payload, headers } = multipart(files);
+  return service.request({
+    method: 'POST',
+    url: '/api/v1/purchases/scan',
+    token,
+    payload,
+    headers,
+  });
+}

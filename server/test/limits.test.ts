@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ORPHAN_AGE_MS, sweepOrphanFiles } from '../src/maintenance.js';
+import { createSpoolFolder, removeDeadSpools } from '../src/photos/spool.js';
 import {
   emptyReading,
   ScanCancelled,
@@ -16,6 +19,7 @@ import {
   multipart,
   photoFiles,
   purchaseBody,
+  scanRequest,
   startService,
   type TestService,
 } from './helpers.js';
@@ -43,16 +47,8 @@ class HeldReader implements ReceiptReader {
   async close(): Promise<void> {}
 }
 
-const scan = (service: TestService, token: string, files = [{ content: fakeJpeg() }]) => {
-  const { payload, headers } = multipart(files);
-  return service.request({
-    method: 'POST',
-    url: '/api/v1/purchases/scan',
-    token,
-    payload,
-    headers,
-  });
-};
+const scan = (service: TestService, token: string, files = [{ content: fakeJpeg() }]) =>
+  scanRequest(service, files, token);
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -94,6 +90,35 @@ describe('scans at once', () => {
       } finally {
         await service.close();
       }
+    }
+  });
+
+  test('uploads still arriving hold no reading place: other users scan, the sender meets its own upload limit', async () => {
+    const service = await startService({ scanLimits: { total: 1, perUser: 1, uploadsPerUser: 2 } });
+    const sockets: net.Socket[] = [];
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as net.AddressInfo;
+      for (let i = 0; i < 2; i++) {
+        const socket = new net.Socket();
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        await new Promise<void>((resolve) => socket.connect(port, '127.0.0.1', resolve));
+        socket.write(
+          `POST /api/v1/purchases/scan HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${service.alice}\r\n` +
+            'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n' +
+            '--b\r\nContent-Disposition: form-data; name="photos[]"; filename="a.jpg"\r\n\r\n',
+        );
+        socket.write(fakeJpeg().subarray(0, 4));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal((await scan(service, service.bob)).statusCode, 200);
+      const third = await scan(service, service.alice);
+      assert.equal(third.statusCode, 429);
+      assert.match(third.json().message, /leituras de cupom em andamento/);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service.close();
     }
   });
 
@@ -172,6 +197,26 @@ describe('unsaved readings kept per user', () => {
 });
 
 describe('clean after a crash', () => {
+  test("spool folders of processes that no longer run are removed, this process's kept", async () => {
+    const parent = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-spools-'));
+    try {
+      const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+      const left = path.join(parent, `talmiro-spool-${gone}-abc`);
+      await fs.mkdir(path.join(left, 'read-x'), { recursive: true });
+      await fs.writeFile(path.join(left, 'read-x', 'photo.jpg'), fakeJpeg());
+      const mine = await createSpoolFolder(parent);
+      const other = path.join(parent, 'unrelated');
+      await fs.mkdir(other);
+      assert.equal(await removeDeadSpools(parent), 1);
+      assert.deepEqual(
+        (await fs.readdir(parent)).sort(),
+        [path.basename(mine), 'unrelated'].sort(),
+      );
+    } finally {
+      await fs.rm(parent, { recursive: true, force: true });
+    }
+  });
+
   test('partial uploads and photos no row names go once an hour old; the rest stays', async () => {
     const service = await startService();
     try {
@@ -260,7 +305,8 @@ describe('connections', () => {
   });
 
   test('connections from one address past the cap are closed at once; others still get in', async () => {
-    const service = await startService({ timeouts: { perAddress: 3 } });
+    // No proxy trusted, so the loopback peer is a client like any other.
+    const service = await startService({ timeouts: { perAddress: 3 }, trustedProxies: [] });
     const sockets: net.Socket[] = [];
     try {
       await service.app.listen({ host: '127.0.0.1', port: 0 });
@@ -275,6 +321,37 @@ describe('connections', () => {
         headers: { authorization: `Bearer ${service.alice}` },
       });
       assert.equal(answer.status, 200, 'a place freed is a place again');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service.close();
+    }
+  });
+  test("behind the trusted proxy, each forwarded client is held to the cap, not the proxy's address", async () => {
+    const service = await startService({ timeouts: { perAddress: 2 } });
+    const sockets: net.Socket[] = [];
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as net.AddressInfo;
+      // More connections from the proxy than the cap: none is closed.
+      for (let i = 0; i < 4; i++) {
+        const socket = await open(port);
+        sockets.push(socket);
+        if (i < 2)
+          socket.write(
+            'POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: 198.51.100.1\r\n' +
+              'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+          );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const asClient = (address: string) =>
+        fetch(`http://127.0.0.1:${port}/api/v1/dashboard`, {
+          headers: { authorization: `Bearer ${service.alice}`, 'x-forwarded-for': address },
+        });
+      const refused = await asClient('198.51.100.1');
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers.get('retry-after'), '5');
+      assert.equal((await asClient('198.51.100.2')).status, 200);
+      assert.ok(sockets.every((socket) => !socket.destroyed));
     } finally {
       for (const socket of sockets) socket.destroy();
       await service.close();

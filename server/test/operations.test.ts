@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { emptyReading, type ReaderResult, type ReceiptReader } from '../src/reader/types.js';
-import { fakeJpeg, multipart, startService } from './helpers.js';
+import { sql } from 'kysely';
+import { DEFAULT_THROTTLE, LoginThrottle, type FailureCounters } from '../src/auth/throttle.js';
+import { fakeJpeg, multipart, PASSWORD, purchaseBody, startService } from './helpers.js';
 
 /** A reader that answers only when the test lets it. */
 function heldReader(): ReceiptReader & { started: Promise<void>; release(): void } {
@@ -37,6 +39,110 @@ describe('health and readiness', () => {
       assert.equal(ready.statusCode, 503);
       assert.deepEqual(ready.json().failed, ['photos']);
     } finally {
+      await service.close();
+    }
+  });
+
+  test('/ready names the folder short of free space', async () => {
+    const service = await startService({ minFreeMb: 1024 ** 3 });
+    try {
+      const ready = await service.request({ method: 'GET', url: '/ready' });
+      assert.equal(ready.statusCode, 503);
+      assert.deepEqual(ready.json().failed, ['data_folder_space']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a full disk answers 503 with Retry-After, sign-in and scans included; service resumes once there is room', async () => {
+    const logged: string[] = [];
+    const service = await startService({ log: (l) => logged.push(l) });
+    const context = service.app.service;
+    const noSpace = () =>
+      Promise.reject(
+        Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
+      );
+    const full: FailureCounters = { countIf: noSpace, uncount: noSpace, clear: noSpace };
+    const { throttle, photos } = context;
+    const { payload, headers } = multipart([{ content: fakeJpeg() }]);
+    const cases = [
+      {
+        name: 'sign-in, whose throttle writes first',
+        fill: () => {
+          context.throttle = new LoginThrottle(DEFAULT_THROTTLE, Date.now, full, full);
+        },
+        write: () =>
+          service.request({
+            method: 'POST',
+            url: '/api/v1/login',
+            payload: { login: 'alice', password: PASSWORD },
+          }),
+      },
+      {
+        name: 'a scan, whose photos are stored first',
+        fill: () => {
+          context.photos = Object.assign(Object.create(photos) as typeof photos, { save: noSpace });
+        },
+        write: () =>
+          service.request({
+            method: 'POST',
+            url: '/api/v1/purchases/scan',
+            token: service.alice,
+            payload,
+            headers,
+          }),
+      },
+      {
+        name: 'a purchase, when the SQLite file cannot grow',
+        skip: Boolean(process.env.DATABASE_URL),
+        fill: async () => {
+          const [{ page_count }] = (
+            await sql<{ page_count: number }>`pragma page_count`.execute(context.db)
+          ).rows;
+          await sql.raw(`pragma max_page_count = ${page_count}`).execute(context.db);
+        },
+        write: () =>
+          service.request({
+            method: 'POST',
+            url: '/api/v1/purchases',
+            token: service.alice,
+            // Enough to need new pages: 300 items of long descriptions.
+            payload: purchaseBody({
+              total_amount: 300,
+              items: Array.from({ length: 300 }, (_, i) => ({
+                description: `Item ${i} ${'x'.repeat(240)}`,
+                quantity: 1,
+                unit_price: 1,
+                total_price: 1,
+              })),
+            }),
+          }),
+      },
+    ];
+    try {
+      for (const { name, skip, fill, write } of cases) {
+        if (skip) continue;
+        await fill();
+        const answer = await write();
+        assert.equal(
+          answer.statusCode,
+          503,
+          `${name}: ${logged.filter((l) => / error /.test(l)).join('\n')}`,
+        );
+        assert.equal(answer.headers['retry-after'], '5', name);
+        assert.equal(
+          answer.json().message,
+          'O serviço está temporariamente indisponível. Tente novamente em instantes.',
+        );
+      }
+      context.throttle = throttle;
+      context.photos = photos;
+      if (!process.env.DATABASE_URL)
+        await sql.raw('pragma max_page_count = 1073741823').execute(context.db);
+      for (const { name, write } of cases) assert.ok((await write()).statusCode < 300, name);
+    } finally {
+      context.throttle = throttle;
+      context.photos = photos;
       await service.close();
     }
   });

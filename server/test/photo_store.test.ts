@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -9,7 +10,7 @@ import { dropStaleScans, UNSAVED_SCAN_LIFETIME_MS } from '../src/maintenance.js'
 import { openPhotoStore } from '../src/photos/open_store.js';
 import type { PhotoStore } from '../src/photos/photo_store.js';
 import { NotAPhotoError, PhotoTooLargeError } from '../src/photos/storage.js';
-import { fakeJpeg, fakePng, multipart, purchaseBody, startService } from './helpers.js';
+import { fakeJpeg, fakePng, purchaseBody, startService, scanRequest } from './helpers.js';
 import { startLocalS3, type LocalS3 } from './support/local_s3.js';
 
 async function bytesOf(stream: Readable): Promise<Buffer> {
@@ -135,14 +136,7 @@ describe('the service with its photos in a bucket', () => {
     const service = await startService({ photoStore: { kind: 's3', ...s3.storeSettings(prefix) } });
     try {
       const jpeg = Buffer.concat([fakeJpeg(), randomBytes(1000)]);
-      const { payload, headers } = multipart([{ content: jpeg }, { content: fakePng() }]);
-      const scan = await service.request({
-        method: 'POST',
-        url: '/api/v1/purchases/scan',
-        token: service.alice,
-        payload,
-        headers,
-      });
+      const scan = await scanRequest(service, [{ content: jpeg }, { content: fakePng() }]);
       assert.equal(scan.statusCode, 200);
       // The reader was given both photos, in order, as files on this machine.
       const given = service.reader.calls.at(-1)!;
@@ -168,14 +162,7 @@ describe('the service with its photos in a bucket', () => {
       assert.equal(file.headers['content-disposition'], `inline; filename="compra-${uuid}-1.jpg"`);
       assert.ok(file.rawPayload.equals(jpeg));
 
-      const { payload: other, headers: otherHeaders } = multipart([{ content: fakePng() }]);
-      const unsaved = await service.request({
-        method: 'POST',
-        url: '/api/v1/purchases/scan',
-        token: service.alice,
-        payload: other,
-        headers: otherHeaders,
-      });
+      const unsaved = await scanRequest(service, [{ content: fakePng() }]);
       assert.equal(unsaved.statusCode, 200);
       assert.equal((await s3.list(prefix)).length, 3);
       const dayLater = new Date(Date.now() + UNSAVED_SCAN_LIFETIME_MS + 60_000);
@@ -192,6 +179,30 @@ describe('the service with its photos in a bucket', () => {
       });
       assert.equal(deleted.statusCode, 204);
       assert.deepEqual(await s3.list(prefix), []);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a bucket that cannot be reached answers 503 with Retry-After, not a fault', async () => {
+    const unreachable = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const service = await startService({
+      photoStore: {
+        kind: 's3',
+        ...s3.storeSettings('gone/'),
+        endpoint: `http://127.0.0.1:${unreachable}`,
+      },
+    });
+    try {
+      const scan = await scanRequest(service, [{ content: fakeJpeg() }]);
+      assert.equal(scan.statusCode, 503);
+      assert.equal(scan.headers['retry-after'], '5');
+      assert.match(scan.json().message, /temporariamente indisponível/);
     } finally {
       await service.close();
     }

@@ -40,7 +40,7 @@ describe('purchases', () => {
         purchase_date: '2026-03-05',
         total_amount: '123.45',
         store_document: '11.222.333/0001-81',
-        category: { name: 'Padaria' },
+        category: { id: data.category.id, name: 'Padaria' },
         payment_method: 'Pix',
         notes: 'Café da manhã',
         source_type: 'manual',
@@ -54,10 +54,12 @@ describe('purchases', () => {
             unit: 'kg',
             unit_price: '12.50',
             total_price: '18.75',
+            product_id: data.items[0].product_id,
           },
         ],
       },
     );
+    assert.ok(Number.isInteger(data.items[0].product_id));
     const again = await service.request({
       method: 'GET',
       url: `/api/v1/purchases/${data.uuid}`,
@@ -85,10 +87,11 @@ describe('purchases', () => {
     assert.equal(data.store_document, null);
     assert.equal(data.payment_method, null);
     assert.equal(data.notes, null);
-    assert.deepEqual(data.category, { name: 'Mercado' });
-    assert.deepEqual(data.items, [
-      { description: 'Leite', quantity: 2, unit: null, unit_price: null, total_price: '9.00' },
-    ]);
+    assert.equal(data.category.name, 'Mercado');
+    assert.deepEqual(
+      data.items.map(({ product_id: _, ...item }: Record<string, unknown>) => item),
+      [{ description: 'Leite', quantity: 2, unit: null, unit_price: null, total_price: '9.00' }],
+    );
   });
 
   test('refuses invalid bodies with a message per field', async () => {
@@ -172,7 +175,7 @@ describe('purchases', () => {
     assert.equal(updated.json().data.total_amount, '10.00');
     assert.equal(updated.json().data.purchase_date, '2026-03-06');
     assert.deepEqual(updated.json().data.items, []);
-    assert.deepEqual(updated.json().data.category, { name: 'Padaria' });
+    assert.deepEqual(updated.json().data.category, data.category);
 
     const recategorised = await service.request({
       method: 'PUT',
@@ -180,7 +183,7 @@ describe('purchases', () => {
       token: service.alice,
       payload: purchaseBody({ category: { name: 'Lanche' } }),
     });
-    assert.deepEqual(recategorised.json().data.category, { name: 'Lanche' });
+    assert.equal(recategorised.json().data.category.name, 'Lanche');
     const cleared = await service.request({
       method: 'PUT',
       url,

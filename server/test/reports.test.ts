@@ -400,7 +400,13 @@ describe('month summary, statement and exports', () => {
       [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1],
     );
     const book = XLSX.read(response.rawPayload, { cellNF: true });
-    assert.deepEqual(book.SheetNames, ['Resumo', 'Compras']);
+    assert.deepEqual(book.SheetNames, ['Resumo', 'Categorias', 'Compras']);
+    assert.deepEqual(XLSX.utils.sheet_to_json(book.Sheets.Categorias, { header: 1 }), [
+      ['Categoria', 'Compras', 'Total'],
+      ['Carnes', 2, 40],
+      ['Mercado', 1, 20],
+      ['Sem categoria', 1, 5],
+    ]);
     const sheet = book.Sheets.Compras;
     assert.deepEqual(XLSX.utils.sheet_to_json(sheet, { header: 1 })[0], PURCHASE_COLUMNS);
     assert.equal(sheet.A3.v, spreadsheetSerial('2026-03-03'));
@@ -418,6 +424,9 @@ describe('month summary, statement and exports', () => {
     assert.deepEqual(boldTexts(response.rawPayload), [
       'Histórico de compras',
       'Loja',
+      'Compras',
+      'Total',
+      'Categoria',
       'Compras',
       'Total',
       ...PURCHASE_COLUMNS,
@@ -515,10 +524,16 @@ describe('exports of long periods', () => {
     const response = await get('/export?period=month&format=xls');
     assert.equal(response.statusCode, 200);
     const book = XLSX.read(response.rawPayload);
-    assert.deepEqual(book.SheetNames, ['Resumo', 'Compras', 'Compras (2)', 'Compras (3)']);
+    assert.deepEqual(book.SheetNames, [
+      'Resumo',
+      'Categorias',
+      'Compras',
+      'Compras (2)',
+      'Compras (3)',
+    ]);
     let rows = 0;
     let cents = 0;
-    for (const name of book.SheetNames.slice(1)) {
+    for (const name of book.SheetNames.slice(2)) {
       const [header, ...body] = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[name], {
         header: 1,
       });
@@ -531,6 +546,27 @@ describe('exports of long periods', () => {
     const { data } = (await get('?period=month')).json();
     assert.equal((cents / 100).toFixed(2), data.summary.total, 'every amount is there');
   });
+  test('past two statements at once one user is refused with 429, others are still served', async () => {
+    const exports = Array.from({ length: 8 }, () => get('/export?period=month&format=pdf'));
+    const bobs = service.request({
+      method: 'GET',
+      url: '/api/v1/reports/statement/export?period=month&format=xls',
+      token: service.bob,
+    });
+    const answers = await Promise.all(exports);
+    const statuses = answers.map((a) => a.statusCode).sort();
+    assert.ok(statuses.filter((s) => s === 200).length >= 2, statuses.join());
+    assert.ok(statuses.includes(429), statuses.join());
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200 && s !== 429),
+      [],
+    );
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.match(refused.json().message, /relatórios sendo gerados/);
+    assert.equal((await bobs).statusCode, 200);
+    assert.equal((await get('?period=month')).statusCode, 200, 'the places are free again');
+  });
 });
 
 describe('PDF pages', () => {
@@ -540,6 +576,7 @@ describe('PDF pages', () => {
       store: `Loja ${i} com um nome comprido que não cabe na coluna da tabela`,
       storeDocument: null,
       purchaseDate: '2026-03-02',
+      categoryId: null,
       category: null,
       paymentMethod: 'Pix',
       amountCents: i,
@@ -566,6 +603,12 @@ describe('PDF pages', () => {
           count: 1,
           totalCents: i,
         })),
+        byCategory: Array.from({ length: Math.min(stores, 17) }, (_, i) => ({
+          id: i,
+          name: `Categoria ${i}`,
+          count: 1,
+          totalCents: i,
+        })),
         rows: Array.from({ length: rows }, (_, i) => row(i)),
         series: [],
       };
@@ -588,11 +631,13 @@ describe('PDF pages', () => {
       count: 60,
       storeCount: 0,
       stores: [],
+      byCategory: [],
       rows: Array.from({ length: 60 }, (_, i) => ({
         uuid: `u-${i}`,
         store,
         storeDocument: null,
         purchaseDate: '2026-03-02',
+        categoryId: null,
         category: null,
         paymentMethod: 'Pix',
         amountCents: i,

@@ -49,6 +49,7 @@ describe('saving a purchase', () => {
     paymentMethod: null,
     notes: null,
     category: undefined,
+    categoryId: null,
     items: [],
     scanId,
   });

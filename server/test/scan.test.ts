@@ -9,6 +9,7 @@ import {
   multipart,
   photoFiles,
   purchaseBody,
+  scanRequest,
   startService,
   type TestService,
   type UploadFile,
@@ -27,16 +28,7 @@ describe('receipt scans and photos', () => {
     service.reader.next = { reading: emptyReading(), confidence: 0, accessKey: null };
   });
 
-  const scan = (files: UploadFile[], token = service.alice) => {
-    const { payload, headers } = multipart(files);
-    return service.request({
-      method: 'POST',
-      url: '/api/v1/purchases/scan',
-      token,
-      payload,
-      headers,
-    });
-  };
+  const scan = (files: UploadFile[], token = service.alice) => scanRequest(service, files, token);
   const save = (
     scanId: string | null,
     token = service.alice,
@@ -94,11 +86,7 @@ describe('receipt scans and photos', () => {
     const { data } = created.json();
     assert.equal(data.source_type, 'scan');
     assert.equal(data.files_count, 2);
-    assert.deepEqual(
-      data.category,
-      { name: 'Padaria' },
-      'the suggested category when none is given',
-    );
+    assert.equal(data.category.name, 'Padaria', 'the suggested category when none is given');
     const base = `http://localhost:80/api/v1/purchases/${data.uuid}/files`;
     assert.deepEqual(data.files_url, [`${base}/1`, `${base}/2`]);
     assert.equal(data.original_url, `${base}/1`);

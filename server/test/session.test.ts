@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createUser } from '../src/users.js';
 import { PASSWORD, startService, type TestService } from './helpers.js';
 
 describe('sign-in and tokens', () => {
@@ -151,11 +152,21 @@ describe('sign-in throttling', () => {
     assert.equal((await attempt('bob', PASSWORD, '10.2.0.2')).statusCode, 200);
   });
 
-  test('a success clears the failures of that login', async () => {
-    for (let i = 0; i < 2; i++) await attempt('bob', 'nope', '10.3.0.1');
-    assert.equal((await attempt('bob', PASSWORD, '10.3.0.1')).statusCode, 200);
-    for (let i = 0; i < 2; i++) await attempt('bob', 'nope', '10.3.0.1');
-    assert.equal((await attempt('bob', PASSWORD, '10.3.0.1')).statusCode, 200);
+  test('a success clears the failures of that login from that address', async () => {
+    // An account no other test guesses at: a success leaves the login's other failures.
+    await createUser(service.app.service.db, {
+      username: 'dora',
+      email: 'dora@example.com',
+      name: 'Dora',
+      password: PASSWORD,
+    });
+    for (let i = 0; i < 2; i++) await attempt('dora', 'nope', '10.3.0.1');
+    assert.equal((await attempt('dora', PASSWORD, '10.3.0.1')).statusCode, 200);
+    assert.equal((await attempt('dora', 'nope', '10.3.0.1')).statusCode, 422);
+    // The login kept its two earlier failures: with this third one it is spaced out.
+    const spaced = await attempt('dora', 'nope', '10.3.0.1');
+    assert.equal(spaced.statusCode, 429);
+    assert.equal(spaced.headers['retry-after'], '20');
   });
 });
 
@@ -208,6 +219,132 @@ describe('sign-in throttling that cannot be sidestepped', () => {
     } finally {
       await remote.close();
     }
+  });
+});
+
+describe('guessing one login from many addresses', () => {
+  const clock = { ms: Date.parse('2026-03-03T12:00:00Z') };
+  let service: TestService;
+  before(async () => {
+    service = await startService({
+      now: () => new Date(clock.ms),
+      throttle: {
+        perPair: 3,
+        perAddress: 5,
+        perLogin: 3,
+        windowMs: 60_000,
+        delayMs: 1000,
+        perLoginLong: 10,
+        loginWindowMs: 3_600_000,
+        loginMaxDelayMs: 900_000,
+      },
+    });
+  });
+  after(() => service.close());
+
+  const signIn = (login: string, password: string, address: string, deviceToken?: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { login, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
+      remoteAddress: address,
+    });
+
+  test('past the login-wide limit only devices that signed in before get through; the rest are spaced out', async () => {
+    const known = (await signIn('alice', PASSWORD, '10.9.0.1')).json().device_token as string;
+    const bobsDevice = (await signIn('bob', PASSWORD, '10.9.0.2')).json().device_token as string;
+    assert.match(known, /^[\w.-]+$/);
+    for (let i = 0; i < 10; i++)
+      assert.equal((await signIn('alice', `guess ${i}`, `198.51.100.${i}`)).statusCode, 422);
+    const forged = `${known.slice(0, -4)}AAAA`;
+    const steps = [
+      {
+        who: 'a guesser at a fresh address',
+        password: 'guess',
+        address: '203.0.113.1',
+        status: 429,
+      },
+      {
+        who: 'the owner on a device never used',
+        password: PASSWORD,
+        address: '203.0.113.2',
+        status: 429,
+      },
+      {
+        who: 'a forged device token',
+        password: PASSWORD,
+        address: '203.0.113.3',
+        token: forged,
+        status: 429,
+      },
+      {
+        who: "another account's device token",
+        password: PASSWORD,
+        address: '203.0.113.4',
+        token: bobsDevice,
+        status: 429,
+      },
+      {
+        who: 'the owner on the known device, elsewhere',
+        password: PASSWORD,
+        address: '203.0.113.5',
+        token: known,
+        status: 200,
+      },
+      {
+        who: 'the known device mistyping',
+        password: 'typo',
+        address: '203.0.113.5',
+        token: known,
+        status: 422,
+      },
+      {
+        who: 'the known device again',
+        password: PASSWORD,
+        address: '203.0.113.5',
+        token: known,
+        status: 200,
+      },
+      {
+        who: 'another login meanwhile',
+        password: PASSWORD,
+        address: '203.0.113.6',
+        login: 'bob',
+        status: 200,
+      },
+    ];
+    for (const { who, password, address, token, status, login = 'alice' } of steps) {
+      const answer = await signIn(login, password, address, token);
+      assert.equal(answer.statusCode, status, who);
+      if (status === 429) assert.ok(Number(answer.headers['retry-after']) >= 1, who);
+    }
+    // The owner's successes forgot none of the failures (the known device's typo among them,
+    // the 11th): the spacing goes on from it, doubling.
+    clock.ms += 1000;
+    assert.equal((await signIn('alice', 'guess', '203.0.113.7')).statusCode, 429);
+    clock.ms += 1000;
+    assert.equal((await signIn('alice', 'guess', '203.0.113.8')).statusCode, 422);
+    assert.equal((await signIn('alice', 'guess', '203.0.113.9')).headers['retry-after'], '4');
+    clock.ms += 4000;
+    assert.equal((await signIn('alice', 'guess', '203.0.113.10')).statusCode, 422);
+    assert.equal((await signIn('alice', 'guess', '203.0.113.11')).headers['retry-after'], '8');
+    // A known device's own failures hold it alone, and only its success clears them.
+    for (let i = 0; i < 3; i++)
+      assert.equal((await signIn('alice', 'typo', '203.0.113.5', known)).statusCode, 422);
+    assert.equal((await signIn('alice', PASSWORD, '203.0.113.5', known)).statusCode, 429);
+  });
+
+  test('the addresses of one IPv6 /64 count as one address', async () => {
+    const cases = [
+      { address: '2001:db8:5:1::a', status: 422 },
+      { address: '2001:db8:5:1::b', status: 422 },
+      { address: '2001:db8:5:1:ffff::c', status: 422 },
+      { address: '2001:db8:5:1::d', status: 429 },
+      { address: '2001:db8:5:2::1', status: 422 },
+      { address: '::ffff:192.0.2.1', status: 422 },
+    ];
+    for (const { address, status } of cases)
+      assert.equal((await signIn('carol', 'nope', address)).statusCode, status, address);
   });
 });
 

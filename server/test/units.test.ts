@@ -44,6 +44,9 @@ describe('sign-in throttle', () => {
     windowMs: 15_000,
     delayMs: 1000,
     maxDelayMs: 8000,
+    perLoginLong: 100,
+    loginWindowMs: 60_000,
+    loginMaxDelayMs: 60_000,
   };
   function throttleAt() {
     const clock = { now: 0 };
@@ -102,7 +105,7 @@ describe('sign-in throttle', () => {
     assert.equal(await wait('ana', '10.0.0.2'), 8000, 'the spacing has a ceiling');
   });
 
-  test('a success clears the pair and the login, and takes back its own count from the address', async () => {
+  test('a success clears the pair and takes back its own count from the address', async () => {
     const { throttle, fail, wait } = throttleAt();
     for (let i = 0; i < 2; i++) await fail('ana', '1.1.1.1');
     for (let i = 0; i < 2; i++) await fail(`other${i}`, '1.1.1.1');

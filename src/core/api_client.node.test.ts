@@ -199,11 +199,12 @@ describe('requests of the pipeline', () => {
   });
 
   describe('a token cached while the store is being read stays in place', () => {
-    /** A store whose reads answer when the test says so. */
+    /** A store whose reads of the session token answer when the test says so. */
     function heldStore() {
       const reads: Deferred<string | null>[] = [];
       const storage: SecureStore = {
-        read: () => {
+        read: async (key) => {
+          if (key !== TOKEN_KEY) return null;
           const read = deferred<string | null>();
           reads.push(read);
           return read.promise;

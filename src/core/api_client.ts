@@ -21,6 +21,9 @@ import { trimEdges } from './lenient_number';
 import { allPages, type Page } from './pages_in_order';
 import { Dashboard } from '@/models/dashboard';
 import { Purchase } from '@/models/purchase';
+import { Product, type ProductDetail } from '@/models/product';
+import { budgetFromJson, categoriesFromJson, type Budget, type Category } from '@/models/category';
+import type { BudgetBody } from '@contract/wire';
 import { ScanReading } from '@/models/scan_reading';
 import { Statement } from '@/models/statement';
 import type { TemporaryFiles } from '@/platform/files_types';
@@ -233,6 +236,69 @@ export class ApiClient {
 
   async deletePurchase(uuid: string): Promise<void> {
     await this._pipeline.send('DELETE', purchasePath(uuid), undefined, 'nothing');
+  }
+
+  // Products
+
+  /** One page of the products matching `query`, last bought first. */
+  async productsPage(query: string, page: number): Promise<Page<Product>> {
+    const filters: QueryParameters = [
+      ['per_page', perPage],
+      ['page', String(page)],
+    ];
+    const search = trimEdges(query);
+    if (search !== '') filters.push(['q', search]);
+    const body = await this._pipeline.request(
+      'GET',
+      withQuery(`${this._baseUrl}/products`, filters),
+    );
+    const data = body.data ?? [];
+    if (!Array.isArray(data)) throw new ResponseFormatError('"data" is not an array');
+    return {
+      records: data.filter(isJsonObject).map((element) => Product.fromJson(element)),
+      lastPage: lastPageOf(body),
+    };
+  }
+
+  async product(id: number): Promise<ProductDetail> {
+    return Product.detailFromJson(dataMap(await this._pipeline.send('GET', `/products/${id}`)));
+  }
+
+  /** Makes the product part of `into` ("É o mesmo produto"); resolves with the merged product. */
+  async mergeProduct(id: number, into: number): Promise<ProductDetail> {
+    const answer = await this._pipeline.send('POST', `/products/${id}/merge`, { into });
+    return Product.detailFromJson(dataMap(answer));
+  }
+
+  async renameProduct(id: number, name: string): Promise<ProductDetail> {
+    const answer = await this._pipeline.send('PATCH', `/products/${id}`, { name: trimEdges(name) });
+    return Product.detailFromJson(dataMap(answer));
+  }
+
+  // Categories and the monthly budget
+
+  async categories(): Promise<Category[]> {
+    return categoriesFromJson((await this._pipeline.send('GET', '/categories')).data);
+  }
+
+  async createCategory(name: string): Promise<void> {
+    await this._pipeline.send('POST', '/categories', { name });
+  }
+
+  async renameCategory(id: number, name: string): Promise<void> {
+    await this._pipeline.send('PATCH', `/categories/${id}`, { name });
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    await this._pipeline.send('DELETE', `/categories/${id}`, undefined, 'nothing');
+  }
+
+  async budget(): Promise<Budget> {
+    return budgetFromJson((await this._pipeline.send('GET', '/budget')).data);
+  }
+
+  async saveBudget(body: BudgetBody): Promise<Budget> {
+    return budgetFromJson((await this._pipeline.send('PUT', '/budget', body)).data);
   }
 
   // Receipt scan

@@ -9,6 +9,11 @@ import type { HttpClient } from '@/platform/http_types';
 import type { SecureStore } from '@/platform/secure_store_types';
 
 const tokenKey = 'compras_auth_token';
+/**
+ * The device token the service hands out at a successful sign-in: kept across logouts and sent
+ * with every sign-in, it lets this device sign in while others are guessing the password.
+ */
+const deviceTokenKey = 'compras_device_token';
 const deviceName = 'Talmiro Android';
 const loginFailed = 'Não foi possível entrar.';
 const invalidSession = 'O servidor não retornou uma sessão válida.';
@@ -62,6 +67,8 @@ export class ApiSession {
   async login(login: string, password: string): Promise<JsonMap> {
     const { http, baseUrl, loginMs, storeMs, storage } = this._options;
     const body: JsonMap = { login: trimEdges(login), password, device_name: deviceName };
+    const deviceToken = await this._readStored(deviceTokenKey);
+    if (deviceToken !== null && deviceToken !== '') body.device_token = deviceToken;
     let response: CompleteResponse;
     try {
       const answer = await http.send({
@@ -99,6 +106,14 @@ export class ApiSession {
     } catch {
       // The token then lives in memory for this run of the app.
     }
+    const newDeviceToken = jsonText(decoded.device_token);
+    if (newDeviceToken !== null && newDeviceToken !== '') {
+      try {
+        await waitAtMost(storage.write(deviceTokenKey, newDeviceToken), storeMs);
+      } catch {
+        // Without it this device signs in as a new one next time.
+      }
+    }
     return user;
   }
 
@@ -134,10 +149,15 @@ export class ApiSession {
     this._cachedToken = null;
   }
 
-  private async _readStoredToken(): Promise<string | null> {
+  private _readStoredToken(): Promise<string | null> {
+    return this._readStored(tokenKey);
+  }
+
+  /** A stored entry, or null when there is none or the store fails or is slow. */
+  private async _readStored(key: string): Promise<string | null> {
     try {
       const { storage, storeMs } = this._options;
-      const stored = await waitAtMost(storage.read(tokenKey), storeMs);
+      const stored = await waitAtMost(storage.read(key), storeMs);
       return stored === timedOut ? null : stored;
     } catch {
       return null;

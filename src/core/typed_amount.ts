@@ -1,3 +1,5 @@
+import { decimalToCents } from '@contract/money';
+
 import { trimEdges } from './lenient_number';
 
 const digitsPattern = /^\d*$/;
@@ -55,4 +57,10 @@ function ungrouped(part: string, first = /^\d{1,3}$/): string | null {
 export function typedNumber(text: string): number | null {
   const decimal = typedDecimal(text);
   return decimal === null ? null : Number(decimal);
+}
+
+/** A typed amount (see typedDecimal) in cents, by the money rule; null when it is no number. */
+export function typedCents(text: string): number | null {
+  const decimal = typedDecimal(text);
+  return decimal === null ? null : decimalToCents(decimal);
 }

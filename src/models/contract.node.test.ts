@@ -8,15 +8,19 @@ import path from 'node:path';
 import {
   dashboardRecordSchema,
   duplicateAnswerSchema,
+  productDetailRecordSchema,
+  productListAnswerSchema,
   scanAnswerSchema,
   statementRecordSchema,
   validationErrorAnswerSchema,
 } from '../../contract/wire/answers';
 
 import { ApiException } from '@/core/api_exception';
+import type { JsonMap } from '@/core/json';
 import { DateFormat } from '@/core/format';
 import { isoDate, nowLocal } from '@/core/date_time';
 import { DuplicateAnswer } from '@/models/duplicate_answer';
+import { Product } from '@/models/product';
 import { createBody, initialForm } from '@/screens/review/review_form_model';
 import type { HttpClient } from '@/platform/http_types';
 import { failureOf, makeClient } from '../../test/api_client_fixture';
@@ -143,16 +147,19 @@ test('what the service writes, the models read: reading, record, summary, report
     unit: expected.itens[0].unidade,
     unitPriceCents: toCents(expected.itens[0].valor_unitario),
     totalPriceCents: toCents(expected.itens[0].valor_total),
+    productId: expect.any(Number),
   });
   expect(await client.purchase(saved.uuid)).toEqual(saved);
   expect(await client.purchases(null, '', null)).toEqual([saved]);
 
   const dashboard = await client.dashboard();
   dashboardRecordSchema.parse(dataOf(answers.last()));
-  expect(dashboard).toEqual({
+  expect(dashboard).toMatchObject({
     monthTotalCents: total,
     monthCount: '1',
     avgTicketCents: total,
+    byCategory: [{ id: saved.categoryId, name: saved.categoryName, totalCents: total, count: 1 }],
+    budget: null,
   });
 
   const statement = await client.purchaseHistoryReport('month', '');
@@ -200,3 +207,73 @@ test('what the service writes, the models read: reading, record, summary, report
   validationErrorAnswerSchema.parse(invalid.body);
   expect(invalid.message).toContain(String(invalid.body?.['message']));
 }, 120_000);
+
+test('products: the list, a product with its history and stores, a rename and a merge', async () => {
+  const { client } = makeClient(base, { token: null });
+  await client.login('demo', password);
+  const coffee = (store: string, date: string, description: string, price: string) =>
+    client.createPurchase({
+      store_name: store,
+      purchase_date: date,
+      total_amount: price,
+      items: [{ description, quantity: 1, unit: 'UN', total_price: price }],
+    });
+  const first = await coffee('Supermercado Bom Preço', '2026-11-12', 'CAFÉ TORRADO 500G', '10.95');
+  await coffee('Mercado Central', '2026-11-20', 'CAFE TORRADO 0,5KG', '18.90');
+  await coffee('Mercado Central', '2026-11-21', 'CAFE SOLUVEL 200G', '15.00');
+
+  const { records: products, lastPage } = await client.productsPage('café torrado', 1);
+  expect(lastPage).toBe(1);
+  expect(products).toEqual([
+    {
+      id: expect.any(Number),
+      name: 'CAFÉ TORRADO 500G',
+      unit: 'kg',
+      last: {
+        date: '2026-11-20',
+        store: 'Mercado Central',
+        priceCents: 1890,
+        unitPriceCents: 3780,
+      },
+      lowest: { date: '2026-11-12', store: 'Supermercado Bom Preço', unitPriceCents: 2190 },
+      timesBought: 2,
+    },
+  ]);
+  const [torrado] = products;
+  const detail = await client.product(torrado.id);
+  expect(detail.history.map((row) => [row.store, row.unitPriceCents, row.purchaseUuid])).toEqual([
+    ['Mercado Central', 3780, expect.any(String)],
+    ['Supermercado Bom Preço', 2190, first.uuid],
+  ]);
+  expect(detail.byStore[0]).toEqual({
+    store: 'Supermercado Bom Preço',
+    lowestUnitPriceCents: 2190,
+    lastUnitPriceCents: 2190,
+    lastDate: '2026-11-12',
+  });
+
+  expect((await client.renameProduct(torrado.id, ' Café torrado ')).name).toBe('Café torrado');
+  const [soluvel] = (await client.productsPage('soluvel', 1)).records;
+  const merged = await client.mergeProduct(soluvel.id, torrado.id);
+  expect(merged).toMatchObject({ id: torrado.id, timesBought: 3 });
+  const gone = (await failureOf(client.product(soluvel.id))) as ApiException;
+  expect(gone.kind).toBe('notFound');
+
+  // The answers as the wire's schemas describe them.
+  const headers = { authorization: `Bearer ${await login(password)}` };
+  const raw = await fetch(`${base}/products?q=cafe`, { headers });
+  productListAnswerSchema.parse(await raw.json());
+  const one = await fetch(`${base}/products/${torrado.id}`, { headers });
+  const body = (await one.json()) as { data: unknown };
+  productDetailRecordSchema.parse(body.data);
+  expect(Product.detailFromJson(body.data as JsonMap)).toEqual(await client.product(torrado.id));
+}, 60_000);
+
+async function login(secret: string): Promise<string> {
+  const response = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: 'demo', password: secret, device_name: 'contrato' }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}

@@ -1,7 +1,7 @@
 import type { PurchaseItemRecord, PurchaseRecord } from '@contract/wire';
 import { nowLocal, parseIsoDateTime, type DateTimeValue } from '@/core/date_time';
 import { isJsonObject, jsonText, type JsonMap, type JsonValue } from '@/core/json';
-import { readFiniteNumber } from '@/core/lenient_number';
+import { readFiniteNumber, readInteger } from '@/core/lenient_number';
 import { _asCents, centsOrNull } from '@/models/wire';
 
 /** One line of a purchase. Immutable plain data. */
@@ -11,6 +11,8 @@ export interface PurchaseItem {
   readonly unit: string | null;
   readonly unitPriceCents: number | null;
   readonly totalPriceCents: number;
+  /** The product the line is of, whose prices it opens; absent when the service names none. */
+  readonly productId?: number;
 }
 
 /** One saved purchase as the service answers it. Immutable plain data. */
@@ -23,6 +25,8 @@ export interface Purchase {
   readonly totalCents: number;
   readonly storeDocument: string | null;
   readonly categoryName: string | null;
+  /** The id of the user's category the purchase is in, when the record names one. */
+  readonly categoryId: number | null;
   readonly paymentMethod: string | null;
   readonly notes: string | null;
   readonly sourceType: string | null;
@@ -73,6 +77,12 @@ function filesCount(value: JsonValue | undefined): number | null {
   return whole === 0 ? 0 : whole;
 }
 
+function categoryId(category: JsonValue | undefined): number | null {
+  if (!isJsonObject(category)) return null;
+  const id = membersOf<NonNullable<PurchaseRecord['category']>>(category)('id');
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+}
+
 function categoryName(category: JsonValue | undefined): string | null {
   if (!isJsonObject(category)) return null;
   return jsonText(membersOf<NonNullable<PurchaseRecord['category']>>(category)('name'));
@@ -88,12 +98,13 @@ export const PurchaseItem = {
       unit: jsonText(member('unit')),
       unitPriceCents: isAbsent(unitPrice) ? null : centsOrNull(unitPrice),
       totalPriceCents: _asCents(member('total_price')),
+      productId: readInteger(member('product_id')) ?? undefined,
     };
   },
 
-  /** The item's JSON form: exactly these five members, in this order. */
+  /** The item's JSON form as a save sends it: exactly these five members, in this order. */
   toJson(item: PurchaseItem): JsonMap {
-    const json: Record<keyof PurchaseItemRecord, JsonValue> = {
+    const json: Record<Exclude<keyof PurchaseItemRecord, 'product_id'>, JsonValue> = {
       description: item.description,
       quantity: item.quantity,
       unit: item.unit,
@@ -122,6 +133,7 @@ export const Purchase = {
       totalCents: _asCents(member('total_amount')),
       storeDocument: jsonText(member('store_document')),
       categoryName: categoryName(category),
+      categoryId: categoryId(category),
       paymentMethod: jsonText(member('payment_method')),
       notes: jsonText(member('notes')),
       sourceType: jsonText(member('source_type')),

@@ -12,6 +12,7 @@ const empty: ScanReading = {
   confidence: null,
   suggestedCategory: null,
   unidentifiedFields: [],
+  itemsFromOfficialRecord: false,
   scanId: null,
 };
 
@@ -30,6 +31,7 @@ describe('ScanReading.fromJson', () => {
         nivel_confianca: 80,
         categoria_sugerida: 'Mercado',
         campos_nao_identificados: ['forma_pagamento'],
+        fonte: 'nota_oficial',
       },
       confidence: 92.4,
       scan_id: 's-1',
@@ -52,6 +54,7 @@ describe('ScanReading.fromJson', () => {
       confidence: 92.4,
       suggestedCategory: 'Mercado',
       unidentifiedFields: ['forma_pagamento'],
+      itemsFromOfficialRecord: true,
       scanId: 's-1',
     });
   });

@@ -26,6 +26,8 @@ export interface ScanReading {
   readonly confidence: number | null;
   readonly suggestedCategory: string | null;
   readonly unidentifiedFields: readonly string[];
+  /** The items are the state's official record of the receipt's NFC-e (`"fonte": "nota_oficial"`). */
+  readonly itemsFromOfficialRecord: boolean;
   /** Sent back as it came when the reading is saved; null when it has none. */
   readonly scanId: JsonValue;
 }
@@ -76,6 +78,7 @@ export const ScanReading = {
       unidentifiedFields: Array.isArray(unidentified)
         ? unidentified.filter((name): name is string => typeof name === 'string')
         : [],
+      itemsFromOfficialRecord: data.fonte === 'nota_oficial',
       scanId: answer.scan_id ?? null,
     };
   },

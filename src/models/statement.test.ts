@@ -45,6 +45,7 @@ describe('Statement.fromJson', () => {
       storeCount: '1',
       purchaseCount: 2,
       stores: [{ store: 'Mercado Azul', count: 2, totalCents: 32150 }],
+      byCategory: [],
       rows: [
         {
           uuid: 'a',

@@ -4,6 +4,7 @@ import type {
   StatementRowRecord,
   StatementStoreRecord,
 } from '@contract/wire';
+import { categorySpendingFromJson, type CategorySpending } from '@/models/category';
 import { parseIsoDateTime } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import { jsonText, type JsonMap, type JsonValue } from '@/core/json';
@@ -49,6 +50,8 @@ export interface Statement {
   /** How many purchases the period holds: the service's count, or the rows when it sends fewer. */
   readonly purchaseCount: number;
   readonly stores: readonly StatementStore[];
+  /** The period's spending per category, largest first. */
+  readonly byCategory: readonly CategorySpending[];
   readonly rows: readonly StatementRow[];
   readonly series: readonly StatementBucket[];
 }
@@ -82,6 +85,7 @@ export const Statement = {
         count: _asInt(store.count),
         totalCents: _asCents(store.total),
       })),
+      byCategory: categorySpendingFromJson(json.by_category),
       rows: rows.map((row) => ({
         uuid: jsonText(row.uuid),
         store: jsonText(row.store) ?? '',

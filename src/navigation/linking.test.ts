@@ -27,6 +27,8 @@ describe('the address of the screen on top', () => {
     ],
     ['review of an edit', top('Review', { purchase }), '/compras/a%20b%2F1/editar'],
     ['report', top('PurchaseHistoryReport'), '/historico'],
+    ['products', top('ProductList'), '/produtos'],
+    ['a product', top('ProductDetail', { id: '42' }), '/produtos/42'],
     [
       'report of a chosen period',
       top('PurchaseHistoryReport', { periodo: 'mes', data: '2026-11-01' }),
@@ -58,6 +60,14 @@ describe('the stack an address opens', () => {
     ['/compras/', [['Home', null], list]],
     ['/compras?q=x', [['Home', null], list]],
     ['/compras/a%20b%2F1', [['Home', null], list, ['PurchaseDetail', { uuid: 'a b/1' }]]],
+    [
+      '/produtos/42',
+      [
+        ['Home', null],
+        ['ProductList', null],
+        ['ProductDetail', { id: '42' }],
+      ],
+    ],
     // The form cannot be rebuilt: an edit falls back to its purchase, a reading to home.
     ['/compras/p-1/editar', [['Home', null], list, ['PurchaseDetail', { uuid: 'p-1' }]]],
     ['/conferir', [['Home', null]]],

@@ -11,6 +11,7 @@ type StackRoute = { name: string; params?: object };
 type RebuiltState = PartialState<NavigationState>;
 
 const UUID = ':uuid';
+const ID = ':id';
 
 /** A stack of the given routes, the last one shown. */
 function stack(...routes: StackRoute[]): RebuiltState {
@@ -30,6 +31,12 @@ function uuidOf(route: StackRoute): string {
   return encodeURIComponent(typeof uuid === 'string' ? uuid : '');
 }
 
+/** A product's id as its address writes it. */
+function idOf(route: StackRoute): string {
+  const { id } = (route.params ?? {}) as { id?: unknown };
+  return encodeURIComponent(typeof id === 'string' ? id : '');
+}
+
 /** The report's period from an address's query, when it names one. */
 function reportParams(path: string): { periodo: string; data: string } | undefined {
   const query = new URLSearchParams(/\?([^#]*)/.exec(path)?.[1] ?? '');
@@ -39,8 +46,8 @@ function reportParams(path: string): { periodo: string; data: string } | undefin
 }
 
 /**
- * The address of the screen on top of the stack. Only a purchase's uuid and the report's period
- * go into one.
+ * The address of the screen on top of the stack. Only a purchase's uuid, a product's id and the
+ * report's period go into one.
  */
 export function pathFromState(state: StackState): string {
   const routes = state.routes as StackRoute[];
@@ -50,19 +57,19 @@ export function pathFromState(state: StackState): string {
   const path = entry.web.path;
   const pattern =
     typeof path === 'string' ? path : (path as (params: unknown) => string)(top.params ?? {});
-  return pattern.replace(UUID, uuidOf(top));
+  return pattern.replace(UUID, uuidOf(top)).replace(ID, idOf(top));
 }
 
 /** The params a pattern reads from the address's segments, or null when it does not match. */
-function match(pattern: string, segments: string[]): { uuid?: string } | null {
+function match(pattern: string, segments: string[]): { uuid?: string; id?: string } | null {
   const parts = pattern.split('/').filter((part) => part !== '');
   if (parts.length !== segments.length) return null;
-  const params: { uuid?: string } = {};
+  const params: { uuid?: string; id?: string } = {};
   for (const [index, part] of parts.entries()) {
-    if (part === UUID) {
+    if (part === UUID || part === ID) {
       const decoded = safeDecode(segments[index]);
       if (decoded === null) return null;
-      params.uuid = decoded;
+      params[part === UUID ? 'uuid' : 'id'] = decoded;
     } else if (part !== segments[index]) {
       return null;
     }

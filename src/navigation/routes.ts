@@ -26,6 +26,11 @@ export type RootStackParamList = {
   /** The period shown, as the web address writes it (`periodo=mes&data=2026-11-01`). */
   PurchaseHistoryReport: { periodo?: string; data?: string } | undefined;
   SavedReceipts: undefined;
+  ProductList: undefined;
+  /** The product's id as its address writes it. */
+  ProductDetail: { id: string };
+  Categories: undefined;
+  Budget: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

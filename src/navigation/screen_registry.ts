@@ -12,7 +12,7 @@ import {
 } from './routes';
 import type { HomeScreenProps } from '@/screens/home/home_screen';
 
-/** A web address pattern: literal segments and `:uuid`, the purchase the route names. */
+/** A web address pattern: literal segments, `:uuid` (the purchase the route names) and `:id` (the product). */
 type PathPattern = `/${string}`;
 
 type ScreenEntry<R extends RouteName, P extends object = ScreenProps<R>> = {
@@ -111,6 +111,33 @@ export const SCREENS: ScreenRegistry = {
     title: 'Cupons guardados',
     signedIn: true,
     web: { path: '/cupons-guardados', opens: { at: ['/cupons-guardados'], under: ['Home'] } },
+  },
+  ProductList: {
+    screen: stackScreen((m) => m.ProductListScreen),
+    title: 'Produtos',
+    signedIn: true,
+    web: { path: '/produtos', opens: { at: ['/produtos'], under: ['Home'] } },
+  },
+  ProductDetail: {
+    screen: stackScreen((m) => m.ProductDetailScreen),
+    title: 'Produto',
+    signedIn: true,
+    web: {
+      path: '/produtos/:id',
+      opens: { at: ['/produtos/:id'], under: ['Home', 'ProductList'] },
+    },
+  },
+  Categories: {
+    screen: stackScreen((m) => m.CategoriesScreen),
+    title: 'Categorias',
+    signedIn: true,
+    web: { path: '/categorias', opens: { at: ['/categorias'], under: ['Home'] } },
+  },
+  Budget: {
+    screen: stackScreen((m) => m.BudgetScreen),
+    title: 'Orçamento',
+    signedIn: true,
+    web: { path: '/orcamento', opens: { at: ['/orcamento'], under: ['Home'] } },
   },
 };
 

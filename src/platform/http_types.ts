@@ -3,7 +3,7 @@
  * (React Native, the browser, Node for tests); they differ in how file parts reach the wire.
  */
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** One file part of a multipart upload, read from local storage while the request is sent. */
 export interface MultipartFile {

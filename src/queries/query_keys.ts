@@ -12,4 +12,8 @@ export const queryKeys = {
   purchase: (uuid: string) => ['purchase', uuid] as const,
   statement: (period: string, store: string, date?: string) =>
     ['statement', { period, store, date }] as const,
+  products: (search: string) => ['products', { search }] as const,
+  product: (id: number) => ['product', id] as const,
+  categories: () => ['categories'] as const,
+  budget: () => ['budget'] as const,
 };

@@ -21,6 +21,8 @@ export const toviraColors = {
   secondary: '#F97316',
   surface: '#FFFFFF',
   error: '#A12632',
+  /** Spending near its budget (the error colour is past it). */
+  warning: '#B45309',
   /** Screens and the title bar. */
   background: '#FAF7F2',
   /** Title bar content, headlines, logo caption. */

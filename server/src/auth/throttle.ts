@@ -1,5 +1,6 @@
-// Failed sign-ins counted per (login, address) pair, per address and per login, in expiring
-// time buckets, so that each attempt costs the same however many logins and addresses are tracked.
+// Failed sign-ins counted per (login, address) pair, per address, per login and per known device,
+// in expiring time buckets, so that each attempt costs the same however many logins and
+// addresses are tracked. The policy is written out in the service's README.
 //
 // The counters sit behind `FailureCounters`, which a store shared by several service instances
 // (a database table of key, bucket start and count) can implement as well as the in-memory one.
@@ -16,6 +17,14 @@ export interface ThrottleSettings {
   delayMs: number;
   /** The longest spacing. */
   maxDelayMs: number;
+  /**
+   * Failures of one login, from anywhere, within `loginWindowMs`, before its sign-ins from
+   * devices that never signed in to it are spaced out (from `delayMs`, doubling, up to
+   * `loginMaxDelayMs`) from whatever address they come.
+   */
+  perLoginLong: number;
+  loginWindowMs: number;
+  loginMaxDelayMs: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
@@ -25,6 +34,9 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   windowMs: 15 * 60_000,
   delayMs: 1000,
   maxDelayMs: 5 * 60_000,
+  perLoginLong: 100,
+  loginWindowMs: 60 * 60_000,
+  loginMaxDelayMs: 15 * 60_000,
 };
 
 /** One key's failures within the window. */
@@ -197,53 +209,149 @@ export type ThrottleVerdict =
 export interface Attempt {
   login: string;
   address: string;
+  /** The known device it came from, or null. */
+  device: string | null;
   at: number;
 }
 
+/** Changes of the counts kept for later while the counters are away. */
+const MAX_UNSETTLED = 10_000;
+
 export class LoginThrottle {
+  private readonly unsettled: (() => Promise<void>)[] = [];
+
+  /**
+   * `counters` count within `windowMs`, `longCounters` within `loginWindowMs` (the login's
+   * failures from anywhere over the longer window).
+   */
   constructor(
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
     private readonly counters: FailureCounters = new MemoryFailureCounters(settings.windowMs),
+    private readonly longCounters: FailureCounters = new MemoryFailureCounters(
+      settings.loginWindowMs,
+    ),
   ) {}
 
   /**
    * Counts an attempt as failed unless it must wait. Sign-in counts each attempt before checking
    * its password, so that guesses sent all at once cannot all start under the limits; a success
-   * then takes it back with `succeeded`.
+   * then takes it back with `succeeded`. `device`: the id of a device that signed in to this
+   * login before (from its device token), or null.
    */
-  async attempt(login: string, address: string): Promise<ThrottleVerdict> {
+  async attempt(
+    login: string,
+    address: string,
+    device: string | null = null,
+  ): Promise<ThrottleVerdict> {
+    await this.settleEarlier();
     const at = this.now();
-    const keys = this.keysOf(login, address);
+    const keys = this.keysOf(login, address, device);
     let retryAt = at;
-    const allowed = await this.counters.countIf(keys, at, ([pair, byAddress, byLogin]) => {
-      const { perPair, perAddress, perLogin } = this.settings;
-      if (pair.count >= perPair) retryAt = Math.max(retryAt, pair.belowAt(perPair));
-      if (byAddress.count >= perAddress) retryAt = Math.max(retryAt, byAddress.belowAt(perAddress));
-      // A login under attack is spaced out only for addresses that failed lately, so its owner,
-      // signing in from anywhere else, is not held up by the guesses.
-      if (byLogin.count >= perLogin && byAddress.count > 0 && byLogin.last !== null) {
-        retryAt = Math.max(retryAt, byLogin.last + this.spacing(byLogin.count - perLogin));
+    // The login's failures over the long window: a device that signed in before is never held
+    // by them, any other device is spaced out past the limit, wherever it comes from.
+    const counted = await this.longCounters.countIf([keys.loginLong], at, ([long]) => {
+      const { perLoginLong, loginMaxDelayMs } = this.settings;
+      if (device === null && long.count >= perLoginLong && long.last !== null) {
+        retryAt = long.last + this.spacing(long.count - perLoginLong, loginMaxDelayMs);
       }
       return retryAt <= at;
     });
-    if (!allowed) return { allowed: false, retryAfterMs: Math.max(1, retryAt - at) };
-    return { allowed: true, attempt: { login, address, at } };
+    if (!counted) return { allowed: false, retryAfterMs: Math.max(1, retryAt - at) };
+
+    const allowed =
+      device === null
+        ? await this.counters.countIf(
+            [keys.pair, keys.address, keys.login],
+            at,
+            ([pair, byAddress, byLogin]) => {
+              const { perPair, perAddress, perLogin, maxDelayMs } = this.settings;
+              if (pair.count >= perPair) retryAt = Math.max(retryAt, pair.belowAt(perPair));
+              if (byAddress.count >= perAddress)
+                retryAt = Math.max(retryAt, byAddress.belowAt(perAddress));
+              // A login under attack is spaced out only for addresses that failed lately, so its
+              // owner, signing in from anywhere else, is not held up by the guesses.
+              if (byLogin.count >= perLogin && byAddress.count > 0 && byLogin.last !== null) {
+                retryAt = Math.max(
+                  retryAt,
+                  byLogin.last + this.spacing(byLogin.count - perLogin, maxDelayMs),
+                );
+              }
+              return retryAt <= at;
+            },
+          )
+        : // A known device answers for itself alone: its own failures, as many as a pair's.
+          await this.counters.countIf([keys.device!, keys.login], at, ([own]) => {
+            if (own.count >= this.settings.perPair)
+              retryAt = Math.max(retryAt, own.belowAt(this.settings.perPair));
+            return retryAt <= at;
+          });
+    if (!allowed) {
+      await this.settle(() => this.longCounters.uncount([keys.loginLong], at));
+      return { allowed: false, retryAfterMs: Math.max(1, retryAt - at) };
+    }
+    return { allowed: true, attempt: { login, address, device, at } };
   }
 
-  /** Clears the pair's and the login's failures and takes back the address's count of the attempt. */
+  /**
+   * A right password: the attempt is taken back from every count, and the failures of where it
+   * came from (the known device, or else the pair of login and address) are forgotten. The
+   * login's other failures stay: its owner signing in says nothing of the guesses elsewhere.
+   */
   async succeeded(attempt: Attempt): Promise<void> {
-    const [pair, address, login] = this.keysOf(attempt.login, attempt.address);
-    await this.counters.clear([pair, login]);
-    await this.counters.uncount([address], attempt.at);
+    const keys = this.keysOf(attempt.login, attempt.address, attempt.device);
+    const own = attempt.device === null ? [keys.pair] : [keys.device!];
+    const others = attempt.device === null ? [keys.address, keys.login] : [keys.login];
+    await this.settle(() => this.counters.clear(own));
+    await this.settle(() => this.counters.uncount(others, attempt.at));
+    await this.settle(() => this.longCounters.uncount([keys.loginLong], attempt.at));
   }
 
-  private spacing(excess: number): number {
-    return Math.min(this.settings.maxDelayMs, this.settings.delayMs * 2 ** Math.min(excess, 30));
+  /** Takes an attempt back whole: one that could not be checked (the database went away). */
+  async withdraw(attempt: Attempt): Promise<void> {
+    const keys = this.keysOf(attempt.login, attempt.address, attempt.device);
+    const counted =
+      attempt.device === null ? [keys.pair, keys.address, keys.login] : [keys.device!, keys.login];
+    await this.settle(() => this.counters.uncount(counted, attempt.at));
+    await this.settle(() => this.longCounters.uncount([keys.loginLong], attempt.at));
   }
 
-  private keysOf(login: string, address: string): [pair: string, address: string, login: string] {
+  /**
+   * Runs a change of the counts; one the counters refuse (the database is away) is kept and run
+   * before the next attempt, so that an outage leaves no attempt counted as a failure.
+   */
+  private async settle(change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+    } catch {
+      if (this.unsettled.length < MAX_UNSETTLED) this.unsettled.push(change);
+    }
+  }
+
+  private async settleEarlier(): Promise<void> {
+    while (this.unsettled.length > 0) {
+      const change = this.unsettled[0];
+      try {
+        await change();
+      } catch {
+        return;
+      }
+      this.unsettled.shift();
+    }
+  }
+
+  private spacing(excess: number, ceiling: number): number {
+    return Math.min(ceiling, this.settings.delayMs * 2 ** Math.min(excess, 30));
+  }
+
+  private keysOf(login: string, address: string, device: string | null) {
     const name = loginKey(login);
-    return [`pair:${address}\n${name}`, `address:${address}`, `login:${name}`];
+    return {
+      pair: `pair:${address}\n${name}`,
+      address: `address:${address}`,
+      login: `login:${name}`,
+      loginLong: `login-long:${name}`,
+      device: device === null ? null : `device:${device}\n${name}`,
+    };
   }
 }

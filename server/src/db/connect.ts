@@ -7,6 +7,7 @@ import type { Database, DatabaseKind } from './schema.js';
 import { migrateToLatest } from './migrate.js';
 import { preparingStatements } from './pg_statements.js';
 import { cachingStatements } from './sqlite_statements.js';
+import { surviveLostConnections } from './lost_connections.js';
 
 export type DatabaseSettings =
   | { kind: 'sqlite'; file: string }
@@ -80,11 +81,7 @@ export async function openDatabase(
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
   });
-  // An idle connection that the server ends (a restart, an administrator) is reported here;
-  // unheard, the event would take the process down. The pool opens a new one when needed.
-  pool.on('error', (error) => {
-    log?.(`${new Date().toISOString()} database connection lost while idle: ${error.message}`);
-  });
+  surviveLostConnections(pool, 'database', log);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingStatements(pool) }),
   });

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 // Money is held in integer cents and dates as ISO text on both engines.
 
@@ -39,7 +39,9 @@ export interface PurchasesTable {
   total_cents: number;
   payment_method: string | null;
   notes: string | null;
+  /** The category's name, kept equal to its row's (renames and deletes rewrite it). */
   category_name: string | null;
+  category_id: number | null;
   source_type: string;
   scan_id: string | null;
   access_key: string | null;
@@ -58,6 +60,45 @@ export interface PurchaseItemsTable {
   unit: string | null;
   unit_price_cents: number | null;
   total_price_cents: number;
+  /** The product this line is of; null only while a save is still assigning it. */
+  product_id: number | null;
+  /** What `measure_cents` is the price of ('kg', 'l', 'un'), or null when the line does not say. */
+  measure: string | null;
+  /** Price per kilo, litre or unit, in cents. */
+  measure_cents: number | null;
+}
+
+/**
+ * A product of one user: receipt lines whose descriptions share a key (or were merged into it).
+ * The figures of its lines are kept here, refreshed whenever its lines change, for the list.
+ */
+export interface ProductsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** Accent-free, lower-case name and keys: search. */
+  search_text: string;
+  /** The measure its prices are compared in ('kg', 'l', 'un'), or null for prices paid. */
+  unit: string | null;
+  times_bought: number;
+  last_date: string;
+  /** The latest line's purchase id: orders products bought on the same day. */
+  last_purchase_id: number;
+  last_store: string;
+  last_price_cents: number;
+  last_unit_price_cents: number | null;
+  lowest_date: string | null;
+  lowest_store: string | null;
+  lowest_unit_price_cents: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Every description key of a user and the product it lands on; merged keys point at the result. */
+interface ProductKeysTable {
+  user_id: number;
+  key: string;
+  product_id: number;
 }
 
 export interface ScansTable {
@@ -88,6 +129,24 @@ interface PhotosTable {
   created_at: string;
 }
 
+interface CategoriesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** Accent-free, lower-case name: one category per user under each. */
+  name_key: string;
+  /** The category's monthly budget, when one is set. */
+  budget_cents: number | null;
+  created_at: string;
+}
+
+interface BudgetsTable {
+  user_id: number;
+  /** The monthly budget's total, when one is set. */
+  total_cents: number | null;
+  updated_at: string;
+}
+
 interface LoginFailuresTable {
   key: string;
   /** Start of the time bucket (epoch ms). */
@@ -104,10 +163,17 @@ export interface Database {
   tokens: TokensTable;
   purchases: PurchasesTable;
   purchase_items: PurchaseItemsTable;
+  products: ProductsTable;
+  product_keys: ProductKeysTable;
   scans: ScansTable;
   photos: PhotosTable;
   login_failures: LoginFailuresTable;
+  categories: CategoriesTable;
+  budgets: BudgetsTable;
 }
+
+/** The database, or a transaction on it. */
+export type Db = Kysely<Database> | Transaction<Database>;
 
 /** The two databases the service runs on. */
 export type DatabaseKind = 'sqlite' | 'postgres';

@@ -1,15 +1,29 @@
-// Limits Node's own timeouts cannot express: a body that stops arriving, a whole request that
-// takes long on any route but the scan upload, and too many connections from one address.
+// Limits Node's own timeouts cannot express: a body that stops arriving or arrives too slowly,
+// a whole request that takes long on any route but the scan upload, and too many connections
+// from one client.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressKey } from './address_key.js';
 
 export interface GuardSettings {
   /** A request body with no new byte for this long is cut off. */
   bodyIdleMs: number;
+  /**
+   * A body must arrive at this many bytes a second or more, averaged over `rateWindowMs`, once
+   * it has been arriving for that long (so a slow start on a slow link is not held against it).
+   */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
   /** A request other than a long upload must arrive whole within this. */
   requestMs: number;
-  /** Connections open at once from one address; more are closed at once. */
+  /**
+   * Connections open at once from one client (an IPv6 client by its /64); more are closed at
+   * once. A trusted proxy's connections are not counted so: its clients' requests in flight are,
+   * by the address it forwards (see `forwarded`).
+   */
   perAddress: number;
+  /** Peers whose X-Forwarded-For names the client (the proxy in front of the service). */
+  isTrustedProxy: (address: string) => boolean;
   checkIntervalMs: number;
   /** Requests allowed the server's own, longer whole-request limit. */
   isLongUpload: (request: IncomingMessage) => boolean;
@@ -23,6 +37,9 @@ interface Receiving {
   progressAt: number;
   startedAt: number;
   long: boolean;
+  /** Where the current rate window began: its time and the bytes read by then. */
+  windowAt: number;
+  windowBytes: number;
 }
 
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
@@ -34,10 +51,17 @@ function cutOff(entry: Receiving): void {
   entry.request.destroy();
 }
 
-export function guardConnections(server: Server, settings: GuardSettings): { close(): void } {
+export interface ConnectionGuard {
+  close(): void;
+  forwarded(request: IncomingMessage): (() => void) | null;
+}
+
+export function guardConnections(server: Server, settings: GuardSettings): ConnectionGuard {
   const perAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const peer = socket.remoteAddress ?? '';
+    if (settings.isTrustedProxy(peer)) return;
+    const address = addressKey(peer);
     const open = (perAddress.get(address) ?? 0) + 1;
     if (open > settings.perAddress) {
       socket.destroy();
@@ -66,6 +90,8 @@ export function guardConnections(server: Server, settings: GuardSettings): { clo
       progressAt: now,
       startedAt: now,
       long: settings.isLongUpload(request),
+      windowAt: now,
+      windowBytes: request.socket.bytesRead,
     };
     receiving.add(entry);
     request.once('end', () => receiving.delete(entry));
@@ -85,12 +111,46 @@ export function guardConnections(server: Server, settings: GuardSettings): { clo
       }
       const stalled = now - entry.progressAt >= settings.bodyIdleMs;
       const tooLong = !entry.long && now - entry.startedAt >= settings.requestMs;
-      if (stalled || tooLong) {
+      let tooSlow = false;
+      if (now - entry.windowAt >= settings.rateWindowMs) {
+        const rate = ((entry.bytes - entry.windowBytes) * 1000) / (now - entry.windowAt);
+        tooSlow = rate < settings.minBytesPerSecond;
+        entry.windowAt = now;
+        entry.windowBytes = entry.bytes;
+      }
+      if (stalled || tooLong || tooSlow) {
         receiving.delete(entry);
         cutOff(entry);
       }
     }
   }, settings.checkIntervalMs);
   timer.unref();
-  return { close: () => clearInterval(timer) };
+
+  const forwardedInFlight = new Map<string, number>();
+  return {
+    close: () => clearInterval(timer),
+    /**
+     * Counts a request from a trusted proxy against the client it names; answers the function
+     * that ends its count, or null when that client already has `perAddress` requests in flight.
+     * Requests from other peers pass (their connections are counted).
+     */
+    forwarded(request: IncomingMessage): (() => void) | null {
+      const peer = request.socket.remoteAddress ?? '';
+      const chain = request.headers['x-forwarded-for'];
+      if (!settings.isTrustedProxy(peer) || typeof chain !== 'string') return () => undefined;
+      // The proxy appends the address it saw: the last entry is the one it vouches for.
+      const client = addressKey(chain.split(',').at(-1)!.trim());
+      const inFlight = (forwardedInFlight.get(client) ?? 0) + 1;
+      if (inFlight > settings.perAddress) return null;
+      forwardedInFlight.set(client, inFlight);
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        const left = (forwardedInFlight.get(client) ?? 1) - 1;
+        if (left > 0) forwardedInFlight.set(client, left);
+        else forwardedInFlight.delete(client);
+      };
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, DatabaseKind } from '../db/schema.js';
 import type { LoginThrottle } from '../auth/throttle.js';
+import type { DeviceTokens } from '../auth/device_tokens.js';
 import type { PhotoStore } from '../photos/storage.js';
 import type { StatementExporter } from '../reports/exports.js';
 import type { ReceiptReader } from '../reader/types.js';
@@ -16,6 +17,7 @@ export interface ServiceContext {
   /** Reads a scan's stored photos: with `reader` here, or as a job on a reader worker. */
   scanReading: ScanReading;
   throttle: LoginThrottle;
+  devices: DeviceTokens;
   exporter: StatementExporter;
   timeZone: string;
   now: () => Date;

@@ -1,6 +1,7 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { ClientAborted, validationFailed } from './errors.js';
+import { answerUnavailable, isOutage } from './unavailable.js';
 import { schemaRefusal } from './validation.js';
 
 export interface ErrorAnswerOptions {
@@ -18,6 +19,12 @@ export const errorAnswers = fp<ErrorAnswerOptions>(async (app, { log }) => {
         `${new Date().toISOString()} ${request.ip} ${request.method} ${pathOnly} aborted by the client`,
       );
       return reply.code(499).send();
+    }
+    if (isOutage(error)) {
+      log?.(
+        `${new Date().toISOString()} unavailable ${request.method} ${pathOnly}: ${error.message}`,
+      );
+      return answerUnavailable(reply);
     }
     const refused = schemaRefusal(error);
     if (refused) return validationFailed(reply, refused);

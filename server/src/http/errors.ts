@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 export type FieldErrors = Record<string, string[]>;
 
 const PURCHASE_NOT_FOUND = 'Compra não encontrada.';
+export const PRODUCT_NOT_FOUND = 'Produto não encontrado.';
 const DUPLICATE_PURCHASE = 'Essa compra já foi cadastrada.';
 
 export function validationFailed(reply: FastifyReply, errors: FieldErrors) {

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { ServiceContext } from './context.js';
@@ -12,13 +13,25 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+export interface DiskSpace {
+  /** The folders whose free space is checked, by the name /ready gives one that runs short. */
+  folders: Record<string, string>;
+  minFreeBytes: number;
+}
+
+async function freeBytes(folder: string): Promise<number> {
+  const stats = await fs.statfs(folder);
+  return stats.bavail * stats.bsize;
+}
+
 /**
- * For a load balancer: /health answers while the process runs; /ready only while it can serve,
- * checking the database and the photo store, and never once it is shutting down. While shutting
- * down every answer also closes its connection, so kept-alive clients move to another instance
- * and the process does not wait for them.
+ * For a load balancer: /health answers while the process runs, shutting down included; /ready
+ * only while it can serve, checking the database, the photo store and the free space of the
+ * folders it writes to, and never once it is shutting down. While shutting down every answer
+ * also closes its connection, so kept-alive clients move to another instance and the process
+ * does not wait for them.
  */
-export async function healthRoutes(app: FastifyInstance, context: ServiceContext) {
+export async function healthRoutes(app: FastifyInstance, context: ServiceContext, disk: DiskSpace) {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -37,6 +50,11 @@ export async function healthRoutes(app: FastifyInstance, context: ServiceContext
     await Promise.all([
       check('database', () => sql`select 1`.execute(context.db)),
       check('photos', () => context.photos.check()),
+      ...Object.entries(disk.folders).map(([name, folder]) =>
+        check(name, async () => {
+          if ((await freeBytes(folder)) < disk.minFreeBytes) throw new Error(`${name} is short`);
+        }),
+      ),
     ]);
     if (failed.length > 0) return reply.code(503).send({ status: 'unavailable', failed });
     return { status: 'ready' };

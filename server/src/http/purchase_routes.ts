@@ -1,4 +1,6 @@
 import { purchaseBodySchema, SCAN_NOT_FOUND } from '@contract/wire/purchase_body.js';
+import { CATEGORY_NOT_FOUND } from '@contract/wire/category_body.js';
+import { categoryChoice } from '../purchases/category_choice.js';
 import { purchaseListQuerySchema } from '@contract/wire/queries.js';
 import { parseUuid } from '@contract/uuid.js';
 import type { FastifyInstance } from 'fastify';
@@ -58,6 +60,8 @@ export async function purchaseRoutes(server: FastifyInstance, context: ServiceCo
     switch (saved.kind) {
       case 'unknownScan':
         return validationFailed(reply, { scan_id: [SCAN_NOT_FOUND] });
+      case 'unknownCategory':
+        return validationFailed(reply, { category_id: [CATEGORY_NOT_FOUND] });
       case 'duplicate':
         return duplicate(reply, saved.existing);
       case 'saved':
@@ -89,11 +93,22 @@ export async function purchaseRoutes(server: FastifyInstance, context: ServiceCo
       if (!found) return notFound(reply);
       const refused = request.validationError?.validation;
       if (refused) return validationFailed(reply, fieldErrorsOf(refused));
+      const choice = await categoryChoice(db, userId, request.body);
+      if (choice.kind === 'unknown')
+        return validationFailed(reply, { category_id: [CATEGORY_NOT_FOUND] });
+      const category = choice.kind === 'chosen' ? choice.category : undefined;
       // A delete may have come in between: then this answers as if it had come first.
       const stillThere = await db
         .transaction()
         .execute((trx) =>
-          updatePurchase(trx, context.kind, found.purchase.id, request.body, today(context)),
+          updatePurchase(
+            trx,
+            context.kind,
+            found.purchase.id,
+            request.body,
+            today(context),
+            category,
+          ),
         );
       const updated = stillThere ? await findPurchase(db, userId, found.purchase.uuid) : null;
       if (!updated) return notFound(reply);

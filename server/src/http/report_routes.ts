@@ -7,9 +7,19 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { centsToDecimal } from '@contract/money.js';
-import { buildStatement, type Statement } from '../reports/statement.js';
+import {
+  buildStatement,
+  statementRows,
+  StatementTotals,
+  type KeyedStatementRow,
+  type Statement,
+  type StatementScope,
+} from '../reports/statement.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
+import { ClientAborted } from './errors.js';
+import { UserPlaces, type PlaceLimits } from './places.js';
+import { categorySpendingJson } from './spending_json.js';
 
 function statementJson(s: Statement): StatementRecord {
   return {
@@ -26,6 +36,7 @@ function statementJson(s: Statement): StatementRecord {
       count: store.count,
       total: centsToDecimal(store.totalCents),
     })),
+    by_category: s.byCategory.map(categorySpendingJson),
     rows: s.rows.map((r) => ({
       uuid: r.uuid,
       store: r.store,
@@ -50,24 +61,74 @@ const PERIOD_IN_FILE_NAME: Record<Period, string> = {
   year: 'ano',
 };
 
-export async function reportRoutes(server: FastifyInstance, context: ServiceContext) {
+const MESSAGES = {
+  yoursBusy: 'Você já tem relatórios sendo gerados. Aguarde e tente novamente.',
+  allBusy: 'Muitos relatórios estão sendo gerados agora. Tente novamente em instantes.',
+};
+
+const BUSY_RETRY_SECONDS = 5;
+
+/** The first slice read now, so that a database that cannot answer fails the request before its answer begins. */
+async function startedRows(
+  rows: AsyncGenerator<KeyedStatementRow[]>,
+): Promise<AsyncIterable<KeyedStatementRow[]>> {
+  const first = await rows.next();
+  return (async function* () {
+    if (first.done) return;
+    yield first.value;
+    yield* rows;
+  })();
+}
+
+/** `limits`: statements and exports being built at once, per user and in all. */
+export async function reportRoutes(
+  server: FastifyInstance,
+  context: ServiceContext,
+  limits: PlaceLimits,
+) {
   const app = server.withTypeProvider<ZodTypeProvider>();
+  const places = new UserPlaces(limits);
   // Before the schemas: a caller without a session learns nothing about what it sent.
   app.addHook('preValidation', requireToken(context));
+  // Each statement holds its place until its answer has gone (or its client has).
+  app.addHook('preHandler', async (request, reply) => {
+    const admission = await places.enter(request.auth.userId);
+    if (!admission.admitted) {
+      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+      return admission.reason === 'user'
+        ? reply.code(429).send({ message: MESSAGES.yoursBusy })
+        : reply.code(503).send({ message: MESSAGES.allBusy });
+    }
+    // A client that left while waiting heard its 'close' already.
+    if (request.raw.socket.destroyed) {
+      admission.release();
+      throw new ClientAborted();
+    }
+    reply.raw.once('close', admission.release);
+  });
 
-  const statementFor = (
+  const scopeOf = (
     userId: number,
     period: Period,
     store: string | null,
     date: string | null,
-  ) => buildStatement(context.db, userId, period, store, today(context), date ?? today(context));
+  ): StatementScope => ({
+    userId,
+    period,
+    storeFilter: store,
+    date: date ?? today(context),
+    today: today(context),
+  });
 
   app.get(
     '/reports/statement',
     { schema: { querystring: statementQuerySchema } },
     async (request) => {
       const { period, store, date } = request.query;
-      const statement = await statementFor(request.auth.userId, period, store, date);
+      const statement = await buildStatement(
+        context.db,
+        scopeOf(request.auth.userId, period, store, date),
+      );
       return { data: statementJson(statement) };
     },
   );
@@ -77,10 +138,11 @@ export async function reportRoutes(server: FastifyInstance, context: ServiceCont
     { schema: { querystring: statementExportQuerySchema } },
     async (request, reply) => {
       const { period, store, format, date } = request.query;
-      const statement = await statementFor(request.auth.userId, period, store, date);
-      const generatedOn = today(context);
-      const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[statement.period]}-${generatedOn}.${format}`;
-      const body = context.exporter.export(statement, format, generatedOn);
+      const scope = scopeOf(request.auth.userId, period, store, date);
+      const rows = await startedRows(statementRows(context.db, scope));
+      const generatedOn = scope.today;
+      const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[period]}-${generatedOn}.${format}`;
+      const body = context.exporter.export(rows, new StatementTotals(scope), format, generatedOn);
       // A client that leaves stops the writing.
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) body.destroy();

@@ -1,10 +1,14 @@
-// How many scans are received and read at once, per user and in all.
+// How many scans are received and read at once, per user, per address and in all.
 
 export interface ScanLimits {
   /** Scans at once over all users. */
   total: number;
   /** Scans at once of one user. */
   perUser: number;
+  /** Uploads being received at once: of one user, from one address, in all. */
+  uploadsPerUser: number;
+  uploadsPerAddress: number;
+  uploadsTotal: number;
   /** Readings kept unsaved per user; past it the oldest go. */
   unsavedScans: number;
   /** Bytes of photos kept in unsaved readings per user; past it the oldest go. */
@@ -14,54 +18,33 @@ export interface ScanLimits {
 export const DEFAULT_SCAN_LIMITS: ScanLimits = {
   total: 4,
   perUser: 2,
+  uploadsPerUser: 2,
+  uploadsPerAddress: 4,
+  uploadsTotal: 32,
   unsavedScans: 10,
   unsavedBytes: 200 * 1024 * 1024,
 };
 
-function positiveInt(value: string | undefined, fallback: number): number {
+function positiveSetting(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
-/** SCANS_AT_ONCE, SCANS_PER_USER, UNSAVED_SCANS and UNSAVED_SCAN_MB, each with its default. */
+/** SCANS_AT_ONCE, SCANS_PER_USER, UPLOADS_*, UNSAVED_SCANS and UNSAVED_SCAN_MB, each with its default. */
 export function readScanLimits(env: NodeJS.ProcessEnv): ScanLimits {
   return {
-    total: positiveInt(env.SCANS_AT_ONCE, DEFAULT_SCAN_LIMITS.total),
-    perUser: positiveInt(env.SCANS_PER_USER, DEFAULT_SCAN_LIMITS.perUser),
-    unsavedScans: positiveInt(env.UNSAVED_SCANS, DEFAULT_SCAN_LIMITS.unsavedScans),
+    total: positiveSetting(env.SCANS_AT_ONCE, DEFAULT_SCAN_LIMITS.total),
+    perUser: positiveSetting(env.SCANS_PER_USER, DEFAULT_SCAN_LIMITS.perUser),
+    uploadsPerUser: positiveSetting(env.UPLOADS_PER_USER, DEFAULT_SCAN_LIMITS.uploadsPerUser),
+    uploadsPerAddress: positiveSetting(
+      env.UPLOADS_PER_ADDRESS,
+      DEFAULT_SCAN_LIMITS.uploadsPerAddress,
+    ),
+    uploadsTotal: positiveSetting(env.UPLOADS_AT_ONCE, DEFAULT_SCAN_LIMITS.uploadsTotal),
+    unsavedScans: positiveSetting(env.UNSAVED_SCANS, DEFAULT_SCAN_LIMITS.unsavedScans),
     unsavedBytes:
-      positiveInt(env.UNSAVED_SCAN_MB, DEFAULT_SCAN_LIMITS.unsavedBytes / 1024 / 1024) *
+      positiveSetting(env.UNSAVED_SCAN_MB, DEFAULT_SCAN_LIMITS.unsavedBytes / 1024 / 1024) *
       1024 *
       1024,
   };
-}
-
-export type Admission =
-  { admitted: true; release: () => void } | { admitted: false; reason: 'user' | 'all' };
-
-export class ScanGate {
-  private total = 0;
-  private readonly byUser = new Map<number, number>();
-
-  constructor(private readonly limits: Pick<ScanLimits, 'total' | 'perUser'>) {}
-
-  enter(userId: number): Admission {
-    const mine = this.byUser.get(userId) ?? 0;
-    if (mine >= this.limits.perUser) return { admitted: false, reason: 'user' };
-    if (this.total >= this.limits.total) return { admitted: false, reason: 'all' };
-    this.total++;
-    this.byUser.set(userId, mine + 1);
-    let released = false;
-    return {
-      admitted: true,
-      release: () => {
-        if (released) return;
-        released = true;
-        this.total--;
-        const left = (this.byUser.get(userId) ?? 1) - 1;
-        if (left > 0) this.byUser.set(userId, left);
-        else this.byUser.delete(userId);
-      },
-    };
-  }
 }

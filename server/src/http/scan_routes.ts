@@ -9,7 +9,9 @@ import { READING_TIMED_OUT } from '../reader/jobs/scan_reading.js';
 import { requireToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { ClientAborted, duplicate, validationFailed } from './errors.js';
-import { ScanGate, type ScanLimits } from './scan_gate.js';
+import { addressKey } from './address_key.js';
+import { UserPlaces } from './places.js';
+import type { ScanLimits } from './scan_gate.js';
 
 export const MAX_PHOTOS = 10;
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
@@ -24,6 +26,7 @@ const MESSAGES = {
   broken: 'Não foi possível receber as fotos. Tente novamente.',
   yoursBusy: 'Você já tem leituras de cupom em andamento. Aguarde e tente novamente.',
   allBusy: 'O leitor de cupons está ocupado agora. Tente novamente em instantes.',
+  addressBusy: 'Há envios demais em andamento a partir desta rede. Aguarde e tente novamente.',
   badKey: 'A chave de envio (Idempotency-Key) é inválida.',
   keyReused: 'Essa chave de envio já foi usada com outras fotos.',
   keyBusy: 'Esse cupom ainda está sendo lido. Aguarde e tente novamente.',
@@ -86,19 +89,38 @@ export async function scanRoutes(
   context: ServiceContext,
   limits: ScanLimits,
 ) {
-  const gate = new ScanGate(limits);
+  // Places to read scans are taken only once a scan's photos have all arrived, so a slow
+  // upload holds nothing but its own upload place (and a share of the spool).
+  const reading = new UserPlaces({ total: limits.total, perUser: limits.perUser });
+  const uploadsByUser = new UserPlaces({
+    total: limits.uploadsTotal,
+    perUser: limits.uploadsPerUser,
+  });
+  const uploadsByAddress = new UserPlaces<string>({
+    total: Number.MAX_SAFE_INTEGER,
+    perUser: limits.uploadsPerAddress,
+  });
+
   const keysInFlight = new KeysInFlight();
+
+  function refused(reply: FastifyReply, reason: 'user' | 'address' | 'all') {
+    reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+    if (reason === 'all') return reply.code(503).send({ message: MESSAGES.allBusy });
+    return reply
+      .code(429)
+      .send({ message: reason === 'user' ? MESSAGES.yoursBusy : MESSAGES.addressBusy });
+  }
 
   app.post('/purchases/scan', { preHandler: requireToken(context) }, async (request, reply) => {
     const userId = request.auth.userId;
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     if (key === 'invalid') return validationFailed(reply, { idempotency_key: [MESSAGES.badKey] });
-    const admission = gate.enter(userId);
-    if (!admission.admitted) {
-      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
-      return admission.reason === 'user'
-        ? reply.code(429).send({ message: MESSAGES.yoursBusy })
-        : reply.code(503).send({ message: MESSAGES.allBusy });
+    const byAddress = await uploadsByAddress.enter(addressKey(request.ip));
+    if (!byAddress.admitted) return refused(reply, 'address');
+    const upload = await uploadsByUser.enter(userId);
+    if (!upload.admitted) {
+      byAddress.release();
+      return refused(reply, upload.reason);
     }
     // A client that leaves cancels its scan: the reading stops and its photos go.
     const gone = new AbortController();
@@ -108,30 +130,40 @@ export async function scanRoutes(
       if (!reply.raw.writableFinished) gone.abort();
     };
     reply.raw.once('close', onClose);
+    let place: (() => void) | null = null;
     try {
-      return await scan(request, reply, userId, key, gone.signal);
+      let photos: StoredPhoto[];
+      try {
+        photos = await receivePhotos(request, context);
+      } catch (error) {
+        if (gone.signal.aborted || request.raw.aborted) throw new ClientAborted();
+        if (error instanceof UploadRefused)
+          return validationFailed(reply, { photos: [error.message] });
+        throw error;
+      } finally {
+        upload.release();
+        byAddress.release();
+      }
+      const admission = await reading.enter(userId);
+      if (!admission.admitted) {
+        await context.photos.remove(photos.map((p) => p.storedName));
+        return refused(reply, admission.reason);
+      }
+      place = admission.release;
+      return await scan(reply, userId, photos, key, gone.signal);
     } finally {
-      admission.release();
+      place?.();
       reply.raw.off('close', onClose);
     }
   });
 
   async function scan(
-    request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
+    photos: StoredPhoto[],
     key: string | null,
     signal: AbortSignal,
   ) {
-    let photos: StoredPhoto[];
-    try {
-      photos = await receivePhotos(request, context);
-    } catch (error) {
-      if (signal.aborted || request.raw.aborted) throw new ClientAborted();
-      if (error instanceof UploadRefused)
-        return validationFailed(reply, { photos: [error.message] });
-      throw error;
-    }
     const result = await scanReceipt(context, userId, photos, {
       startedAt: Date.now() - reply.elapsedTime,
       signal,

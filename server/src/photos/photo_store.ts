@@ -15,6 +15,8 @@ export interface StoredPhoto {
 export interface PhotoStore {
   /** Prepares the store (creates the folder); called once before use. */
   init(): Promise<void>;
+  /** The folder on this machine that uploads are received into (free space matters there). */
+  readonly localDir: string;
   /**
    * Streams an upload into the store while hashing it. A file cut at the size limit, or one
    * whose bytes are not JPEG, PNG or WebP, is refused (PhotoTooLargeError, NotAPhotoError)

@@ -1,7 +1,7 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
+import { createSpoolFolder, removeDeadSpools } from './spool.js';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
@@ -65,13 +65,19 @@ export class S3PhotoStore implements PhotoStore {
     return `${this.settings.prefix}${path.basename(storedName)}`;
   }
 
+  get localDir(): string {
+    return this.spoolDir;
+  }
+
   private get local(): LocalPhotoStore {
     if (!this.spool) throw new Error('The photo store was used before init().');
     return this.spool;
   }
 
   async init(): Promise<void> {
-    this.spoolDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmiro-spool-'));
+    // What killed processes left behind goes first.
+    await removeDeadSpools();
+    this.spoolDir = await createSpoolFolder();
     this.spool = new LocalPhotoStore(this.spoolDir);
     await this.spool.init();
   }

@@ -18,6 +18,10 @@ export class NotAPhotoError extends Error {}
 export class LocalPhotoStore implements PhotoStore {
   constructor(readonly dir: string) {}
 
+  get localDir(): string {
+    return this.dir;
+  }
+
   async init(): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
   }

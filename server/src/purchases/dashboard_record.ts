@@ -7,7 +7,7 @@ export function dashboardRecord(
   month: DateRange,
   count: number,
   totalCents: number,
-): DashboardRecord {
+): Pick<DashboardRecord, 'metrics' | 'period'> {
   return {
     metrics: {
       month_total: centsToDecimal(totalCents),

@@ -17,7 +17,10 @@ export function purchaseRecord(
     purchase_date: purchase.purchase_date,
     total_amount: centsToDecimal(Number(purchase.total_cents)),
     store_document: purchase.store_document,
-    category: purchase.category_name ? { name: purchase.category_name } : null,
+    category:
+      purchase.category_id !== null && purchase.category_name !== null
+        ? { id: Number(purchase.category_id), name: purchase.category_name }
+        : null,
     payment_method: purchase.payment_method,
     notes: purchase.notes,
     source_type: purchase.source_type,
@@ -31,6 +34,7 @@ export function purchaseRecord(
       unit_price:
         item.unit_price_cents === null ? null : centsToDecimal(Number(item.unit_price_cents)),
       total_price: centsToDecimal(Number(item.total_price_cents)),
+      product_id: item.product_id === null ? null : Number(item.product_id),
     })),
     created_at: purchase.created_at,
     updated_at: purchase.updated_at,

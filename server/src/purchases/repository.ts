@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import {
-  sql,
-  type ExpressionBuilder,
-  type Kysely,
-  type Selectable,
-  type Transaction,
-} from 'kysely';
-import type { DatabaseKind, Database, PurchaseItemsTable, PurchasesTable } from '../db/schema.js';
+import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely';
+import type {
+  DatabaseKind,
+  Database,
+  Db,
+  PurchaseItemsTable,
+  PurchasesTable,
+} from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
+import { itemRowsOf, productIdsOfPurchase, refreshProducts } from '../products/assign.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
+import type { Category } from '../categories/repository.js';
 
 type PurchaseRow = Selectable<PurchasesTable>;
 type ItemRow = Selectable<PurchaseItemsTable>;
@@ -28,6 +30,7 @@ const SHOWN_COLUMNS = [
   'purchases.total_cents',
   'purchases.store_document',
   'purchases.category_name',
+  'purchases.category_id',
   'purchases.payment_method',
   'purchases.notes',
   'purchases.source_type',
@@ -44,6 +47,7 @@ type ShownPurchase = Pick<
   | 'total_cents'
   | 'store_document'
   | 'category_name'
+  | 'category_id'
   | 'payment_method'
   | 'notes'
   | 'source_type'
@@ -53,8 +57,17 @@ type ShownPurchase = Pick<
 
 type ShownItem = Pick<
   ItemRow,
-  'purchase_id' | 'description' | 'quantity' | 'unit' | 'unit_price_cents' | 'total_price_cents'
+  | 'purchase_id'
+  | 'description'
+  | 'quantity'
+  | 'unit'
+  | 'unit_price_cents'
+  | 'total_price_cents'
+  | 'product_id'
 >;
+
+/** The products these items are of. */
+const productsOf = (items: ShownItem[]) => items.flatMap((item) => item.product_id ?? []);
 
 /**
  * The shown columns with the photo count, which is all a record needs of the photos (their
@@ -82,19 +95,26 @@ export interface ListFilters {
   to: string | null;
 }
 
-export type Db = Kysely<Database> | Transaction<Database>;
+export type { Db };
 
+/** What a purchase is found by: store name, CNPJ digits, notes and its items' descriptions. */
 export function searchTextOf(
   storeName: string,
   storeDocument: string | null,
   notes: string | null,
+  itemDescriptions: string[],
 ): string {
-  return [searchKey(storeName), digitsOf(storeDocument), searchKey(notes)]
+  return [
+    searchKey(storeName),
+    digitsOf(storeDocument),
+    searchKey(notes),
+    ...new Set(itemDescriptions.map(searchKey)),
+  ]
     .filter(Boolean)
     .join(' ');
 }
 
-/** Free text over store name, CNPJ digits and notes: every word must match. */
+/** Free text over store name, CNPJ digits, notes and items: every word must match. */
 function searchConditions(q: string) {
   return searchKey(q)
     .split(' ')
@@ -150,6 +170,7 @@ async function withItems(
       'unit',
       'unit_price_cents',
       'total_price_cents',
+      'product_id',
     ])
     .where(
       'purchase_id',
@@ -274,33 +295,43 @@ function columnsOf(input: PurchaseInput, today: string) {
     total_cents: input.totalCents,
     payment_method: input.paymentMethod,
     notes: input.notes,
-    search_text: searchTextOf(input.storeName, input.storeDocument, input.notes),
+    search_text: searchTextOf(
+      input.storeName,
+      input.storeDocument,
+      input.notes,
+      input.items.map((i) => i.description),
+    ),
   };
 }
 
-/** Stores the input's items in their order; answers them as a record shows them. */
-async function insertItems(db: Db, purchaseId: number, input: PurchaseInput): Promise<ShownItem[]> {
-  const items = input.items.map((item) => ({
+/** Stores the input's items in their order, each with its product; answers them as a record shows them. */
+async function insertItems(
+  db: Db,
+  userId: number,
+  purchaseId: number,
+  input: PurchaseInput,
+): Promise<ShownItem[]> {
+  if (input.items.length === 0) return [];
+  const rows = await itemRowsOf(db, userId, purchaseId, input.items);
+  await db.insertInto('purchase_items').values(rows).execute();
+  return rows.map((row) => ({
     purchase_id: purchaseId,
-    description: item.description,
-    quantity: item.quantity,
-    unit: item.unit,
-    unit_price_cents: item.unitPriceCents,
-    total_price_cents: item.totalPriceCents,
+    description: row.description,
+    quantity: row.quantity,
+    unit: row.unit ?? null,
+    unit_price_cents: row.unit_price_cents ?? null,
+    total_price_cents: row.total_price_cents,
+    product_id: row.product_id ?? null,
   }));
-  if (items.length > 0) {
-    await db
-      .insertInto('purchase_items')
-      .values(items.map((item, position) => ({ ...item, position })))
-      .execute();
-  }
-  return items;
 }
 
 export interface ScanLink {
   id: string;
   accessKey: string | null;
-  suggestedCategory: string | null;
+}
+
+function categoryColumns(category: Category | null) {
+  return { category_id: category?.id ?? null, category_name: category?.name ?? null };
 }
 
 /**
@@ -313,6 +344,7 @@ export async function insertPurchase(
   input: PurchaseInput,
   scan: ScanLink | null,
   today: string,
+  category: Category | null,
 ): Promise<PurchaseWithParts> {
   const now = new Date().toISOString();
   const columns = columnsOf(input, today);
@@ -322,8 +354,7 @@ export async function insertPurchase(
     purchase_date: columns.purchase_date,
     total_cents: columns.total_cents,
     store_document: columns.store_document,
-    category_name:
-      input.category === undefined ? (scan?.suggestedCategory ?? null) : input.category,
+    ...categoryColumns(category),
     payment_method: columns.payment_method,
     notes: columns.notes,
     source_type: scan ? 'scan' : 'manual',
@@ -342,7 +373,8 @@ export async function insertPurchase(
     .returning('id')
     .executeTakeFirstOrThrow();
   const id = Number(inserted.id);
-  const items = await insertItems(db, id, input);
+  const items = await insertItems(db, userId, id, input);
+  await refreshProducts(db, productsOf(items));
   let photoCount = 0;
   if (scan) {
     const linked = await db
@@ -364,23 +396,30 @@ async function lockPurchase(
   trx: Transaction<Database>,
   kind: DatabaseKind,
   purchaseId: number,
-): Promise<Pick<PurchaseRow, 'id' | 'purchase_date' | 'scan_id'> | null> {
+): Promise<Pick<PurchaseRow, 'id' | 'user_id' | 'purchase_date' | 'scan_id'> | null> {
   const row = await trx
     .selectFrom('purchases')
-    .select(['id', 'purchase_date', 'scan_id'])
+    .select(['id', 'user_id', 'purchase_date', 'scan_id'])
     .where('id', '=', purchaseId)
     .$if(kind === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  // Its products are the user's, shared with the user's other purchases: one change at a time.
+  await lockSavesOfUser(trx, kind, Number(row.user_id));
+  return row;
 }
 
-/** Replaces the purchase's fields and items; false when it was deleted meanwhile. */
+/**
+ * Replaces the purchase's fields and items, and its category unless `category` is undefined;
+ * false when it was deleted meanwhile.
+ */
 export async function updatePurchase(
   trx: Transaction<Database>,
   kind: DatabaseKind,
   purchaseId: number,
   input: PurchaseInput,
   today: string,
+  category: Category | null | undefined,
 ): Promise<boolean> {
   const current = await lockPurchase(trx, kind, purchaseId);
   if (!current) return false;
@@ -389,13 +428,15 @@ export async function updatePurchase(
     .set({
       ...columnsOf(input, today),
       purchase_date: input.purchaseDate ?? current.purchase_date,
-      ...(input.category === undefined ? {} : { category_name: input.category }),
+      ...(category === undefined ? {} : categoryColumns(category)),
       updated_at: new Date().toISOString(),
     })
     .where('id', '=', purchaseId)
     .execute();
+  const before = await productIdsOfPurchase(trx, purchaseId);
   await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
-  await insertItems(trx, purchaseId, input);
+  const after = await insertItems(trx, Number(current.user_id), purchaseId, input);
+  await refreshProducts(trx, [...before, ...productsOf(after)]);
   return true;
 }
 
@@ -415,9 +456,11 @@ export async function deletePurchase(
     .select('stored_name')
     .where('purchase_id', '=', purchaseId)
     .execute();
+  const products = await productIdsOfPurchase(trx, purchaseId);
   await trx.deleteFrom('photos').where('purchase_id', '=', purchaseId).execute();
   await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
   await trx.deleteFrom('purchases').where('id', '=', purchaseId).execute();
+  await refreshProducts(trx, products);
   if (current.scan_id) await trx.deleteFrom('scans').where('id', '=', current.scan_id).execute();
   return photos.map((p) => p.stored_name);
 }

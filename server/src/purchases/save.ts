@@ -14,21 +14,29 @@ import {
 } from './repository.js';
 import { findScan, type ScanRow } from './scan_repository.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
+import { categoryNamed, type Category } from '../categories/repository.js';
+import { categoryChoice } from './category_choice.js';
 
 export type SaveResult =
   | { kind: 'saved'; purchase: PurchaseWithParts }
   | { kind: 'duplicate'; existing: Existing }
-  | { kind: 'unknownScan' };
+  | { kind: 'unknownScan' }
+  | { kind: 'unknownCategory' };
 
-function suggestedCategory(readingJson: string): string | null {
+/** The user's category the reading suggests, when it names one. */
+async function suggestedCategory(
+  db: Db,
+  userId: number,
+  readingJson: string,
+): Promise<Category | null> {
+  let name = '';
   try {
     const reading = JSON.parse(readingJson) as { categoria_sugerida?: unknown };
-    const name =
-      typeof reading.categoria_sugerida === 'string' ? reading.categoria_sugerida.trim() : '';
-    return name ? name.slice(0, 100) : null;
+    if (typeof reading.categoria_sugerida === 'string') name = reading.categoria_sugerida.trim();
   } catch {
     return null;
   }
+  return name ? categoryNamed(db, userId, name) : null;
 }
 
 /** The saved purchase this reading would repeat: of the reading itself, its access key or a photo. */
@@ -41,8 +49,9 @@ async function purchaseRepeatedBy(db: Db, userId: number, scan: ScanRow): Promis
 }
 
 /**
- * Stores a new purchase. One made from a reading takes the reading's access key, photos and
- * suggested category, and is refused when the reading is not the user's or repeats a saved one.
+ * Stores a new purchase. One made from a reading takes the reading's access key, photos and,
+ * unless a category is given, the suggested one when it is one of the user's; it is refused when
+ * the reading is not the user's or repeats a saved one.
  */
 export async function savePurchase(
   db: Kysely<Database>,
@@ -51,22 +60,28 @@ export async function savePurchase(
   input: PurchaseInput,
   today: string,
 ): Promise<SaveResult> {
+  // Before the transaction: a category named for the first time is made on its own.
+  const choice = await categoryChoice(db, userId, input);
+  if (choice.kind === 'unknown') return { kind: 'unknownCategory' };
   try {
     return await db.transaction().execute(async (trx): Promise<SaveResult> => {
+      // The duplicate checks and the user's products take one save at a time.
+      await lockSavesOfUser(trx, kind, userId);
       let scan: ScanLink | null = null;
+      let category = choice.kind === 'chosen' ? choice.category : null;
       if (input.scanId) {
-        await lockSavesOfUser(trx, kind, userId);
         const row = await findScan(trx, userId, input.scanId);
         if (!row) return { kind: 'unknownScan' };
         const existing = await purchaseRepeatedBy(trx, userId, row);
         if (existing) return { kind: 'duplicate', existing };
-        scan = {
-          id: row.id,
-          accessKey: row.access_key,
-          suggestedCategory: suggestedCategory(row.reading_json),
-        };
+        scan = { id: row.id, accessKey: row.access_key };
+        if (choice.kind === 'unchanged')
+          category = await suggestedCategory(trx, userId, row.reading_json);
       }
-      return { kind: 'saved', purchase: await insertPurchase(trx, userId, input, scan, today) };
+      return {
+        kind: 'saved',
+        purchase: await insertPurchase(trx, userId, input, scan, today, category),
+      };
     });
   } catch (error) {
     // Two saves of one reading at once: the unique scan_id lets only one through.

@@ -3,8 +3,9 @@ import { readAiSettings, readWithRemoteAi } from './ai_reader.js';
 import { Limiter } from '../limiter.js';
 import { preparePhotos, readLocally, readPhotosLocally, scanQrCodes } from './local_reader.js';
 import { OcrPool, type OcrEngineFactory } from './ocr_pool.js';
+import { OfficialRecords, type OfficialLookupSettings } from './official/official_record.js';
 import { createTesseractEngine } from './tesseract_engine.js';
-import { ScanCancelled, type ReceiptReader } from './types.js';
+import { ScanCancelled, type ReaderResult, type ReceiptReader } from './types.js';
 import { VisionPool } from './vision_pool.js';
 
 export { NoReceiptFoundError } from './types.js';
@@ -16,6 +17,8 @@ export interface ReaderSettings {
   log?: (message: string) => void;
   /** Replaces the tesseract engine (tests). */
   ocrEngineFactory?: OcrEngineFactory;
+  /** Replaces the states' portal table and fetch limits of the NFC-e lookup (tests). */
+  officialLookup?: OfficialLookupSettings;
 }
 
 export interface OfflineReceiptReader extends ReceiptReader {
@@ -47,6 +50,10 @@ function positiveInt(
  * OCR; READER_MAX_PIXELS (default 60 million) and READER_MAX_SIDE (default 12000) refuse larger
  * images before they are decoded. Photos are decoded, levelled and searched for their QR code on
  * worker threads, on copies of at most 2,000 pixels for the QR decoder.
+ *
+ * Unless READER_NFCE_LOOKUP is `off`, an NFC-e whose QR code (or printed key) names its state's
+ * consultation page is looked up there, and the official items replace the OCR's when the
+ * totals agree (see official/).
  */
 export function createReceiptReader(settings: ReaderSettings): OfflineReceiptReader {
   const { env, log } = settings;
@@ -63,12 +70,19 @@ export function createReceiptReader(settings: ReaderSettings): OfflineReceiptRea
   const maxPixels = positiveInt(env.READER_MAX_PIXELS, 60_000_000);
   const maxSide = positiveInt(env.READER_MAX_SIDE, 12_000);
   const ai = readAiSettings(env);
+  const official =
+    env.READER_NFCE_LOOKUP?.trim().toLowerCase() === 'off'
+      ? null
+      : new OfficialRecords({ log, ...settings.officialLookup });
+  const confirmed = async (result: ReaderResult, signal?: AbortSignal) =>
+    official ? official.confirm(result, result.qrText ?? null, signal) : result;
   return {
     preparing,
     async read(photos, options = {}) {
       const { signal } = options;
       const local = { pool, maxPixels, maxSide, log };
-      if (!ai) return readPhotosLocally(photos, preparing, vision, local, signal);
+      if (!ai)
+        return confirmed(await readPhotosLocally(photos, preparing, vision, local, signal), signal);
       const prepared = await preparePhotos(
         photos,
         { maxPixels, maxSide },
@@ -78,9 +92,9 @@ export function createReceiptReader(settings: ReaderSettings): OfflineReceiptRea
       );
       const qr = scanQrCodes(prepared);
       const remote = await readWithRemoteAi(prepared, qr.key, ai, log);
-      if (remote) return remote;
+      if (remote) return confirmed({ ...remote, qrText: qr.text ?? null }, signal);
       if (signal?.aborted) throw new ScanCancelled();
-      return readLocally(prepared, qr, local, signal);
+      return confirmed(await readLocally(prepared, qr, local, signal), signal);
     },
     async close() {
       await Promise.all([pool.close(), vision.close()]);

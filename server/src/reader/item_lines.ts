@@ -7,7 +7,7 @@ import { centsToFieldText, toCents } from '@contract/money.js';
 import { editDistance, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
 
-const UNIT = String.raw`UN|UND|UNID|UNI|KG|G|GR|L|LT|ML|CX|PC|PCT|PÇ|FD|DZ|M|M2|M3|MT|KIT|BD|SC|GL|FR|BJ|CJ|PT`;
+const UNIT = String.raw`UN|UND|UNID|UNI|KG|G|GR|L|LT|ML|CX|PC|PCT|PÇ|FD|DZ|M|M2|M3|MT|KIT|BD|SC|GL|FR|BJ|CJ|PT|PR|PAR`;
 const QTY = String.raw`\d{1,5}(?:[.,]\d{1,3})?`;
 const PRICE = String.raw`\d{1,3}(?:\.\d{3})+,\d{2,3}|\d+,\d{2,3}`;
 const TIMES = String.raw`[xX×*]`;
@@ -51,10 +51,14 @@ export interface ItemLine {
   full: boolean;
 }
 
-/** Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", a dash before the text. */
+/**
+ * Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", a dash before the
+ * text, "3 UM x" (N read as M) → "3 UN x".
+ */
 export function normaliseItemLine(line: string): string {
   return line
     .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
+    .replace(/(\d\s?)UM(?=\.?\s*[xX×*]\s*\d)/g, '$1UN')
     .replace(
       /(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g,
       (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'),
@@ -101,6 +105,13 @@ export function cleanDescription(raw: string): string {
     .replace(/^[\s|*#—–_-]+/, '')
     .replace(/[\s.|_—–'"`,;:!-]+$/, '')
     .trim();
+}
+
+/** A unit price as printed: fuel and goods sold by weight print three decimals ("6,299"). */
+function unitPriceOf(token: string): number | null {
+  const price = parseMoney(token);
+  const thousandths = /^(\d+),(\d{3})$/.exec(token);
+  return price !== null && thousandths ? Number(`${thousandths[1]}.${thousandths[2]}`) : price;
 }
 
 function moneyText(value: number): string {
@@ -205,7 +216,7 @@ export function readItemLine(rawLine: string): ItemLine | null {
   const open = NO_TOTAL.exec(line)?.groups;
   if (open) {
     const qty = parseQuantity(open.qty);
-    const unitPrice = parseMoney(open.unitPrice);
+    const unitPrice = unitPriceOf(open.unitPrice);
     if (qty !== null && qty > 0 && unitPrice !== null) {
       const desc = open.desc ?? '';
       const unit = open.unit ? open.unit.toUpperCase() : null;
@@ -241,7 +252,7 @@ function readFull(line: string): ItemLine | null {
   const groups = FULL.exec(line)?.groups;
   if (!groups) return null;
   const qty = parseQuantity(groups.qty);
-  const unitPrice = parseMoney(groups.unitPrice);
+  const unitPrice = unitPriceOf(groups.unitPrice);
   const total = parseMoney(groups.total);
   if (qty === null || qty <= 0 || unitPrice === null || total === null) return null;
   const desc = groups.desc ?? '';
@@ -258,7 +269,7 @@ function readFull(line: string): ItemLine | null {
 function readLeading(line: string): ItemLine | null {
   const groups = LEAD_AND_TWO.exec(line)?.groups;
   if (!groups) return null;
-  const unitPrice = parseMoney(groups.unitPrice);
+  const unitPrice = unitPriceOf(groups.unitPrice);
   const total = parseMoney(groups.total);
   if (unitPrice === null || total === null || unitPrice <= 0) return null;
   return {

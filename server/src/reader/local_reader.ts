@@ -50,6 +50,8 @@ export async function preparePhotos(
 
 export interface QrFindings {
   key: AccessKeyInfo | null;
+  /** The text of the QR code that gave the key. */
+  text?: string | null;
   /** Per photo, where a QR code was found. */
   boxes: (Box | null)[];
   /** Per photo, what its QR code said. */
@@ -58,12 +60,16 @@ export interface QrFindings {
 
 export function scanQrCodes(prepared: PreparedPhoto[]): QrFindings {
   let key: AccessKeyInfo | null = null;
+  let qrText: string | null = null;
   for (const photo of prepared) {
+    if (key) break;
     const text = photo.qrText ? accessKeyFromQrText(photo.qrText) : null;
-    key ??= text ? describeAccessKey(text) : null;
+    key = text ? describeAccessKey(text) : null;
+    if (key) qrText = photo.qrText;
   }
   return {
     key,
+    text: qrText,
     boxes: prepared.map((photo) => photo.qrBox),
     texts: prepared.map((photo) => photo.qrText ?? null),
   };
@@ -181,5 +187,8 @@ function composeLocalReading(texts: PhotoText[], qr: QrFindings): ReaderResult {
   ) {
     throw new NoReceiptFoundError();
   }
-  return composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, itemDiscounts, key });
+  return {
+    ...composeReading({ fields, sourceConfidence: ocrConfidence, subtotal, itemDiscounts, key }),
+    qrText: qr.text ?? null,
+  };
 }

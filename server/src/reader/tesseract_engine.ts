@@ -13,11 +13,12 @@ function langPathOf(pkg: string): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
 }
 
-/** The reader's engine; `parameters` replace its tesseract settings (the benchmark compares them). */
-export async function createTesseractEngine(
-  parameters: Partial<WorkerParams> = {},
-): Promise<OcrEngine> {
-  const worker = await createWorker('por', OEM.LSTM_ONLY, {
+/**
+ * A tesseract.js worker on the Portuguese model in node_modules, with tesseract's own default
+ * settings (the benchmark times the reader against one of these).
+ */
+export function createPortugueseWorker() {
+  return createWorker('por', OEM.LSTM_ONLY, {
     langPath: langPathOf('@tesseract.js-data/por'),
     cacheMethod: 'none',
     gzip: true,
@@ -25,6 +26,13 @@ export async function createTesseractEngine(
     // Without a handler tesseract.js throws from its message listener, which would take the service down.
     errorHandler: () => undefined,
   });
+}
+
+/** The reader's engine; `parameters` replace its tesseract settings (the benchmark compares them). */
+export async function createTesseractEngine(
+  parameters: Partial<WorkerParams> = {},
+): Promise<OcrEngine> {
+  const worker = await createPortugueseWorker();
   await worker.setParameters({
     // A receipt is one column of lines: keep each line whole, amounts included.
     tessedit_pageseg_mode: PSM.SINGLE_BLOCK,

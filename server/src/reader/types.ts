@@ -42,6 +42,8 @@ export interface ReaderResult {
   confidence: number;
   /** The NFC-e 44-digit access key when one was found and its check digit holds. */
   accessKey: string | null;
+  /** What the receipt's QR code said (the portal's address of an NFC-e), when one was read. */
+  qrText?: string | null;
 }
 
 /** Raised by a reader for input it refuses; the route answers 422 with `message`. */

@@ -2,21 +2,16 @@
 // (its rows in slices), the file leaves in parts as it is written.
 import { parentPort } from 'node:worker_threads';
 import { writeStatementPdf } from './pdf.js';
-import type { Statement, StatementRow } from './statement.js';
+import type { StatementRow, StatementSummary } from './statement.js';
 import { statementWorkbook } from './xls.js';
 
 export type ExportFormat = 'xls' | 'pdf';
 
 export type ExportRequest =
-  | {
-      kind: 'start';
-      format: ExportFormat;
-      generatedOn: string;
-      statement: Statement;
-      sheetRows?: number;
-    }
+  | { kind: 'start'; format: ExportFormat; generatedOn: string; sheetRows?: number }
   | { kind: 'rows'; rows: StatementRow[] }
-  | { kind: 'end' };
+  /** The rows are all sent; what they add up to, which the file opens with. */
+  | { kind: 'end'; summary: StatementSummary };
 
 export type ExportAnswer =
   { kind: 'part'; part: Uint8Array } | { kind: 'done' } | { kind: 'failed'; message: string };
@@ -43,8 +38,11 @@ if (port) {
     gatheredBytes += part.length;
     if (gatheredBytes >= MESSAGE_BYTES) flush();
   };
-  const render = async (job: Extract<ExportRequest, { kind: 'start' }>) => {
-    const statement = { ...job.statement, rows };
+  const render = async (
+    job: Extract<ExportRequest, { kind: 'start' }>,
+    summary: StatementSummary,
+  ) => {
+    const statement = { ...summary, rows };
     if (job.format === 'xls') {
       const parts = statementWorkbook(
         statement,
@@ -62,7 +60,7 @@ if (port) {
     if (message.kind === 'start') start = message;
     else if (message.kind === 'rows') rows.push(...message.rows);
     else if (start)
-      render(start).catch((error: unknown) =>
+      render(start, message.summary).catch((error: unknown) =>
         send({
           kind: 'failed',
           message: error instanceof Error ? (error.stack ?? error.message) : String(error),

@@ -1,13 +1,17 @@
 // Statement exports are written on worker threads, a few at a time, and streamed to the client
-// as they are written; the main thread only hands the rows over in slices.
+// as they are written; the main thread only hands the rows over, slice by slice as the database
+// answers them, adding them up on the way, and holds none of them.
 import { PassThrough, type Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Limiter } from '../limiter.js';
 import { startThread } from '../threads.js';
 import type { ExportAnswer, ExportFormat, ExportRequest } from './export_worker.js';
-import type { Statement } from './statement.js';
+import type { KeyedStatementRow, StatementTotals } from './statement.js';
 
-const ROWS_PER_MESSAGE = 1000;
+/** The pause after each slice, for each millisecond the slice took, and the longest one. */
+const PAUSE_PER_BUSY = 3;
+const MAX_PAUSE_MS = 250;
 
 export interface ExportOptions {
   /** Rows per sheet of a workbook (tests). */
@@ -25,11 +29,19 @@ export class StatementExporter {
     this.limiter = new Limiter(concurrency);
   }
 
-  /** The file as a stream; destroying it (the client left) stops the writing. */
-  export(statement: Statement, format: ExportFormat, generatedOn: string): Readable {
+  /**
+   * The file of the rows and their totals, as a stream; the rows are read only once a thread is
+   * free to write them. Destroying the stream (the client left) stops the reading and the writing.
+   */
+  export(
+    rows: AsyncIterable<KeyedStatementRow[]>,
+    totals: StatementTotals,
+    format: ExportFormat,
+    generatedOn: string,
+  ): Readable {
     const out = new PassThrough();
     void this.limiter
-      .run(() => this.write(statement, format, generatedOn, out))
+      .run(() => this.write(rows, totals, format, generatedOn, out))
       .catch((error: unknown) => {
         out.destroy(error instanceof Error ? error : new Error(String(error)));
       });
@@ -37,7 +49,8 @@ export class StatementExporter {
   }
 
   private async write(
-    statement: Statement,
+    rows: AsyncIterable<KeyedStatementRow[]>,
+    totals: StatementTotals,
     format: ExportFormat,
     generatedOn: string,
     out: PassThrough,
@@ -63,20 +76,20 @@ export class StatementExporter {
     finished.catch(() => undefined);
     const send = (message: ExportRequest) => thread.postMessage(message);
     try {
-      const { rows, ...rest } = statement;
-      send({
-        kind: 'start',
-        format,
-        generatedOn,
-        statement: { ...rest, rows: [] },
-        ...this.options,
-      });
-      for (let at = 0; at < rows.length; at += ROWS_PER_MESSAGE) {
-        send({ kind: 'rows', rows: rows.slice(at, at + ROWS_PER_MESSAGE) });
-        await nextTurn();
+      send({ kind: 'start', format, generatedOn, ...this.options });
+      let sliceStarted = performance.now();
+      for await (const slice of rows) {
+        totals.add(slice);
+        send({ kind: 'rows', rows: slice });
+        // Reading and handing over a slice is main-thread work: after each, the thread is left
+        // to other requests for a while longer than it took, so a few exports at once leave
+        // most of it to them.
+        const took = performance.now() - sliceStarted;
+        await sleep(Math.min(MAX_PAUSE_MS, took * PAUSE_PER_BUSY));
         if (out.destroyed) break;
+        sliceStarted = performance.now();
       }
-      send({ kind: 'end' });
+      send({ kind: 'end', summary: totals.summary() });
       await finished.catch((error: unknown) => {
         if (!out.destroyed) throw error;
       });

@@ -156,6 +156,33 @@ function newDocument(statement: Statement): Doc {
   return doc;
 }
 
+/** A heading and a table of names with their purchases and total, or `empty` when there are none. */
+function totalsTable(
+  pass: Pass,
+  width: number,
+  title: string,
+  nameTitle: string,
+  empty: string,
+  entries: readonly { name: string; count: number; totalCents: number }[],
+): void {
+  const { doc } = pass;
+  heading(doc, title);
+  if (entries.length === 0) {
+    doc.font('Regular').fontSize(10).fillColor(MUTED).text(empty);
+    return;
+  }
+  drawTable(
+    pass,
+    [
+      { title: nameTitle, width: width - 180, wrap: true },
+      { title: 'Compras', width: 70, align: 'right' },
+      { title: 'Total', width: 110, align: 'right' },
+    ],
+    entries,
+    (e) => [e.name, String(e.count), formatBrl(e.totalCents)],
+  );
+}
+
 /** Everything but the page numbers, in the order it appears. */
 function drawStatement(pass: Pass, statement: Statement, generatedOn: string): void {
   const { doc } = pass;
@@ -187,21 +214,22 @@ function drawStatement(pass: Pass, statement: Statement, generatedOn: string): v
   }
   drawSpendingChart(doc, statement, MARGIN, width);
 
-  heading(doc, 'Por loja');
-  if (statement.stores.length === 0) {
-    doc.font('Regular').fontSize(10).fillColor(MUTED).text('Nenhuma loja no período.');
-  } else {
-    drawTable(
-      pass,
-      [
-        { title: 'Loja', width: width - 180, wrap: true },
-        { title: 'Compras', width: 70, align: 'right' },
-        { title: 'Total', width: 110, align: 'right' },
-      ],
-      statement.stores,
-      (s) => [s.store, String(s.count), formatBrl(s.totalCents)],
-    );
-  }
+  totalsTable(
+    pass,
+    width,
+    'Por categoria',
+    'Categoria',
+    'Nenhuma compra no período.',
+    statement.byCategory.map((c) => ({ name: c.name, count: c.count, totalCents: c.totalCents })),
+  );
+  totalsTable(
+    pass,
+    width,
+    'Por loja',
+    'Loja',
+    'Nenhuma loja no período.',
+    statement.stores.map((s) => ({ name: s.store, count: s.count, totalCents: s.totalCents })),
+  );
 
   heading(doc, 'Compras');
   if (statement.rows.length === 0) {

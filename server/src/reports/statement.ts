@@ -12,6 +12,7 @@ import {
   type DateRange,
 } from '../dates.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
+import { CategoryTotals, type CategorySpending } from '../categories/spending.js';
 
 interface StatementStore {
   store: string;
@@ -24,6 +25,7 @@ export interface StatementRow {
   store: string;
   storeDocument: string | null;
   purchaseDate: string;
+  categoryId: number | null;
   category: string | null;
   paymentMethod: string | null;
   amountCents: number;
@@ -48,6 +50,8 @@ export interface Statement {
   count: number;
   storeCount: number;
   stores: StatementStore[];
+  /** The period's spending per category, largest first. */
+  byCategory: CategorySpending[];
   rows: StatementRow[];
   /** The period's spending over its sub-periods, in calendar order, empty ones included. */
   series: StatementBucket[];
@@ -133,16 +137,25 @@ function periodRange(
 /** Rows fetched per query, so that a long period never holds the database or the event loop for long. */
 const SLICE_ROWS = 2000;
 
-/** The purchases of the period, optionally of one store (by its name, or by a CNPJ compared by its digits). */
-export async function buildStatement(
+/** What a statement is of: whose purchases, which period, optionally of one store. */
+export interface StatementScope {
+  userId: number;
+  period: Period;
+  storeFilter: string | null;
+  /** A day of the period reported, yyyy-MM-dd. */
+  date: string;
+  today: string;
+}
+
+/**
+ * The purchases of the period, optionally of one store (by its name, or by a CNPJ compared by
+ * its digits), newest first, in slices: each one is fetched when the previous one is taken.
+ */
+export async function* statementRows(
   db: Kysely<Database>,
-  userId: number,
-  period: Period,
-  storeFilter: string | null,
-  today: string,
-  date: string = today,
-): Promise<Statement> {
-  const { range, label } = periodRange(period, date, today);
+  { userId, period, storeFilter, date, today }: StatementScope,
+): AsyncGenerator<KeyedStatementRow[]> {
+  const { range } = periodRange(period, date, today);
   let query = db
     .selectFrom('purchases')
     .select([
@@ -152,6 +165,7 @@ export async function buildStatement(
       'store_key',
       'store_document',
       'purchase_date',
+      'category_id',
       'category_name',
       'payment_method',
       'total_cents',
@@ -171,62 +185,116 @@ export async function buildStatement(
         )
       : query.where(contains('store_key', byName));
   }
-  // Newest first, in slices that resume after the last row seen.
-  const found: Awaited<ReturnType<typeof query.execute>> = [];
+  // Each slice resumes after the last row seen.
+  let after: { purchase_date: string; id: number } | undefined;
   for (;;) {
-    const after = found.at(-1);
+    const last = after;
     const slice = await query
-      .$if(after !== undefined, (q) =>
+      .$if(last !== undefined, (q) =>
+        // A row-value comparison, which both databases answer from the (user, date, id) index.
         q.where((eb) =>
-          eb.or([
-            eb('purchase_date', '<', after!.purchase_date),
-            eb.and([eb('purchase_date', '=', after!.purchase_date), eb('id', '<', after!.id)]),
-          ]),
+          eb(eb.refTuple('purchase_date', 'id'), '<', eb.tuple(last!.purchase_date, last!.id)),
         ),
       )
       .orderBy('purchase_date', 'desc')
       .orderBy('id', 'desc')
       .limit(SLICE_ROWS)
       .execute();
-    for (const row of slice) found.push(row);
-    if (slice.length < SLICE_ROWS) break;
+    if (slice.length > 0) {
+      const end = slice[slice.length - 1];
+      after = { purchase_date: end.purchase_date, id: Number(end.id) };
+      yield slice.map((p) => ({
+        uuid: p.uuid,
+        store: p.store_name,
+        storeKey: p.store_key,
+        storeDocument: p.store_document,
+        purchaseDate: p.purchase_date,
+        categoryId: p.category_id === null ? null : Number(p.category_id),
+        category: p.category_name,
+        paymentMethod: p.payment_method,
+        amountCents: Number(p.total_cents),
+      }));
+    }
+    if (slice.length < SLICE_ROWS) return;
     // Lets other requests in between slices.
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
 
-  const byStore = new Map<string, StatementStore>();
-  let totalCents = 0;
-  const rows: StatementRow[] = found.map((p) => {
-    const amountCents = Number(p.total_cents);
-    totalCents += amountCents;
-    const entry = byStore.get(p.store_key) ?? { store: p.store_name, count: 0, totalCents: 0 };
-    entry.count += 1;
-    entry.totalCents += amountCents;
-    byStore.set(p.store_key, entry);
+/** A row as read, with the store's accent- and case-free name, which groups its purchases. */
+export type KeyedStatementRow = StatementRow & { storeKey: string };
+
+/** A statement without its rows: what the rows add up to. */
+export type StatementSummary = Omit<Statement, 'rows'>;
+
+/** Adds rows up as they pass, so that a statement's summary needs none of them kept. */
+export class StatementTotals {
+  private readonly byStore = new Map<string, StatementStore>();
+  private readonly byCategory = new CategoryTotals();
+  private totalCents = 0;
+  private count = 0;
+  private readonly series: StatementBucket[];
+  private readonly range: DateRange;
+  private readonly label: string;
+
+  constructor(private readonly scope: StatementScope) {
+    const { range, label } = periodRange(scope.period, scope.date, scope.today);
+    this.range = range;
+    this.label = label;
+    this.series = spendingSeries(scope.period, range, []);
+  }
+
+  add(rows: readonly KeyedStatementRow[]): void {
+    for (const row of rows) {
+      this.totalCents += row.amountCents;
+      this.count += 1;
+      const entry = this.byStore.get(row.storeKey) ?? {
+        store: row.store,
+        count: 0,
+        totalCents: 0,
+      };
+      entry.count += 1;
+      entry.totalCents += row.amountCents;
+      this.byStore.set(row.storeKey, entry);
+      this.byCategory.add(row.categoryId, row.category, row.amountCents);
+      const day = row.purchaseDate.slice(0, 10);
+      const bucket = this.series.find((b) => b.from <= day && day <= b.to);
+      if (bucket) {
+        bucket.totalCents += row.amountCents;
+        bucket.count += 1;
+      }
+    }
+  }
+
+  summary(): StatementSummary {
+    const stores = [...this.byStore.values()].sort(
+      (a, b) => b.totalCents - a.totalCents || a.store.localeCompare(b.store, 'pt-BR'),
+    );
     return {
-      uuid: p.uuid,
-      store: p.store_name,
-      storeDocument: p.store_document,
-      purchaseDate: p.purchase_date,
-      category: p.category_name,
-      paymentMethod: p.payment_method,
-      amountCents,
+      period: this.scope.period,
+      periodLabel: this.label,
+      range: this.range,
+      store: this.scope.storeFilter,
+      totalCents: this.totalCents,
+      count: this.count,
+      storeCount: stores.length,
+      stores,
+      byCategory: this.byCategory.list(),
+      series: this.series,
     };
-  });
-  const stores = [...byStore.values()].sort(
-    (a, b) => b.totalCents - a.totalCents || a.store.localeCompare(b.store, 'pt-BR'),
-  );
+  }
+}
 
-  return {
-    period,
-    periodLabel: label,
-    range,
-    store: storeFilter,
-    totalCents,
-    count: rows.length,
-    storeCount: stores.length,
-    stores,
-    rows,
-    series: spendingSeries(period, range, rows),
-  };
+/** The whole statement, its rows included (the answer of the statement route). */
+export async function buildStatement(
+  db: Kysely<Database>,
+  scope: StatementScope,
+): Promise<Statement> {
+  const totals = new StatementTotals(scope);
+  const rows: StatementRow[] = [];
+  for await (const slice of statementRows(db, scope)) {
+    totals.add(slice);
+    for (const row of slice) rows.push(row);
+  }
+  return { ...totals.summary(), rows };
 }

@@ -45,7 +45,8 @@ function addRows(
 }
 
 /**
- * The statement as a BIFF8 workbook: a "Resumo" sheet and the purchases on "Compras" and, past
+ * The statement as a BIFF8 workbook: a "Resumo" sheet, the spending per category on "Categorias"
+ * and the purchases on "Compras" and, past
  * a sheet's row limit, on "Compras (2)", "Compras (3)"…, each with its header, so no row is lost.
  */
 export function statementWorkbook(
@@ -70,6 +71,16 @@ export function statementWorkbook(
   ];
   const stores = statement.stores.map((s) => [text(s.store), count(s.count), money(s.totalCents)]);
   addRows(book, 'Resumo', [28, 24, 16], summary, storeHeader, stores, sheetRows);
+  const categoryHeader = [heading('Categoria'), heading('Compras'), heading('Total')];
+  addRows(
+    book,
+    'Categorias',
+    [28, 12, 16],
+    [categoryHeader],
+    categoryHeader,
+    statement.byCategory.map((c) => [text(c.name), count(c.count), money(c.totalCents)]),
+    sheetRows,
+  );
   // One row's cells at a time, so that only the encoded bytes add up.
   function* purchases(): Generator<XlsCell[]> {
     for (const r of statement.rows)

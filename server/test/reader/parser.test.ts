@@ -439,13 +439,13 @@ TROCO R$ 59,33`,
     discounts: [0, 0, 1],
   },
   {
-    name: 'description on one line, then an indented "3 UN x 2,99   8,97"; the discount on the subtotal is no item',
+    name: 'description on one line, then an indented "3 UN x 2,99   8,97" (its UN read as UM); the discount on the subtotal is no item',
     text: `HORTIFRUTI FOLHA VERDE
 CNPJ: 50.321.877/0001-52
 DESCRICAO
 QTD UN VL UNIT VL TOTAL
 ALFACE CRESPA
-   3 UN x 2,99          8,97
+   3 UM x 2,99          8,97
 TOMATE ITALIANO
    1,240 KG x 7,49      9,29
 SUBTOTAL 18,26
@@ -458,6 +458,22 @@ PIX 16,26`,
     ],
     total: 16.26,
     subtotal: 18.26,
+  },
+  {
+    name: 'fuel: litres and a unit price of three decimals',
+    text: `AUTO POSTO ESTRELA DO SUL LTDA
+CNPJ: 50.321.877/0001-52
+001 GASOLINA COMUM
+32,451 L x 6,299               204,41
+002 ETANOL HIDRATADO
+10,000 L x 4,189                41,89
+VALOR TOTAL R$ 246,30
+Cartao de Credito 246,30`,
+    items: [
+      ['GASOLINA COMUM', 32.451, 'L', 6.299, 204.41],
+      ['ETANOL HIDRATADO', 10, 'L', 4.189, 41.89],
+    ],
+    total: 246.3,
   },
   {
     name: 'restaurant bill QTD DESCRIÇÃO UNIT TOTAL: leading quantity, two amounts; service charge and change are no items',

@@ -55,7 +55,7 @@ function assertConsistent(result: ReaderResult): void {
 
 let reader: ReceiptReader;
 before(() => {
-  reader = createReceiptReader({ env: {} });
+  reader = createReceiptReader({ env: { READER_NFCE_LOOKUP: 'off' } });
 });
 after(async () => {
   await reader.close();
@@ -162,7 +162,9 @@ describe('bad input', () => {
     const mixed = await reader.read([photo('clean-padaria.png'), photo('blank.png')]);
     assert.equal(mixed.reading.valor_total, expected('clean-padaria').valor_total);
 
-    const service = await startService({ reader: createReceiptReader({ env: {} }) });
+    const service = await startService({
+      reader: createReceiptReader({ env: { READER_NFCE_LOOKUP: 'off' } }),
+    });
     try {
       const { payload, headers } = multipart([
         { content: readFileSync(path.join(FIXTURES, 'not-receipt.jpg')), name: 'paisagem.jpg' },

@@ -27,10 +27,26 @@ const SUBSET: [name: string, condition: Condition][] = [
   ['ecf-mercado', 'shadow'],
 ];
 
+/**
+ * Of the second set: slips in other faces and layouts and two phone photos of its held-out
+ * half, and a long dot-matrix roll of its tuning half in three photos.
+ */
+const PHONE_SUBSET: [name: string, condition: Condition][] = [
+  ['mercado-35-itens-2', 'clean'],
+  ['atacado-nfce-3', 'clean'],
+  ['pet-shop-3', 'clean'],
+  ['padaria-32-colunas-3', 'clean'],
+  ['farmacia-lote-3', 'photo'],
+  ['mercado-promocao-3', 'photo'],
+];
+
 /** Now: clean and degraded, 100 % of the header and 100 % of the items. */
 const FLOOR = {
   clean: { header: 0.95, items: 0.95 },
   degraded: { header: 0.95, items: 0.95 },
+  /** Now: clean 100 % and 100 %, photographed 100 % and 100 %. */
+  phoneClean: { header: 0.9, items: 0.9 },
+  phonePhoto: { header: 0.9, items: 0.85 },
 };
 
 describe('reading accuracy', () => {
@@ -77,20 +93,42 @@ describe('reading accuracy', () => {
 
   test(
     'a small set, clean and degraded, reads at least as well as the floor',
-    { timeout: 180_000 },
+    { timeout: 300_000 },
     async () => {
-      const cases = scoreCases().filter((entry) =>
-        SUBSET.some(([name, condition]) => entry.name === name && entry.condition === condition),
-      );
-      assert.equal(cases.length, SUBSET.length);
+      const picked = (subset: [string, Condition][], group: (g: string) => boolean) =>
+        scoreCases().filter(
+          (entry) =>
+            group(entry.group) &&
+            subset.some(
+              ([name, condition]) => entry.name === name && entry.condition === condition,
+            ),
+        );
+      const cases = [
+        ...picked(SUBSET, (group) => group === 'drawn'),
+        ...picked(PHONE_SUBSET, (group) => group !== 'drawn'),
+      ];
+      assert.equal(cases.length, SUBSET.length + PHONE_SUBSET.length);
       const scores = await runScore(cases, 2);
-      const clean = totals(scores.filter((s) => s.condition === 'clean'));
-      const degraded = totals(scores.filter((s) => s.condition !== 'clean'));
+      const drawn = scores.filter((s) => s.group === 'drawn');
+      const clean = totals(drawn.filter((s) => s.condition === 'clean'));
+      const degraded = totals(drawn.filter((s) => s.condition !== 'clean'));
+      const phoneClean = totals(
+        scores.filter((s) => s.group !== 'drawn' && s.condition === 'clean'),
+      );
+      const phonePhoto = totals(scores.filter((s) => s.condition === 'photo'));
       const table = formatScores(scores);
       assert.ok(clean.header >= FLOOR.clean.header && clean.items >= FLOOR.clean.items, table);
       assert.equal(clean.extra, 0, table);
       assert.ok(
         degraded.header >= FLOOR.degraded.header && degraded.items >= FLOOR.degraded.items,
+        table,
+      );
+      assert.ok(
+        phoneClean.header >= FLOOR.phoneClean.header && phoneClean.items >= FLOOR.phoneClean.items,
+        table,
+      );
+      assert.ok(
+        phonePhoto.header >= FLOOR.phonePhoto.header && phonePhoto.items >= FLOOR.phonePhoto.items,
         table,
       );
     },

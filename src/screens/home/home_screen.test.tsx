@@ -18,6 +18,8 @@ import { deferred } from '../../../test/deferred';
 import { iconGlyphs } from '../../../test/icon_glyphs';
 import { fakeApi, renderScreen, type StackEntry } from '../../../test/render_screen';
 
+import { toviraColors } from '@/widgets/theme';
+
 import { fittedFontSize, summaryCellSize } from './home_screen';
 
 const stub = (name: string) =>
@@ -28,6 +30,8 @@ const screenOverrides = {
   Scan: stub('scan'),
   PurchaseList: stub('list'),
   PurchaseHistoryReport: stub('report'),
+  Budget: stub('budget'),
+  Categories: stub('categories'),
 };
 
 /** The service's summary answers, as a test writes them; `reading` gives them to the screen. */
@@ -216,10 +220,11 @@ describe('failure and refreshing', () => {
 });
 
 test.each<[string, Dashboard, number]>([
-  // Three summary icons, two on each of the three tiles and the title bar's logout.
-  ['the summary', metrics({ month_count: 1 }), 3 + 6 + 1],
+  // Three summary icons and the budget button's, two on each of the four tiles and the title
+  // bar's menu and logout.
+  ['the summary', metrics({ month_count: 1 }), 4 + 8 + 2],
   // The failure card's cloud and its retry button's icon in place of the summary.
-  ['the failure card', jest.fn(async () => Promise.reject(new Error('offline'))), 2 + 6 + 1],
+  ['the failure card', jest.fn(async () => Promise.reject(new Error('offline'))), 2 + 8 + 2],
 ])('screen readers meet none of the icons beside %s', async (_name, dashboard, count) => {
   await openHome(dashboard);
   const glyphs = iconGlyphs();
@@ -232,6 +237,7 @@ describe('actions', () => {
     [/Ler nota ou cupom com IA/, { name: 'Scan', params: undefined }],
     [/Todas as compras/, { name: 'PurchaseList', params: { title: 'Todas as compras' } }],
     [/Histórico de compras/, { name: 'PurchaseHistoryReport', params: undefined }],
+    [/Produtos/, { name: 'ProductList', params: undefined }],
   ])('%s opens its screen and coming back reloads once', async (tile, route) => {
     const { view, dashboard } = await openHome();
     expect(dashboard).toHaveBeenCalledTimes(1);
@@ -340,5 +346,83 @@ describe('signing out', () => {
     await fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
     expect(logout).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(onSignedOut).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('spending by category and the budget', () => {
+  const month = (extra: JsonMap) =>
+    jest.fn(async () => ({
+      metrics: { month_total: '1000.00', month_count: 9, avg_ticket: '111.11' },
+      period: { from: '2026-12-01', to: '2026-12-31' },
+      by_category: [],
+      budget: null,
+      ...extra,
+    })) as Dashboard;
+
+  test('the title names the month; the top five categories with their share, the rest as "Outras"', async () => {
+    const names = ['Mercado', 'Padaria', 'Farmácia', 'Lazer', 'Pet', 'Saúde', 'Outros'];
+    const totals = ['400.00', '200.00', '150.00', '100.00', '80.00', '50.00', '20.00'];
+    await openHome(
+      month({
+        by_category: names.map((name, i) => ({ id: i + 1, name, total: totals[i], count: 1 })),
+      }),
+    );
+    expect(screen.getByRole('header', { name: 'Gasto em dezembro' })).toBeOnTheScreen();
+    expect(
+      screen.getAllByTestId('category-share').map((line) => line.props.accessibilityLabel),
+    ).toEqual([
+      'Mercado: R$\u00a0400,00, 40 %',
+      'Padaria: R$\u00a0200,00, 20 %',
+      'Farmácia: R$\u00a0150,00, 15 %',
+      'Lazer: R$\u00a0100,00, 10 %',
+      'Pet: R$\u00a080,00, 8 %',
+      'Outras: R$\u00a070,00, 7 %',
+    ]);
+    expect(screen.queryByTestId('budget-remaining')).not.toBeOnTheScreen();
+  });
+
+  test('each budgeted category has a bar: the warning colour from 80 %, the error colour past 100 %', async () => {
+    const line = (id: number, name: string, spent: string) => ({
+      id,
+      name,
+      amount: '800.00',
+      spent,
+    });
+    await openHome(
+      month({
+        budget: {
+          total: '2000.00',
+          spent: '1587.70',
+          categories: [
+            line(1, 'Mercado', '632.00'),
+            line(2, 'Padaria', '640.00'),
+            line(3, 'Lazer', '808.00'),
+          ],
+        },
+      }),
+    );
+    expect(screen.getByTestId('budget-remaining')).toHaveTextContent(
+      'Restam R$\u00a0412,30 de R$\u00a02.000,00',
+    );
+    const bars = screen.getAllByTestId('budget-bar');
+    expect(bars.map((bar) => bar.props.accessibilityLabel)).toEqual([
+      'Mercado: R$\u00a0632,00 de R$\u00a0800,00',
+      'Padaria: R$\u00a0640,00 de R$\u00a0800,00',
+      'Lazer: R$\u00a0808,00 de R$\u00a0800,00',
+    ]);
+    const fills = screen
+      .getAllByTestId('budget-bar-fill', { includeHiddenElements: true })
+      .map((fill) => StyleSheet.flatten(fill.props.style));
+    expect(fills.map((f) => [f.width, f.backgroundColor])).toEqual([
+      ['79%', toviraColors.primary],
+      ['80%', toviraColors.warning],
+      ['100%', toviraColors.error],
+    ]);
+  });
+
+  test('the budget button opens the budget screen', async () => {
+    const { view } = await openHome(month({}));
+    await fireEvent.press(screen.getByTestId('open-budget'));
+    expect(view.routes().at(-1)?.name).toBe('Budget');
   });
 });

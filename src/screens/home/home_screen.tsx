@@ -1,3 +1,4 @@
+import { monthName } from '@contract/calendar';
 import { formatBrl } from '@contract/money';
 import { memo, useLayoutEffect, useState } from 'react';
 import {
@@ -34,6 +35,8 @@ import { ToviraLogo } from '@/widgets/tovira_logo';
 import { pageHeading, sectionHeading } from '@/widgets/heading';
 import { TouchIconButton } from '@/widgets/touch_icon_button';
 
+import { CategorySummary } from './category_summary';
+import { HomeMenu } from './home_menu';
 import { SavedReceiptsCard } from './saved_receipts_card';
 
 export type HomeScreenProps = ScreenProps<'Home'> & { onSignedOut: () => void };
@@ -100,9 +103,14 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <ToviraLogo size={48} showCaption />,
-      headerRight: () => <_LogoutButton onPress={() => void _logout()} />,
+      headerRight: () => (
+        <View style={styles.headerActions}>
+          <HomeMenu onOpenCategories={() => void pushAndWait('Categories')} />
+          <_LogoutButton onPress={() => void _logout()} />
+        </View>
+      ),
     });
-  }, [navigation, _logout]);
+  }, [navigation, _logout, pushAndWait]);
 
   return (
     <ScrollView
@@ -138,9 +146,15 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
           subtitle="Relatório por período, loja, XLS e PDF"
           onTap={() => _open('PurchaseHistoryReport')}
         />
+        <ActionTile
+          icon="tag-outline"
+          title="Produtos"
+          subtitle="Preços do que você compra"
+          onTap={() => _open('ProductList')}
+        />
       </View>
       <Text variant="titleLarge" {...sectionHeading} style={styles.summaryTitle}>
-        Resumo
+        {summaryTitle(_dashboard.data?.from ?? '')}
       </Text>
       {_dashboard.isFetching ? (
         <View style={styles.spinner}>
@@ -149,15 +163,24 @@ export function HomeScreen({ navigation, onSignedOut }: HomeScreenProps) {
       ) : _dashboard.isError || _dashboard.data === undefined ? (
         <_SummaryFailure onRetry={() => void _refresh()} />
       ) : (
-        <_SummaryGrid
-          figures={_dashboard.data}
-          cell={cell}
-          onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
-        />
+        <>
+          <_SummaryGrid
+            figures={_dashboard.data}
+            cell={cell}
+            onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
+          />
+          <CategorySummary figures={_dashboard.data} onOpenBudget={() => _open('Budget')} />
+        </>
       )}
       <SavedReceiptsCard onOpen={() => _open('SavedReceipts')} />
     </ScrollView>
   );
+}
+
+/** "Gasto em dezembro": the month of the summary's period, or the device's while it loads. */
+function summaryTitle(from: string): string {
+  const month = /^\d{4}-(\d{2})/.exec(from)?.[1];
+  return `Gasto em ${monthName(month === undefined ? new Date().getMonth() + 1 : Number(month))}`;
 }
 
 function _LogoutButton({ onPress }: { onPress: () => void }) {
@@ -286,6 +309,7 @@ const _WebFittedValue = memo(function WebFittedValue({
 
 const styles = StyleSheet.create({
   page: { padding: PAGE_PADDING, paddingBottom: 32, gap: 16 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
   intro: { gap: 4 },
   tiles: { gap: 12 },
   summaryTitle: { marginTop: 8 },

@@ -1,6 +1,6 @@
 import { formatBrl, formatQuantity } from '@contract/money';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException, userMessage } from '@/core/api_exception';
 import { DateFormat } from '@/core/format';
@@ -143,13 +143,22 @@ export function PurchaseDetailScreen({ route, navigation }: ScreenProps<'Purchas
         </View>
       )}
 
-      <_Contents purchase={purchase} />
+      <_Contents
+        purchase={purchase}
+        onOpenProduct={(id) => void pushAndWait('ProductDetail', { id: String(id) })}
+      />
     </ScrollView>
   );
 }
 
 /** What the purchase holds: its items, then its other information when it has any. */
-function _Contents({ purchase }: { purchase: Purchase }) {
+function _Contents({
+  purchase,
+  onOpenProduct,
+}: {
+  purchase: Purchase;
+  onOpenProduct: (productId: number) => void;
+}) {
   return (
     <>
       <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
@@ -159,7 +168,12 @@ function _Contents({ purchase }: { purchase: Purchase }) {
         <Card.Content>
           {purchase.items.length > 0 ? (
             purchase.items.map((item, index) => (
-              <_ItemRow key={index} item={item} isLast={index === purchase.items.length - 1} />
+              <_ItemRow
+                key={index}
+                item={item}
+                isLast={index === purchase.items.length - 1}
+                onOpenProduct={onOpenProduct}
+              />
             ))
           ) : (
             <Text variant="bodyMedium" style={bodyTextStyle}>
@@ -195,16 +209,33 @@ function _quantityLine(item: PurchaseItem): string {
   return unit !== null && unit !== '' ? `${amount} ${unit}` : amount;
 }
 
-function _ItemRow({ item, isLast }: { item: PurchaseItem; isLast: boolean }) {
+/** An item; one of a known product opens that product's prices. */
+function _ItemRow({
+  item,
+  isLast,
+  onOpenProduct,
+}: {
+  item: PurchaseItem;
+  isLast: boolean;
+  onOpenProduct: (productId: number) => void;
+}) {
+  const { productId } = item;
   return (
     <View testID="detail-item">
-      <View style={styles.itemRow}>
-        <View style={styles.itemText}>
-          <Text style={[bodyTextStyle, styles.itemDescription]}>{item.description}</Text>
-          <Text style={styles.itemQuantity}>{_quantityLine(item)}</Text>
+      <TouchableRipple
+        disabled={productId === undefined}
+        onPress={() => productId !== undefined && onOpenProduct(productId)}
+        accessibilityRole={productId === undefined ? undefined : 'button'}
+        accessibilityHint={productId === undefined ? undefined : 'Abre os preços do produto'}
+      >
+        <View style={styles.itemRow}>
+          <View style={styles.itemText}>
+            <Text style={[bodyTextStyle, styles.itemDescription]}>{item.description}</Text>
+            <Text style={styles.itemQuantity}>{_quantityLine(item)}</Text>
+          </View>
+          <Text style={[bodyTextStyle, styles.itemTotal]}>{formatBrl(item.totalPriceCents)}</Text>
         </View>
-        <Text style={[bodyTextStyle, styles.itemTotal]}>{formatBrl(item.totalPriceCents)}</Text>
-      </View>
+      </TouchableRipple>
       {!isLast && <Divider style={styles.itemDivider} />}
     </View>
   );

@@ -124,6 +124,7 @@ describe('the search field', () => {
 
   test('five keystrokes less than 450 ms apart make one request, 450 ms after the last', async () => {
     const { purchases } = await openList();
+    expect(screen.getAllByText('Buscar por loja, produto ou observação').length).toBeGreaterThan(0);
     expect(purchases).toHaveBeenCalledTimes(1);
     for (const text of ['a', 'ar', 'arr', 'arro', 'arroz']) {
       await type(text);

@@ -16,7 +16,7 @@ import { usePushAndWait } from '@/navigation/use_push_and_wait';
 import { usePurchases } from '@/queries/use_purchases';
 import { PURCHASE_CARD_GAP, PurchaseCard } from '@/screens/purchase_list/purchase_card';
 import { DateRangeFilter, type DateRange } from '@/screens/purchase_list/date_range_filter';
-import { SearchField } from '@/screens/purchase_list/search_field';
+import { SearchField } from '@/widgets/search_field';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { FailureView } from '@/widgets/failure_view';
 import { useMessage } from '@/widgets/message_host';

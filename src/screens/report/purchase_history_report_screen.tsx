@@ -30,6 +30,7 @@ import { periodTitle } from '@/screens/report/period_title';
 import { purchasesCount, storesCount } from '@/core/plural_text';
 import { SpendingChart } from '@/screens/report/spending_chart';
 import { spendingChart } from '@/screens/report/spending_chart_model';
+import { CategoryTotals } from '@/screens/report/category_totals';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useMessage } from '@/widgets/message_host';
@@ -220,6 +221,7 @@ function _Report({ report, atCurrent, onStep, exporting, onExport, onOpen }: _Re
         </Card.Content>
       </AppCard>
       {chart !== null && <SpendingChart chart={chart} />}
+      <CategoryTotals byCategory={report.byCategory} />
       <Text variant="titleLarge" {...sectionHeading} style={styles.heading}>
         Por loja
       </Text>

@@ -1,5 +1,5 @@
-import { typedDecimal } from '@/core/typed_amount';
-import { _amountText, typedCents, type ItemEditorValues } from '@/screens/review/review_form_model';
+import { typedCents, typedDecimal } from '@/core/typed_amount';
+import { _amountText, type ItemEditorValues } from '@/screens/review/review_form_model';
 
 /** The item totals added up, in cents; an item whose total is empty or no number counts as 0. */
 export function itemsSumCents(items: readonly Pick<ItemEditorValues, 'totalPrice'>[]): number {

@@ -110,6 +110,7 @@ describe('reading a scan result into the form', () => {
       confidencePercent: null,
       suggestedCategory: null,
       unidentifiedFields: [],
+      itemsFromOfficialRecord: false,
     });
   });
 
@@ -213,6 +214,7 @@ describe('an edit starts from the purchase', () => {
     totalCents: 123450,
     storeDocument: null,
     categoryName: null,
+    categoryId: null,
     paymentMethod: 'Pix',
     notes: null,
     sourceType: null,

@@ -1,10 +1,10 @@
-import { centsToDecimal, centsToFieldText, decimalToCents, formatQuantity } from '@contract/money';
+import { centsToDecimal, centsToFieldText, formatQuantity } from '@contract/money';
 import type { ReadingRecord } from '@contract/wire';
 import { inDeviceZone, isoDate, nowLocal, type DateTimeValue } from '@/core/date_time';
 import { DateFormat } from '@/core/format';
 import type { JsonMap } from '@/core/json';
 import { trimEdges } from '@/core/lenient_number';
-import { typedDecimal, typedNumber } from '@/core/typed_amount';
+import { typedCents, typedDecimal, typedNumber } from '@/core/typed_amount';
 import type { FieldErrors } from 'react-hook-form';
 
 import type { Purchase, PurchaseItem } from '@/models/purchase';
@@ -36,6 +36,7 @@ export interface ReadingSummary {
   readonly confidencePercent: number | null;
   readonly suggestedCategory: string | null;
   readonly unidentifiedFields: readonly string[];
+  readonly itemsFromOfficialRecord: boolean;
 }
 
 const dateFormat = new DateFormat();
@@ -57,6 +58,7 @@ export function readingSummary(reading: ScanReading): ReadingSummary {
     confidencePercent: roundedPercent(reading.confidence),
     suggestedCategory: reading.suggestedCategory,
     unidentifiedFields: reading.unidentifiedFields,
+    itemsFromOfficialRecord: reading.itemsFromOfficialRecord,
   };
 }
 
@@ -185,10 +187,6 @@ export function _money(text: string): number | null {
 }
 
 /** An amount typed the Brazilian way (see _money) in cents, by the money rule; null when none. */
-export function typedCents(text: string): number | null {
-  const decimal = typedDecimal(text);
-  return decimal === null ? null : decimalToCents(decimal);
-}
 
 const nullable = <T, R>(value: T | null, map: (value: T) => R): R | null =>
   value === null ? null : map(value);

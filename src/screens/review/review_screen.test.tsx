@@ -37,6 +37,7 @@ const purchase: Purchase = {
   totalCents: 2500,
   storeDocument: '11.222.333/0001-81',
   categoryName: null,
+  categoryId: null,
   paymentMethod: 'Pix',
   notes: 'semanal',
   sourceType: null,
@@ -105,7 +106,7 @@ jest.mock('react-native-paper-dates', () => {
   };
 });
 
-type Methods = Partial<Pick<ApiClient, 'createPurchase' | 'updatePurchase'>>;
+type Methods = Partial<Pick<ApiClient, 'createPurchase' | 'updatePurchase' | 'categories'>>;
 
 async function openReview(params: ScreenProps<'Review'>['route']['params'], methods: Methods = {}) {
   return renderScreen({
@@ -160,8 +161,16 @@ describe('the form for a new reading', () => {
     expect(screen.queryByText(/Confiança da leitura/)).not.toBeOnTheScreen();
     expect(screen.queryByText(/Categoria sugerida/)).not.toBeOnTheScreen();
     expect(screen.queryByText(/Não identificados/)).not.toBeOnTheScreen();
+    expect(screen.queryByText('Itens conferidos com a nota oficial.')).not.toBeOnTheScreen();
     expect(field('item-0-unit')).toHaveDisplayValue('UN');
     expect(screen.queryByTestId('item-1-description')).not.toBeOnTheScreen();
+  });
+
+  test('a reading whose items came from the official record of the NFC-e says so', async () => {
+    const data = { ...(reading.data as JsonMap), fonte: 'nota_oficial' };
+    await openReview({ reading: ScanReading.fromJson({ ...reading, data }) });
+    expect(screen.getByText('Itens conferidos com a nota oficial.')).toBeOnTheScreen();
+    expect(field('item-0-description')).toHaveDisplayValue('Pão');
   });
 
   test('items: a single card has no remove button; two have one each', async () => {
@@ -224,6 +233,8 @@ describe('the form for an edit', () => {
         payment_method: 'Pix',
         notes: 'semanal',
         items: [{ description: 'Café', quantity: 1, unit: 'un', unit_price: 25, total_price: 25 }],
+        category_id: null,
+        category: null,
       }),
     );
     // The detail that opened the form stays beneath the new one.
@@ -589,5 +600,58 @@ describe('the purchase date', () => {
     expect(field('review-date-text')).toHaveDisplayValue('31/12/1999');
     await fireEvent.press(field('review-date'));
     expect(screen.getByText(/ 2000-01-01 /)).toBeOnTheScreen();
+  });
+});
+
+describe('the category', () => {
+  const categories = jest.fn(async () => [
+    { id: 1, name: 'Mercado', purchasesCount: 3 },
+    { id: 2, name: 'Alimentação', purchasesCount: 0 },
+    { id: 9, name: 'Outros', purchasesCount: 1 },
+  ]);
+  const pick = async (name: string) => {
+    await fireEvent.press(screen.getByTestId('review-category'));
+    await fireEvent.press(screen.getByRole('button', { name }));
+  };
+
+  test.each<[string, string | null, string, number | null]>([
+    ['the one the reading suggests, accents and case aside', 'ALIMENTACAO', 'Alimentação', 2],
+    ['none when the suggestion names no category of the user', 'Bebidas', 'Sem categoria', null],
+    ['none without a suggestion', null, 'Sem categoria', null],
+  ])('a new reading starts with %s', async (_case, suggested, shown, id) => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('new-1'));
+    const scan = {
+      ...reading,
+      data: { ...(reading.data as JsonMap), categoria_sugerida: suggested },
+    };
+    await openReview({ reading: ScanReading.fromJson(scan) }, { createPurchase, categories });
+    expect(screen.getByTestId('review-category')).toHaveAccessibleName(`Categoria: ${shown}`);
+    await save();
+    expect(createPurchase.mock.calls[0][0]).toMatchObject(
+      id === null ? { category_id: null, category: null } : { category_id: id },
+    );
+  });
+
+  test('picking one saves it', async () => {
+    const createPurchase = jest.fn(async (_body: JsonMap) => saved('new-1'));
+    await openReview({ reading: ScanReading.fromJson(reading) }, { createPurchase, categories });
+    await pick('Mercado');
+    expect(screen.getByTestId('review-category')).toHaveAccessibleName('Categoria: Mercado');
+    await save();
+    expect(createPurchase.mock.calls[0][0]).toMatchObject({ category_id: 1 });
+    expect(createPurchase.mock.calls[0][0]).not.toHaveProperty('category');
+  });
+
+  test("an edit starts from the purchase's category and can change it", async () => {
+    const updatePurchase = jest.fn(async (_uuid: string, _body: JsonMap) => saved('p-1'));
+    await openReview(
+      { purchase: { ...purchase, categoryId: 9, categoryName: 'Outros' } },
+      { updatePurchase, categories },
+    );
+    expect(screen.getByTestId('review-category')).toHaveAccessibleName('Categoria: Outros');
+    await pick('Alimentação');
+    expect(screen.getByTestId('review-category')).toHaveAccessibleName('Categoria: Alimentação');
+    await save();
+    expect(updatePurchase.mock.calls[0][1]).toMatchObject({ category_id: 2 });
   });
 });

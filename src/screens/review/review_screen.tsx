@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { type FieldErrors, useFieldArray, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -44,6 +44,7 @@ import {
   TextField,
 } from '@/screens/review/review_fields';
 import { FieldPlacesProvider, useScrollToProblem } from '@/screens/review/scroll_to_problem';
+import { CategoryField, categoryMembers, type CategorySelection } from './category_field';
 import { AppCard } from '@/widgets/app_card';
 import { FilledButton, OutlinedButton } from '@/widgets/buttons';
 import { useConfirm } from '@/widgets/confirm_dialog';
@@ -75,6 +76,9 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   const [error, setError] = useState<string | null>(null);
   // The last save could not reach the service: the form stays as typed, with a retry at hand.
   const [unsent, setUnsent] = useState(false);
+  const [category, setCategory] = useState<CategorySelection>(
+    purchase === undefined ? undefined : purchase.categoryId,
+  );
 
   const {
     control,
@@ -132,8 +136,14 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
     setUnsent(false);
     try {
       const saved = editing
-        ? await api.updatePurchase(purchase.uuid, purchaseBody(values, purchaseDate))
-        : await api.createPurchase(createBody(values, purchaseDate, reading));
+        ? await api.updatePurchase(purchase.uuid, {
+            ...purchaseBody(values, purchaseDate),
+            ...categoryMembers(category),
+          })
+        : await api.createPurchase({
+            ...createBody(values, purchaseDate, reading),
+            ...categoryMembers(category),
+          });
       // The kept receipt it was read from is done with, whether or not the screen is still shown.
       if (savedReceipt !== undefined) void queue.remove(savedReceipt);
       if (!shown.current) return;
@@ -172,7 +182,14 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
       >
         {!editing && photos.length > 0 ? <ReceiptPhotos photos={photos} /> : null}
         <_Header reading={reading} />
-        <_PurchaseFields control={control} disabled={saving} onOpenDate={openPicker} />
+        <_PurchaseFields control={control} disabled={saving} onOpenDate={openPicker}>
+          <CategoryField
+            selected={category}
+            suggestion={reading === undefined ? null : readingSummary(reading).suggestedCategory}
+            disabled={saving}
+            onChange={setCategory}
+          />
+        </_PurchaseFields>
         <_Items
           control={control}
           count={items.fields.length}
@@ -221,14 +238,17 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
 }
 
 /** The purchase's own fields, above its items. */
+/** `children`: the fields shown under the store's (the category). */
 function _PurchaseFields({
   control,
   disabled,
   onOpenDate,
+  children,
 }: {
   control: FormControl;
   disabled: boolean;
   onOpenDate: () => void;
+  children: ReactNode;
 }) {
   return (
     <>
@@ -242,6 +262,7 @@ function _PurchaseFields({
         required
       />
       <CnpjField control={control} disabled={disabled} />
+      {children}
       <DateField control={control} disabled={disabled} onOpen={onOpenDate} />
       <TextField
         control={control}
@@ -420,6 +441,9 @@ function _Header({ reading }: { reading: ScanReading | undefined }) {
             <Text variant="bodyMedium" style={bodyTextStyle}>
               A leitura da IA é uma sugestão. Confirme o total e os itens.
             </Text>
+            {summary.itemsFromOfficialRecord ? (
+              <Text style={[bodyTextStyle, styles.bold]}>Itens conferidos com a nota oficial.</Text>
+            ) : null}
             {summary.confidencePercent !== null ? (
               <Text style={[bodyTextStyle, styles.bold]}>
                 Confiança da leitura: {summary.confidencePercent}%

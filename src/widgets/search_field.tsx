@@ -9,6 +9,12 @@ import { TouchIconButton } from '@/widgets/touch_icon_button';
 const SEARCH_DELAY_MS = 450;
 
 type SearchFieldProps = {
+  /** The field's label and hint; a purchase search by default. */
+  label?: string;
+  placeholder?: string;
+  /** The text the field starts with (a search for it is the caller's). */
+  initialText?: string;
+  testID?: string;
   /** Whether the clear button is drawn (the screen decides: for the search it last loaded). */
   showClear: boolean;
   /** A search for this text: 450 ms after the last keystroke, or at once when cleared. */
@@ -19,10 +25,17 @@ type SearchFieldProps = {
  * The list's search text lives here, so that typing redraws the field alone. A search that still
  * waits when the field goes is dropped.
  */
-export function SearchField({ showClear, onSearch }: SearchFieldProps) {
-  const [text, setText] = useState('');
+export function SearchField({
+  label = 'Buscar por loja, produto ou observação',
+  placeholder = 'Loja, produto ou observações',
+  initialText = '',
+  testID = 'list-search',
+  showClear,
+  onSearch,
+}: SearchFieldProps) {
+  const [text, setText] = useState(initialText);
   // The text a waiting search reads when its time comes: the latest, cleared or typed.
-  const latest = useRef('');
+  const latest = useRef(initialText);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -51,9 +64,9 @@ export function SearchField({ showClear, onSearch }: SearchFieldProps) {
   return (
     <View>
       <AppTextInput
-        testID="list-search"
-        label="Buscar compras"
-        placeholder="Loja ou observações"
+        testID={testID}
+        label={label}
+        placeholder={placeholder}
         value={text}
         onChangeText={changed}
         returnKeyType="search"
