@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 
 import { ROOT } from '../../scripts/stack.mjs';
-import { callService, goBack, reais, serviceToken, signIn, waitForSummary } from '../app.mjs';
+import {
+  callService,
+  goBack,
+  plural,
+  reais,
+  serviceToken,
+  signIn,
+  waitForSummary,
+} from '../app.mjs';
 
 const RECEIPT = path.join(ROOT, 'server', 'test', 'fixtures', 'receipts', 'ecf-mercado.png');
 
@@ -115,7 +123,7 @@ export default [
       assert.equal(cents(mercadoLine.total), cents(spentBefore) + total);
       await page
         .locator(
-          `[data-testid="report-category"][aria-label="Mercado: ${reais(mercadoLine.total)}, ${mercadoLine.count} compra(s)"]`,
+          `[data-testid="report-category"][aria-label="Mercado: ${reais(mercadoLine.total)}, ${plural(mercadoLine.count, 'compra', 'compras')}"]`,
         )
         .waitFor();
       await screen('report-by-category');

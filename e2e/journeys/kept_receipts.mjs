@@ -106,7 +106,7 @@ export default [
         assert.equal(answer.status(), 200, 'the service read the photos');
         await route.abort('connectionreset');
       });
-      await scanReceipt(page, 'ecf-mercado.png');
+      await scanReceipt(page, 'nfce-tabela.png');
       await page.getByText(QUEUED).waitFor({ timeout: 60_000 });
       await homeCardSays(page, '1 cupom aguardando leitura');
 

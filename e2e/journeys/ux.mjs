@@ -20,7 +20,7 @@ const RECEIPTS = path.join(ROOT, 'server', 'test', 'fixtures', 'receipts');
 // Receipts no other journey saves, so that none of them is a duplicate here.
 const PADARIA = path.join(RECEIPTS, 'clean-padaria.png');
 const RESTAURANTE = path.join(RECEIPTS, 'clean-restaurante.jpg');
-const MERCADINHO = path.join(RECEIPTS, 'ecf-mercado.png');
+const BAR_BILL = path.join(RECEIPTS, 'bar-colunas.png');
 const ACOUGUE = path.join(RECEIPTS, 'acougue-pesados.png');
 const HORTIFRUTI = path.join(RECEIPTS, 'hortifruti-duas-linhas.png');
 const OLE2 = 'd0cf11e0a1b11ae1';
@@ -163,7 +163,7 @@ export default [
       await signIn(page, stack);
       await waitForSummary(page);
       await openScan(page);
-      await pickPhotos(page, MERCADINHO);
+      await pickPhotos(page, BAR_BILL);
 
       // Photos chosen: leaving asks.
       await goBack(page);
@@ -310,8 +310,8 @@ export default [
       // A list search without results names it.
       await goBack(page);
       await page.getByRole('button', { name: /Todas as compras/ }).click();
-      await page.getByTestId('list-search').fill('banana');
-      await page.getByText('Nenhuma compra encontrada para “banana”.').waitFor();
+      await page.getByTestId('list-search').fill('xilofone');
+      await page.getByText('Nenhuma compra encontrada para “xilofone”.').waitFor();
       await page
         .getByRole('button', { name: /Limpar busca/ })
         .last()

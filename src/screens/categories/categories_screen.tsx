@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, List, Text } from 'react-native-paper';
 
 import { userMessage } from '@/core/api_exception';
+import { purchasesCount } from '@/core/plural_text';
 import { useApi } from '@/hooks/use_api';
 import { useBusyAction } from '@/hooks/use_busy_action';
 import { useCategories } from '@/queries/use_categories';
@@ -129,7 +130,7 @@ export function CategoriesScreen(_props: ScreenProps<'Categories'>) {
             <List.Item
               title={category.name}
               titleStyle={styles.name}
-              description={`${category.purchasesCount} compra(s)`}
+              description={purchasesCount(category.purchasesCount)}
               descriptionStyle={bodyTextStyle}
               right={() =>
                 category.name === FALLBACK_CATEGORY ? null : (

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Menu, Tooltip } from 'react-native-paper';
 
 import { toviraColors } from '@/widgets/theme';
+import { TouchIconButton } from '@/widgets/touch_icon_button';
 
 /** The title bar's menu: the places that are not among the home screen's tiles. */
 export function HomeMenu({ onOpenCategories }: { onOpenCategories: () => void }) {
@@ -12,7 +13,7 @@ export function HomeMenu({ onOpenCategories }: { onOpenCategories: () => void })
       onDismiss={() => setOpen(false)}
       anchor={
         <Tooltip title="Mais opções">
-          <IconButton
+          <TouchIconButton
             icon="dots-vertical"
             iconColor={toviraColors.ink}
             accessibilityLabel="Mais opções"

@@ -2,6 +2,7 @@ import { formatBrl } from '@contract/money';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { purchasesCount } from '@/core/plural_text';
 import type { CategorySpending } from '@/models/category';
 import { AppCard } from '@/widgets/app_card';
 import { sectionHeading } from '@/widgets/heading';
@@ -27,11 +28,11 @@ export function CategoryTotals({ byCategory }: { byCategory: readonly CategorySp
                 testID="report-category"
                 style={styles.line}
                 accessible
-                accessibilityLabel={`${c.name}: ${formatBrl(c.totalCents)}, ${c.count} compra(s)`}
+                accessibilityLabel={`${c.name}: ${formatBrl(c.totalCents)}, ${purchasesCount(c.count)}`}
               >
                 <View style={styles.grow}>
                   <Text style={[bodyTextStyle, styles.name]}>{c.name}</Text>
-                  <Text style={bodyTextStyle}>{`${c.count} compra(s)`}</Text>
+                  <Text style={bodyTextStyle}>{`${purchasesCount(c.count)}`}</Text>
                 </View>
                 <Text style={styles.total}>{formatBrl(c.totalCents)}</Text>
               </View>
