@@ -77,23 +77,6 @@ function emptyBuckets(period: Period, range: DateRange): StatementBucket[] {
   return buckets;
 }
 
-/** The rows' amounts summed per sub-period of the period. */
-function spendingSeries(
-  period: Period,
-  range: DateRange,
-  rows: readonly Pick<StatementRow, 'purchaseDate' | 'amountCents'>[],
-): StatementBucket[] {
-  const buckets = emptyBuckets(period, range);
-  for (const row of rows) {
-    const day = row.purchaseDate.slice(0, 10);
-    const bucket = buckets.find((b) => b.from <= day && day <= b.to);
-    if (bucket === undefined) continue;
-    bucket.totalCents += row.amountCents;
-    bucket.count += 1;
-  }
-  return buckets;
-}
-
 /** LIKE with its escape character named: SQLite has none unless told, PostgreSQL defaults to a backslash. */
 function contains(column: 'store_key' | 'store_document_digits', pattern: string) {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
@@ -241,7 +224,7 @@ export class StatementTotals {
     const { range, label } = periodRange(scope.period, scope.date, scope.today);
     this.range = range;
     this.label = label;
-    this.series = spendingSeries(scope.period, range, []);
+    this.series = emptyBuckets(scope.period, range);
   }
 
   add(rows: readonly KeyedStatementRow[]): void {
