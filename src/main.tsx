@@ -118,6 +118,18 @@ function _nextTurn(value: boolean): Promise<boolean> {
   return new Promise((resolve) => setTimeout(() => resolve(value), 0));
 }
 
+/**
+ * Whether the app opens signed in, known once the screens after sign-in have their code in.
+ * Their first drawing then never waits on a module: a drawing that suspends is retried at the
+ * lowest priority, and the splash's spinner, drawn every frame meanwhile, can hold it off for
+ * many seconds on a busy phone.
+ */
+async function _opening(signedIn: Promise<boolean>): Promise<boolean> {
+  const value = await signedIn;
+  if (value) await prefetchSignedInScreens();
+  return value;
+}
+
 /** The completed value of `promise` (a failure counts as false), or null while it is pending. */
 function useSettled(promise: Promise<boolean>): boolean | null {
   const [settled, setSettled] = useState<{ of: Promise<boolean>; value: boolean } | null>(null);
@@ -145,7 +157,7 @@ function useSettled(promise: Promise<boolean>): boolean | null {
  * login above the app and carry on.
  */
 function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
-  const [_session, setSession] = useState<Promise<boolean>>(() => api.hasSession());
+  const [_session, setSession] = useState<Promise<boolean>>(() => _opening(api.hasSession()));
   const signedIn = useSettled(_session);
   const [navigationTheme] = useState(() => ToviraTheme.navigation(theme));
   const [notice, setNotice] = useState<string | null>(null);
@@ -157,7 +169,7 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
 
   const _signedIn = useCallback(() => {
     setNotice(null);
-    setSession(_nextTurn(true));
+    setSession(_opening(_nextTurn(true)));
   }, []);
   const _signedOut = useCallback(() => {
     setNotice(null);
