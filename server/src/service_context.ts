@@ -4,6 +4,7 @@ import { DatabaseFailureCounters } from './auth/db_counters.js';
 import { DeviceTokens, deviceTokenKey } from './auth/device_tokens.js';
 import { DEFAULT_THROTTLE, LoginThrottle } from './auth/throttle.js';
 import { openDatabase } from './db/connect.js';
+import { readSettingsOf } from './db/read_connection.js';
 import type { ServiceContext } from './http/context.js';
 import { openPhotoStore } from './photos/open_store.js';
 import { openJobQueue, queuedReading, queueSettingsOf } from './reader/jobs/queue.js';
@@ -36,10 +37,11 @@ export interface OpenContext {
 
 /** Opens the database, the photo store and the reader every route shares. */
 export async function openServiceContext(options: AppOptions): Promise<OpenContext> {
-  const database = await openDatabase(
-    options.database ?? { kind: 'sqlite', file: path.join(options.dataDir, 'talmiro.sqlite') },
-    options.log,
-  );
+  const databaseSettings = options.database ?? {
+    kind: 'sqlite',
+    file: path.join(options.dataDir, 'talmiro.sqlite'),
+  };
+  const database = await openDatabase(databaseSettings, options.log);
   const photos = await openPhotoStore(
     options.photoStore ?? { kind: 'local', dir: path.join(options.dataDir, 'photos') },
   );
@@ -82,9 +84,13 @@ export async function openServiceContext(options: AppOptions): Promise<OpenConte
       longFailureCounters,
     ),
     devices: new DeviceTokens(await deviceTokenKey(options.dataDir, options.deviceTokenKey)),
-    exporter: new StatementExporter(options.exports?.concurrency ?? 2, {
-      ...(options.exports?.sheetRows ? { sheetRows: options.exports.sheetRows } : {}),
-    }),
+    exporter: new StatementExporter(
+      options.exports?.concurrency ?? 2,
+      readSettingsOf(databaseSettings),
+      {
+        ...(options.exports?.sheetRows ? { sheetRows: options.exports.sheetRows } : {}),
+      },
+    ),
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     now,
   };

@@ -43,6 +43,18 @@ function quoteIdent(name: string): string {
   return `"${name}"`;
 }
 
+/** A pool of at most `max` connections to `url`, its queries in `schema` when one is given. */
+export function pgPoolConfig(url: string, schema: string | undefined, max: number): pg.PoolConfig {
+  return {
+    connectionString: url,
+    max,
+    // A server that does not answer (or a pool kept busy) fails the request instead of hanging it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
+  };
+}
+
 /** `log` hears of trouble the database recovered from on its own. */
 export async function openDatabase(
   settings: DatabaseSettings,
@@ -73,14 +85,7 @@ export async function openDatabase(
       await setup.end();
     }
   }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    // A server that does not answer (or a pool kept busy) fails the request instead of hanging it.
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    types: pgTypes,
-    ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
-  });
+  const pool = new pg.Pool(pgPoolConfig(url, schema, 10));
   surviveLostConnections(pool, 'database', log);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingStatements(pool) }),

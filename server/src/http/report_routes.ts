@@ -7,14 +7,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { centsToDecimal } from '@contract/money.js';
-import {
-  buildStatement,
-  statementRows,
-  StatementTotals,
-  type KeyedStatementRow,
-  type Statement,
-  type StatementScope,
-} from '../reports/statement.js';
+import { buildStatement, type Statement, type StatementScope } from '../reports/statement.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
 import { ClientAborted } from './errors.js';
@@ -67,18 +60,6 @@ const MESSAGES = {
 };
 
 const BUSY_RETRY_SECONDS = 5;
-
-/** The first slice read now, so that a database that cannot answer fails the request before its answer begins. */
-async function startedRows(
-  rows: AsyncGenerator<KeyedStatementRow[]>,
-): Promise<AsyncIterable<KeyedStatementRow[]>> {
-  const first = await rows.next();
-  return (async function* () {
-    if (first.done) return;
-    yield first.value;
-    yield* rows;
-  })();
-}
 
 /** `limits`: statements and exports being built at once, per user and in all. */
 export async function reportRoutes(
@@ -139,14 +120,19 @@ export async function reportRoutes(
     async (request, reply) => {
       const { period, store, format, date } = request.query;
       const scope = scopeOf(request.auth.userId, period, store, date);
-      const rows = await startedRows(statementRows(context.db, scope));
       const generatedOn = scope.today;
       const fileName = `historico-compras-${PERIOD_IN_FILE_NAME[period]}-${generatedOn}.${format}`;
-      const body = context.exporter.export(rows, new StatementTotals(scope), format, generatedOn);
-      // A client that leaves stops the writing.
+      const { body, started } = context.exporter.export(scope, format, generatedOn);
+      // A client that leaves stops the reading and the writing.
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) body.destroy();
       });
+      try {
+        await started;
+      } catch (error) {
+        if (request.raw.socket.destroyed) throw new ClientAborted();
+        throw error;
+      }
       return reply
         .header('content-type', format === 'xls' ? 'application/vnd.ms-excel' : 'application/pdf')
         .header('content-disposition', `attachment; filename="${fileName}"`)

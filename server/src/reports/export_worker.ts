@@ -1,27 +1,40 @@
-// Renders one statement export off the service's main thread: the statement arrives in parts
-// (its rows in slices), the file leaves in parts as it is written.
+// Builds one statement export off the service's main thread: this thread reads the period's rows
+// from the database on a connection of its own, adds them up and writes the file, which leaves
+// in parts as it is written. The main thread only passes the parts on to the client.
 import { parentPort } from 'node:worker_threads';
+import { openReadConnection, type ReadSettings } from '../db/read_connection.js';
 import { writeStatementPdf } from './pdf.js';
-import type { StatementRow, StatementSummary } from './statement.js';
+import {
+  statementRows,
+  StatementTotals,
+  type StatementRow,
+  type StatementScope,
+} from './statement.js';
 import { statementWorkbook } from './xls.js';
 
 export type ExportFormat = 'xls' | 'pdf';
 
-export type ExportRequest =
-  | { kind: 'start'; format: ExportFormat; generatedOn: string; sheetRows?: number }
-  | { kind: 'rows'; rows: StatementRow[] }
-  /** The rows are all sent; what they add up to, which the file opens with. */
-  | { kind: 'end'; summary: StatementSummary };
+export interface ExportRequest {
+  format: ExportFormat;
+  generatedOn: string;
+  /** Rows a sheet of the workbook may hold (tests). */
+  sheetRows?: number;
+  database: ReadSettings;
+  scope: StatementScope;
+}
 
 export type ExportAnswer =
-  { kind: 'part'; part: Uint8Array } | { kind: 'done' } | { kind: 'failed'; message: string };
+  /** The first rows have been read: the database answers, the file will follow. */
+  | { kind: 'started' }
+  | { kind: 'part'; part: Uint8Array }
+  | { kind: 'done' }
+  /** `code`: the failure's own code (a system error's, SQLite's, PostgreSQL's SQLSTATE). */
+  | { kind: 'failed'; message: string; stack?: string; code?: string };
 
 const MESSAGE_BYTES = 512 * 1024;
 
 const port = parentPort;
 if (port) {
-  let start: Extract<ExportRequest, { kind: 'start' }> | null = null;
-  const rows: StatementRow[] = [];
   const send = (answer: ExportAnswer) => port.postMessage(answer);
   // Parts are gathered into large messages: a flood of small ones would keep the main thread
   // busy handling them, away from its requests.
@@ -38,11 +51,24 @@ if (port) {
     gatheredBytes += part.length;
     if (gatheredBytes >= MESSAGE_BYTES) flush();
   };
-  const render = async (
-    job: Extract<ExportRequest, { kind: 'start' }>,
-    summary: StatementSummary,
-  ) => {
-    const statement = { ...summary, rows };
+
+  const build = async (job: ExportRequest) => {
+    const db = openReadConnection(job.database);
+    const totals = new StatementTotals(job.scope);
+    const rows: StatementRow[] = [];
+    try {
+      let started = false;
+      for await (const slice of statementRows(db, job.scope)) {
+        totals.add(slice);
+        for (const row of slice) rows.push(row);
+        if (!started) send({ kind: 'started' });
+        started = true;
+      }
+      if (!started) send({ kind: 'started' });
+    } finally {
+      await db.destroy();
+    }
+    const statement = { ...totals.summary(), rows };
     if (job.format === 'xls') {
       const parts = statementWorkbook(
         statement,
@@ -56,15 +82,16 @@ if (port) {
     flush();
     send({ kind: 'done' });
   };
-  port.on('message', (message: ExportRequest) => {
-    if (message.kind === 'start') start = message;
-    else if (message.kind === 'rows') rows.push(...message.rows);
-    else if (start)
-      render(start, message.summary).catch((error: unknown) =>
-        send({
-          kind: 'failed',
-          message: error instanceof Error ? (error.stack ?? error.message) : String(error),
-        }),
-      );
+
+  port.once('message', (job: ExportRequest) => {
+    build(job).catch((error: unknown) => {
+      const code = (error as { code?: unknown } | null)?.code;
+      send({
+        kind: 'failed',
+        message: error instanceof Error ? error.message : String(error),
+        ...(error instanceof Error && error.stack ? { stack: error.stack } : {}),
+        ...(typeof code === 'string' ? { code } : {}),
+      });
+    });
   });
 }

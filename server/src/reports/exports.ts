@@ -1,97 +1,99 @@
-// Statement exports are written on worker threads, a few at a time, and streamed to the client
-// as they are written; the main thread only hands the rows over, slice by slice as the database
-// answers them, adding them up on the way, and holds none of them.
+// Statement exports are built on worker threads, a few at a time, and streamed to the client as
+// they are written. Each thread reads its rows on a database connection of its own, so an export
+// costs the service's main thread and its pool nothing but passing the file's parts on: other
+// users' requests never wait behind an export's rows.
 import { PassThrough, type Readable } from 'node:stream';
-import { performance } from 'node:perf_hooks';
-import { setTimeout as sleep } from 'node:timers/promises';
+import type { ReadSettings } from '../db/read_connection.js';
 import { Limiter } from '../limiter.js';
 import { startThread } from '../threads.js';
 import type { ExportAnswer, ExportFormat, ExportRequest } from './export_worker.js';
-import type { KeyedStatementRow, StatementTotals } from './statement.js';
-
-/** The pause after each slice, for each millisecond the slice took, and the longest one. */
-const PAUSE_PER_BUSY = 3;
-const MAX_PAUSE_MS = 250;
+import type { StatementScope } from './statement.js';
 
 export interface ExportOptions {
   /** Rows per sheet of a workbook (tests). */
   sheetRows?: number;
 }
 
+export interface StartedExport {
+  /** The file as it is written. Destroying it (the client left) stops the reading and the writing. */
+  body: Readable;
+  /**
+   * Settles once the export's thread has had its first rows from the database (or failed to),
+   * so that a database that cannot answer fails the request before its answer begins.
+   */
+  started: Promise<void>;
+}
+
+/** The thread's failure as an error of this thread, its code kept (a lost connection is told by it). */
+function failureOf(answer: Extract<ExportAnswer, { kind: 'failed' }>): Error {
+  const error = new Error(answer.message);
+  if (answer.stack) error.stack = answer.stack;
+  return answer.code ? Object.assign(error, { code: answer.code }) : error;
+}
+
 export class StatementExporter {
   private readonly limiter: Limiter;
 
-  /** `concurrency`: exports written at once; the others wait their turn. */
+  /** `concurrency`: exports built at once (each with its thread and connection); the others wait their turn. */
   constructor(
     concurrency: number,
+    private readonly database: ReadSettings,
     private readonly options: ExportOptions = {},
   ) {
     this.limiter = new Limiter(concurrency);
   }
 
-  /**
-   * The file of the rows and their totals, as a stream; the rows are read only once a thread is
-   * free to write them. Destroying the stream (the client left) stops the reading and the writing.
-   */
-  export(
-    rows: AsyncIterable<KeyedStatementRow[]>,
-    totals: StatementTotals,
-    format: ExportFormat,
-    generatedOn: string,
-  ): Readable {
+  /** The statement of `scope` as a file; its rows are read only once a thread is free to write them. */
+  export(scope: StatementScope, format: ExportFormat, generatedOn: string): StartedExport {
     const out = new PassThrough();
+    let markStarted: () => void = () => undefined;
+    let failStart: (error: Error) => void = () => undefined;
+    const started = new Promise<void>((resolve, reject) => {
+      markStarted = resolve;
+      failStart = reject;
+    });
+    // Also heard by the caller; until then a failure must not count as an unhandled rejection.
+    started.catch(() => undefined);
     void this.limiter
-      .run(() => this.write(rows, totals, format, generatedOn, out))
+      .run(() =>
+        this.write(
+          { format, generatedOn, scope, database: this.database, ...this.options },
+          out,
+          markStarted,
+        ),
+      )
       .catch((error: unknown) => {
-        out.destroy(error instanceof Error ? error : new Error(String(error)));
+        const failure = error instanceof Error ? error : new Error(String(error));
+        failStart(failure);
+        out.destroy(failure);
       });
-    return out;
+    return { body: out, started };
   }
 
   private async write(
-    rows: AsyncIterable<KeyedStatementRow[]>,
-    totals: StatementTotals,
-    format: ExportFormat,
-    generatedOn: string,
+    request: ExportRequest,
     out: PassThrough,
+    onStarted: () => void,
   ): Promise<void> {
-    if (out.destroyed) return;
+    if (out.destroyed) throw new Error('export abandoned');
     const thread = startThread(new URL('./export_worker.ts', import.meta.url));
-    const finished = new Promise<void>((resolve, reject) => {
-      thread.on('message', (answer: ExportAnswer) => {
-        if (answer.kind === 'part')
-          out.write(
-            Buffer.from(answer.part.buffer, answer.part.byteOffset, answer.part.byteLength),
-          );
-        else if (answer.kind === 'done') {
-          out.end();
-          resolve();
-        } else reject(new Error(`export failed: ${answer.message}`));
-      });
-      thread.on('error', reject);
-      thread.on('exit', () => reject(new Error('export thread stopped')));
-      out.on('close', () => reject(new Error('export abandoned')));
-    });
-    // Awaited below; until then a failure must not count as an unhandled rejection.
-    finished.catch(() => undefined);
-    const send = (message: ExportRequest) => thread.postMessage(message);
     try {
-      send({ kind: 'start', format, generatedOn, ...this.options });
-      let sliceStarted = performance.now();
-      for await (const slice of rows) {
-        totals.add(slice);
-        send({ kind: 'rows', rows: slice });
-        // Reading and handing over a slice is main-thread work: after each, the thread is left
-        // to other requests for a while longer than it took, so a few exports at once leave
-        // most of it to them.
-        const took = performance.now() - sliceStarted;
-        await sleep(Math.min(MAX_PAUSE_MS, took * PAUSE_PER_BUSY));
-        if (out.destroyed) break;
-        sliceStarted = performance.now();
-      }
-      send({ kind: 'end', summary: totals.summary() });
-      await finished.catch((error: unknown) => {
-        if (!out.destroyed) throw error;
+      await new Promise<void>((resolve, reject) => {
+        thread.on('message', (answer: ExportAnswer) => {
+          if (answer.kind === 'started') onStarted();
+          else if (answer.kind === 'part')
+            out.write(
+              Buffer.from(answer.part.buffer, answer.part.byteOffset, answer.part.byteLength),
+            );
+          else if (answer.kind === 'done') {
+            out.end();
+            resolve();
+          } else reject(failureOf(answer));
+        });
+        thread.on('error', reject);
+        thread.on('exit', () => reject(new Error('export thread stopped')));
+        out.on('close', () => reject(new Error('export abandoned')));
+        thread.postMessage(request);
       });
     } finally {
       await thread.terminate();
