@@ -4,7 +4,8 @@ import {
   statementQuerySchema,
   type Period,
 } from '@contract/wire/queries.js';
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { centsToDecimal } from '@contract/money.js';
 import { buildStatement, type Statement, type StatementScope } from '../reports/statement.js';
@@ -69,17 +70,31 @@ export async function reportRoutes(
 ) {
   const app = server.withTypeProvider<ZodTypeProvider>();
   const places = new UserPlaces(limits);
+  // The same places counted by the credential sent, before it is looked up: a burst of
+  // statements on one session is refused without a database query each, so it does not queue
+  // ahead of other users' queries for the pool's connections.
+  const sessionPlaces = new UserPlaces<string>({ total: Infinity, perUser: limits.perUser });
+  const refuse = (reply: FastifyReply, reason: 'user' | 'all') => {
+    reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+    return reason === 'user'
+      ? reply.code(429).send({ message: MESSAGES.yoursBusy })
+      : reply.code(503).send({ message: MESSAGES.allBusy });
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    const credential = request.headers.authorization;
+    if (typeof credential !== 'string') return;
+    const admission = await sessionPlaces.enter(
+      createHash('sha256').update(credential).digest('base64'),
+    );
+    if (!admission.admitted) return refuse(reply, admission.reason);
+    reply.raw.once('close', admission.release);
+  });
   // Before the schemas: a caller without a session learns nothing about what it sent.
   app.addHook('preValidation', requireToken(context));
   // Each statement holds its place until its answer has gone (or its client has).
   app.addHook('preHandler', async (request, reply) => {
     const admission = await places.enter(request.auth.userId);
-    if (!admission.admitted) {
-      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
-      return admission.reason === 'user'
-        ? reply.code(429).send({ message: MESSAGES.yoursBusy })
-        : reply.code(503).send({ message: MESSAGES.allBusy });
-    }
+    if (!admission.admitted) return refuse(reply, admission.reason);
     // A client that left while waiting heard its 'close' already.
     if (request.raw.socket.destroyed) {
       admission.release();
