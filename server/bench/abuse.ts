@@ -22,6 +22,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as XLSX from '@e965/xlsx';
 import sharp from 'sharp';
+import type { StreamCommand, StreamReport, StreamSettings } from './dashboard_stream.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'benchmark password';
@@ -168,31 +169,23 @@ async function measure(
   work: () => Promise<string>,
   dashboards: { base?: string; localAddress?: string } = {},
 ): Promise<void> {
-  const agent = new http.Agent({
-    keepAlive: true,
-    maxSockets: 8,
-    ...(dashboards.localAddress ? { localAddress: dashboards.localAddress } : {}),
+  // The stream runs in a process of its own, so that the attack's own work here is not counted.
+  const stream = fork(path.join(here, 'dashboard_stream.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const latencies: number[] = [];
-  const pending = new Set<Promise<void>>();
+  await new Promise((resolve) => stream.once('message', resolve));
+  const settings: StreamSettings = {
+    url: `${dashboards.base ?? base}/dashboard`,
+    token: dashToken,
+    everyMs: DASHBOARD_EVERY_MS,
+    ...(dashboards.localAddress ? { localAddress: dashboards.localAddress } : {}),
+  };
+  stream.send({ kind: 'start', settings } satisfies StreamCommand);
   let peakRss = rssOf(pid);
   const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, rssOf(pid));
   }, 10);
-  const stream = setInterval(() => {
-    const started = performance.now();
-    const call = send(new URL(`${dashboards.base ?? base}/dashboard`), {
-      agent,
-      headers: { authorization: `Bearer ${dashToken}`, accept: 'application/json' },
-    }).then(
-      (answer) => {
-        if (answer.status === 200) latencies.push(performance.now() - started);
-      },
-      () => undefined,
-    );
-    pending.add(call);
-    void call.finally(() => pending.delete(call));
-  }, DASHBOARD_EVERY_MS);
   const started = performance.now();
   let note: string;
   try {
@@ -201,10 +194,10 @@ async function measure(
     note = `failed: ${error instanceof Error ? error.message : String(error)}`;
   }
   const seconds = (performance.now() - started) / 1000;
-  clearInterval(stream);
-  await Promise.all(pending);
+  const report = new Promise<StreamReport>((resolve) => stream.once('message', resolve));
+  stream.send({ kind: 'stop' } satisfies StreamCommand);
+  const { latencies } = await report;
   clearInterval(sampler);
-  agent.destroy();
   await new Promise((resolve) => setTimeout(resolve, AFTER_MS));
   latencies.sort((a, b) => a - b);
   const figures = {

@@ -31,6 +31,49 @@ function failureOf(answer: Extract<ExportAnswer, { kind: 'failed' }>): Error {
   return answer.code ? Object.assign(error, { code: answer.code }) : error;
 }
 
+/**
+ * Passes a thread's parts on to the client one per turn of the event loop, and only as fast as
+ * the client takes them: the thread's messages arrive in bunches, and writing a bunch of them at
+ * once would hold the loop for as long as the socket takes to swallow megabytes.
+ */
+class PartPassing {
+  private readonly queue: Buffer[] = [];
+  private pumping: Promise<void> = Promise.resolve();
+
+  constructor(private readonly out: PassThrough) {}
+
+  add(part: Buffer): void {
+    this.queue.push(part);
+    if (this.queue.length === 1) this.pumping = this.pumping.then(() => this.pump());
+  }
+
+  /** Ends the file once every part has gone. */
+  async end(): Promise<void> {
+    await this.pumping;
+    if (!this.out.destroyed) this.out.end();
+  }
+
+  private async pump(): Promise<void> {
+    while (this.queue.length > 0 && !this.out.destroyed) {
+      const part = this.queue.shift()!;
+      if (!this.out.write(part)) await drainedOrClosed(this.out);
+      else await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
+function drainedOrClosed(stream: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
+
 export class StatementExporter {
   private readonly limiter: Limiter;
 
@@ -77,18 +120,17 @@ export class StatementExporter {
   ): Promise<void> {
     if (out.destroyed) throw new Error('export abandoned');
     const thread = startThread(new URL('./export_worker.ts', import.meta.url));
+    const passOn = new PartPassing(out);
     try {
       await new Promise<void>((resolve, reject) => {
         thread.on('message', (answer: ExportAnswer) => {
           if (answer.kind === 'started') onStarted();
           else if (answer.kind === 'part')
-            out.write(
+            passOn.add(
               Buffer.from(answer.part.buffer, answer.part.byteOffset, answer.part.byteLength),
             );
-          else if (answer.kind === 'done') {
-            out.end();
-            resolve();
-          } else reject(failureOf(answer));
+          else if (answer.kind === 'done') passOn.end().then(resolve, reject);
+          else reject(failureOf(answer));
         });
         thread.on('error', reject);
         thread.on('exit', () => reject(new Error('export thread stopped')));
