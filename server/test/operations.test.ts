@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { emptyReading, type ReaderResult, type ReceiptReader } from '../src/reader/types.js';
@@ -23,6 +23,53 @@ function heldReader(): ReceiptReader & { started: Promise<void>; release(): void
       return { reading: emptyReading(), confidence: 10, accessKey: null };
     },
     async close() {},
+  };
+}
+
+/** A kept-alive connection of a client that writes its requests as it likes, a piece at a time. */
+function rawConnection(port: number) {
+  const socket = net.connect({ port, host: '127.0.0.1' });
+  let received = '';
+  let waiting: (() => void) | null = null;
+  socket.setEncoding('latin1');
+  socket.on('data', (data: string) => {
+    received += data;
+    waiting?.();
+  });
+  socket.on('error', () => undefined);
+  let closed = false;
+  socket.on('close', () => {
+    closed = true;
+    waiting?.();
+  });
+  /** The next whole answer: its status, headers and body (read by its content-length). */
+  const answer = async () => {
+    for (;;) {
+      const end = received.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const [statusLine, ...lines] = received.slice(0, end).split('\r\n');
+        const headers = Object.fromEntries(
+          lines.map((line) => {
+            const colon = line.indexOf(':');
+            return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+          }),
+        );
+        const length = Number(headers['content-length'] ?? 0);
+        if (received.length >= end + 4 + length) {
+          const body = received.slice(end + 4, end + 4 + length);
+          received = received.slice(end + 4 + length);
+          return { status: Number(statusLine.split(' ')[1]), headers, body };
+        }
+      }
+      if (closed) throw new Error('the connection closed before its answer');
+      await new Promise<void>((resolve) => (waiting = resolve));
+    }
+  };
+  return {
+    connected: new Promise((resolve) => socket.once('connect', resolve)),
+    write: (text: string) => socket.write(text),
+    answer,
+    end: () => socket.destroy(),
   };
 }
 
@@ -144,6 +191,56 @@ describe('health and readiness', () => {
       context.throttle = throttle;
       context.photos = photos;
       await service.close();
+    }
+  });
+
+  test('while closing with a request under way, /health still answers 200 and /ready 503 on kept-alive connections', async () => {
+    const reader = heldReader();
+    const service = await startService({ reader });
+    const clients: ReturnType<typeof rawConnection>[] = [];
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = service.app.server.address() as AddressInfo;
+      const { payload, headers } = multipart([{ content: fakeJpeg() }]);
+      const scan = fetch(`http://127.0.0.1:${port}/api/v1/purchases/scan`, {
+        method: 'POST',
+        headers: { ...headers, authorization: `Bearer ${service.alice}` },
+        body: new Uint8Array(payload),
+      });
+      await reader.started;
+      // Two kept-alive connections, each with an answer behind it and its next request begun in
+      // the same write, so that the service has read that beginning once the answer is back (an
+      // idle connection is closed as soon as closing starts).
+      const paths = ['/health', '/ready'];
+      for (const path of paths) {
+        const client = rawConnection(port);
+        clients.push(client);
+        await client.connected;
+        const request = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n`;
+        client.write(`${request}\r\n${request}`);
+        const before = await client.answer();
+        assert.equal(before.status, 200, path);
+        assert.notEqual(before.headers.connection, 'close', path);
+      }
+      const closed = service.app.close();
+      // Closing has begun once no new connection is taken.
+      while (service.app.server.listening) await new Promise((resolve) => setTimeout(resolve, 5));
+      for (const client of clients) client.write('\r\n');
+      const [health, ready] = await Promise.all(clients.map((client) => client.answer()));
+      assert.equal(health.status, 200);
+      assert.deepEqual(JSON.parse(health.body), { status: 'ok' });
+      assert.equal(ready.status, 503);
+      assert.deepEqual(JSON.parse(ready.body), { status: 'closing' });
+      // Each answer closes its connection, so its client moves to another instance.
+      for (const answer of [health, ready]) assert.equal(answer.headers.connection, 'close');
+
+      reader.release();
+      assert.equal((await scan).status, 200);
+      await closed;
+    } finally {
+      for (const client of clients) client.end();
+      reader.release();
+      await service.close().catch(() => undefined);
     }
   });
 
