@@ -546,6 +546,36 @@ describe('exports of long periods', () => {
     const { data } = (await get('?period=month')).json();
     assert.equal((cents / 100).toFixed(2), data.summary.total, 'every amount is there');
   });
+  test('a client that reads slowly gets the whole file, though its thread has ended long before', async () => {
+    const alice = await service.app.service.db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', 'alice')
+      .executeTakeFirstOrThrow();
+    const { body, started } = service.app.service.exporter.export(
+      {
+        userId: Number(alice.id),
+        period: 'month',
+        storeFilter: null,
+        date: '2026-03-02',
+        today: '2026-03-03',
+      },
+      'xls',
+      '2026-03-03',
+    );
+    await started;
+    // Nothing read meanwhile: the file waits, written, for its client.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const parts: Buffer[] = [];
+    for await (const part of body) parts.push(part as Buffer);
+    const book = XLSX.read(Buffer.concat(parts));
+    const rows = book.SheetNames.filter((name) => name.startsWith('Compras')).reduce(
+      (sum, name) => sum + XLSX.utils.sheet_to_json(book.Sheets[name], { header: 1 }).length - 1,
+      0,
+    );
+    assert.equal(rows, ROWS);
+  });
+
   test('past two statements at once one user is refused with 429, others are still served', async () => {
     const exports = Array.from({ length: 8 }, () => get('/export?period=month&format=pdf'));
     const bobs = service.request({

@@ -121,6 +121,7 @@ export class StatementExporter {
     if (out.destroyed) throw new Error('export abandoned');
     const thread = startThread(new URL('./export_worker.ts', import.meta.url));
     const passOn = new PartPassing(out);
+    let written = false;
     try {
       await new Promise<void>((resolve, reject) => {
         thread.on('message', (answer: ExportAnswer) => {
@@ -129,11 +130,16 @@ export class StatementExporter {
             passOn.add(
               Buffer.from(answer.part.buffer, answer.part.byteOffset, answer.part.byteLength),
             );
-          else if (answer.kind === 'done') passOn.end().then(resolve, reject);
-          else reject(failureOf(answer));
+          else if (answer.kind === 'done') {
+            written = true;
+            passOn.end().then(resolve, reject);
+          } else reject(failureOf(answer));
         });
         thread.on('error', reject);
-        thread.on('exit', () => reject(new Error('export thread stopped')));
+        // Once the file is written the thread may end while its last parts are still passed on.
+        thread.on('exit', () => {
+          if (!written) reject(new Error('export thread stopped'));
+        });
         out.on('close', () => reject(new Error('export abandoned')));
         thread.postMessage(request);
       });
