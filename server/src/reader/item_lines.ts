@@ -4,6 +4,7 @@ import { centsToFieldText, toCents } from '@contract/money.js';
 // open to more than one reading (a misread digit, a leading number that is a quantity or a
 // sequence number), every plausible reading is returned, best first, for the sum check.
 
+import { digitVariants, mendedPrior } from './digit_confusions.js';
 import { editDistance, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
 
@@ -52,22 +53,28 @@ export interface ItemLine {
 }
 
 /**
- * Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", a dash before the
+ * Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", "B29,18" → "829,18", a dash before the
  * text, "3 UM x" (N read as M) → "3 UN x".
  */
 export function normaliseItemLine(line: string): string {
-  return line
-    .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
-    .replace(/(\d\s?)UM(?=\.?\s*[xX×*]\s*\d)/g, '$1UN')
-    .replace(
-      /(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g,
-      (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'),
-    )
-    .replace(/([\dA-Z])\s*[xX×*]\s*(?=\d+(?:\.\d{3})*,\d{2,3}(?!\d))/g, '$1 x ')
-    .replace(/(^|\s)[—–_|]+(?=\S)/g, '$1')
-    .replace(/\s[—–_|~]+(?=\s|$)/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    line
+      .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
+      .replace(/(\d\s?)UM(?=\.?\s*[xX×*]\s*\d)/g, '$1UN')
+      .replace(
+        /(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g,
+        (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'),
+      )
+      // B and S before an amount's digits are 8 and 5 ("B29,18").
+      .replace(/(?<![\p{L}\d])[BS](?=\d*(?:\.\d{3})*,\d{2,3}(?!\d))/gu, (letter) =>
+        letter === 'B' ? '8' : '5',
+      )
+      .replace(/([\dA-Z])\s*[xX×*]\s*(?=\d+(?:\.\d{3})*,\d{2,3}(?!\d))/g, '$1 x ')
+      .replace(/(^|\s)[—–_|]+(?=\S)/g, '$1')
+      .replace(/\s[—–_|~]+(?=\s|$)/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 const SEQ = /^[#*|\s—–-]*([0-9O]{1,3})(?=\s)/;
@@ -135,10 +142,83 @@ function reading(
   return { descricao, quantidade, unidade, valor_unitario, valor_total, prior };
 }
 
+/** The three numbers of an item line as printed, for mending misread digits. */
+interface PrintedNumbers {
+  qty: string;
+  unitPrice: string;
+  total: string;
+}
+
+/** Most digit changes over a line's three numbers, in cost (see digit_confusions). */
+const MAX_MEND_COST = 3;
+/** Most changes within the quantity or the unit price alone. */
+const MAX_FACTOR_COST = 2;
+const MAX_MENDED = 6;
+
+function parsedVariants(token: string, maxCost: number, parse: (text: string) => number | null) {
+  const seen = new Set<number>();
+  const variants: { value: number; cost: number }[] = [];
+  for (const variant of digitVariants(token, maxCost)) {
+    const value = parse(variant.text);
+    if (value === null || value <= 0 || seen.has(value)) continue;
+    seen.add(value);
+    variants.push({ value, cost: variant.cost });
+  }
+  return variants;
+}
+
+/**
+ * Quantity, unit price and total mended by the digits OCR confuses until quantity × unit price
+ * gives the total: the cheapest few, dearer changes less likely.
+ */
+function mendedReadings(desc: string, unit: string | null, printed: PrintedNumbers): ItemReading[] {
+  const totals = new Map<number, number>();
+  for (const { value, cost } of parsedVariants(printed.total, MAX_MEND_COST, parseMoney)) {
+    const cents = Math.round(value * 100);
+    if (!totals.has(cents)) totals.set(cents, cost);
+  }
+  const quantities = parsedVariants(printed.qty, MAX_FACTOR_COST, parseQuantity);
+  const prices = parsedVariants(printed.unitPrice, MAX_FACTOR_COST, unitPriceOf);
+  const found: ItemReading[] = [];
+  const costs: number[] = [];
+  for (const qty of quantities) {
+    for (const price of prices) {
+      const spent = qty.cost + price.cost;
+      if (spent > MAX_MEND_COST) continue;
+      const product = qty.value * price.value * 100;
+      for (const cents of new Set([Math.round(product), Math.floor(product + 1e-6)])) {
+        const totalCost = totals.get(cents);
+        if (totalCost === undefined) continue;
+        const cost = spent + totalCost;
+        if (cost === 0 || cost > MAX_MEND_COST) continue;
+        found.push(reading(desc, qty.value, unit, price.value, cents / 100, mendedPrior(cost)));
+        costs.push(cost);
+      }
+    }
+  }
+  return found
+    .map((entry, i) => ({ entry, cost: costs[i] }))
+    .sort((a, b) => a.cost - b.cost)
+    .slice(0, MAX_MENDED)
+    .map(({ entry }) => entry);
+}
+
+/** One reading per quantity, unit price and total: the likeliest, best first. */
+function distinct(readings: ItemReading[]): ItemReading[] {
+  const best = new Map<string, ItemReading>();
+  for (const entry of readings) {
+    const key = `${entry.quantidade}|${entry.valor_unitario}|${entry.valor_total}`;
+    const kept = best.get(key);
+    if (!kept || kept.prior < entry.prior) best.set(key, entry);
+  }
+  return [...best.values()].sort((a, b) => b.prior - a.prior);
+}
+
 /**
  * The readings of printed quantity, unit price and total: the printed ones when they agree;
- * otherwise each of the three mended from the other two when one misread digit explains it,
- * and the printed ones as they are, for the sum check to choose from.
+ * otherwise the three mended by the digits OCR confuses until they agree, each of the three
+ * mended from the other two when one misread digit explains it, and the printed ones as they
+ * are, for the sum check to choose from.
  */
 function fullReadings(
   desc: string,
@@ -146,15 +226,16 @@ function fullReadings(
   unit: string | null,
   unitPrice: number,
   total: number,
+  printed?: PrintedNumbers,
 ): ItemReading[] {
   if (productMatches(qty, unitPrice, total)) return [reading(desc, qty, unit, unitPrice, total, 1)];
-  const readings: ItemReading[] = [];
+  const readings: ItemReading[] = printed ? mendedReadings(desc, unit, printed) : [];
   const fromTotal = roundTo(total / qty, 2);
   if (
     productMatches(qty, fromTotal, total) &&
     editDistance(moneyText(fromTotal), moneyText(unitPrice)) <= 1
   ) {
-    readings.push(reading(desc, qty, unit, fromTotal, total, 0.8));
+    readings.push(reading(desc, qty, unit, fromTotal, total, 0.62));
   }
   const product = roundTo(qty * unitPrice, 2);
   if (product > 0) {
@@ -165,7 +246,7 @@ function fullReadings(
         unit,
         unitPrice,
         product,
-        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.7 : 0.3,
+        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.6 : 0.3,
       ),
     );
   }
@@ -174,14 +255,20 @@ function fullReadings(
     readings.push(reading(desc, qtyFromTotal, unit, unitPrice, total, 0.5));
   }
   readings.push(reading(desc, qty, unit, unitPrice, total, 0.4));
-  return readings.sort((a, b) => b.prior - a.prior);
+  return distinct(readings);
 }
 
 /**
  * "2 SUCO 11,90 23,80": the leading number is the quantity when it explains the total, a
  * sequence number when the total is one unit's price.
  */
-function leadReadings(desc: string, lead: string, unitPrice: number, total: number): ItemReading[] {
+function leadReadings(
+  desc: string,
+  lead: string,
+  unitPrice: number,
+  total: number,
+  printed: PrintedNumbers,
+): ItemReading[] {
   const number = Number(lead);
   const padded = /^0/.test(lead) || lead.length >= 4;
   const readings: ItemReading[] = [];
@@ -189,7 +276,7 @@ function leadReadings(desc: string, lead: string, unitPrice: number, total: numb
     if (productMatches(number, unitPrice, total))
       return [reading(desc, number, null, unitPrice, total, 1)];
     readings.push(
-      ...fullReadings(desc, number, null, unitPrice, total).map((r) => ({
+      ...fullReadings(desc, number, null, unitPrice, total, printed).map((r) => ({
         ...r,
         prior: r.prior * 0.9,
       })),
@@ -261,7 +348,11 @@ function readFull(line: string): ItemLine | null {
   return {
     desc,
     seq: seqOf(desc),
-    readings: fullReadings(cleanDescription(desc), qty, unit, unitPrice, total),
+    readings: fullReadings(cleanDescription(desc), qty, unit, unitPrice, total, {
+      qty: groups.qty,
+      unitPrice: groups.unitPrice,
+      total: groups.total,
+    }),
     full: true,
   };
 }
@@ -275,7 +366,11 @@ function readLeading(line: string): ItemLine | null {
   return {
     desc: groups.desc,
     seq: seqOf(line),
-    readings: leadReadings(cleanDescription(groups.desc), groups.lead, unitPrice, total),
+    readings: leadReadings(cleanDescription(groups.desc), groups.lead, unitPrice, total, {
+      qty: groups.lead,
+      unitPrice: groups.unitPrice,
+      total: groups.total,
+    }),
     full: true,
   };
 }

@@ -20,10 +20,20 @@ function itemNumber(line: string): string | null {
   return /^\W*([0-9O]{3})\s/.exec(line)?.[1].replace(/O/g, '0') ?? null;
 }
 
+/**
+ * One item number read twice: equal, or but for a leading 0 read as 6, 8 or 9 ("038" and
+ * "838"), since item numbers of one receipt seldom reach the six hundreds.
+ */
+function sameNumber(a: string, b: string): boolean {
+  if (a === b) return true;
+  const lead = `${a[0]}${b[0]}`;
+  return a.slice(1) === b.slice(1) && /^0[689]$|^[689]0$/.test(lead);
+}
+
 /** Two lines alike but for their item numbers are two purchases of one product, not one line seen twice. */
 function sameLine(a: Line, b: Line): boolean {
   if (similarity(a.key, b.key) < SAME_LINE) return false;
-  return a.number === null || b.number === null || a.number === b.number;
+  return a.number === null || b.number === null || sameNumber(a.number, b.number);
 }
 
 interface Line {

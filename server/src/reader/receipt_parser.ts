@@ -4,6 +4,7 @@
 import { accessKeyFromText } from './access_key.js';
 import { pad2 } from '@contract/calendar.js';
 import { findCnpjs } from './cnpj.js';
+import { digitVariants } from './digit_confusions.js';
 import { paymentMethodIn } from './payment.js';
 import {
   cleanDescription,
@@ -195,16 +196,37 @@ export function isoLocalDateTime(line: string, now = new Date()): string | null 
   return `${year}-${pad2(month)}-${pad2(day)}T${pad2(hour)}:${pad2(minute)}:${pad2(second)}`;
 }
 
+/** Most digit changes (see digit_confusions) that mend a date that cannot be one ("88/81/2826"). */
+const MAX_DATE_MEND = 2;
+
+/** The cheapest date the line's misread date may have been. */
+function mendedDateTime(line: string): string | null {
+  const match = DATE.exec(line);
+  if (!match) return null;
+  for (const variant of digitVariants(match[0], MAX_DATE_MEND)) {
+    const mended = isoLocalDateTime(variant.text);
+    if (mended) return mended;
+  }
+  return null;
+}
+
+/** The date the receipt was issued: a labelled one first, then the first; misread digits mended only where no date reads as printed. */
 function findPurchaseDate(lines: string[], folded: string[]): string | null {
   let first: string | null = null;
+  let firstMended: string | null = null;
   for (let i = 0; i < lines.length; i++) {
     if (/VALIDADE|VENCIMENTO|NASCIMENTO/.test(folded[i])) continue;
+    const labelled = /EMISSAO|DATA|EMITIDA/.test(folded[i]);
     const iso = isoLocalDateTime(lines[i]);
-    if (!iso) continue;
-    if (/EMISSAO|DATA|EMITIDA/.test(folded[i])) return iso;
+    if (iso && labelled) return iso;
     first ??= iso;
+    if (!iso && (labelled || firstMended === null)) {
+      const mended = mendedDateTime(lines[i]);
+      if (mended && labelled && first === null) return mended;
+      firstMended ??= mended;
+    }
   }
-  return first;
+  return first ?? firstMended;
 }
 
 function itemsBlock(

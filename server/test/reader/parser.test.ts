@@ -359,9 +359,13 @@ describe('photos of one receipt', () => {
       '004 CAFE 5O0G 1 UN X 17,9O 17,90',
       ...bottom,
     ];
+    // Item numbers whose leading 0 OCR read as 8 or 6 in one photo are the same numbers.
+    const misnumbered = ['803 LEITE 1L 6 UN X 4,79 28,74', '604 CAFE 500G 1 UN X 17,90 17,90'];
     const merged = mergePhotoTexts([[...top, ...overlap].join('\n'), second.join('\n')]);
     assert.deepEqual(merged.split('\n'), [...top, ...overlap, ...bottom]);
     assert.equal(parseReceiptText(merged).itens.length, 4);
+    const renumbered = [[...top, ...overlap].join('\n'), [...misnumbered, ...bottom].join('\n')];
+    assert.deepEqual(mergePhotoTexts(renumbered).split('\n'), [...top, ...overlap, ...bottom]);
   });
 
   test('a half-cut line at the edge of each photo is dropped', () => {
@@ -671,6 +675,40 @@ TOTAL R$ ${total}`;
       }).confidence;
     };
     assert.ok(read('20,27') > read('29,27'), `${read('20,27')} > ${read('29,27')}`);
+  });
+});
+
+describe('digits OCR confuses', () => {
+  test('an item line whose numbers disagree is mended by the digits read for others, zeros read as 8, 6 or 9 first', () => {
+    const cases: [numbers: string, item: Row][] = [
+      ['2 UN x 8,08   16,89', ['BOLO DE FUBA', 2, 'UN', 8, 16]],
+      ['2 UN x B,59   17,80', ['BOLO DE FUBA', 2, 'UN', 8.5, 17]],
+      ['8,223 KG x 44,90   19,81', ['BOLO DE FUBA', 0.223, 'KG', 44.9, 10.01]],
+      ['31,287 L x 6,059   189,68', ['BOLO DE FUBA', 31.207, 'L', 6.059, 189.08]],
+    ];
+    for (const [numbers, item] of cases) {
+      const { itens } = parseReceiptText(
+        `PADARIA BELLA\nCNPJ 11.222.333/0001-81\nBOLO DE FUBA\n${numbers}`,
+      );
+      assert.deepEqual(itens, rows([item]), numbers);
+    }
+  });
+
+  test('a date and a total with misread digits', () => {
+    const parsed = parseReceiptText(`PADARIA BELLA
+CNPJ 11.222.333/0001-81
+BOLO DE FUBA
+2 UN x 8,50   17,00
+VALOR TOTAL R$ B17,00
+VENCIMENTO 10/12/2026
+Emissão: 88/81/2826 11:24:43`);
+    assert.equal(parsed.data_compra, '2026-01-08T11:24:43');
+    assert.equal(parsed.valor_total, 817);
+    assert.equal(
+      parseReceiptText('LOJA\nData 12/03/2026 10:00\nEmissão: 88/81/2826 11:24:43').data_compra,
+      '2026-03-12T10:00:00',
+      'a date read as printed wins over a mended one',
+    );
   });
 });
 
