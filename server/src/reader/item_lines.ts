@@ -69,7 +69,7 @@ export function normaliseItemLine(line: string): string {
       .replace(/(?<![\p{L}\d])[BS](?=\d*(?:\.\d{3})*,\d{2,3}(?!\d))/gu, (letter) =>
         letter === 'B' ? '8' : '5',
       )
-      .replace(/([\dA-Z])\s*[xX×*]\s*(?=\d+(?:\.\d{3})*,\d{2,3}(?!\d))/g, '$1 x ')
+      .replace(/([\dA-Z])\s*[xX×*]{1,3}\s*(?=\d+(?:\.\d{3})*,\d{2,3}(?!\d))/g, '$1 x ')
       .replace(/(^|\s)[—–_|]+(?=\S)/g, '$1')
       .replace(/\s[—–_|~]+(?=\s|$)/g, ' ')
       .replace(/\s+/g, ' ')

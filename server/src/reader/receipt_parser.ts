@@ -2,10 +2,11 @@
 // into the members of a reading. Pure: text in, fields out.
 
 import { accessKeyFromText } from './access_key.js';
-import { pad2 } from '@contract/calendar.js';
 import { findCnpjs } from './cnpj.js';
-import { digitVariants } from './digit_confusions.js';
 import { paymentMethodIn } from './payment.js';
+import { findPurchaseDate } from './purchase_date.js';
+
+export { isoLocalDateTime } from './purchase_date.js';
 import {
   cleanDescription,
   normaliseItemLine,
@@ -176,59 +177,6 @@ function findPaymentMethod(lines: string[], totalLine: number): string | null {
   return null;
 }
 
-const DATE =
-  /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)(?:[^\d\n]{0,8}?(\d{1,2})\s?[:h.]\s?(\d{2})(?:\s?[:.]\s?(\d{2}))?)?/;
-
-/** dd/MM/yyyy [HH:mm[:ss]] → yyyy-MM-ddTHH:mm:ss, or null when the values cannot be a date. */
-export function isoLocalDateTime(line: string, now = new Date()): string | null {
-  const match = DATE.exec(line);
-  if (!match) return null;
-  const day = Number(match[1]);
-  const month = Number(match[2]);
-  let year = Number(match[3]);
-  if (match[3].length === 2) year += 2000;
-  const hour = match[4] === undefined ? 0 : Number(match[4]);
-  const minute = match[5] === undefined ? 0 : Number(match[5]);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day > daysInMonth || year < 2000 || year > now.getFullYear() + 1) return null;
-  return `${year}-${pad2(month)}-${pad2(day)}T${pad2(hour)}:${pad2(minute)}:${pad2(second)}`;
-}
-
-/** Most digit changes (see digit_confusions) that mend a date that cannot be one ("88/81/2826"). */
-const MAX_DATE_MEND = 2;
-
-/** The cheapest date the line's misread date may have been. */
-function mendedDateTime(line: string): string | null {
-  const match = DATE.exec(line);
-  if (!match) return null;
-  for (const variant of digitVariants(match[0], MAX_DATE_MEND)) {
-    const mended = isoLocalDateTime(variant.text);
-    if (mended) return mended;
-  }
-  return null;
-}
-
-/** The date the receipt was issued: a labelled one first, then the first; misread digits mended only where no date reads as printed. */
-function findPurchaseDate(lines: string[], folded: string[]): string | null {
-  let first: string | null = null;
-  let firstMended: string | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    if (/VALIDADE|VENCIMENTO|NASCIMENTO/.test(folded[i])) continue;
-    const labelled = /EMISSAO|DATA|EMITIDA/.test(folded[i]);
-    const iso = isoLocalDateTime(lines[i]);
-    if (iso && labelled) return iso;
-    first ??= iso;
-    if (!iso && (labelled || firstMended === null)) {
-      const mended = mendedDateTime(lines[i]);
-      if (mended && labelled && first === null) return mended;
-      firstMended ??= mended;
-    }
-  }
-  return first ?? firstMended;
-}
-
 function itemsBlock(
   folded: string[],
   cnpjLine: number,
@@ -289,6 +237,17 @@ function cancel(entries: Entry[], line: string): void {
   if (at >= 0) entries.splice(at, 1);
 }
 
+/** A wrapped description's tail ("C/6" under "REFRIGERANTE 2L FD"): short, and no item of its own. */
+const WRAPPED_TAIL = /^(?!\W*\d{3})\S.{0,11}$/;
+
+/** The description waiting for its numbers once a line without an amount is read. */
+function descriptionSoFar(pending: string | null, line: string, folded: string): string | null {
+  if (NOT_AN_ITEM.test(folded)) return null;
+  if (pending !== null && WRAPPED_TAIL.test(line) && line.length * 2 < pending.length)
+    return `${pending} ${line}`;
+  return /[A-Za-zÀ-ú]{2}/.test(line) ? line : null;
+}
+
 function findItems(
   lines: string[],
   folded: string[],
@@ -326,7 +285,7 @@ function findItems(
     }
     const read = readItemLine(lines[i]);
     if (!read) {
-      pending = /[A-Za-zÀ-ú]{2}/.test(lines[i]) && !NOT_AN_ITEM.test(text) ? lines[i] : null;
+      pending = descriptionSoFar(pending, lines[i], text);
       continue;
     }
     const numbersOnly = read.desc === '' || (!read.full && looksLikeNumbers(read.desc));

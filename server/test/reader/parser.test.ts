@@ -594,6 +594,24 @@ TOTAL 104,50`,
   total: 104.5,
 });
 
+ITEM_LAYOUTS.push({
+  name: 'wholesale NFC-e: "x" read as "XxX", a description wrapped onto a short second line',
+  text: `ATACADISTA CENTRO OESTE LTDA
+CNPJ: 21.424.487/0001-00
+código Descrição Qtde UN Vl Unit Vl Total
+7890104682652 ARROZ TIPO 1 FD 6X5KG
+2 FD XxX 149,90                    299,80
+7890364399800 REFRIGERANTE GUARANÁ 2L FD
+c/6
+2 FD x 41,90                      83,80
+VALOR TOTAL R$ 383,60`,
+  items: [
+    ['ARROZ TIPO 1 FD 6X5KG', 2, 'FD', 149.9, 299.8],
+    ['REFRIGERANTE GUARANÁ 2L FD c/6', 2, 'FD', 41.9, 83.8],
+  ],
+  total: 383.6,
+});
+
 describe('item layouts', () => {
   for (const layout of ITEM_LAYOUTS) {
     test(layout.name, () => {
@@ -704,6 +722,11 @@ VENCIMENTO 10/12/2026
 Emissão: 88/81/2826 11:24:43`);
     assert.equal(parsed.data_compra, '2026-01-08T11:24:43');
     assert.equal(parsed.valor_total, 817);
+    assert.equal(
+      parseReceiptText('LOJA\nNFC-e nº 000043777 Série 001 20/07/2026\n18:37:30').data_compra,
+      '2026-07-20T18:37:30',
+      'the time alone on the line under the date',
+    );
     assert.equal(
       parseReceiptText('LOJA\nData 12/03/2026 10:00\nEmissão: 88/81/2826 11:24:43').data_compra,
       '2026-03-12T10:00:00',
