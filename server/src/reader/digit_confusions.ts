@@ -3,8 +3,8 @@
 // gap (3/8, 3/9, 5/6, 1/7…). A number read from a line can then be mended into the readings it
 // may have been, each with a cost: the fewer and likelier the changes, the lower.
 
-/** A misread zero costs half a change: it is what thermal print's zeros most often turn into. */
-const TO_ZERO = 0.5;
+/** A misread zero costs less than another change: it is what thermal print's zeros most often turn into. */
+const TO_ZERO = 0.75;
 const OTHER = 1;
 
 const CONFUSIONS: Record<string, [string, number][]> = {

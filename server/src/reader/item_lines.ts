@@ -65,6 +65,9 @@ export function normaliseItemLine(line: string): string {
         /(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g,
         (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'),
       )
+      // A price per measure: "x R$ 4,98/Kg" is "x 4,98".
+      .replace(/([xX×*])\s*R\$\s*(?=\d)/g, '$1 ')
+      .replace(/(\d,\d{2,3})\s*\/\s*[A-Za-z]{1,3}(?![\p{L}\d])/gu, '$1')
       // B and S before an amount's digits are 8 and 5 ("B29,18").
       .replace(/(?<![\p{L}\d])[BS](?=\d*(?:\.\d{3})*,\d{2,3}(?!\d))/gu, (letter) =>
         letter === 'B' ? '8' : '5',
@@ -148,6 +151,9 @@ interface PrintedNumbers {
   unitPrice: string;
   total: string;
 }
+
+/** Units whose quantities have decimals. */
+const WEIGHED = new Set(['KG', 'G', 'GR', 'L', 'LT', 'ML', 'M', 'M2', 'M3', 'MT']);
 
 /** Most digit changes over a line's three numbers, in cost (see digit_confusions). */
 const MAX_MEND_COST = 3;
@@ -235,7 +241,7 @@ function fullReadings(
     productMatches(qty, fromTotal, total) &&
     editDistance(moneyText(fromTotal), moneyText(unitPrice)) <= 1
   ) {
-    readings.push(reading(desc, qty, unit, fromTotal, total, 0.62));
+    readings.push(reading(desc, qty, unit, fromTotal, total, 0.8));
   }
   const product = roundTo(qty * unitPrice, 2);
   if (product > 0) {
@@ -246,13 +252,15 @@ function fullReadings(
         unit,
         unitPrice,
         product,
-        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.6 : 0.3,
+        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.7 : 0.3,
       ),
     );
   }
   const qtyFromTotal = roundTo(total / unitPrice, 3);
   if (qtyFromTotal > 0 && productMatches(qtyFromTotal, unitPrice, total) && qtyFromTotal !== qty) {
-    readings.push(reading(desc, qtyFromTotal, unit, unitPrice, total, 0.5));
+    // Goods counted in units, packs or boxes come in whole numbers.
+    const whole = Number.isInteger(qtyFromTotal) || unit === null || WEIGHED.has(unit);
+    readings.push(reading(desc, qtyFromTotal, unit, unitPrice, total, whole ? 0.5 : 0.2));
   }
   readings.push(reading(desc, qty, unit, unitPrice, total, 0.4));
   return distinct(readings);

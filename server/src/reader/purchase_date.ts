@@ -25,7 +25,7 @@ export function isoLocalDateTime(line: string, now = new Date()): string | null 
 }
 
 /** Most digit changes (see digit_confusions) that mend a date that cannot be one ("88/81/2826"). */
-const MAX_DATE_MEND = 2;
+const MAX_DATE_MEND = 3;
 
 const TIME_ALONE = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 

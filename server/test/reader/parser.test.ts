@@ -612,6 +612,22 @@ VALOR TOTAL R$ 383,60`,
   total: 383.6,
 });
 
+ITEM_LAYOUTS.push({
+  name: 'produce by the kilo with its price per kilo ("x R$ 4,98/Kg", the Kg misread)',
+  text: `SACOLÃO VERDE VALE ME
+CNPJ: 87.999.094/0001-32
+BATATA DOCE
+0,938 kg x R$ 4,98/Kg                                  4,67
+BANANA PRATA
+1,062 Kg x R$ 6,98/Kkg                                  7,41
+VALOR TOTAL R$ 12,08`,
+  items: [
+    ['BATATA DOCE', 0.938, 'KG', 4.98, 4.67],
+    ['BANANA PRATA', 1.062, 'KG', 6.98, 7.41],
+  ],
+  total: 12.08,
+});
+
 describe('item layouts', () => {
   for (const layout of ITEM_LAYOUTS) {
     test(layout.name, () => {
