@@ -18,7 +18,8 @@ const BETWEEN = String.raw`(?:\s+\S+){0,2}?`;
 const AFTER = String.raw`(?:\s+(?![^\s]*\d,\d)\S{1,8})?`;
 
 // Without "x", quantity and unit stand apart ("1 UN 24,90"): "300ML 12,90" ends a description.
-const NUMBERS = String.raw`(?<qty>${QTY})(?:\s*(?<unit>${UNIT})\.?\s*${TIMES}\s*|\s+(?<spacedUnit>${UNIT})\.?\s+|\s*${TIMES}\s*)(?<unitPrice>${PRICE})${BETWEEN}\s+(?<total>${MONEY})${AFTER}$`;
+// A total never has three decimals: a third is a speck OCR read as a digit ("16,490").
+const NUMBERS = String.raw`(?<qty>${QTY})(?:\s*(?<unit>${UNIT})\.?\s*${TIMES}\s*|\s+(?<spacedUnit>${UNIT})\.?\s+|\s*${TIMES}\s*)(?<unitPrice>${PRICE})${BETWEEN}\s+(?<total>${MONEY})\d?${AFTER}$`;
 /** "… 2 UN x 8,49 F1 16,98": the description, if any, then quantity, unit and/or "x", prices. */
 const FULL = new RegExp(String.raw`^(?:(?<desc>.*?[A-Za-zÀ-ú].*?)\s+)?${NUMBERS}`, 'i');
 /** "2 SUCO DE MARACUJÁ 11,90 23,80" or "2 x PRATO 32,90 65,80": a leading number, then two amounts. */

@@ -30,6 +30,10 @@ describe('CNPJ', () => {
     assert.deepEqual(findCnpjs('CNPJ 11.222.333/OOO1-8l'), ['11.222.333/0001-81']);
     assert.deepEqual(findCnpjs('CNPJ: 12.ABC.345/01DE-35'), ['12.ABC.345/01DE-35']);
     assert.deepEqual(findCnpjs('CNPJ: 11.222.333/0001-80'), []);
+    assert.deepEqual(findCnpjs('CNPJ: 41.214.5809/0001-05   IE: 116.496.236'), [
+      '41.214.580/0001-05',
+    ]);
+    assert.deepEqual(findCnpjs('CNPJ: 11.222.3334/0001-80'), []);
   });
 });
 
@@ -719,6 +723,7 @@ describe('digits OCR confuses', () => {
       ['2 UN x B,59   17,80', ['BOLO DE FUBA', 2, 'UN', 8.5, 17]],
       ['8,223 KG x 44,90   19,81', ['BOLO DE FUBA', 0.223, 'KG', 44.9, 10.01]],
       ['31,287 L x 6,059   189,68', ['BOLO DE FUBA', 31.207, 'L', 6.059, 189.08]],
+      ['2 UN x 8,20   16,490', ['BOLO DE FUBA', 2, 'UN', 8.2, 16.4]],
     ];
     for (const [numbers, item] of cases) {
       const { itens } = parseReceiptText(
