@@ -617,19 +617,22 @@ VALOR TOTAL R$ 383,60`,
 });
 
 ITEM_LAYOUTS.push({
-  name: 'produce by the kilo with its price per kilo ("x R$ 4,98/Kg", the Kg misread)',
+  name: 'produce by the kilo with its price per kilo ("x R$ 4,98/Kg", its Kg misread)',
   text: `SACOLÃO VERDE VALE ME
 CNPJ: 87.999.094/0001-32
 BATATA DOCE
 0,938 kg x R$ 4,98/Kg                                  4,67
 BANANA PRATA
 1,062 Kg x R$ 6,98/Kkg                                  7,41
-VALOR TOTAL R$ 12,08`,
+MAÇÃ GALA
+2,004 ky x R$ 9,98/kg                             20,00
+VALOR TOTAL R$ 32,08`,
   items: [
     ['BATATA DOCE', 0.938, 'KG', 4.98, 4.67],
     ['BANANA PRATA', 1.062, 'KG', 6.98, 7.41],
+    ['MAÇÃ GALA', 2.004, 'KG', 9.98, 20],
   ],
-  total: 12.08,
+  total: 32.08,
 });
 
 describe('item layouts', () => {
