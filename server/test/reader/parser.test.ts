@@ -696,6 +696,19 @@ TOTAL R$ ${total}`;
     }
   });
 
+  test('the total is chosen with the items: as read, mended, or the amount paid', () => {
+    const cases: [label: string, total: string, after: string, want: number][] = [
+      ['as read when the items add up to it', '20,27', '', 20.27],
+      ['a 0 read as 9, when the items give the mended total as they stand', '29,27', '', 20.27],
+      ['as read when no cheap misreading explains the difference', '24,27', '', 24.27],
+      ['the amount paid when the items add up to it', '2O,Z7', 'Cartão de Crédito 20,27', 20.27],
+    ];
+    for (const [label, total, after, want] of cases) {
+      const parsed = parseReceiptText(`${receipt('2UN x 8,49 F1 16,98', total)}\n${after}`);
+      assert.equal(parsed.valor_total, want, label);
+    }
+  });
+
   test('a reading whose items do not add up is trusted less', () => {
     const read = (total: string) => {
       const {
@@ -715,7 +728,8 @@ TOTAL R$ ${total}`;
         now: new Date('2026-12-01T00:00:00'),
       }).confidence;
     };
-    assert.ok(read('20,27') > read('29,27'), `${read('20,27')} > ${read('29,27')}`);
+    // 24,27 is no misreading of 20,27 (a 0 read as 9 would be, and is mended).
+    assert.ok(read('20,27') > read('24,27'), `${read('20,27')} > ${read('24,27')}`);
   });
 });
 
@@ -740,7 +754,7 @@ describe('digits OCR confuses', () => {
     const parsed = parseReceiptText(`PADARIA BELLA
 CNPJ 11.222.333/0001-81
 BOLO DE FUBA
-2 UN x 8,50   17,00
+2 UN x 408,50   817,00
 VALOR TOTAL R$ B17,00
 VENCIMENTO 10/12/2026
 Emissão: 88/81/2826 11:24:43`);
