@@ -86,6 +86,21 @@ function isNameLike(line: string, folded: string): boolean {
   return !DOCUMENT_HEADER.test(folded) && !ADDRESS.test(folded) && !/CNPJ|\bI\.?E\b/.test(folded);
 }
 
+/** Specks OCR reads around a name ("' « MERCADO BOM PREÇO ."): tokens without a letter or digit. */
+function withoutStrayMarks(name: string): string {
+  const tokens = name.split(/\s+/);
+  const mark = (token: string) => !/[\p{L}\p{N}]/u.test(token);
+  let start = 0;
+  let end = tokens.length;
+  while (start < end - 1 && mark(tokens[start])) start++;
+  while (end > start + 1 && mark(tokens[end - 1])) end--;
+  return tokens
+    .slice(start, end)
+    .join(' ')
+    .replace(/[\s.,;:|_-]+$/, '')
+    .replace(/^[\s|_*'"«»`.,:;-]+/, '');
+}
+
 function findStoreName(lines: string[], folded: string[], before: number): string | null {
   for (let i = 0; i < before; i++) {
     if (!isNameLike(lines[i], folded[i])) continue;
@@ -99,7 +114,7 @@ function findStoreName(lines: string[], folded: string[], before: number): strin
     ) {
       name = `${name} ${lines[next]}`;
     }
-    return name.replace(/[\s.,;:|_-]+$/, '').replace(/^[\s|_*-]+/, '');
+    return withoutStrayMarks(name);
   }
   return null;
 }

@@ -335,6 +335,7 @@ describe('receipt text layouts', () => {
         'MERCADINHO SAO JORGE LTDA',
       ],
       ['Padaria do João\nRua das Flores, 10\nCNPJ: 28.461.530/0001-56', 'Padaria do João'],
+      ["' « SACOLÃO VERDE VALE ME ;\nCNPJ: 28.461.530/0001-56", 'SACOLÃO VERDE VALE ME'],
     ];
     for (const [text, name] of cases) assert.equal(parseReceiptText(text).estabelecimento, name);
   });
