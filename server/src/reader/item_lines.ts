@@ -244,7 +244,7 @@ function fullReadings(
     productMatches(qty, fromTotal, total) &&
     editDistance(moneyText(fromTotal), moneyText(unitPrice)) <= 1
   ) {
-    readings.push(reading(desc, qty, unit, fromTotal, total, 0.8));
+    readings.push(reading(desc, qty, unit, fromTotal, total, 0.55));
   }
   const product = roundTo(qty * unitPrice, 2);
   if (product > 0) {
@@ -255,7 +255,7 @@ function fullReadings(
         unit,
         unitPrice,
         product,
-        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.7 : 0.3,
+        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.55 : 0.3,
       ),
     );
   }

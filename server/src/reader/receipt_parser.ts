@@ -55,19 +55,32 @@ export function parseReceiptText(text: string): ParsedReceipt {
   };
 }
 
+/**
+ * The issuer's CNPJ and the line it is on: a labelled one first. When the labelled number is
+ * misread past mending, its line still marks the end of the header; a number found elsewhere is
+ * then taken only from a line of little else (product codes read with look-alike letters can
+ * pass for a CNPJ).
+ */
 function findIssuerCnpjLine(
   lines: string[],
   folded: string[],
-): { index: number; cnpj: string } | null {
+): { index: number; cnpj: string | null } | null {
   let fallback: { index: number; cnpj: string } | null = null;
+  let unreadLabel = -1;
   for (let i = 0; i < lines.length; i++) {
     if (/CONSUMIDOR|DESTINATARIO|\bCPF\b/.test(folded[i])) continue;
+    const labelled = /CNPJ|C\.N\.P\.J/.test(folded[i]);
     const found = findCnpjs(lines[i]);
-    if (found.length === 0) continue;
-    if (/CNPJ|C\.N\.P\.J/.test(folded[i])) return { index: i, cnpj: found[0] };
+    if (found.length === 0) {
+      if (labelled && unreadLabel < 0) unreadLabel = i;
+      continue;
+    }
+    if (labelled) return { index: i, cnpj: found[0] };
     fallback ??= { index: i, cnpj: found[0] };
   }
-  return fallback;
+  if (unreadLabel < 0) return fallback;
+  const plain = fallback && (folded[fallback.index].match(/[A-Z]{3,}/g) ?? []).length <= 1;
+  return { index: unreadLabel, cnpj: plain ? (fallback?.cnpj ?? null) : null };
 }
 
 /** Lower-case words a store's name may hold between capitalised ones. */

@@ -636,6 +636,22 @@ VALOR TOTAL R$ 32,08`,
   total: 32.08,
 });
 
+ITEM_LAYOUTS.push({
+  name: 'the labelled CNPJ misread: the items start under it, not under a product code that passes for a CNPJ',
+  text: `DROGARIA NOVA VIDA LTDA
+CNPJ: 91.277.330/0001-53
+801 7890749174928 LOSARTANA POTASSICA 50MG
+2 UN x 18,45   36,90
+803 11222333OOO181 SORO FISIOLOGICO 500ML
+2 UN x 8,20   16,40
+VALOR TOTAL R$ 53,30`,
+  items: [
+    ['LOSARTANA POTASSICA 50MG', 2, 'UN', 18.45, 36.9],
+    ['SORO FISIOLOGICO 500ML', 2, 'UN', 8.2, 16.4],
+  ],
+  total: 53.3,
+});
+
 describe('item layouts', () => {
   for (const layout of ITEM_LAYOUTS) {
     test(layout.name, () => {
