@@ -5,13 +5,13 @@ import { accessKeyFromText } from './access_key.js';
 import { findCnpjs } from './cnpj.js';
 import { paymentMethodIn } from './payment.js';
 import { findPurchaseDate } from './purchase_date.js';
-
-export { isoLocalDateTime } from './purchase_date.js';
 import { normaliseItemLine } from './item_lines.js';
 import { DOCUMENT_HEADER, lastMoneyIn, readItemList } from './item_list.js';
 import { chooseTotal } from './total_choice.js';
 import { cleanLines, fold, MONEY, roundTo } from './text.js';
 import type { ReadingItem, ScanReading } from './types.js';
+
+export { isoLocalDateTime } from './purchase_date.js';
 
 /** The reading's own fields as the text gives them, and what the reader needs besides. */
 export interface ParsedReceipt extends Pick<
