@@ -726,6 +726,15 @@ TOTAL R$ ${total}`;
     }
   });
 
+  test('all lines chosen at once when more than two of them must change to add up', () => {
+    const line = (n: number) => `00${n} 789100005350${n} SUCO DE UVA ${n}L\n1 UN x 7,08 7,88`;
+    const text = `MERCADO CENTRAL\nCNPJ 11.222.333/0001-81\nITEM CODIGO DESCRICAO\n${[1, 2, 3].map(line).join('\n')}`;
+    const totals = (total: string) =>
+      parseReceiptText(`${text}\nTOTAL R$ ${total}`).itens.map((item) => item.valor_total);
+    assert.deepEqual(totals('23,64'), [7.88, 7.88, 7.88]);
+    assert.deepEqual(totals('21,24'), [7.08, 7.08, 7.08]);
+  });
+
   test('a reading whose items do not add up is trusted less', () => {
     const read = (total: string) => {
       const {
