@@ -98,6 +98,16 @@ function isCodeToken(token: string): boolean {
   return token.length >= 5 && digits / token.length >= 0.6 && !/[,.]\d{2}$/.test(token);
 }
 
+/**
+ * An EAN of 13 or so characters that OCR read with letters for some digits ("TSS0IIG7O43A5",
+ * "7ESD74DI7TASOR"): a digit at least, and mostly digits or the letters they are taken for.
+ */
+function isMisreadCode(token: string): boolean {
+  if (token.length < 11 || token.length > 16 || !/\d/.test(token)) return false;
+  const digitLike = (token.match(/[0-9OISBZGTDQ$&]/g) ?? []).length;
+  return digitLike / token.length >= 0.6;
+}
+
 /** The description without its sequence number, product code, leaders and separators. */
 export function cleanDescription(raw: string): string {
   const tokens = raw.replace(/^[\s|*#—–_-]+/, '').split(/\s+/);
@@ -108,6 +118,9 @@ export function cleanDescription(raw: string): string {
     /^[08O][0-9O]{3}$/.test(tokens[0]) ||
     (/^[0-9O]{4}$/.test(tokens[0]) && tokens.length > 2 && isCodeToken(tokens[1]));
   if (tokens.length > 1 && seqLike) start = 1;
+  // A product code OCR read partly as letters, and the short sequence number before it.
+  if (tokens.length > 2 && isMisreadCode(tokens[1]) && tokens[0].length <= 4) start = 2;
+  else if (tokens.length > 1 && isMisreadCode(tokens[start])) start++;
   while (start < tokens.length - 1 && isCodeToken(tokens[start])) start++;
   // Specks OCR reads beyond the text's end: ":", "|", a lone accented letter.
   let end = tokens.length;

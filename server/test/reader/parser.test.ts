@@ -8,6 +8,7 @@ import {
 } from '../../src/reader/access_key.js';
 import { suggestCategory } from '../../src/reader/category.js';
 import { findCnpjs } from '../../src/reader/cnpj.js';
+import { cleanDescription } from '../../src/reader/item_lines.js';
 import { mergePhotoTexts } from '../../src/reader/merge.js';
 import { paymentMethodIn } from '../../src/reader/payment.js';
 import {
@@ -774,6 +775,17 @@ describe('digits OCR confuses', () => {
       );
       assert.deepEqual(itens, rows([item]), numbers);
     }
+  });
+
+  test('a product code read partly as letters leaves the description, with the number before it', () => {
+    const cases: [string, string][] = [
+      ['001 TSS0IIG7O43A5 AREIA MÉDIA LAVADA', 'AREIA MÉDIA LAVADA'],
+      ['EB] 7ESD74DI7TASOR FRALDA INFANTIL G 30 UN', 'FRALDA INFANTIL G 30 UN'],
+      ['002 TISBESI7TABIAS PARACETAMOL 750MG 20 CPR', 'PARACETAMOL 750MG 20 CPR'],
+      ['REFRIGERANTE GUARANA 2L', 'REFRIGERANTE GUARANA 2L'],
+      ['PAPEL HIGIENICO 12 ROLOS', 'PAPEL HIGIENICO 12 ROLOS'],
+    ];
+    for (const [raw, description] of cases) assert.equal(cleanDescription(raw), description, raw);
   });
 
   test('a date and a total with misread digits', () => {
