@@ -55,13 +55,13 @@ export interface ItemLine {
 
 /**
  * Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", "B29,18" → "829,18", a dash before the
- * text, "3 UM x" (N read as M) → "3 UN x", "2,004 ky x" → "2,004 KG x".
+ * text, "3 UM x" (N read as M; also UH, EM, EN) → "3 UN x", "2,004 ky x" → "2,004 KG x".
  */
 export function normaliseItemLine(line: string): string {
   return (
     line
       .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
-      .replace(/(\d\s?)UM(?=\.?\s*[xX×*]\s*\d)/g, '$1UN')
+      .replace(/(\d\s?)(?:U[MHW]|E[MNi]|[LV]N)(?=\.?\s*[xX×*]\s*\d)/g, '$1UN')
       // "kg" with its g read as y, o, q or 9 before the "x".
       .replace(/(\d\s?)[kK][gGyoq9](?=\.?\s*[xX×*])/g, '$1KG')
       .replace(

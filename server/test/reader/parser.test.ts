@@ -761,13 +761,15 @@ TOTAL R$ ${total}`;
 });
 
 describe('digits OCR confuses', () => {
-  test('an item line whose numbers disagree is mended by the digits read for others, zeros read as 8, 6 or 9 first', () => {
+  test('an item line with misread digits (zeros read as 8, 6 or 9 first) or a misread unit is mended until its numbers agree', () => {
     const cases: [numbers: string, item: Row][] = [
       ['2 UN x 8,08   16,89', ['BOLO DE FUBA', 2, 'UN', 8, 16]],
       ['2 UN x B,59   17,80', ['BOLO DE FUBA', 2, 'UN', 8.5, 17]],
       ['8,223 KG x 44,90   19,81', ['BOLO DE FUBA', 0.223, 'KG', 44.9, 10.01]],
       ['31,287 L x 6,059   189,68', ['BOLO DE FUBA', 31.207, 'L', 6.059, 189.08]],
       ['2 UN x 8,20   16,490', ['BOLO DE FUBA', 2, 'UN', 8.2, 16.4]],
+      ['2 EM x 8,20   16,40', ['BOLO DE FUBA', 2, 'UN', 8.2, 16.4]],
+      ['1 UH x 7,90   7,90', ['BOLO DE FUBA', 1, 'UN', 7.9, 7.9]],
     ];
     for (const [numbers, item] of cases) {
       const { itens } = parseReceiptText(
