@@ -9,6 +9,7 @@ import {
   seqOf,
   type ItemReading,
 } from './item_lines.js';
+import { paymentMethodIn } from './payment.js';
 import { chooseReadings } from './sum_check.js';
 import { fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
@@ -156,7 +157,8 @@ export function readItemList(lines: string[], folded: string[], cnpjLine: number
       pending = null;
       continue;
     }
-    if (!read.full && NOT_AN_ITEM.test(text)) {
+    // "Cartão de Débito 133,52" past a total OCR could not read.
+    if (!read.full && (NOT_AN_ITEM.test(text) || paymentMethodIn(lines[i]) !== null)) {
       pending = null;
       continue;
     }

@@ -38,13 +38,16 @@ function withTimeBelow(iso: string | null, next: string | undefined): string | n
   return `${iso.slice(0, 11)}${pad2(Number(hour))}:${minute}:${pad2(Number(second))}`;
 }
 
-/** The cheapest date the line's misread date may have been. */
-function mendedDateTime(line: string): string | null {
+/**
+ * The cheapest date the line's misread date may have been, of this year or the last: a receipt
+ * read is a recent one, and older dates are what noise mends into most easily.
+ */
+function mendedDateTime(line: string, now = new Date()): string | null {
   const match = DATE.exec(line);
   if (!match) return null;
   for (const variant of digitVariants(match[0], MAX_DATE_MEND)) {
-    const mended = isoLocalDateTime(variant.text);
-    if (mended) return mended;
+    const mended = isoLocalDateTime(variant.text, now);
+    if (mended && Number(mended.slice(0, 4)) >= now.getFullYear() - 1) return mended;
   }
   return null;
 }

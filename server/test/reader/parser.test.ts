@@ -715,15 +715,22 @@ TOTAL R$ ${total}`;
   });
 
   test('the total is chosen with the items: as read, mended, or the amount paid', () => {
-    const cases: [label: string, total: string, after: string, want: number][] = [
+    const cases: [label: string, total: string, after: string, want: number | null][] = [
       ['as read when the items add up to it', '20,27', '', 20.27],
       ['a 0 read as 9, when the items give the mended total as they stand', '29,27', '', 20.27],
       ['as read when no cheap misreading explains the difference', '24,27', '', 24.27],
-      ['the amount paid when the items add up to it', '2O,Z7', 'Cartão de Crédito 20,27', 20.27],
+      // The total line read past knowing: the payment line under it is no item either.
+      ['the amount paid when the items add up to it', '', 'Cartão de Crédito 20,27', 20.27],
+      ['none when the items add up to no amount', '', 'Cartão de Crédito 25,00', null],
     ];
     for (const [label, total, after, want] of cases) {
-      const parsed = parseReceiptText(`${receipt('2UN x 8,49 F1 16,98', total)}\n${after}`);
+      const printed = receipt('2UN x 8,49 F1 16,98', total).replace(
+        /TOTAL R\$ $/,
+        'IOTAI RS 2O,Z7',
+      );
+      const parsed = parseReceiptText(`${printed}\n${after}`);
       assert.equal(parsed.valor_total, want, label);
+      assert.equal(parsed.itens.length, 2, `${label}: the payment line is no item`);
     }
   });
 
