@@ -208,7 +208,9 @@ function mendedReadings(desc: string, unit: string | null, printed: PrintedNumbe
       const spent = qty.cost + price.cost;
       if (spent > MAX_MEND_COST) continue;
       const product = qty.value * price.value * 100;
-      for (const cents of new Set([Math.round(product), Math.floor(product + 1e-6)])) {
+      const rounded = Math.round(product);
+      const truncated = Math.floor(product + 1e-6);
+      for (const cents of rounded === truncated ? [rounded] : [rounded, truncated]) {
         const totalCost = totals.get(cents);
         if (totalCost === undefined) continue;
         const cost = spent + totalCost;

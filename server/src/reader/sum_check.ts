@@ -77,7 +77,7 @@ export function chooseReadings(
 /** A choice of all lines at once is taken only when at least this likely beside the first readings. */
 const MIN_LIKELIHOOD = 0.05;
 /** Partial sums kept per line, the likeliest. */
-const MAX_SUMS = 4000;
+const MAX_SUMS = 1000;
 
 interface Step {
   score: number;
