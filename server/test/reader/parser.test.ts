@@ -372,6 +372,14 @@ describe('photos of one receipt', () => {
     assert.equal(parseReceiptText(merged).itens.length, 4);
     const renumbered = [[...top, ...overlap].join('\n'), [...misnumbered, ...bottom].join('\n')];
     assert.deepEqual(mergePhotoTexts(renumbered).split('\n'), [...top, ...overlap, ...bottom]);
+    // The first photo read only the right of a line a shadow fell on: the second's copy is kept.
+    const shaded = [...top, '1L 6 UN X 4,79 28,74', overlap[1]];
+    const again = ['ULZY MULMU UE 64/19', ...overlap, ...bottom];
+    assert.deepEqual(mergePhotoTexts([shaded.join('\n'), again.join('\n')]).split('\n'), [
+      ...top,
+      ...overlap,
+      ...bottom,
+    ]);
   });
 
   test('a half-cut line at the edge of each photo is dropped', () => {
