@@ -108,6 +108,8 @@ describe('money, dates and payment methods', () => {
       ['Vale Refeicao', 'Vale-refeição'],
       ['VALE ALIMENTAÇÃO', 'Vale-alimentação'],
       ['Troco 2,00', null],
+      ['PIXX 3.006,28', 'PIX'],
+      ['Cartão de Dábito 379,49', 'Cartão de Débito'],
     ];
     for (const [line, method] of cases) assert.equal(paymentMethodIn(line), method, line);
   });
