@@ -4,7 +4,8 @@ import { centsToFieldText, toCents } from '@contract/money.js';
 // open to more than one reading (a misread digit, a leading number that is a quantity or a
 // sequence number), every plausible reading is returned, best first, for the sum check.
 
-import { digitVariants, mendedPrior } from './digit_confusions.js';
+import { mendedPrior } from './digit_confusions.js';
+import { mendedNumbers, type PrintedNumbers } from './mended_numbers.js';
 import { editDistance, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
 
@@ -161,70 +162,14 @@ function reading(
   return { descricao, quantidade, unidade, valor_unitario, valor_total, prior };
 }
 
-/** The three numbers of an item line as printed, for mending misread digits. */
-interface PrintedNumbers {
-  qty: string;
-  unitPrice: string;
-  total: string;
-}
-
 /** Units whose quantities have decimals. */
 const WEIGHED = new Set(['KG', 'G', 'GR', 'L', 'LT', 'ML', 'M', 'M2', 'M3', 'MT']);
 
-/** Most digit changes over a line's three numbers, in cost (see digit_confusions). */
-const MAX_MEND_COST = 3;
-/** Most changes within the quantity or the unit price alone. */
-const MAX_FACTOR_COST = 2;
-const MAX_MENDED = 6;
-
-function parsedVariants(token: string, maxCost: number, parse: (text: string) => number | null) {
-  const seen = new Set<number>();
-  const variants: { value: number; cost: number }[] = [];
-  for (const variant of digitVariants(token, maxCost)) {
-    const value = parse(variant.text);
-    if (value === null || value <= 0 || seen.has(value)) continue;
-    seen.add(value);
-    variants.push({ value, cost: variant.cost });
-  }
-  return variants;
-}
-
-/**
- * Quantity, unit price and total mended by the digits OCR confuses until quantity × unit price
- * gives the total: the cheapest few, dearer changes less likely.
- */
+/** Quantity, unit price and total mended until they agree, as readings of the line. */
 function mendedReadings(desc: string, unit: string | null, printed: PrintedNumbers): ItemReading[] {
-  const totals = new Map<number, number>();
-  for (const { value, cost } of parsedVariants(printed.total, MAX_MEND_COST, parseMoney)) {
-    const cents = Math.round(value * 100);
-    if (!totals.has(cents)) totals.set(cents, cost);
-  }
-  const quantities = parsedVariants(printed.qty, MAX_FACTOR_COST, parseQuantity);
-  const prices = parsedVariants(printed.unitPrice, MAX_FACTOR_COST, unitPriceOf);
-  const found: ItemReading[] = [];
-  const costs: number[] = [];
-  for (const qty of quantities) {
-    for (const price of prices) {
-      const spent = qty.cost + price.cost;
-      if (spent > MAX_MEND_COST) continue;
-      const product = qty.value * price.value * 100;
-      const rounded = Math.round(product);
-      const truncated = Math.floor(product + 1e-6);
-      for (const cents of rounded === truncated ? [rounded] : [rounded, truncated]) {
-        const totalCost = totals.get(cents);
-        if (totalCost === undefined) continue;
-        const cost = spent + totalCost;
-        if (cost === 0 || cost > MAX_MEND_COST) continue;
-        found.push(reading(desc, qty.value, unit, price.value, cents / 100, mendedPrior(cost)));
-        costs.push(cost);
-      }
-    }
-  }
-  return found
-    .map((entry, i) => ({ entry, cost: costs[i] }))
-    .sort((a, b) => a.cost - b.cost)
-    .slice(0, MAX_MENDED)
-    .map(({ entry }) => entry);
+  return mendedNumbers(printed, unitPriceOf).map((mended) =>
+    reading(desc, mended.qty, unit, mended.unitPrice, mended.total, mendedPrior(mended.cost)),
+  );
 }
 
 /** One reading per quantity, unit price and total: the likeliest, best first. */
