@@ -1,8 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { DateRange } from '../dates.js';
-import { precompiled } from '../db/precompiled.js';
-import type { Database } from '../db/schema.js';
-
 /** What was spent in one category; `id` null gathers the purchases without a category. */
 export interface CategorySpending {
   id: number | null;
@@ -57,31 +52,4 @@ export function categorySpendingOf(rows: readonly CategorySpendingRow[]): Catego
       count: Number(row.count),
     }))
     .sort(largestFirst);
-}
-
-// Asked by every dashboard.
-const sumsBetween = precompiled(
-  3,
-  (db: Kysely<Database>, userId: number, from: string, to: string) =>
-    db
-      .selectFrom('purchases')
-      .select((eb) => [
-        'category_id',
-        eb.fn.max('category_name').as('name'),
-        eb.fn.countAll<number>().as('count'),
-        eb.fn.sum<number>('total_cents').as('total'),
-      ])
-      .where('user_id', '=', userId)
-      .where('purchase_date', '>=', from)
-      .where('purchase_date', '<=', to)
-      .groupBy('category_id'),
-);
-
-/** The user's spending per category over the range, summed by the database. */
-export async function spendingByCategory(
-  db: Kysely<Database>,
-  userId: number,
-  range: DateRange,
-): Promise<CategorySpending[]> {
-  return categorySpendingOf(await sumsBetween(db, userId, range.from, range.to));
 }

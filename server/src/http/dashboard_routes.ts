@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { monthRange } from '../dates.js';
-import { readBudget } from '../budget/repository.js';
-import { spendingByCategory } from '../categories/spending.js';
 import { dashboardRecord } from '../purchases/dashboard_record.js';
+import { monthSpending } from '../purchases/dashboard_repository.js';
 import { requireToken } from './auth.js';
 import { today, type ServiceContext } from './context.js';
 
@@ -10,10 +9,7 @@ export async function dashboardRoutes(app: FastifyInstance, context: ServiceCont
   app.get('/dashboard', { preHandler: requireToken(context) }, async (request) => {
     const userId = request.auth.userId;
     const month = monthRange(today(context));
-    const [byCategory, budget] = await Promise.all([
-      spendingByCategory(context.db, userId, month),
-      readBudget(context.db, userId),
-    ]);
+    const { byCategory, budget } = await monthSpending(context.db, userId, month);
     return { data: dashboardRecord(month, byCategory, budget) };
   });
 }
