@@ -282,6 +282,7 @@ export async function addPurchaseToProducts(
     .where('id', 'in', [...byProduct.keys()])
     .execute();
   const recount: number[] = [];
+  const boughtAgain: number[] = [];
   const now = new Date().toISOString();
   for (const product of stored) {
     const id = Number(product.id);
@@ -313,6 +314,10 @@ export async function addPurchaseToProducts(
     const lastNow =
       purchase.date > product.last_date ||
       (purchase.date === product.last_date && purchase.id > Number(product.last_purchase_id));
+    if (!lastNow && !lowerNow) {
+      boughtAgain.push(id);
+      continue;
+    }
     await db
       .updateTable('products')
       .set({
@@ -338,5 +343,12 @@ export async function addPurchaseToProducts(
       .where('id', '=', id)
       .execute();
   }
+  // Neither the last nor the lowest: only counted once more, all in one statement.
+  if (boughtAgain.length > 0)
+    await db
+      .updateTable('products')
+      .set((eb) => ({ times_bought: eb('times_bought', '+', 1), updated_at: now }))
+      .where('id', 'in', boughtAgain)
+      .execute();
   await refreshProducts(db, recount);
 }
