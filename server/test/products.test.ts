@@ -313,11 +313,13 @@ describe('products', () => {
           ['LEITE INTEGRAL', 1, 'UN', '5.50'],
         ],
       ],
-      // One product twice in a purchase, and a product never bought before.
+      // One product twice in a purchase, a product never bought before, and a line priced in
+      // another measure than its product's.
       [
         'Loja E',
         '2026-11-12',
         [
+          ['LEITE INTEGRAL', 1, 'KG', '6.00'],
           ['CAFÉ TORRADO 500G', 1, 'UN', '19.00'],
           ['CAFE TORRADO 500 GR', 1, 'UN', '17.00'],
           ['ARROZ 5KG', 1, 'UN', '25.00'],

@@ -34,9 +34,11 @@ export function budgetOf(rows: readonly BudgetRow[]): Budget {
   };
 }
 
-// Asked by every dashboard: the total and the budgeted categories in one statement, the user's
-// row holding them together (there is one even when nothing is budgeted).
-const budgetRows = precompiled(1, (db: Kysely<Database>, userId: number) =>
+/**
+ * The budget's rows: the user's row (there is one even when nothing is budgeted) beside its
+ * total and each budgeted category; select `budgets.total_cents` and the categories' columns.
+ */
+export const budgetSource = (db: Kysely<Database>, userId: number) =>
   db
     .selectFrom('users')
     .leftJoin('budgets', 'budgets.user_id', 'users.id')
@@ -45,8 +47,16 @@ const budgetRows = precompiled(1, (db: Kysely<Database>, userId: number) =>
         .onRef('categories.user_id', '=', 'users.id')
         .on('categories.budget_cents', 'is not', null),
     )
-    .select(['budgets.total_cents', 'categories.id', 'categories.name', 'categories.budget_cents'])
-    .where('users.id', '=', userId),
+    .where('users.id', '=', userId);
+
+// The total and the budgeted categories in one statement.
+const budgetRows = precompiled(1, (db: Kysely<Database>, userId: number) =>
+  budgetSource(db, userId).select([
+    'budgets.total_cents',
+    'categories.id',
+    'categories.name',
+    'categories.budget_cents',
+  ]),
 );
 
 export async function readBudget(db: Kysely<Database>, userId: number): Promise<Budget> {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { budgetOf, type Budget, type BudgetRow } from '../budget/repository.js';
+import { budgetOf, budgetSource, type Budget, type BudgetRow } from '../budget/repository.js';
 import { categorySpendingOf, type CategorySpending } from '../categories/spending.js';
 import type { DateRange } from '../dates.js';
 import { precompiled } from '../db/precompiled.js';
@@ -10,9 +10,8 @@ export interface MonthSpending {
   budget: Budget;
 }
 
-// Asked by every dashboard: the range's sums per category and the budget (its total beside each
-// budgeted category, on the user's row so that there is one even when nothing is budgeted)
-// come back from one statement, told apart by `kind`.
+// Asked by every dashboard: the range's sums per category and the budget's rows come back from
+// one statement, told apart by `kind`.
 const sumsAndBudget = precompiled(
   4,
   (db: Kysely<Database>, userId: number, from: string, to: string, budgetUserId: number) =>
@@ -31,23 +30,14 @@ const sumsAndBudget = precompiled(
       .where('purchase_date', '<=', to)
       .groupBy('category_id')
       .unionAll(
-        db
-          .selectFrom('users')
-          .leftJoin('budgets', 'budgets.user_id', 'users.id')
-          .leftJoin('categories', (join) =>
-            join
-              .onRef('categories.user_id', '=', 'users.id')
-              .on('categories.budget_cents', 'is not', null),
-          )
-          .select([
-            sql<'sum' | 'budget'>`'budget'`.as('kind'),
-            'categories.id as id',
-            'categories.name as name',
-            sql<number>`null`.as('count'),
-            'categories.budget_cents as cents',
-            'budgets.total_cents',
-          ])
-          .where('users.id', '=', budgetUserId),
+        budgetSource(db, budgetUserId).select([
+          sql<'sum' | 'budget'>`'budget'`.as('kind'),
+          'categories.id as id',
+          'categories.name as name',
+          sql<number>`null`.as('count'),
+          'categories.budget_cents as cents',
+          'budgets.total_cents',
+        ]),
       ),
 );
 
