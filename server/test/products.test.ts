@@ -258,24 +258,11 @@ describe('products', () => {
 
   test("a new purchase moves its products' figures as counting all their lines again would", async () => {
     const { db } = service.app.service;
-    const figures = () =>
-      db
-        .selectFrom('products')
-        .select([
-          'id',
-          'unit',
-          'times_bought',
-          'last_date',
-          'last_purchase_id',
-          'last_store',
-          'last_price_cents',
-          'last_unit_price_cents',
-          'lowest_date',
-          'lowest_store',
-          'lowest_unit_price_cents',
-        ])
-        .orderBy('id')
-        .execute();
+    // Every column but the time of the last change.
+    const figures = async () =>
+      (await db.selectFrom('products').selectAll().orderBy('id').execute()).map(
+        ({ updated_at: _changedAt, ...figures }) => figures,
+      );
     const saves: [store: string, date: string, lines: Line[]][] = [
       [
         'Loja A',
