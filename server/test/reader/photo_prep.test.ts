@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { fromPgm } from '../../src/reader/grey_image.js';
 import { BAND_MARGIN, MAX_BANDS, preparePhoto } from '../../src/reader/image_prep.js';
 import { findPaper, type Point } from '../../src/reader/paper.js';
 import { degrade } from '../fixtures/receipts/degrade.js';
@@ -166,10 +167,7 @@ describe('light and bands', () => {
     );
     let height = 0;
     for (const band of prepared.bands) {
-      const { data, info } = await sharp(band)
-        .greyscale()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
+      const { data, ...info } = fromPgm(band);
       assert.equal(info.width, whole.width);
       height += info.height - 2 * BAND_MARGIN;
       // Where a band was cut, at the inside of its white margins, no print is crossed.
@@ -186,7 +184,7 @@ describe('light and bands', () => {
       .toBuffer();
     const short = await preparePhoto(head, LIMITS);
     assert.equal(short.bands.length, 1, 'a short receipt is read whole');
-    const only = await sharp(short.bands[0]).metadata();
+    const only = fromPgm(short.bands[0]);
     assert.deepEqual([only.width, only.height], [short.ocr.width, short.ocr.height]);
   });
 
