@@ -30,7 +30,9 @@ interface Stretched {
  */
 async function stretchContrast(image: GreyImage): Promise<Stretched> {
   const histogram = new Uint32Array(256);
-  for (const value of image.data) histogram[value]++;
+  const pixels = image.data;
+  // An indexed loop: iterating a Buffer with for…of costs several times more on a photo.
+  for (let i = 0; i < pixels.length; i++) histogram[pixels[i]]++;
   const level = (share: number) => {
     const wanted = image.data.length * share;
     let seen = 0;
