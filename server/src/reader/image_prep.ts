@@ -103,8 +103,9 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
     const flat = await flattenPaper(small, full, settings.maxPixels);
     const skew = flat ? 0 : estimateSkew(small.data, small.width, small.height);
     const grey = flat ?? (await levelToOcrWidth(full, skew, ocrWidth));
-    // The QR decoder runs on this thread while sharp evens the light out on its own.
-    const [lit, qr] = await Promise.all([evenLight(grey), findQr(grey)]);
+    // The QR decoder runs on this thread while sharp evens the light out on its own; on paper
+    // warped off a table, a shadow however small is divided out.
+    const [lit, qr] = await Promise.all([evenLight(grey, flat !== null), findQr(grey)]);
     // Dotted print (a dot-matrix head's) is blurred into strokes tesseract reads; a photo warped
     // off a table is soft enough already.
     const ocr = !flat && dottedShare(lit.image) >= DOTTED ? await fuseDots(lit.image) : lit.image;
