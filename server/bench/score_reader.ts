@@ -14,7 +14,6 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
-import type { OcrEngineFactory } from '../src/reader/ocr_pool.js';
 import { fold, similarity } from '../src/reader/text.js';
 import {
   emptyReading,
@@ -296,19 +295,11 @@ function seedOf(text: string): number {
   return hash;
 }
 
-/**
- * Reads every case with one offline reader of `workers` OCR engines, `workers` scans at a time;
- * `ocrEngineFactory` replaces tesseract (a second engine measured beside it).
- */
-export async function runScore(
-  cases: ScoreCase[],
-  workers: number,
-  ocrEngineFactory?: OcrEngineFactory,
-): Promise<ReceiptScore[]> {
+/** Reads every case with one offline reader of `workers` OCR engines, `workers` scans at a time. */
+export async function runScore(cases: ScoreCase[], workers: number): Promise<ReceiptScore[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'score-reader-'));
   const reader = createReceiptReader({
     env: { READER_WORKERS: String(workers), READER_NFCE_LOOKUP: 'off' },
-    ocrEngineFactory,
   });
   try {
     const scores: ReceiptScore[] = new Array(cases.length);
