@@ -15,6 +15,11 @@ export interface GreyImage {
 /** OCR reads thermal-printer text best at about this width for a till roll. */
 export const OCR_MIN_WIDTH = 1000;
 export const OCR_MAX_WIDTH = 1800;
+/**
+ * …and paper warped off a phone's photo reads as well at this width (its print is large), for
+ * less of tesseract's time.
+ */
+export const OCR_PAPER_MAX_WIDTH = 1500;
 /** A pixel darker than this is print (where to cut, how crisp the print is)… */
 export const DARK = 192;
 /** …and one of print from this level up is the grey halo of blurred print. */

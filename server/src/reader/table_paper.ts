@@ -2,7 +2,7 @@
 
 import {
   band,
-  OCR_MAX_WIDTH,
+  OCR_PAPER_MAX_WIDTH,
   OCR_MIN_WIDTH,
   TOO_LARGE_MESSAGE,
   type GreyImage,
@@ -69,7 +69,7 @@ export async function flattenPaper(
   if (!quad) return null;
   const toOriginal = photo.width / probe.width;
   const paperWidth = Math.max(quad[1].x - quad[0].x, quad[2].x - quad[3].x) * toOriginal;
-  const outWidth = Math.min(OCR_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, Math.round(paperWidth)));
+  const outWidth = Math.min(OCR_PAPER_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, Math.round(paperWidth)));
   const outHeight = Math.round(outWidth * paperAspect(quad));
   if (outWidth * outHeight > maxPixels) throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
   // The source no larger than needed for the paper to come out at the OCR width.
