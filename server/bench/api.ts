@@ -197,7 +197,7 @@ async function answerOf(base: string, route: Route, token: string): Promise<unkn
   return JSON.parse((await response.text()).replaceAll(base, '<base>'));
 }
 
-/** A user with COUNT purchases, most read from a receipt with one or two photos, and a token. */
+/** A user with COUNT purchases, most read from a receipt with one or two photos, a budget and a token. */
 async function prepare(settings: DatabaseSettings): Promise<string> {
   const database = await openDatabase(settings);
   try {
@@ -231,6 +231,23 @@ async function prepare(settings: DatabaseSettings): Promise<string> {
       await db
         .insertInto('photos')
         .values(photos.slice(i, i + 500))
+        .execute();
+    }
+    // A budget with a few categories, so that the dashboard answers it too.
+    await db
+      .insertInto('budgets')
+      .values({ user_id: user.id, total_cents: 500_000, updated_at: now })
+      .execute();
+    for (const [name, cents] of [
+      ['Mercado', 150_000],
+      ['Farmácia', 30_000],
+      ['Lazer', 20_000],
+    ] as const) {
+      await db
+        .updateTable('categories')
+        .set({ budget_cents: cents })
+        .where('user_id', '=', user.id)
+        .where('name', '=', name)
         .execute();
     }
     return await issueToken(db, user.id, 'bench');

@@ -1,7 +1,8 @@
 // The yardstick of bench/api.ts: a bare Fastify server answering the same routes with the same
 // content from the same rows, straight on the driver (better-sqlite3 statements prepared once,
 // or pg named statements), with no layer of the service in between. It looks the token up,
-// counts, reads the page, its items and its photos, one plain statement each; a create is one
+// counts, reads the page, its items and its photos, one plain statement each; the dashboard is
+// the month's sums per category and the budget, one statement each; a create is one
 // transaction of the purchase and its items. No validation, no logging.
 // Started by bench/api.ts with BENCH_DATABASE (DatabaseSettings as JSON); tells its address.
 import SQLite from 'better-sqlite3';
@@ -11,6 +12,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { DatabaseSettings } from '../src/db/connect.js';
 import { dateInZone, monthRange } from '../src/dates.js';
 import { wireDecimalToCents } from '@contract/money.js';
+import { budgetOf, type BudgetRow } from '../src/budget/repository.js';
+import { categorySpendingOf, type CategorySpendingRow } from '../src/categories/spending.js';
 import { dashboardRecord } from '../src/purchases/dashboard_record.js';
 import { purchaseRecord } from '../src/purchases/record.js';
 import type { Selectable } from 'kysely';
@@ -189,11 +192,23 @@ app.get('/api/v1/dashboard', async (request, reply) => {
   const userId = await userOf(request);
   if (userId === null) return reply.code(401).send({ message: 'unauthorised' });
   const month = monthRange(dateInZone(new Date(), timeZone));
-  const [row] = await db.all(
-    'select count(*) as count, sum(total_cents) as total from purchases where user_id = ? and purchase_date >= ? and purchase_date <= ?',
-    [userId, month.from, month.to],
-  );
-  return { data: dashboardRecord(month, Number(row.count), Number(row.total ?? 0)) };
+  const [sums, budget] = await Promise.all([
+    db.all(
+      'select category_id, max(category_name) as name, count(*) as count, sum(total_cents) as total from purchases where user_id = ? and purchase_date >= ? and purchase_date <= ? group by category_id',
+      [userId, month.from, month.to],
+    ),
+    db.all(
+      'select b.total_cents, c.id, c.name, c.budget_cents from users u left join budgets b on b.user_id = u.id left join categories c on c.user_id = u.id and c.budget_cents is not null where u.id = ?',
+      [userId],
+    ),
+  ]);
+  return {
+    data: dashboardRecord(
+      month,
+      categorySpendingOf(sums as unknown as CategorySpendingRow[]),
+      budgetOf(budget as unknown as BudgetRow[]),
+    ),
+  };
 });
 
 interface BodyItem {

@@ -7,11 +7,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { PSM } from 'tesseract.js';
 import { createReceiptReader, NoReceiptFoundError } from '../src/reader/index.js';
 import { Limiter } from '../src/limiter.js';
 import { preparePhotos, readLocally, scanQrCodes } from '../src/reader/local_reader.js';
+import { band, fromPgm, pgm } from '../src/reader/grey_image.js';
 import { VisionPool } from '../src/reader/vision_pool.js';
 import { OcrPool, type OcrEngine } from '../src/reader/ocr_pool.js';
 import { createPortugueseWorker, createTesseractEngine } from '../src/reader/tesseract_engine.js';
@@ -175,11 +175,13 @@ async function settingEngine(setting: Setting, times: number[]): Promise<OcrEngi
     async recognize(image) {
       let input = image;
       if (setting.scale !== 1) {
-        const { width = 0 } = await sharp(image).metadata();
-        input = await sharp(image)
-          .resize({ width: Math.round(width * setting.scale) })
-          .png({ compressionLevel: 1 })
-          .toBuffer();
+        const grey = fromPgm(image);
+        const { data, info } = await band(grey)
+          .resize({ width: Math.round(grey.width * setting.scale) })
+          .toColourspace('b-w')
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        input = pgm({ data, width: info.width, height: info.height });
       }
       const started = performance.now();
       const result = await engine.recognize(input);

@@ -5,9 +5,11 @@
 // A second set, drawn by an independent generator (test/fixtures/phone), is read clean and as
 // 12-megapixel phone photos; its seeds split it into a tuning half and a held-out half, and
 // the tables show each half apart.
-// Run from server/: `npm run score:reader [-- --workers N] [-- --only NAME] [-- --set drawn|phone]`.
+// Run from server/: `npm run score:reader [-- --workers N] [-- --only NAME] [-- --set drawn|phone]`;
+// `-- --seeds 2,4,6` scores the second set's layouts at those seeds, rendering the slips that are
+// not committed at run time (ImageMagick and the fonts of test/fixtures/phone/render.ts needed).
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +27,7 @@ import { degrade, DEGRADATIONS, type Degradation } from '../test/fixtures/receip
 import type { ExpectedReading } from '../test/fixtures/receipts/print.js';
 import { halfOf, PHONE_LAYOUTS, SEEDS, type Half } from '../test/fixtures/phone/layouts.js';
 import { photograph } from '../test/fixtures/phone/photograph.js';
+import { renderSlip } from '../test/fixtures/phone/render.js';
 
 const FIXTURES = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -79,7 +82,7 @@ const MULTI: { name: string; photos: string[]; expected: string }[] = [
 ];
 
 /** Every fixture clean, and each as every degraded photo (a long receipt: each of its photos so). */
-export function scoreCases(): ScoreCase[] {
+export function scoreCases(seeds: readonly number[] = SEEDS): ScoreCase[] {
   const base = [
     ...SINGLE.map((file) => {
       const name = file.replace(/\.(png|jpg)$/, '');
@@ -94,15 +97,15 @@ export function scoreCases(): ScoreCase[] {
   }));
   for (const condition of DEGRADATIONS)
     for (const entry of base) cases.push({ ...entry, group: 'drawn', condition });
-  return [...cases, ...phoneCases()];
+  return [...cases, ...phoneCases(seeds)];
 }
 
 /** The second set: each layout and seed clean and photographed. */
-export function phoneCases(): ScoreCase[] {
+export function phoneCases(seeds: readonly number[] = SEEDS): ScoreCase[] {
   const cases: ScoreCase[] = [];
   for (const condition of ['clean', 'photo'] as const)
     for (const name of Object.keys(PHONE_LAYOUTS))
-      for (const seed of SEEDS) {
+      for (const seed of seeds) {
         const id = `${name}-${seed}`;
         cases.push({
           name: id,
@@ -161,7 +164,9 @@ export async function photoFiles(entry: ScoreCase, dir: string): Promise<string[
       }),
     );
   const slip = phoneSlip(entry.expected);
-  const parts = await slices(readFileSync(path.join(PHONE_FIXTURES, entry.photos[0])), slip.photos);
+  const committed = path.join(PHONE_FIXTURES, entry.photos[0]);
+  const image = existsSync(committed) ? readFileSync(committed) : await renderSlip(slip);
+  const parts = await slices(image, slip.photos);
   return Promise.all(
     parts.map(async (part, i) => {
       const photo = entry.condition === 'photo';
@@ -409,13 +414,15 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
       clean: { type: 'boolean' },
       set: { type: 'string' },
       half: { type: 'string' },
+      seeds: { type: 'string' },
     },
   });
   const workers = Math.max(
     1,
     Number(values.workers) || Math.min(4, Math.floor(availableParallelism() / 2)),
   );
-  const cases = scoreCases().filter(
+  const seeds = values.seeds ? values.seeds.split(',').map(Number) : SEEDS;
+  const cases = scoreCases(seeds).filter(
     (entry) =>
       (!values.only || values.only.some((part) => entry.name.includes(part))) &&
       (!values.clean || entry.condition === 'clean') &&

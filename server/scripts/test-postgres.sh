@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Runs a command with DATABASE_URL pointing at a throwaway PostgreSQL cluster in a temporary
 # folder, listening on a free loopback port, with a role and a database of its own; by default
-# the command is the service's test suite (extra arguments filter its files). Everything it
-# starts is stopped and removed at the end. Installs PostgreSQL first when missing (as root).
+# the command is the service's test suite (extra arguments filter its files; a command of its
+# own is given them). Everything it starts is stopped and removed at the end. Installs
+# PostgreSQL first when missing (as root).
 #   bash scripts/test-postgres.sh [test file filter…]
 #   WITH_POSTGRES_COMMAND="npx tsx bench/purchases.ts" bash scripts/test-postgres.sh
 set -euo pipefail
@@ -59,7 +60,8 @@ PSQL=("$PGBIN/psql" -X -q -v ON_ERROR_STOP=1 -h 127.0.0.1 -p "$PORT" -U postgres
 set +e
 export DATABASE_URL="postgresql://talmiro_test:talmiro_test@127.0.0.1:$PORT/talmiro_test"
 if [ -n "${WITH_POSTGRES_COMMAND:-}" ]; then
-  bash -c "$WITH_POSTGRES_COMMAND"
+  # Extra arguments go to the command, e.g. npm run bench:api:postgres -- --route dashboard.
+  bash -c "$WITH_POSTGRES_COMMAND \"\$@\"" command "$@"
 else
   node scripts/run-tests.mjs "$@"
 fi

@@ -86,15 +86,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.method === 'POST' && request.url?.split('?')[0] === `${API_PREFIX}/purchases/scan`,
   });
   // A client behind the proxy in front of the service is held to the cap on its requests in flight.
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: no promise on every request for a check that seldom applies.
+  app.addHook('onRequest', (request, reply, next) => {
     const done = guard.forwarded(request.raw);
     if (done === null) {
-      return reply
+      reply
         .code(429)
         .header('retry-after', '5')
         .send({ message: 'Muitas requisições ao mesmo tempo. Aguarde e tente novamente.' });
+      return;
     }
-    reply.raw.once('close', done);
+    if (done) reply.raw.once('close', done);
+    next();
   });
   app.decorate('service', context);
   app.decorateRequest('auth', null as unknown as { userId: number; tokenId: number });

@@ -84,6 +84,24 @@ describe('prepared statements', () => {
       .execute((trx) => trx.selectFrom('scratch').selectAll().where('id', '=', 2).execute());
     assert.deepEqual(inTransaction, [{ id: 2, label: 'dois', extra: 'novo' }]);
   });
+  test('a precompiled read made while a transaction is open never sees what it rolls back', async () => {
+    const labelOf = precompiled(1, (on: Kysely<ScratchTable>, id: number) =>
+      on.selectFrom('scratch').select('label').where('id', '=', id),
+    );
+    assert.deepEqual(await labelOf(db, 1), [{ label: 'um' }]);
+    let during: Promise<{ label: string }[]> | undefined;
+    await assert.rejects(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('scratch').set({ label: 'desfeito' }).where('id', '=', 1).execute();
+        during = labelOf(db, 1);
+        // Another request's turn comes while the transaction is still open.
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('rolled back');
+      }),
+      /rolled back/,
+    );
+    assert.deepEqual(await during, [{ label: 'um' }]);
+  });
 });
 
 describe('the SQLite statement cache', () => {

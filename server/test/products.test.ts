@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { refreshProducts } from '../src/products/assign.js';
 import { purchaseBody, startService, type TestService } from './helpers.js';
 
 // Run on SQLite and, with DATABASE_URL, on PostgreSQL.
@@ -253,5 +254,73 @@ describe('products', () => {
     assert.equal(intoOther.statusCode, 422);
     assert.equal((await get('/products')).statusCode, 200);
     assert.equal((await get('/products', '')).statusCode, 401);
+  });
+
+  test("a new purchase moves its products' figures as counting all their lines again would", async () => {
+    const { db } = service.app.service;
+    // Every column but the time of the last change.
+    const figures = async () =>
+      (await db.selectFrom('products').selectAll().orderBy('id').execute()).map(
+        ({ updated_at: _changedAt, ...figures }) => figures,
+      );
+    const saves: [store: string, date: string, lines: Line[]][] = [
+      [
+        'Loja A',
+        '2026-11-10',
+        [
+          ['CAFÉ TORRADO 500G', 1, 'UN', '20.00'],
+          ['PAO FRANCES', 10, 'UN', '8.00'],
+          ['LEITE INTEGRAL', 2, 'L', '10.00'],
+        ],
+      ],
+      // Newer and cheaper; a price per unit equal to the lowest, on a later day.
+      [
+        'Loja B',
+        '2026-11-12',
+        [
+          ['CAFE TORRADO 500 G', 1, 'UN', '18.00'],
+          ['PAO FRANCES', 5, 'UN', '4.00'],
+        ],
+      ],
+      // Kept from an earlier day: not the last; equal to the lowest but older; lower than it.
+      [
+        'Loja C',
+        '2026-11-05',
+        [
+          ['CAFÉ TORRADO 500G', 1, 'UN', '18.00'],
+          ['PAO FRANCES', 2, 'UN', '1.50'],
+        ],
+      ],
+      // The day of the lowest again, at its price; a line priced in no measure.
+      [
+        'Loja D',
+        '2026-11-12',
+        [
+          ['CAFÉ TORRADO 500G', 1, 'UN', '18.00'],
+          ['LEITE INTEGRAL', 1, 'UN', '5.50'],
+        ],
+      ],
+      // One product twice in a purchase, a product never bought before, and a line priced in
+      // another measure than its product's.
+      [
+        'Loja E',
+        '2026-11-12',
+        [
+          ['LEITE INTEGRAL', 1, 'KG', '6.00'],
+          ['CAFÉ TORRADO 500G', 1, 'UN', '19.00'],
+          ['CAFE TORRADO 500 GR', 1, 'UN', '17.00'],
+          ['ARROZ 5KG', 1, 'UN', '25.00'],
+        ],
+      ],
+    ];
+    for (const [store, date, lines] of saves) {
+      await save(store, date, lines);
+      const kept = await figures();
+      await refreshProducts(
+        db,
+        kept.map((p) => Number(p.id)),
+      );
+      assert.deepEqual(kept, await figures(), `after the purchase at ${store}`);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { BudgetInput } from '@contract/wire/category_body.js';
 import { byCategoryName, type Category } from '../categories/repository.js';
+import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 
 export interface Budget {
@@ -9,23 +10,57 @@ export interface Budget {
   categories: (Category & { amountCents: number })[];
 }
 
-export async function readBudget(db: Kysely<Database>, userId: number): Promise<Budget> {
-  const [total, categories] = await Promise.all([
-    db.selectFrom('budgets').select('total_cents').where('user_id', '=', userId).executeTakeFirst(),
-    db
-      .selectFrom('categories')
-      .select(['id', 'name', 'budget_cents'])
-      .where('user_id', '=', userId)
-      .where('budget_cents', 'is not', null)
-      .execute(),
-  ]);
+/** The budget's total beside one budgeted category (none: its columns null), as read. */
+export interface BudgetRow {
+  total_cents: number | null;
+  id: number | null;
+  name: string | null;
+  budget_cents: number | null;
+}
+
+/** The budget from its rows: each carries the total, and one budgeted category if any. */
+export function budgetOf(rows: readonly BudgetRow[]): Budget {
+  const total = rows[0]?.total_cents ?? null;
   return {
-    totalCents:
-      total?.total_cents === null || total === undefined ? null : Number(total.total_cents),
-    categories: categories
-      .map((c) => ({ id: Number(c.id), name: c.name, amountCents: Number(c.budget_cents) }))
+    totalCents: total === null ? null : Number(total),
+    categories: rows
+      .filter((row) => row.id !== null)
+      .map((row) => ({
+        id: Number(row.id),
+        name: row.name ?? '',
+        amountCents: Number(row.budget_cents),
+      }))
       .sort(byCategoryName),
   };
+}
+
+/**
+ * The budget's rows: the user's row (there is one even when nothing is budgeted) beside its
+ * total and each budgeted category; select `budgets.total_cents` and the categories' columns.
+ */
+export const budgetSource = (db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin('budgets', 'budgets.user_id', 'users.id')
+    .leftJoin('categories', (join) =>
+      join
+        .onRef('categories.user_id', '=', 'users.id')
+        .on('categories.budget_cents', 'is not', null),
+    )
+    .where('users.id', '=', userId);
+
+// The total and the budgeted categories in one statement.
+const budgetRows = precompiled(1, (db: Kysely<Database>, userId: number) =>
+  budgetSource(db, userId).select([
+    'budgets.total_cents',
+    'categories.id',
+    'categories.name',
+    'categories.budget_cents',
+  ]),
+);
+
+export async function readBudget(db: Kysely<Database>, userId: number): Promise<Budget> {
+  return budgetOf(await budgetRows(db, userId));
 }
 
 /** Whether the user has set any budget at all. */

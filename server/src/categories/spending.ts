@@ -1,7 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { DateRange } from '../dates.js';
-import type { Database } from '../db/schema.js';
-
 /** What was spent in one category; `id` null gathers the purchases without a category. */
 export interface CategorySpending {
   id: number | null;
@@ -38,25 +34,16 @@ export class CategoryTotals {
   }
 }
 
-/** The user's spending per category over the range, summed by the database. */
-export async function spendingByCategory(
-  db: Kysely<Database>,
-  userId: number,
-  range: DateRange,
-): Promise<CategorySpending[]> {
-  const rows = await db
-    .selectFrom('purchases')
-    .select((eb) => [
-      'category_id',
-      eb.fn.max('category_name').as('name'),
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>('total_cents').as('total'),
-    ])
-    .where('user_id', '=', userId)
-    .where('purchase_date', '>=', range.from)
-    .where('purchase_date', '<=', range.to)
-    .groupBy('category_id')
-    .execute();
+/** One category's sums as the database answers them. */
+export interface CategorySpendingRow {
+  category_id: number | null;
+  name: string | null;
+  count: number;
+  total: number | null;
+}
+
+/** The rows of sums per category, in the order they are shown. */
+export function categorySpendingOf(rows: readonly CategorySpendingRow[]): CategorySpending[] {
   return rows
     .map((row) => ({
       id: row.category_id === null ? null : Number(row.category_id),

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database, DatabaseKind } from './schema.js';
 import { migrateToLatest } from './migrate.js';
 import { preparingStatements } from './pg_statements.js';
-import { cachingStatements } from './sqlite_statements.js';
+import { cachingStatements, readStraightOn } from './sqlite_statements.js';
 import { surviveLostConnections } from './lost_connections.js';
 
 export type DatabaseSettings =
@@ -68,9 +68,9 @@ export async function openDatabase(
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
     connection.pragma('synchronous = NORMAL');
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: cachingStatements(connection) }),
-    });
+    const statements = cachingStatements(connection);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    readStraightOn(db, statements);
     await migrateToLatest(db as Kysely<unknown>, 'sqlite');
     return { db, kind: 'sqlite', close: () => db.destroy() };
   }

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { straightReadOf } from './sqlite_statements.js';
 
 const MARKER = '\u0000precompiled argument ';
 
@@ -12,7 +13,8 @@ interface Compiled<R> {
  * A query built and compiled once per database, then run with each call's arguments: for the
  * few queries made on every request, where building and compiling them anew would cost about as
  * much as the database's answer. `build` must hand each argument to the query as a value (never
- * use it to decide the query's shape); this is checked when the query is compiled.
+ * use it to decide the query's shape); this is checked when the query is compiled. On SQLite a
+ * read made outside any transaction runs straight on the connection (see sqlite_statements.ts).
  */
 export function precompiled<DB, A extends unknown[], R>(
   arity: A['length'],
@@ -43,6 +45,8 @@ export function precompiled<DB, A extends unknown[], R>(
     const parameters = slots.map((slot, index) =>
       slot === null ? query.parameters[index] : args[slot],
     );
+    const rows = straightReadOf(db)?.(query.sql, parameters);
+    if (rows) return rows as R[];
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

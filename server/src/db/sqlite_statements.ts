@@ -39,3 +39,24 @@ export function cachingStatements(
     },
   };
 }
+
+/** A read run at once on the connection: its rows, or undefined when it must wait its turn. */
+export type StraightRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const straightReads = new WeakMap<object, StraightRead>();
+
+/**
+ * Lets the few reads made on every request (see precompiled.ts) skip Kysely's queue for the one
+ * connection: better-sqlite3 answers at once, so a read that finds no transaction open on the
+ * connection sees exactly what it would after waiting its turn, and costs no round of promises.
+ * Inside a transaction (another request's, between its statements) it waits as any query does.
+ */
+export function readStraightOn(db: object, connection: SqliteDatabase): void {
+  straightReads.set(db, (sql, parameters) => {
+    if (connection.inTransaction) return undefined;
+    const statement = connection.prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
+  });
+}
+
+export const straightReadOf = (db: object): StraightRead | undefined => straightReads.get(db);

@@ -53,7 +53,7 @@ function cutOff(entry: Receiving): void {
 
 export interface ConnectionGuard {
   close(): void;
-  forwarded(request: IncomingMessage): (() => void) | null;
+  forwarded(request: IncomingMessage): (() => void) | null | undefined;
 }
 
 export function guardConnections(server: Server, settings: GuardSettings): ConnectionGuard {
@@ -132,12 +132,14 @@ export function guardConnections(server: Server, settings: GuardSettings): Conne
     /**
      * Counts a request from a trusted proxy against the client it names; answers the function
      * that ends its count, or null when that client already has `perAddress` requests in flight.
-     * Requests from other peers pass (their connections are counted).
+     * Requests from other peers, or naming no client, pass uncounted (undefined): their
+     * connections are counted.
      */
-    forwarded(request: IncomingMessage): (() => void) | null {
-      const peer = request.socket.remoteAddress ?? '';
+    forwarded(request: IncomingMessage): (() => void) | null | undefined {
+      // The header first: most requests carry none, and the address check costs more.
       const chain = request.headers['x-forwarded-for'];
-      if (!settings.isTrustedProxy(peer) || typeof chain !== 'string') return () => undefined;
+      if (typeof chain !== 'string' || !settings.isTrustedProxy(request.socket.remoteAddress ?? ''))
+        return undefined;
       // The proxy appends the address it saw: the last entry is the one it vouches for.
       const client = addressKey(chain.split(',').at(-1)!.trim());
       const inFlight = (forwardedInFlight.get(client) ?? 0) + 1;

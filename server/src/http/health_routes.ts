@@ -36,8 +36,10 @@ export async function healthRoutes(app: FastifyInstance, context: ServiceContext
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // On every answer: a callback hook, so that it costs no promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   app.get('/health', async () => ({ status: 'ok' }));

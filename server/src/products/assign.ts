@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db, PurchaseItemsTable } from '../db/schema.js';
 import { searchKey } from '../text.js';
-import { figuresOf, type ProductLine } from './figures.js';
+import { comparedPrice, figuresOf, type ProductLine } from './figures.js';
 import { productKey } from './product_key.js';
 import type { Measure } from './sizes.js';
 import { unitPriceOf } from './unit_price.js';
@@ -224,4 +224,131 @@ export async function refreshProducts(db: Db, productIds: Iterable<number>): Pro
       .where('id', '=', id)
       .execute();
   }
+}
+
+/** A purchase just stored, as its products' figures name it. */
+export interface StoredPurchase {
+  id: number;
+  date: string;
+  store: string;
+}
+
+type ItemRow = Insertable<PurchaseItemsTable>;
+
+const lineOf = (purchase: StoredPurchase, row: ItemRow): ProductLine => ({
+  purchaseId: purchase.id,
+  position: row.position,
+  date: purchase.date,
+  store: purchase.store,
+  quantity: Number(row.quantity),
+  totalCents: Number(row.total_price_cents),
+  measure: (row.measure ?? null) as Measure | null,
+  measureCents:
+    row.measure_cents === null || row.measure_cents === undefined
+      ? null
+      : Number(row.measure_cents),
+});
+
+/**
+ * Adds a purchase just stored to its products' figures without reading their other lines again,
+ * which would cost a save as much as the product has been bought. Its lines can only become the
+ * last or the lowest; lines priced in the product's measure, or in none, leave the measure as it
+ * was (the one most lines are priced in). A product they could change otherwise (one just made,
+ * a line priced in another measure) is counted again in full, as refreshProducts does. Saves of
+ * one user take turns, so the purchase just stored has the greatest id of the user's: on the
+ * same day it is the newer one.
+ */
+export async function addPurchaseToProducts(
+  db: Db,
+  purchase: StoredPurchase,
+  rows: ItemRow[],
+): Promise<void> {
+  const byProduct = groupBy(
+    rows.filter((row) => row.product_id !== null && row.product_id !== undefined),
+    (row) => Number(row.product_id),
+  );
+  if (byProduct.size === 0) return;
+  const stored = await db
+    .selectFrom('products')
+    .select([
+      'id',
+      'unit',
+      'times_bought',
+      'last_date',
+      'last_purchase_id',
+      'lowest_date',
+      'lowest_unit_price_cents',
+    ])
+    .where('id', 'in', [...byProduct.keys()])
+    .execute();
+  const recount: number[] = [];
+  const boughtAgain: number[] = [];
+  const now = new Date().toISOString();
+  for (const product of stored) {
+    const id = Number(product.id);
+    const lines = (byProduct.get(id) ?? [])
+      .map((row) => lineOf(purchase, row))
+      .sort((a, b) => a.position - b.position);
+    const measure = product.unit as Measure | null;
+    if (
+      Number(product.times_bought) === 0 ||
+      lines.some((line) => line.measure !== null && line.measure !== measure)
+    ) {
+      recount.push(id);
+      continue;
+    }
+    let cheapest: number | null = null;
+    for (const line of lines) {
+      const price = comparedPrice(line, measure);
+      if (price !== null && (cheapest === null || price < cheapest)) cheapest = price;
+    }
+    const lowestCents =
+      product.lowest_unit_price_cents === null ? null : Number(product.lowest_unit_price_cents);
+    // Among equal prices the newest line is the lowest.
+    const lowerNow =
+      cheapest !== null &&
+      (lowestCents === null ||
+        cheapest < lowestCents ||
+        (cheapest === lowestCents && purchase.date >= (product.lowest_date ?? '')));
+    const first = lines[0];
+    const lastNow =
+      purchase.date > product.last_date ||
+      (purchase.date === product.last_date && purchase.id > Number(product.last_purchase_id));
+    if (!lastNow && !lowerNow) {
+      boughtAgain.push(id);
+      continue;
+    }
+    await db
+      .updateTable('products')
+      .set({
+        times_bought: Number(product.times_bought) + 1,
+        ...(lastNow
+          ? {
+              last_date: purchase.date,
+              last_purchase_id: purchase.id,
+              last_store: purchase.store,
+              last_price_cents: first.totalCents,
+              last_unit_price_cents: comparedPrice(first, measure),
+            }
+          : {}),
+        ...(lowerNow
+          ? {
+              lowest_date: purchase.date,
+              lowest_store: purchase.store,
+              lowest_unit_price_cents: cheapest,
+            }
+          : {}),
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+  // Neither the last nor the lowest: only counted once more, all in one statement.
+  if (boughtAgain.length > 0)
+    await db
+      .updateTable('products')
+      .set((eb) => ({ times_bought: eb('times_bought', '+', 1), updated_at: now }))
+      .where('id', 'in', boughtAgain)
+      .execute();
+  await refreshProducts(db, recount);
 }

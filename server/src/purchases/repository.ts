@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely';
+import {
+  sql,
+  type ExpressionBuilder,
+  type Insertable,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
 import type {
   DatabaseKind,
   Database,
@@ -8,7 +14,12 @@ import type {
   PurchasesTable,
 } from '../db/schema.js';
 import { digitsOf, likeContains, looksLikeDocument, searchKey } from '../text.js';
-import { itemRowsOf, productIdsOfPurchase, refreshProducts } from '../products/assign.js';
+import {
+  addPurchaseToProducts,
+  itemRowsOf,
+  productIdsOfPurchase,
+  refreshProducts,
+} from '../products/assign.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
 import type { Category } from '../categories/repository.js';
 
@@ -67,7 +78,8 @@ type ShownItem = Pick<
 >;
 
 /** The products these items are of. */
-const productsOf = (items: ShownItem[]) => items.flatMap((item) => item.product_id ?? []);
+const productsOf = (items: { product_id?: number | null }[]) =>
+  items.flatMap((item) => item.product_id ?? []);
 
 /**
  * The shown columns with the photo count, which is all a record needs of the photos (their
@@ -304,26 +316,29 @@ function columnsOf(input: PurchaseInput, today: string) {
   };
 }
 
-/** Stores the input's items in their order, each with its product; answers them as a record shows them. */
+/** Stores the input's items in their order, each with its product; answers their rows. */
 async function insertItems(
   db: Db,
   userId: number,
   purchaseId: number,
   input: PurchaseInput,
-): Promise<ShownItem[]> {
+): Promise<Insertable<PurchaseItemsTable>[]> {
   if (input.items.length === 0) return [];
   const rows = await itemRowsOf(db, userId, purchaseId, input.items);
   await db.insertInto('purchase_items').values(rows).execute();
-  return rows.map((row) => ({
-    purchase_id: purchaseId,
-    description: row.description,
-    quantity: row.quantity,
-    unit: row.unit ?? null,
-    unit_price_cents: row.unit_price_cents ?? null,
-    total_price_cents: row.total_price_cents,
-    product_id: row.product_id ?? null,
-  }));
+  return rows;
 }
+
+/** An item's row as a record shows it. */
+const shownItem = (row: Insertable<PurchaseItemsTable>): ShownItem => ({
+  purchase_id: row.purchase_id,
+  description: row.description,
+  quantity: row.quantity,
+  unit: row.unit ?? null,
+  unit_price_cents: row.unit_price_cents ?? null,
+  total_price_cents: row.total_price_cents,
+  product_id: row.product_id ?? null,
+});
 
 export interface ScanLink {
   id: string;
@@ -373,8 +388,12 @@ export async function insertPurchase(
     .returning('id')
     .executeTakeFirstOrThrow();
   const id = Number(inserted.id);
-  const items = await insertItems(db, userId, id, input);
-  await refreshProducts(db, productsOf(items));
+  const rows = await insertItems(db, userId, id, input);
+  await addPurchaseToProducts(
+    db,
+    { id, date: columns.purchase_date, store: columns.store_name },
+    rows,
+  );
   let photoCount = 0;
   if (scan) {
     const linked = await db
@@ -385,7 +404,7 @@ export async function insertPurchase(
       .executeTakeFirst();
     photoCount = Number(linked.numUpdatedRows);
   }
-  return { purchase: { ...shown, id, photo_count: photoCount }, items };
+  return { purchase: { ...shown, id, photo_count: photoCount }, items: rows.map(shownItem) };
 }
 
 /**

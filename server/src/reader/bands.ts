@@ -1,6 +1,6 @@
 // Cuts a tall OCR image into bands between lines of print, for several engines to read at once.
 
-import { band, DARK, type GreyImage } from './grey_image.js';
+import { DARK, pgm, type GreyImage } from './grey_image.js';
 
 /**
  * A tall image is cut into a band for each this share of its width in height, at most MAX_BANDS:
@@ -19,28 +19,34 @@ const CUT_CLEARANCE = 3;
 
 /**
  * Cuts a tall OCR image into a band for each `share` of its width in height (at most MAX_BANDS),
- * as PNGs, so that each holds about as much print as the others (OCR takes as long as there is
- * print to read, blank paper costs little) and each cut lies on the row near its place with the
- * least print around it, so that no line of print is split.
+ * as PGM files (see pgm), so that each holds about as much print as the others (OCR takes as
+ * long as there is print to read, blank paper costs little) and each cut lies on the row near its
+ * place with the least print around it, so that no line of print is split.
  */
-export async function cutBands(image: GreyImage, share: number): Promise<Buffer[]> {
+export function cutBands(image: GreyImage, share: number): Buffer[] {
   const { width, height } = image;
-  const png = (top: number, bottom: number, margin: number) =>
-    band(image)
-      .extract({ left: 0, top, width, height: bottom - top })
-      // A white margin: tesseract misreads print that touches the image's edge.
-      .extend({ top: margin, bottom: margin, background: '#ffffff' })
-      .png({ compressionLevel: 1 })
-      .toBuffer();
+  // A white margin above and below: tesseract misreads print that touches the image's edge.
+  const slice = (top: number, bottom: number, margin: number) => {
+    const data = Buffer.alloc(width * (bottom - top + 2 * margin), 255);
+    image.data.copy(data, width * margin, width * top, width * bottom);
+    return pgm({ data, width, height: bottom - top + 2 * margin });
+  };
   const count = Math.min(MAX_BANDS, Math.floor(height / (width * share)));
-  if (count <= 1) return [await png(0, height, 0)];
-  // Each row's print: its dark pixels. A single letter's tail crossing a gap counts here,
-  // where a row's mean brightness would hide it.
+  if (count <= 1) return [slice(0, height, 0)];
+  // Each row's print: the runs of dark pixels along it, one per stroke crossed. OCR takes as
+  // long as there are strokes to read: a shadow or a dark corner, dark but a single run, costs
+  // little. A single letter's tail crossing a gap counts here, where a row's mean would hide it.
   const print = new Uint32Array(height);
+  const pixels = image.data;
   for (let row = 0; row < height; row++) {
-    let dark = 0;
-    for (let at = row * width, end = at + width; at < end; at++) if (image.data[at] < DARK) dark++;
-    print[row] = dark;
+    let runs = 0;
+    let dark = false;
+    for (let at = row * width, end = at + width; at < end; at++) {
+      const now = pixels[at] < DARK;
+      if (now && !dark) runs++;
+      dark = now;
+    }
+    print[row] = runs;
   }
   const ink = new Float64Array(height + 1);
   for (let row = 0; row < height; row++) ink[row + 1] = ink[row] + print[row];
@@ -73,5 +79,5 @@ export async function cutBands(image: GreyImage, share: number): Promise<Buffer[
     cuts.push(best);
   }
   cuts.push(height);
-  return Promise.all(cuts.slice(1).map((bottom, k) => png(cuts[k], bottom, BAND_MARGIN)));
+  return cuts.slice(1).map((bottom, k) => slice(cuts[k], bottom, BAND_MARGIN));
 }

@@ -41,5 +41,28 @@ export function findCnpjs(line: string): string[] {
     const digits = asDigits(candidate);
     if (isValidCnpj(digits)) found.push(formatCnpj(digits));
   }
+  if (found.length === 0) {
+    const mended = withOneDigitTooMany(upper);
+    if (mended) found.push(mended);
+  }
   return found;
+}
+
+/** A labelled CNPJ's digits, punctuation aside, one more than the 14 it has ("41.214.5809/0001-05"). */
+const LABELLED = /C\.?N\.?P\.?J\W{0,3}((?:[0-9OILSBDZG][\s.,/\\|–-]{0,2}){15})(?![0-9])/;
+
+/**
+ * A digit OCR added to a labelled CNPJ: the one number, of those left by dropping one digit,
+ * whose check digits hold (none when two of them do).
+ */
+function withOneDigitTooMany(line: string): string | null {
+  const match = LABELLED.exec(line);
+  if (!match) return null;
+  const digits = asDigits(match[1].replace(/[^0-9A-Z]/g, ''));
+  const valid = new Set<string>();
+  for (let drop = 0; drop < digits.length; drop++) {
+    const candidate = digits.slice(0, drop) + digits.slice(drop + 1);
+    if (isValidCnpj(candidate)) valid.add(candidate);
+  }
+  return valid.size === 1 ? formatCnpj([...valid][0]) : null;
 }

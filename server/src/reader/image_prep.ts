@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { BAND_SHARE, cutBands, PLAIN_BAND_SHARE } from './bands.js';
 import { estimateSkew } from './deskew.js';
 import {
+  band,
   OCR_MAX_WIDTH,
   OCR_MIN_WIDTH,
   paintWhite,
@@ -13,7 +14,7 @@ import {
 import { dottedShare, evenLight, fuseDots } from './light.js';
 import type { Box } from './qr.js';
 import { findQr } from './qr_search.js';
-import { flattenPaper, type Pipeline } from './table_paper.js';
+import { flattenPaper } from './table_paper.js';
 import { UnreadablePhotoError } from './types.js';
 
 export { BAND_MARGIN, MAX_BANDS } from './bands.js';
@@ -26,7 +27,7 @@ export interface PreparedPhoto {
   /** Where the QR code lies in the OCR image (for tests). */
   qrBox: Box | null;
   /**
-   * The OCR image in horizontal bands cut between lines of print, top to bottom, as PNGs: the
+   * The OCR image in horizontal bands cut between lines of print, top to bottom, as PGM files: the
    * bands of a tall receipt are read at once on several engines. The image itself when short.
    */
   bands: Buffer[];
@@ -82,28 +83,35 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
   if (ocrWidth * Math.ceil((height * ocrWidth) / width) > settings.maxPixels)
     throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
 
-  const input = () =>
-    sharp(bytes, { limitInputPixels: settings.maxPixels, failOn: 'error' }).autoOrient();
   try {
-    const probe = await input()
+    // Decoded once, upright and in grey: every later stage starts from these pixels. Resizing the
+    // colour photo instead costs several times more on a phone's 12 megapixels.
+    const decoded = await sharp(bytes, { limitInputPixels: settings.maxPixels, failOn: 'error' })
+      .autoOrient()
       .greyscale()
-      .normalise()
+      .toColourspace('b-w')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const full = { data: decoded.data, width: decoded.info.width, height: decoded.info.height };
+    const probe = await band(full)
       .resize({ width: SKEW_PROBE_WIDTH, height: SKEW_PROBE_MAX_HEIGHT, fit: 'inside' })
+      .normalise()
       .toColourspace('b-w')
       .raw()
       .toBuffer({ resolveWithObject: true });
     const small = { data: probe.data, width: probe.info.width, height: probe.info.height };
-    const flat = await flattenPaper(small, input, width, settings.maxPixels);
+    const flat = await flattenPaper(small, full, settings.maxPixels);
     const skew = flat ? 0 : estimateSkew(small.data, small.width, small.height);
-    const grey = flat ?? (await levelToOcrWidth(input, skew, ocrWidth));
-    // The QR decoder runs on this thread while sharp evens the light out on its own.
-    const [lit, qr] = await Promise.all([evenLight(grey), findQr(grey)]);
+    const grey = flat ?? (await levelToOcrWidth(full, skew, ocrWidth));
+    // The QR decoder runs on this thread while sharp evens the light out on its own; on paper
+    // warped off a table, a shadow however small is divided out.
+    const [lit, qr] = await Promise.all([evenLight(grey, flat !== null), findQr(grey)]);
     // Dotted print (a dot-matrix head's) is blurred into strokes tesseract reads; a photo warped
     // off a table is soft enough already.
     const ocr = !flat && dottedShare(lit.image) >= DOTTED ? await fuseDots(lit.image) : lit.image;
     if (qr) paintWhite(ocr, qr.box);
     const plain = !flat && Math.abs(skew) < MIN_SKEW_DEGREES && lit.plain;
-    const bands = await cutBands(ocr, plain ? PLAIN_BAND_SHARE : BAND_SHARE);
+    const bands = cutBands(ocr, plain ? PLAIN_BAND_SHARE : BAND_SHARE);
     return { ocr, qrText: qr?.text ?? null, qrBox: qr?.box ?? null, bands, width, height };
   } catch (error) {
     if (error instanceof UnreadablePhotoError) throw error;
@@ -112,16 +120,17 @@ export async function preparePhoto(bytes: Buffer, settings: PrepSettings): Promi
   }
 }
 
-/** The photo turned level (small turns left alone) and scaled to the OCR width, in greyscale. */
+/** The photo turned level (small turns left alone) and scaled to the OCR width. */
 async function levelToOcrWidth(
-  input: Pipeline,
+  photo: GreyImage,
   skew: number,
   ocrWidth: number,
 ): Promise<GreyImage> {
   const turned =
-    Math.abs(skew) >= MIN_SKEW_DEGREES ? input().rotate(skew, { background: '#ffffff' }) : input();
+    Math.abs(skew) >= MIN_SKEW_DEGREES
+      ? band(photo).rotate(skew, { background: '#ffffff' })
+      : band(photo);
   const { data, info } = await turned
-    .greyscale()
     .resize({ width: ocrWidth, kernel: 'lanczos3' })
     .toColourspace('b-w')
     .raw()

@@ -28,6 +28,11 @@ export interface OfflineReceiptReader extends ReceiptReader {
 
 /** Engines when READER_WORKERS is not set: enough for one tall receipt's bands to be read at once. */
 const DEFAULT_ENGINES = Math.max(1, Math.min(6, availableParallelism() - 1));
+/**
+ * Photos prepared at once when READER_WORKERS is not set: two photos of one receipt overlap, so
+ * that a 12-megapixel roll in three photos waits for one less preparation.
+ */
+const DEFAULT_PREPARING = Math.min(2, DEFAULT_ENGINES);
 
 function positiveInt(
   value: string | undefined,
@@ -45,7 +50,7 @@ function positiveInt(
  *
  * READER_WORKERS (default 6, fewer on a machine with fewer cores) bounds the OCR engines, which
  * read the bands of a tall photo and the photos of a scan at once; READER_PREP_CONCURRENCY
- * (default READER_WORKERS when that is set, else 1) bounds the photos decoded and cleaned up at
+ * (default READER_WORKERS when that is set, else 2) bounds the photos decoded and cleaned up at
  * once, across all scans, which is what holds the most memory; READER_PHOTO_TIMEOUT_MS (default 20000) limits one photo's
  * OCR; READER_MAX_PIXELS (default 60 million) and READER_MAX_SIDE (default 12000) refuse larger
  * images before they are decoded. Photos are decoded, levelled and searched for their QR code on
@@ -64,7 +69,11 @@ export function createReceiptReader(settings: ReaderSettings): OfflineReceiptRea
     positiveInt(env.READER_PHOTO_TIMEOUT_MS, 20_000),
   );
   const preparing = new Limiter(
-    positiveInt(env.READER_PREP_CONCURRENCY, env.READER_WORKERS === undefined ? 1 : workers, 16),
+    positiveInt(
+      env.READER_PREP_CONCURRENCY,
+      env.READER_WORKERS === undefined ? DEFAULT_PREPARING : workers,
+      16,
+    ),
   );
   const vision = new VisionPool();
   const maxPixels = positiveInt(env.READER_MAX_PIXELS, 60_000_000);

@@ -4,6 +4,8 @@ import { centsToFieldText, toCents } from '@contract/money.js';
 // open to more than one reading (a misread digit, a leading number that is a quantity or a
 // sequence number), every plausible reading is returned, best first, for the sum check.
 
+import { mendedPrior } from './digit_confusions.js';
+import { mendedNumbers, type PrintedNumbers } from './mended_numbers.js';
 import { editDistance, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
 import type { ReadingItem } from './types.js';
 
@@ -17,7 +19,8 @@ const BETWEEN = String.raw`(?:\s+\S+){0,2}?`;
 const AFTER = String.raw`(?:\s+(?![^\s]*\d,\d)\S{1,8})?`;
 
 // Without "x", quantity and unit stand apart ("1 UN 24,90"): "300ML 12,90" ends a description.
-const NUMBERS = String.raw`(?<qty>${QTY})(?:\s*(?<unit>${UNIT})\.?\s*${TIMES}\s*|\s+(?<spacedUnit>${UNIT})\.?\s+|\s*${TIMES}\s*)(?<unitPrice>${PRICE})${BETWEEN}\s+(?<total>${MONEY})${AFTER}$`;
+// A total never has three decimals: a third is a speck OCR read as a digit ("16,490").
+const NUMBERS = String.raw`(?<qty>${QTY})(?:\s*(?<unit>${UNIT})\.?\s*${TIMES}\s*|\s+(?<spacedUnit>${UNIT})\.?\s+|\s*${TIMES}\s*)(?<unitPrice>${PRICE})${BETWEEN}\s+(?<total>${MONEY})\d?${AFTER}$`;
 /** "… 2 UN x 8,49 F1 16,98": the description, if any, then quantity, unit and/or "x", prices. */
 const FULL = new RegExp(String.raw`^(?:(?<desc>.*?[A-Za-zÀ-ú].*?)\s+)?${NUMBERS}`, 'i');
 /** "2 SUCO DE MARACUJÁ 11,90 23,80" or "2 x PRATO 32,90 65,80": a leading number, then two amounts. */
@@ -52,22 +55,33 @@ export interface ItemLine {
 }
 
 /**
- * Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", a dash before the
- * text, "3 UM x" (N read as M) → "3 UN x".
+ * Mends what OCR does to amounts: "18, 00" → "18,00", "0O,733" → "0,733", "B29,18" → "829,18", a dash before the
+ * text, "3 UM x" (N read as M; also UH, EM, EN) → "3 UN x", "2,004 ky x" → "2,004 KG x".
  */
 export function normaliseItemLine(line: string): string {
-  return line
-    .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
-    .replace(/(\d\s?)UM(?=\.?\s*[xX×*]\s*\d)/g, '$1UN')
-    .replace(
-      /(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g,
-      (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'),
-    )
-    .replace(/([\dA-Z])\s*[xX×*]\s*(?=\d+(?:\.\d{3})*,\d{2,3}(?!\d))/g, '$1 x ')
-    .replace(/(^|\s)[—–_|]+(?=\S)/g, '$1')
-    .replace(/\s[—–_|~]+(?=\s|$)/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    line
+      .replace(/(\d),\s(\d{2})(?!\d)/g, '$1,$2')
+      .replace(/(\d\s?)(?:U[MHW]|E[MNi]|[LV]N)(?=\.?\s*[xX×*]\s*\d)/g, '$1UN')
+      // "kg" with its g read as y, o, q or 9 before the "x".
+      .replace(/(\d\s?)[kK][gGyoq9](?=\.?\s*[xX×*])/g, '$1KG')
+      .replace(
+        /(?<![A-Za-z])[0-9OoIl]*\d[0-9OoIl]*[.,][0-9OoIl]*\d?[0-9OoIl]*(?![A-Za-z]{2})/g,
+        (token) => token.replace(/[Oo]/g, '0').replace(/[Il]/g, '1'),
+      )
+      // A price per measure: "x R$ 4,98/Kg" is "x 4,98".
+      .replace(/([xX×*])\s*R\$\s*(?=\d)/g, '$1 ')
+      .replace(/(\d,\d{2,3})\s*\/\s*[A-Za-z]{1,3}(?![\p{L}\d])/gu, '$1')
+      // B and S before an amount's digits are 8 and 5 ("B29,18").
+      .replace(/(?<![\p{L}\d])[BS](?=\d*(?:\.\d{3})*,\d{2,3}(?!\d))/gu, (letter) =>
+        letter === 'B' ? '8' : '5',
+      )
+      .replace(/([\dA-Z])\s*[xX×*]{1,3}\s*(?=\d+(?:\.\d{3})*,\d{2,3}(?!\d))/g, '$1 x ')
+      .replace(/(^|\s)[—–_|]+(?=\S)/g, '$1')
+      .replace(/\s[—–_|~]+(?=\s|$)/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 const SEQ = /^[#*|\s—–-]*([0-9O]{1,3})(?=\s)/;
@@ -85,6 +99,16 @@ function isCodeToken(token: string): boolean {
   return token.length >= 5 && digits / token.length >= 0.6 && !/[,.]\d{2}$/.test(token);
 }
 
+/**
+ * An EAN of 13 or so characters that OCR read with letters for some digits ("TSS0IIG7O43A5",
+ * "7ESD74DI7TASOR"): a digit at least, and mostly digits or the letters they are taken for.
+ */
+function isMisreadCode(token: string): boolean {
+  if (token.length < 11 || token.length > 16 || !/\d/.test(token)) return false;
+  const digitLike = (token.match(/[0-9OISBZGTDQ$&]/g) ?? []).length;
+  return digitLike / token.length >= 0.6;
+}
+
 /** The description without its sequence number, product code, leaders and separators. */
 export function cleanDescription(raw: string): string {
   const tokens = raw.replace(/^[\s|*#—–_-]+/, '').split(/\s+/);
@@ -95,6 +119,9 @@ export function cleanDescription(raw: string): string {
     /^[08O][0-9O]{3}$/.test(tokens[0]) ||
     (/^[0-9O]{4}$/.test(tokens[0]) && tokens.length > 2 && isCodeToken(tokens[1]));
   if (tokens.length > 1 && seqLike) start = 1;
+  // A product code OCR read partly as letters, and the short sequence number before it.
+  if (tokens.length > 2 && isMisreadCode(tokens[1]) && tokens[0].length <= 4) start = 2;
+  else if (tokens.length > 1 && isMisreadCode(tokens[start])) start++;
   while (start < tokens.length - 1 && isCodeToken(tokens[start])) start++;
   // Specks OCR reads beyond the text's end: ":", "|", a lone accented letter.
   let end = tokens.length;
@@ -135,10 +162,32 @@ function reading(
   return { descricao, quantidade, unidade, valor_unitario, valor_total, prior };
 }
 
+/** Units whose quantities have decimals. */
+const WEIGHED = new Set(['KG', 'G', 'GR', 'L', 'LT', 'ML', 'M', 'M2', 'M3', 'MT']);
+
+/** Quantity, unit price and total mended until they agree, as readings of the line. */
+function mendedReadings(desc: string, unit: string | null, printed: PrintedNumbers): ItemReading[] {
+  return mendedNumbers(printed, unitPriceOf).map((mended) =>
+    reading(desc, mended.qty, unit, mended.unitPrice, mended.total, mendedPrior(mended.cost)),
+  );
+}
+
+/** One reading per quantity, unit price and total: the likeliest, best first. */
+function distinct(readings: ItemReading[]): ItemReading[] {
+  const best = new Map<string, ItemReading>();
+  for (const entry of readings) {
+    const key = `${entry.quantidade}|${entry.valor_unitario}|${entry.valor_total}`;
+    const kept = best.get(key);
+    if (!kept || kept.prior < entry.prior) best.set(key, entry);
+  }
+  return [...best.values()].sort((a, b) => b.prior - a.prior);
+}
+
 /**
  * The readings of printed quantity, unit price and total: the printed ones when they agree;
- * otherwise each of the three mended from the other two when one misread digit explains it,
- * and the printed ones as they are, for the sum check to choose from.
+ * otherwise the three mended by the digits OCR confuses until they agree, each of the three
+ * mended from the other two when one misread digit explains it, and the printed ones as they
+ * are, for the sum check to choose from.
  */
 function fullReadings(
   desc: string,
@@ -146,15 +195,16 @@ function fullReadings(
   unit: string | null,
   unitPrice: number,
   total: number,
+  printed?: PrintedNumbers,
 ): ItemReading[] {
   if (productMatches(qty, unitPrice, total)) return [reading(desc, qty, unit, unitPrice, total, 1)];
-  const readings: ItemReading[] = [];
+  const readings: ItemReading[] = printed ? mendedReadings(desc, unit, printed) : [];
   const fromTotal = roundTo(total / qty, 2);
   if (
     productMatches(qty, fromTotal, total) &&
     editDistance(moneyText(fromTotal), moneyText(unitPrice)) <= 1
   ) {
-    readings.push(reading(desc, qty, unit, fromTotal, total, 0.8));
+    readings.push(reading(desc, qty, unit, fromTotal, total, 0.55));
   }
   const product = roundTo(qty * unitPrice, 2);
   if (product > 0) {
@@ -165,23 +215,31 @@ function fullReadings(
         unit,
         unitPrice,
         product,
-        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.7 : 0.3,
+        editDistance(moneyText(product), moneyText(total)) <= 1 ? 0.55 : 0.3,
       ),
     );
   }
   const qtyFromTotal = roundTo(total / unitPrice, 3);
   if (qtyFromTotal > 0 && productMatches(qtyFromTotal, unitPrice, total) && qtyFromTotal !== qty) {
-    readings.push(reading(desc, qtyFromTotal, unit, unitPrice, total, 0.5));
+    // Goods counted in units, packs or boxes come in whole numbers.
+    const whole = Number.isInteger(qtyFromTotal) || unit === null || WEIGHED.has(unit);
+    readings.push(reading(desc, qtyFromTotal, unit, unitPrice, total, whole ? 0.5 : 0.2));
   }
   readings.push(reading(desc, qty, unit, unitPrice, total, 0.4));
-  return readings.sort((a, b) => b.prior - a.prior);
+  return distinct(readings);
 }
 
 /**
  * "2 SUCO 11,90 23,80": the leading number is the quantity when it explains the total, a
  * sequence number when the total is one unit's price.
  */
-function leadReadings(desc: string, lead: string, unitPrice: number, total: number): ItemReading[] {
+function leadReadings(
+  desc: string,
+  lead: string,
+  unitPrice: number,
+  total: number,
+  printed: PrintedNumbers,
+): ItemReading[] {
   const number = Number(lead);
   const padded = /^0/.test(lead) || lead.length >= 4;
   const readings: ItemReading[] = [];
@@ -189,7 +247,7 @@ function leadReadings(desc: string, lead: string, unitPrice: number, total: numb
     if (productMatches(number, unitPrice, total))
       return [reading(desc, number, null, unitPrice, total, 1)];
     readings.push(
-      ...fullReadings(desc, number, null, unitPrice, total).map((r) => ({
+      ...fullReadings(desc, number, null, unitPrice, total, printed).map((r) => ({
         ...r,
         prior: r.prior * 0.9,
       })),
@@ -261,7 +319,11 @@ function readFull(line: string): ItemLine | null {
   return {
     desc,
     seq: seqOf(desc),
-    readings: fullReadings(cleanDescription(desc), qty, unit, unitPrice, total),
+    readings: fullReadings(cleanDescription(desc), qty, unit, unitPrice, total, {
+      qty: groups.qty,
+      unitPrice: groups.unitPrice,
+      total: groups.total,
+    }),
     full: true,
   };
 }
@@ -275,7 +337,11 @@ function readLeading(line: string): ItemLine | null {
   return {
     desc: groups.desc,
     seq: seqOf(line),
-    readings: leadReadings(cleanDescription(groups.desc), groups.lead, unitPrice, total),
+    readings: leadReadings(cleanDescription(groups.desc), groups.lead, unitPrice, total, {
+      qty: groups.lead,
+      unitPrice: groups.unitPrice,
+      total: groups.total,
+    }),
     full: true,
   };
 }

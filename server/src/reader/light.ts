@@ -30,7 +30,9 @@ interface Stretched {
  */
 async function stretchContrast(image: GreyImage): Promise<Stretched> {
   const histogram = new Uint32Array(256);
-  for (const value of image.data) histogram[value]++;
+  const pixels = image.data;
+  // An indexed loop: iterating a Buffer with for…of costs several times more on a photo.
+  for (let i = 0; i < pixels.length; i++) histogram[pixels[i]]++;
   const level = (share: number) => {
     const wanted = image.data.length * share;
     let seen = 0;
@@ -74,8 +76,10 @@ interface Lit {
  * falling off towards one end, would otherwise make tesseract drop the text in the dark part.
  * The paper's own brightness is estimated on a small copy, where the median of a wide window
  * passes over the print, then each pixel is divided by it and the contrast stretched.
+ * `paperOnly` says the image is paper warped flat off a table: a lamp's fall-off and a hand's
+ * shadow over a small part of it are divided out too, however even the rest is.
  */
-export async function evenLight(grey: GreyImage): Promise<Lit> {
+export async function evenLight(grey: GreyImage, paperOnly = false): Promise<Lit> {
   const { width, height } = grey;
   const small = await band(grey)
     .resize({ width: Math.max(8, Math.round(width / BACKGROUND_SCALE)) })
@@ -84,14 +88,14 @@ export async function evenLight(grey: GreyImage): Promise<Lit> {
     .toColourspace('b-w')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  // Evenly lit paper is left as it is (dividing would only thicken blurred print), and so is a
-  // photo with no white paper in it, whose textures division would raise into false print.
+  // Otherwise evenly lit paper is left as it is (dividing would only thicken blurred print), and
+  // so is a photo with no white paper in it, whose textures division would raise into false print.
   // The darker end is taken at a low percentile, so that a QR code or a block of dense print
   // does not count as shade.
   const levels = Uint8Array.from(small.data).sort();
   const dark = levels[Math.floor(levels.length * SHADE_SHARE)];
   const light = levels[levels.length - 1];
-  if (dark >= light * EVEN_LIGHT || light < PAPER_WHITE) {
+  if (!paperOnly && (dark >= light * EVEN_LIGHT || light < PAPER_WHITE)) {
     const stretched = await stretchContrast(grey);
     return { image: stretched.image, plain: stretched.crisp };
   }

@@ -23,9 +23,10 @@ export interface LocalReaderOptions extends PrepSettings {
 export type ScanImage = PreparedPhoto & { path: string };
 
 /**
- * Photo by photo, each waiting for a place in `limiter`, which bounds the photos decoded at once,
- * on the threads of `vision`; stops between photos once `signal` is aborted. `onPrepared` hears
- * of each photo as soon as it is ready.
+ * A scan's photos prepared at once on the threads of `vision`, each waiting in photo order for a
+ * place in `limiter`, which bounds the photos decoded at once across scans. Once `signal` is
+ * aborted or a photo is refused, photos still waiting are not started. `onPrepared` hears of
+ * each photo, with its place in the scan, as soon as it is ready.
  */
 export async function preparePhotos(
   photos: ScanPhoto[],
@@ -33,19 +34,36 @@ export async function preparePhotos(
   limiter: Limiter,
   vision: VisionPool,
   signal?: AbortSignal,
-  onPrepared?: (photo: ScanImage) => void,
+  onPrepared?: (photo: ScanImage, index: number) => void,
 ): Promise<ScanImage[]> {
-  const prepared: ScanImage[] = [];
-  for (const photo of photos) {
-    const image = await limiter.run(async () => {
-      if (signal?.aborted) throw new ScanCancelled();
-      return vision.prepare(photo.path, settings);
-    });
-    const ready = { ...image, path: photo.path };
-    prepared.push(ready);
-    onPrepared?.(ready);
-  }
-  return prepared;
+  let refused = false;
+  const prepared = photos.map((photo, index) =>
+    limiter
+      .run(async () => {
+        if (signal?.aborted || refused) throw new ScanCancelled();
+        return vision.prepare(photo.path, settings);
+      })
+      .then(
+        (image) => {
+          const ready = { ...image, path: photo.path };
+          onPrepared?.(ready, index);
+          return ready;
+        },
+        (error: unknown) => {
+          refused = true;
+          throw error;
+        },
+      ),
+  );
+  const settled = await Promise.allSettled(prepared);
+  // The first photo's own failure is the scan's, not the cancellation it caused in later ones.
+  const failed = settled.find(
+    (entry): entry is PromiseRejectedResult =>
+      entry.status === 'rejected' && !(entry.reason instanceof ScanCancelled),
+  );
+  const cancelled = settled.find((entry) => entry.status === 'rejected');
+  if (failed ?? cancelled) throw (failed ?? (cancelled as PromiseRejectedResult)).reason;
+  return settled.map((entry) => (entry as PromiseFulfilledResult<ScanImage>).value);
 }
 
 export interface QrFindings {
@@ -126,7 +144,7 @@ export async function readLocally(
 
 /**
  * The offline reading of a scan's photos: each photo's bands go to OCR as soon as it is
- * prepared, while the next photo is prepared. When a later photo cannot be read, what is still
+ * prepared, while the others are prepared. When a later photo cannot be read, what is still
  * queued for the earlier ones leaves the queue.
  */
 export async function readPhotosLocally(
@@ -144,16 +162,23 @@ export async function readPhotosLocally(
   const texts: Promise<PhotoText>[] = [];
   try {
     const settings = { maxPixels: options.maxPixels, maxSide: options.maxSide };
-    const prepared = await preparePhotos(photos, settings, limiter, vision, signal, (photo) => {
-      const text = readPhotoText(photo, options.pool, scan.signal, options.log);
-      // Awaited below; until then a cancelled text must not count as an unhandled rejection.
-      text.catch(() => undefined);
-      texts.push(text);
-    });
+    const prepared = await preparePhotos(
+      photos,
+      settings,
+      limiter,
+      vision,
+      signal,
+      (photo, index) => {
+        const text = readPhotoText(photo, options.pool, scan.signal, options.log);
+        // Awaited below; until then a cancelled text must not count as an unhandled rejection.
+        text.catch(() => undefined);
+        texts[index] = text;
+      },
+    );
     return composeLocalReading(await Promise.all(texts), scanQrCodes(prepared));
   } catch (error) {
     scan.abort();
-    await Promise.allSettled(texts);
+    await Promise.allSettled(texts.filter(Boolean));
     throw error;
   } finally {
     signal?.removeEventListener('abort', cancel);

@@ -20,10 +20,28 @@ function itemNumber(line: string): string | null {
   return /^\W*([0-9O]{3})\s/.exec(line)?.[1].replace(/O/g, '0') ?? null;
 }
 
+/**
+ * One item number read twice: equal, or but for a leading 0 read as 6, 8 or 9 ("038" and
+ * "838"), since item numbers of one receipt seldom reach the six hundreds.
+ */
+function sameNumber(a: string, b: string): boolean {
+  if (a === b) return true;
+  const lead = `${a[0]}${b[0]}`;
+  return a.slice(1) === b.slice(1) && /^0[689]$|^[689]0$/.test(lead);
+}
+
+/** A line that a shadow or the photo's edge cut on one side still reads the rest of itself. */
+const MIN_PART = 12;
+
+function partOf(a: string, b: string): boolean {
+  const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  return short.length >= MIN_PART && (long.endsWith(short) || long.startsWith(short));
+}
+
 /** Two lines alike but for their item numbers are two purchases of one product, not one line seen twice. */
 function sameLine(a: Line, b: Line): boolean {
-  if (similarity(a.key, b.key) < SAME_LINE) return false;
-  return a.number === null || b.number === null || a.number === b.number;
+  if (similarity(a.key, b.key) < SAME_LINE && !partOf(a.key, b.key)) return false;
+  return a.number === null || b.number === null || sameNumber(a.number, b.number);
 }
 
 interface Line {
@@ -50,8 +68,11 @@ function overlapAt(
   return chars >= MIN_OVERLAP_CHARS;
 }
 
-/** The lines of `next` to append after `previous`: without the overlap, when one is found. */
-function withoutOverlap(previous: string[], next: string[]): { kept: string[]; dropEnd: number } {
+/**
+ * `previous` joined by the lines of `next` past their overlap, when one is found; of a line in
+ * both, the copy that holds more of it (the other cut by a shadow or the photo's edge).
+ */
+function joinOverlapping(previous: string[], next: string[]): string[] {
   const describe = (line: string): Line => ({ key: key(line), number: itemNumber(line) });
   const prevKeys = previous.map(describe);
   const nextKeys = next.map(describe);
@@ -59,13 +80,17 @@ function withoutOverlap(previous: string[], next: string[]): { kept: string[]; d
   for (let length = longest; length >= 1; length--) {
     for (let trimEnd = 0; trimEnd <= EDGE_SLACK; trimEnd++) {
       for (let trimStart = 0; trimStart <= EDGE_SLACK; trimStart++) {
-        if (overlapAt(prevKeys, nextKeys, trimEnd, trimStart, length)) {
-          return { kept: next.slice(trimStart + length), dropEnd: trimEnd };
-        }
+        if (!overlapAt(prevKeys, nextKeys, trimEnd, trimStart, length)) continue;
+        const from = previous.length - trimEnd - length;
+        const shared = previous.slice(from, from + length).map((line, i) => {
+          const [a, b] = [prevKeys[from + i].key, nextKeys[trimStart + i].key];
+          return partOf(a, b) && b.length > a.length ? next[trimStart + i] : line;
+        });
+        return [...previous.slice(0, from), ...shared, ...next.slice(trimStart + length)];
       }
     }
   }
-  return { kept: next, dropEnd: 0 };
+  return previous.concat(next);
 }
 
 /** One text for the whole receipt. */
@@ -73,12 +98,7 @@ export function mergePhotoTexts(texts: string[]): string {
   let merged: string[] = [];
   for (const text of texts) {
     const lines = cleanLines(text);
-    if (merged.length === 0) {
-      merged = lines;
-      continue;
-    }
-    const { kept, dropEnd } = withoutOverlap(merged, lines);
-    merged = merged.slice(0, merged.length - dropEnd).concat(kept);
+    merged = merged.length === 0 ? lines : joinOverlapping(merged, lines);
   }
   return merged.join('\n');
 }

@@ -3,13 +3,14 @@
 import { fold } from './text.js';
 
 const METHODS: [RegExp, string][] = [
-  [/\bPIX\b/, 'PIX'],
+  // OCR doubles a letter or reads one for another ("PIXX", "Dábito").
+  [/\bPIXX?\b/, 'PIX'],
   [/\bVALE[ -]?REFEI|\bREFEICAO\b|\bTICKET RESTAURANTE\b|\bV\.?R\.?\b/, 'Vale-refeição'],
   [/\bVALE[ -]?ALIMENT|\bALIMENTACAO\b|\bV\.?A\.?\b/, 'Vale-alimentação'],
   [/\bVALE[ -]?COMBUST/, 'Vale-combustível'],
   [/\bCREDITO (DA |DE |)LOJA\b|\bCREDIARIO\b/, 'Crédito da loja'],
   [/\bCRED(ITO)?\b/, 'Cartão de Crédito'],
-  [/\bDEB(ITO)?\b/, 'Cartão de Débito'],
+  [/\bD[EA]B(ITO)?\b/, 'Cartão de Débito'],
   [/\bDINHEIRO\b|\bESPECIE\b/, 'Dinheiro'],
   [/\bCHEQUE\b/, 'Cheque'],
   [/\bBOLETO\b/, 'Boleto'],

@@ -2,19 +2,16 @@
 // into the members of a reading. Pure: text in, fields out.
 
 import { accessKeyFromText } from './access_key.js';
-import { pad2 } from '@contract/calendar.js';
 import { findCnpjs } from './cnpj.js';
 import { paymentMethodIn } from './payment.js';
-import {
-  cleanDescription,
-  normaliseItemLine,
-  readItemLine,
-  seqOf,
-  type ItemReading,
-} from './item_lines.js';
-import { chooseReadings } from './sum_check.js';
-import { cleanLines, fold, MONEY, parseMoney, parseQuantity, roundTo } from './text.js';
+import { findPurchaseDate } from './purchase_date.js';
+import { normaliseItemLine } from './item_lines.js';
+import { DOCUMENT_HEADER, lastMoneyIn, readItemList } from './item_list.js';
+import { chooseTotal } from './total_choice.js';
+import { cleanLines, fold, MONEY, roundTo } from './text.js';
 import type { ReadingItem, ScanReading } from './types.js';
+
+export { isoLocalDateTime } from './purchase_date.js';
 
 /** The reading's own fields as the text gives them, and what the reader needs besides. */
 export interface ParsedReceipt extends Pick<
@@ -30,19 +27,6 @@ export interface ParsedReceipt extends Pick<
   accessKey: string | null;
 }
 
-const ITEMS_HEADER =
-  /\bDESCRI|\bDESC\b.*\bQTD|\bQTDE?\b.*\bITEM\b|\bPRODUTO|\bITE[MN]S?\b.*\b(QTD|VALOR|VL|DESC)|\bCOD(IGO)?\b.*\b(QTD|QTDE|VL|VALOR|DESC)|#\s*\|?\s*COD/;
-// Discounts under an item stay inside the list; a discount on the whole comes after a total line.
-const ITEMS_END =
-  /^(SUB ?-?TOTAL|TOTAL|VALOR TOTAL|VALOR A PAGAR|VALOR PAGO|QTD\.? ?TOTAL|QTDE\.? ?TOTAL|QUANTIDADE TOTAL|TOTAL DE ITENS|FORMA DE PAGAMENTO|FORMA PAGAMENTO|MEIO DE PAGAMENTO|TROCO)\b|\bTOTAL R\$|\bVALOR TOTAL\b|\bVALOR A PAGAR\b/;
-const NOT_AN_ITEM =
-  /\bCNPJ\b|\bCPF\b|\bI\.?E\.?\b|\bCAIXA\b|\bOPERADOR|\bTEL\b|\bFONE\b|\bCEP\b|\bDATA\b|\bHORA\b|\bCOO\b|\bDESCONTO\b|\bACRESCIMO\b|\bTRIBUTOS\b|\bLEI\b|\bTROCO\b|\bTOTAL\b|\bSERVICO\b|\bGORJETA\b|\bICMS\b|\bIMPOSTOS?\b|\bAPROX/;
-/** "DESCONTO -1,00", "desconto sobre item -3,00", "ACRESCIMO 0,50" under an item. */
-const ITEM_ADJUSTMENT =
-  /^\W*(DESCONTO|DESC\.|ACRESCIMO|ACRESC\.)(?:\s+(?:S\/|SOBRE|NO|DO)?\s*ITEM)?\b[^\d]*?(-?\s?(?:\d{1,3}(?:\.\d{3})+|\d+),\d{2})-?\s*$/;
-const CANCELLED = /CANCELAD|CANCELAMENTO|\bCANC\b|ESTORN/;
-const DOCUMENT_HEADER =
-  /DOCUMENTO AUXILIAR|NOTA FISCAL|CUPOM|EXTRATO|\bSAT\b|NFC-?E|DANFE|CONSUMIDOR|ELETRONIC|^[-=*_.~\s]+$|^NAO E DOCUMENTO|^COMPROVANTE/;
 const ADDRESS =
   /^(RUA|R\.|AV\b|AV\.|AVENIDA|ROD\b|ROD\.|RODOVIA|ESTRADA|EST\.|TRAVESSA|TV\.|ALAMEDA|AL\.|PRACA|PCA|CEP|BAIRRO|TEL|FONE|LOJA \d|QUADRA|SETOR)\b|\d{5}-?\d{3}|\b[A-Z]{3,}\s*[-/]\s*[A-Z]{2}$|,\s*\d+|\bN[º°O]\.? ?\d+/;
 const COMPANY_SUFFIX = /\b(LTDA|ME|EPP|S\/?A|EIRELI|MEI)\.?$/;
@@ -51,11 +35,13 @@ export function parseReceiptText(text: string): ParsedReceipt {
   const lines = cleanLines(text);
   const folded = lines.map(fold);
   const cnpjLine = findIssuerCnpjLine(lines, folded);
-  const { total, subtotal, totalLine } = findTotal(lines, folded);
-  const { itens, itemDiscounts } = findItems(lines, folded, cnpjLine?.index ?? -1, [
-    subtotal,
-    total,
-  ]);
+  const found = findTotal(lines, folded);
+  const { subtotal, totalLine } = found;
+  const { total, itens, itemDiscounts } = chooseTotal(
+    lines,
+    readItemList(lines, folded, cnpjLine?.index ?? -1),
+    found,
+  );
   return {
     estabelecimento: findStoreName(lines, folded, cnpjLine?.index ?? Math.min(lines.length, 4)),
     cnpj_estabelecimento: cnpjLine?.cnpj ?? null,
@@ -69,19 +55,32 @@ export function parseReceiptText(text: string): ParsedReceipt {
   };
 }
 
+/**
+ * The issuer's CNPJ and the line it is on: a labelled one first. When the labelled number is
+ * misread past mending, its line still marks the end of the header; a number found elsewhere is
+ * then taken only from a line of little else (product codes read with look-alike letters can
+ * pass for a CNPJ).
+ */
 function findIssuerCnpjLine(
   lines: string[],
   folded: string[],
-): { index: number; cnpj: string } | null {
+): { index: number; cnpj: string | null } | null {
   let fallback: { index: number; cnpj: string } | null = null;
+  let unreadLabel = -1;
   for (let i = 0; i < lines.length; i++) {
     if (/CONSUMIDOR|DESTINATARIO|\bCPF\b/.test(folded[i])) continue;
+    const labelled = /CNPJ|C\.N\.P\.J/.test(folded[i]);
     const found = findCnpjs(lines[i]);
-    if (found.length === 0) continue;
-    if (/CNPJ|C\.N\.P\.J/.test(folded[i])) return { index: i, cnpj: found[0] };
+    if (found.length === 0) {
+      if (labelled && unreadLabel < 0) unreadLabel = i;
+      continue;
+    }
+    if (labelled) return { index: i, cnpj: found[0] };
     fallback ??= { index: i, cnpj: found[0] };
   }
-  return fallback;
+  if (unreadLabel < 0) return fallback;
+  const plain = fallback && (folded[fallback.index].match(/[A-Z]{3,}/g) ?? []).length <= 1;
+  return { index: unreadLabel, cnpj: plain ? (fallback?.cnpj ?? null) : null };
 }
 
 /** Lower-case words a store's name may hold between capitalised ones. */
@@ -100,6 +99,21 @@ function isNameLike(line: string, folded: string): boolean {
   return !DOCUMENT_HEADER.test(folded) && !ADDRESS.test(folded) && !/CNPJ|\bI\.?E\b/.test(folded);
 }
 
+/** Specks OCR reads around a name ("' « MERCADO BOM PREÇO ."): tokens without a letter or digit. */
+function withoutStrayMarks(name: string): string {
+  const tokens = name.split(/\s+/);
+  const mark = (token: string) => !/[\p{L}\p{N}]/u.test(token);
+  let start = 0;
+  let end = tokens.length;
+  while (start < end - 1 && mark(tokens[start])) start++;
+  while (end > start + 1 && mark(tokens[end - 1])) end--;
+  return tokens
+    .slice(start, end)
+    .join(' ')
+    .replace(/[\s.,;:|_-]+$/, '')
+    .replace(/^[\s|_*'"«»`.,:;-]+/, '');
+}
+
 function findStoreName(lines: string[], folded: string[], before: number): string | null {
   for (let i = 0; i < before; i++) {
     if (!isNameLike(lines[i], folded[i])) continue;
@@ -113,15 +127,9 @@ function findStoreName(lines: string[], folded: string[], before: number): strin
     ) {
       name = `${name} ${lines[next]}`;
     }
-    return name.replace(/[\s.,;:|_-]+$/, '').replace(/^[\s|_*-]+/, '');
+    return withoutStrayMarks(name);
   }
   return null;
-}
-
-function lastMoneyIn(line: string): number | null {
-  const matches = [...line.matchAll(new RegExp(String.raw`(?<![\d.,])(${MONEY})(?![\d,])`, 'g'))];
-  if (matches.length === 0) return null;
-  return parseMoney(matches[matches.length - 1][1]);
 }
 
 function findTotal(
@@ -175,210 +183,6 @@ function findPaymentMethod(lines: string[], totalLine: number): string | null {
   return null;
 }
 
-const DATE =
-  /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)(?:[^\d\n]{0,8}?(\d{1,2})\s?[:h.]\s?(\d{2})(?:\s?[:.]\s?(\d{2}))?)?/;
-
-/** dd/MM/yyyy [HH:mm[:ss]] → yyyy-MM-ddTHH:mm:ss, or null when the values cannot be a date. */
-export function isoLocalDateTime(line: string, now = new Date()): string | null {
-  const match = DATE.exec(line);
-  if (!match) return null;
-  const day = Number(match[1]);
-  const month = Number(match[2]);
-  let year = Number(match[3]);
-  if (match[3].length === 2) year += 2000;
-  const hour = match[4] === undefined ? 0 : Number(match[4]);
-  const minute = match[5] === undefined ? 0 : Number(match[5]);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day > daysInMonth || year < 2000 || year > now.getFullYear() + 1) return null;
-  return `${year}-${pad2(month)}-${pad2(day)}T${pad2(hour)}:${pad2(minute)}:${pad2(second)}`;
-}
-
-function findPurchaseDate(lines: string[], folded: string[]): string | null {
-  let first: string | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    if (/VALIDADE|VENCIMENTO|NASCIMENTO/.test(folded[i])) continue;
-    const iso = isoLocalDateTime(lines[i]);
-    if (!iso) continue;
-    if (/EMISSAO|DATA|EMITIDA/.test(folded[i])) return iso;
-    first ??= iso;
-  }
-  return first;
-}
-
-function itemsBlock(
-  folded: string[],
-  cnpjLine: number,
-): { start: number; end: number; hasHeader: boolean } {
-  let start = folded.findIndex(
-    (line) => ITEMS_HEADER.test(line) && !ITEMS_END.test(line.replace(/\bVL\.? TOTAL\b/g, '')),
-  );
-  const hasHeader = start >= 0;
-  start = hasHeader ? start + 1 : cnpjLine + 1;
-  let end = folded.length;
-  for (let i = start; i < folded.length; i++) {
-    if (ITEMS_END.test(folded[i])) {
-      end = i;
-      break;
-    }
-  }
-  return { start, end, hasHeader };
-}
-
-/** One item of the list as read, with its competing readings. */
-interface Entry {
-  readings: ItemReading[];
-  seq: number | null;
-  /** Taken off the chosen total (negative for a surcharge). */
-  discount: number;
-  /** Only a description and an amount: may be a line that is no item at all. */
-  weak: boolean;
-}
-
-const QTY_AND_UNIT = /^(\d{1,5}(?:[.,]\d{1,3})?)\s*(UN|UND|KG|G|L|LT|ML|CX|PC|PCT|DZ|M|KIT|FD)\b/i;
-
-/** "2UN x 8,4 F1": what is left of a numbers line whose unit price OCR broke, read as a description. */
-function looksLikeNumbers(desc: string): boolean {
-  return !/[A-Za-zÀ-ú]{3}/.test(desc.replace(/\b(UN|UND|UNID|KG|CX|PCT)\b/gi, ''));
-}
-
-function withDescription(readings: ItemReading[], descricao: string): ItemReading[] {
-  return readings.map((entry) => ({ ...entry, descricao }));
-}
-
-function lastIndexWhere<T>(list: T[], test: (value: T) => boolean): number {
-  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
-  return -1;
-}
-
-/** "ITEM 003 CANCELADO": the item with that number leaves the list, or the last one of that amount. */
-function cancel(entries: Entry[], line: string): void {
-  const seq = /\b(?:ITEM\s*)?([0-9O]{1,3})\b(?![.,]\d)/.exec(
-    fold(line).replace(/\d+[.,]\d{2}/g, ''),
-  );
-  const number = seq ? Number(seq[1].replace(/O/g, '0')) : null;
-  let at = number === null ? -1 : lastIndexWhere(entries, (entry) => entry.seq === number);
-  if (at < 0) {
-    const amount = lastMoneyIn(normaliseItemLine(line));
-    if (amount !== null)
-      at = lastIndexWhere(entries, (entry) => entry.readings.some((r) => r.valor_total === amount));
-  }
-  if (at >= 0) entries.splice(at, 1);
-}
-
-function findItems(
-  lines: string[],
-  folded: string[],
-  cnpjLine: number,
-  targets: (number | null)[],
-): { itens: ReadingItem[]; itemDiscounts: number[] } {
-  const { start, end } = itemsBlock(folded, cnpjLine);
-  const entries: Entry[] = [];
-  /** A description line waiting for its numbers on the next line. */
-  let pending: string | null = null;
-  /** The last line that belonged to the last entry: a discount applies only right under it. */
-  let entryLine = -2;
-  for (let i = start; i < end; i++) {
-    const text = folded[i];
-    const adjustment = ITEM_ADJUSTMENT.exec(text);
-    if (adjustment) {
-      const amount = Math.abs(parseMoney(adjustment[2].replace(/[\s-]/g, '')) ?? 0);
-      if (entries.length > 0 && entryLine === i - 1) {
-        entries[entries.length - 1].discount += adjustment[1].startsWith('ACRESC')
-          ? -amount
-          : amount;
-        entryLine = i;
-      }
-      pending = null;
-      continue;
-    }
-    if (CANCELLED.test(text)) {
-      cancel(entries, lines[i]);
-      pending = null;
-      continue;
-    }
-    if (DOCUMENT_HEADER.test(text)) {
-      pending = null;
-      continue;
-    }
-    const read = readItemLine(lines[i]);
-    if (!read) {
-      pending = /[A-Za-zÀ-ú]{2}/.test(lines[i]) && !NOT_AN_ITEM.test(text) ? lines[i] : null;
-      continue;
-    }
-    const numbersOnly = read.desc === '' || (!read.full && looksLikeNumbers(read.desc));
-    if (numbersOnly) {
-      if (pending !== null) {
-        let readings = withDescription(read.readings, cleanDescription(pending));
-        const qty = read.full ? null : QTY_AND_UNIT.exec(normaliseItemLine(lines[i]));
-        if (qty)
-          readings = readings.map((r) => ({
-            ...r,
-            quantidade: parseQuantity(qty[1]),
-            unidade: qty[2].toUpperCase(),
-          }));
-        entries.push({ readings, seq: seqOf(pending), discount: 0, weak: !read.full });
-        entryLine = i;
-      }
-      pending = null;
-      continue;
-    }
-    if (!read.full && NOT_AN_ITEM.test(text)) {
-      pending = null;
-      continue;
-    }
-    // A description too long for one line runs on into the numbers line.
-    if (
-      pending !== null &&
-      read.full &&
-      /^\W*[0-9O]{1,3}\s/.test(pending) &&
-      /^[A-Za-zÀ-ú]/.test(read.desc)
-    ) {
-      const joined = `${pending} ${read.desc}`;
-      entries.push({
-        readings: withDescription(read.readings, cleanDescription(joined)),
-        seq: seqOf(pending),
-        discount: 0,
-        weak: false,
-      });
-    } else {
-      entries.push({ readings: read.readings, seq: read.seq, discount: 0, weak: !read.full });
-    }
-    entryLine = i;
-    pending = null;
-  }
-  return chosenItems(
-    entries.filter((entry) => /[A-Za-zÀ-ú]{2}/.test(entry.readings[0].descricao)),
-    targets,
-  );
-}
-
-/** Each entry's reading that makes the items add up, or its likeliest one. */
-function chosenItems(
-  entries: Entry[],
-  targets: (number | null)[],
-): { itens: ReadingItem[]; itemDiscounts: number[] } {
-  const totals = entries.map((entry) => {
-    const net = entry.readings.map((r) => roundTo((r.valor_total ?? 0) - entry.discount, 2));
-    return entry.weak ? [...net, 0] : net;
-  });
-  const priors = entries.map((entry) => {
-    const own = entry.readings.map((r) => r.prior);
-    return entry.weak ? [...own, 0.1] : own;
-  });
-  const { picked } = chooseReadings(totals, priors, targets);
-  const itens: ReadingItem[] = [];
-  const itemDiscounts: number[] = [];
-  entries.forEach((entry, i) => {
-    const chosen = entry.readings[picked[i]];
-    if (!chosen) return; // the sum check found the line to be no item
-    const { prior: _prior, ...item } = chosen;
-    itens.push({ ...item, valor_total: totals[i][picked[i]] });
-    itemDiscounts.push(entry.discount);
-  });
-  return { itens, itemDiscounts };
-}
 /** Sum of the items' totals, to the cent. */
 export function itemsSum(items: ReadingItem[]): number {
   return roundTo(

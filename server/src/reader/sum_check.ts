@@ -66,7 +66,66 @@ export function chooseReadings(
     }
   }
   const found = best as { changes: typeof alternatives; prior: number } | null;
-  if (!found) return { picked, matched: false };
+  if (!found) {
+    const likeliest = likeliestAddingUp(totals, priors, wanted);
+    return likeliest ? { picked: likeliest, matched: true } : { picked, matched: false };
+  }
   for (const change of found.changes) picked[change.line] = change.reading;
   return { picked, matched: true };
+}
+
+/** A choice of all lines at once is taken only when at least this likely beside the first readings. */
+const MIN_LIKELIHOOD = 0.05;
+/** Partial sums kept per line, the likeliest. */
+const MAX_SUMS = 1000;
+
+interface Step {
+  score: number;
+  previous: number;
+  reading: number;
+}
+
+/**
+ * The likeliest readings of all lines together (the product of each reading's prior over its
+ * line's first) whose totals add up to a target, by dynamic programming over the partial sums
+ * in cents; null when no choice likely enough does.
+ */
+function likeliestAddingUp(
+  totals: number[][],
+  priors: number[][],
+  wanted: Set<number>,
+): number[] | null {
+  const floor = Math.log(MIN_LIKELIHOOD);
+  const layers: Map<number, Step>[] = [];
+  let sums = new Map<number, Step>([[0, { score: 0, previous: 0, reading: 0 }]]);
+  totals.forEach((line, i) => {
+    const next = new Map<number, Step>();
+    for (const [sum, step] of sums) {
+      line.forEach((total, j) => {
+        const score = step.score + Math.log(priors[i][j] / priors[i][0]);
+        if (score < floor) return;
+        const reached = sum + cents(total);
+        const kept = next.get(reached);
+        if (!kept || kept.score < score) next.set(reached, { score, previous: sum, reading: j });
+      });
+    }
+    sums =
+      next.size > MAX_SUMS
+        ? new Map([...next].sort((a, b) => b[1].score - a[1].score).slice(0, MAX_SUMS))
+        : next;
+    layers.push(sums);
+  });
+  let end: number | null = null;
+  for (const target of wanted) {
+    const step = sums.get(target);
+    if (step && (end === null || step.score > (sums.get(end)?.score ?? -Infinity))) end = target;
+  }
+  if (end === null) return null;
+  const picked = totals.map(() => 0);
+  for (let i = totals.length - 1, sum = end; i >= 0; i--) {
+    const step = layers[i].get(sum) as Step;
+    picked[i] = step.reading;
+    sum = step.previous;
+  }
+  return picked;
 }

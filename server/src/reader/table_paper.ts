@@ -1,18 +1,14 @@
 // A receipt photographed lying on a table: its paper found and warped flat at the OCR width.
 
-import type { Sharp } from 'sharp';
 import {
   band,
-  OCR_MAX_WIDTH,
+  OCR_PAPER_MAX_WIDTH,
   OCR_MIN_WIDTH,
   TOO_LARGE_MESSAGE,
   type GreyImage,
 } from './grey_image.js';
 import { findPaper, paperAspect, warpPaper, type Quad } from './paper.js';
 import { UnreadablePhotoError } from './types.js';
-
-/** Makes a fresh pipeline over the photo, upright. */
-export type Pipeline = () => Sharp;
 
 /** Shares of the photo's width and height looked at along each side and in each corner for a table. */
 const BORDER = 0.03;
@@ -59,39 +55,36 @@ async function mayShowTable(probe: GreyImage): Promise<boolean> {
 }
 
 /**
- * The paper warped flat at the OCR width when the photo shows it lying on a table; null when no
- * paper edge is found (the photo is all paper, or the edge is lost).
+ * The paper warped flat at the OCR width when the `photo` (upright, in grey, with `probe` a small
+ * copy of it) shows it lying on a table; null when no paper edge is found (the photo is all
+ * paper, or the edge is lost).
  */
 export async function flattenPaper(
   probe: GreyImage,
-  input: Pipeline,
-  width: number,
+  photo: GreyImage,
   maxPixels: number,
 ): Promise<GreyImage | null> {
   if (!(await mayShowTable(probe))) return null;
   const quad = await findPaper(probe.data, probe.width, probe.height);
   if (!quad) return null;
-  const toOriginal = width / probe.width;
+  const toOriginal = photo.width / probe.width;
   const paperWidth = Math.max(quad[1].x - quad[0].x, quad[2].x - quad[3].x) * toOriginal;
-  const outWidth = Math.min(OCR_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, Math.round(paperWidth)));
+  const outWidth = Math.min(OCR_PAPER_MAX_WIDTH, Math.max(OCR_MIN_WIDTH, Math.round(paperWidth)));
   const outHeight = Math.round(outWidth * paperAspect(quad));
   if (outWidth * outHeight > maxPixels) throw new UnreadablePhotoError(TOO_LARGE_MESSAGE);
   // The source no larger than needed for the paper to come out at the OCR width.
-  const sourceWidth = Math.round(width * Math.min(1, outWidth / paperWidth));
-  const source = await input()
-    .greyscale()
-    .resize({ width: sourceWidth, kernel: 'lanczos3' })
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const scale = source.info.width / probe.width;
+  const sourceWidth = Math.round(photo.width * Math.min(1, outWidth / paperWidth));
+  const source =
+    sourceWidth === photo.width
+      ? photo
+      : await band(photo)
+          .resize({ width: sourceWidth, kernel: 'lanczos3' })
+          .toColourspace('b-w')
+          .raw()
+          .toBuffer({ resolveWithObject: true })
+          .then(({ data, info }) => ({ data, width: info.width, height: info.height }));
+  const scale = source.width / probe.width;
   const scaled = quad.map((p) => ({ x: p.x * scale, y: p.y * scale })) as Quad;
-  const warped = await warpPaper(
-    source.data,
-    source.info.width,
-    source.info.height,
-    scaled,
-    outWidth,
-  );
+  const warped = await warpPaper(source.data, source.width, source.height, scaled, outWidth);
   return { data: warped.data, width: outWidth, height: warped.height };
 }

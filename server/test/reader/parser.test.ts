@@ -8,6 +8,7 @@ import {
 } from '../../src/reader/access_key.js';
 import { suggestCategory } from '../../src/reader/category.js';
 import { findCnpjs } from '../../src/reader/cnpj.js';
+import { cleanDescription } from '../../src/reader/item_lines.js';
 import { mergePhotoTexts } from '../../src/reader/merge.js';
 import { paymentMethodIn } from '../../src/reader/payment.js';
 import {
@@ -30,6 +31,10 @@ describe('CNPJ', () => {
     assert.deepEqual(findCnpjs('CNPJ 11.222.333/OOO1-8l'), ['11.222.333/0001-81']);
     assert.deepEqual(findCnpjs('CNPJ: 12.ABC.345/01DE-35'), ['12.ABC.345/01DE-35']);
     assert.deepEqual(findCnpjs('CNPJ: 11.222.333/0001-80'), []);
+    assert.deepEqual(findCnpjs('CNPJ: 41.214.5809/0001-05   IE: 116.496.236'), [
+      '41.214.580/0001-05',
+    ]);
+    assert.deepEqual(findCnpjs('CNPJ: 11.222.3334/0001-80'), []);
   });
 });
 
@@ -103,6 +108,8 @@ describe('money, dates and payment methods', () => {
       ['Vale Refeicao', 'Vale-refeição'],
       ['VALE ALIMENTAÇÃO', 'Vale-alimentação'],
       ['Troco 2,00', null],
+      ['PIXX 3.006,28', 'PIX'],
+      ['Cartão de Dábito 379,49', 'Cartão de Débito'],
     ];
     for (const [line, method] of cases) assert.equal(paymentMethodIn(line), method, line);
   });
@@ -331,6 +338,7 @@ describe('receipt text layouts', () => {
         'MERCADINHO SAO JORGE LTDA',
       ],
       ['Padaria do João\nRua das Flores, 10\nCNPJ: 28.461.530/0001-56', 'Padaria do João'],
+      ["' « SACOLÃO VERDE VALE ME ;\nCNPJ: 28.461.530/0001-56", 'SACOLÃO VERDE VALE ME'],
     ];
     for (const [text, name] of cases) assert.equal(parseReceiptText(text).estabelecimento, name);
   });
@@ -359,9 +367,21 @@ describe('photos of one receipt', () => {
       '004 CAFE 5O0G 1 UN X 17,9O 17,90',
       ...bottom,
     ];
+    // Item numbers whose leading 0 OCR read as 8 or 6 in one photo are the same numbers.
+    const misnumbered = ['803 LEITE 1L 6 UN X 4,79 28,74', '604 CAFE 500G 1 UN X 17,90 17,90'];
     const merged = mergePhotoTexts([[...top, ...overlap].join('\n'), second.join('\n')]);
     assert.deepEqual(merged.split('\n'), [...top, ...overlap, ...bottom]);
     assert.equal(parseReceiptText(merged).itens.length, 4);
+    const renumbered = [[...top, ...overlap].join('\n'), [...misnumbered, ...bottom].join('\n')];
+    assert.deepEqual(mergePhotoTexts(renumbered).split('\n'), [...top, ...overlap, ...bottom]);
+    // The first photo read only the right of a line a shadow fell on: the second's copy is kept.
+    const shaded = [...top, '1L 6 UN X 4,79 28,74', overlap[1]];
+    const again = ['ULZY MULMU UE 64/19', ...overlap, ...bottom];
+    assert.deepEqual(mergePhotoTexts([shaded.join('\n'), again.join('\n')]).split('\n'), [
+      ...top,
+      ...overlap,
+      ...bottom,
+    ]);
   });
 
   test('a half-cut line at the edge of each photo is dropped', () => {
@@ -590,6 +610,59 @@ TOTAL 104,50`,
   total: 104.5,
 });
 
+ITEM_LAYOUTS.push({
+  name: 'wholesale NFC-e: "x" read as "XxX", a description wrapped onto a short second line',
+  text: `ATACADISTA CENTRO OESTE LTDA
+CNPJ: 21.424.487/0001-00
+código Descrição Qtde UN Vl Unit Vl Total
+7890104682652 ARROZ TIPO 1 FD 6X5KG
+2 FD XxX 149,90                    299,80
+7890364399800 REFRIGERANTE GUARANÁ 2L FD
+c/6
+2 FD x 41,90                      83,80
+VALOR TOTAL R$ 383,60`,
+  items: [
+    ['ARROZ TIPO 1 FD 6X5KG', 2, 'FD', 149.9, 299.8],
+    ['REFRIGERANTE GUARANÁ 2L FD c/6', 2, 'FD', 41.9, 83.8],
+  ],
+  total: 383.6,
+});
+
+ITEM_LAYOUTS.push({
+  name: 'produce by the kilo with its price per kilo ("x R$ 4,98/Kg", its Kg misread)',
+  text: `SACOLÃO VERDE VALE ME
+CNPJ: 87.999.094/0001-32
+BATATA DOCE
+0,938 kg x R$ 4,98/Kg                                  4,67
+BANANA PRATA
+1,062 Kg x R$ 6,98/Kkg                                  7,41
+MAÇÃ GALA
+2,004 ky x R$ 9,98/kg                             20,00
+VALOR TOTAL R$ 32,08`,
+  items: [
+    ['BATATA DOCE', 0.938, 'KG', 4.98, 4.67],
+    ['BANANA PRATA', 1.062, 'KG', 6.98, 7.41],
+    ['MAÇÃ GALA', 2.004, 'KG', 9.98, 20],
+  ],
+  total: 32.08,
+});
+
+ITEM_LAYOUTS.push({
+  name: 'the labelled CNPJ misread: the items start under it, not under a product code that passes for a CNPJ',
+  text: `DROGARIA NOVA VIDA LTDA
+CNPJ: 91.277.330/0001-53
+801 7890749174928 LOSARTANA POTASSICA 50MG
+2 UN x 18,45   36,90
+803 11222333OOO181 SORO FISIOLOGICO 500ML
+2 UN x 8,20   16,40
+VALOR TOTAL R$ 53,30`,
+  items: [
+    ['LOSARTANA POTASSICA 50MG', 2, 'UN', 18.45, 36.9],
+    ['SORO FISIOLOGICO 500ML', 2, 'UN', 8.2, 16.4],
+  ],
+  total: 53.3,
+});
+
 describe('item layouts', () => {
   for (const layout of ITEM_LAYOUTS) {
     test(layout.name, () => {
@@ -651,6 +724,35 @@ TOTAL R$ ${total}`;
     }
   });
 
+  test('the total is chosen with the items: as read, mended, or the amount paid', () => {
+    const cases: [label: string, total: string, after: string, want: number | null][] = [
+      ['as read when the items add up to it', '20,27', '', 20.27],
+      ['a 0 read as 9, when the items give the mended total as they stand', '29,27', '', 20.27],
+      ['as read when no cheap misreading explains the difference', '24,27', '', 24.27],
+      // The total line read past knowing: the payment line under it is no item either.
+      ['the amount paid when the items add up to it', '', 'Cartão de Crédito 20,27', 20.27],
+      ['none when the items add up to no amount', '', 'Cartão de Crédito 25,00', null],
+    ];
+    for (const [label, total, after, want] of cases) {
+      const printed = receipt('2UN x 8,49 F1 16,98', total).replace(
+        /TOTAL R\$ $/,
+        'IOTAI RS 2O,Z7',
+      );
+      const parsed = parseReceiptText(`${printed}\n${after}`);
+      assert.equal(parsed.valor_total, want, label);
+      assert.equal(parsed.itens.length, 2, `${label}: the payment line is no item`);
+    }
+  });
+
+  test('all lines chosen at once when more than two of them must change to add up', () => {
+    const line = (n: number) => `00${n} 789100005350${n} SUCO DE UVA ${n}L\n1 UN x 7,08 7,88`;
+    const text = `MERCADO CENTRAL\nCNPJ 11.222.333/0001-81\nITEM CODIGO DESCRICAO\n${[1, 2, 3].map(line).join('\n')}`;
+    const totals = (total: string) =>
+      parseReceiptText(`${text}\nTOTAL R$ ${total}`).itens.map((item) => item.valor_total);
+    assert.deepEqual(totals('23,64'), [7.88, 7.88, 7.88]);
+    assert.deepEqual(totals('21,24'), [7.08, 7.08, 7.08]);
+  });
+
   test('a reading whose items do not add up is trusted less', () => {
     const read = (total: string) => {
       const {
@@ -670,7 +772,61 @@ TOTAL R$ ${total}`;
         now: new Date('2026-12-01T00:00:00'),
       }).confidence;
     };
-    assert.ok(read('20,27') > read('29,27'), `${read('20,27')} > ${read('29,27')}`);
+    // 24,27 is no misreading of 20,27 (a 0 read as 9 would be, and is mended).
+    assert.ok(read('20,27') > read('24,27'), `${read('20,27')} > ${read('24,27')}`);
+  });
+});
+
+describe('digits OCR confuses', () => {
+  test('an item line with misread digits (zeros read as 8, 6 or 9 first) or a misread unit is mended until its numbers agree', () => {
+    const cases: [numbers: string, item: Row][] = [
+      ['2 UN x 8,08   16,89', ['BOLO DE FUBA', 2, 'UN', 8, 16]],
+      ['2 UN x B,59   17,80', ['BOLO DE FUBA', 2, 'UN', 8.5, 17]],
+      ['8,223 KG x 44,90   19,81', ['BOLO DE FUBA', 0.223, 'KG', 44.9, 10.01]],
+      ['31,287 L x 6,059   189,68', ['BOLO DE FUBA', 31.207, 'L', 6.059, 189.08]],
+      ['2 UN x 8,20   16,490', ['BOLO DE FUBA', 2, 'UN', 8.2, 16.4]],
+      ['2 EM x 8,20   16,40', ['BOLO DE FUBA', 2, 'UN', 8.2, 16.4]],
+      ['1 UH x 7,90   7,90', ['BOLO DE FUBA', 1, 'UN', 7.9, 7.9]],
+    ];
+    for (const [numbers, item] of cases) {
+      const { itens } = parseReceiptText(
+        `PADARIA BELLA\nCNPJ 11.222.333/0001-81\nBOLO DE FUBA\n${numbers}`,
+      );
+      assert.deepEqual(itens, rows([item]), numbers);
+    }
+  });
+
+  test('a product code read partly as letters leaves the description, with the number before it', () => {
+    const cases: [string, string][] = [
+      ['001 TSS0IIG7O43A5 AREIA MÉDIA LAVADA', 'AREIA MÉDIA LAVADA'],
+      ['EB] 7ESD74DI7TASOR FRALDA INFANTIL G 30 UN', 'FRALDA INFANTIL G 30 UN'],
+      ['002 TISBESI7TABIAS PARACETAMOL 750MG 20 CPR', 'PARACETAMOL 750MG 20 CPR'],
+      ['REFRIGERANTE GUARANA 2L', 'REFRIGERANTE GUARANA 2L'],
+      ['PAPEL HIGIENICO 12 ROLOS', 'PAPEL HIGIENICO 12 ROLOS'],
+    ];
+    for (const [raw, description] of cases) assert.equal(cleanDescription(raw), description, raw);
+  });
+
+  test('a date and a total with misread digits', () => {
+    const parsed = parseReceiptText(`PADARIA BELLA
+CNPJ 11.222.333/0001-81
+BOLO DE FUBA
+2 UN x 408,50   817,00
+VALOR TOTAL R$ B17,00
+VENCIMENTO 10/12/2026
+Emissão: 88/81/2826 11:24:43`);
+    assert.equal(parsed.data_compra, '2026-01-08T11:24:43');
+    assert.equal(parsed.valor_total, 817);
+    assert.equal(
+      parseReceiptText('LOJA\nNFC-e nº 000043777 Série 001 20/07/2026\n18:37:30').data_compra,
+      '2026-07-20T18:37:30',
+      'the time alone on the line under the date',
+    );
+    assert.equal(
+      parseReceiptText('LOJA\nData 12/03/2026 10:00\nEmissão: 88/81/2826 11:24:43').data_compra,
+      '2026-03-12T10:00:00',
+      'a date read as printed wins over a mended one',
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { fromPgm } from '../../src/reader/grey_image.js';
 import { BAND_MARGIN, MAX_BANDS, preparePhoto } from '../../src/reader/image_prep.js';
 import { findPaper, type Point } from '../../src/reader/paper.js';
 import { degrade } from '../fixtures/receipts/degrade.js';
@@ -154,6 +155,46 @@ describe('light and bands', () => {
     );
   });
 
+  test("a hand's shadow over one corner of paper lying on a table is lifted, however even the rest", async () => {
+    const receipt = readFileSync(path.join(FIXTURES, 'ecf-mercado.png'));
+    const { width = 0, height = 0 } = await sharp(receipt).metadata();
+    const [left, top] = [200, 160];
+    // A soft dark blot over the paper's top right corner, a few hundredths of the paper.
+    const blot = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+<defs><filter id="s"><feGaussianBlur stdDeviation="12"/></filter></defs>
+<ellipse cx="${width * 0.95}" cy="${height * 0.03}" rx="${width * 0.2}" ry="${height * 0.06}" fill="#000" fill-opacity="0.55" filter="url(#s)"/></svg>`;
+    const paper = await sharp(receipt)
+      .composite([{ input: Buffer.from(blot) }])
+      .png()
+      .toBuffer();
+    const photo = await sharp({
+      create: {
+        width: width + 2 * left,
+        height: height + 2 * top,
+        channels: 3,
+        background: '#6b5a48',
+      },
+    })
+      .composite([{ input: paper, left, top }])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const prepared = await preparePhoto(photo, LIMITS);
+    const ocr = prepared.ocr;
+    const corner = await sharp(ocr.data, {
+      raw: { width: ocr.width, height: ocr.height, channels: 1 },
+    })
+      .extract({
+        left: Math.round(ocr.width * 0.92),
+        top: Math.round(ocr.height * 0.02),
+        width: Math.round(ocr.width * 0.05),
+        height: Math.round(ocr.height * 0.015),
+      })
+      .raw()
+      .toBuffer();
+    const mean = corner.reduce((sum, value) => sum + value, 0) / corner.length;
+    assert.ok(mean > 215, `the shadowed corner's mean is ${mean.toFixed(0)}`);
+  });
+
   test('a tall receipt is cut into bands between its lines, which together make the whole image', async () => {
     const prepared = await preparePhoto(
       readFileSync(path.join(FIXTURES, 'ecf-mercado.png')),
@@ -166,10 +207,7 @@ describe('light and bands', () => {
     );
     let height = 0;
     for (const band of prepared.bands) {
-      const { data, info } = await sharp(band)
-        .greyscale()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
+      const { data, ...info } = fromPgm(band);
       assert.equal(info.width, whole.width);
       height += info.height - 2 * BAND_MARGIN;
       // Where a band was cut, at the inside of its white margins, no print is crossed.
@@ -186,7 +224,7 @@ describe('light and bands', () => {
       .toBuffer();
     const short = await preparePhoto(head, LIMITS);
     assert.equal(short.bands.length, 1, 'a short receipt is read whole');
-    const only = await sharp(short.bands[0]).metadata();
+    const only = fromPgm(short.bands[0]);
     assert.deepEqual([only.width, only.height], [short.ocr.width, short.ocr.height]);
   });
 

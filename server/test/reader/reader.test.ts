@@ -343,10 +343,10 @@ describe('engines under load and trouble', () => {
       await bounded.close();
     }
     for (const [env, size] of [
-      [{}, 1],
+      [{}, 2],
       [{ READER_WORKERS: '3' }, 3],
       [{ READER_WORKERS: '3', READER_PREP_CONCURRENCY: '1' }, 1],
-      [{ READER_PREP_CONCURRENCY: 'many' }, 1],
+      [{ READER_PREP_CONCURRENCY: 'many' }, 2],
     ] as const) {
       const reader = createReceiptReader({ env, ocrEngineFactory: quiet });
       assert.equal(reader.preparing.size, size, JSON.stringify(env));

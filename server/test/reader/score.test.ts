@@ -29,10 +29,12 @@ const SUBSET: [name: string, condition: Condition][] = [
 
 /**
  * Of the second set: slips in other faces and layouts and two phone photos of its held-out
- * half, and a long dot-matrix roll of its tuning half in three photos.
+ * half, a long dot-matrix roll of its tuning half in three photos, and its produce slip priced
+ * per kilo ("x R$ 4,98/kg").
  */
 const PHONE_SUBSET: [name: string, condition: Condition][] = [
   ['mercado-35-itens-2', 'clean'],
+  ['hortifruti-kg-2', 'clean'],
   ['atacado-nfce-3', 'clean'],
   ['pet-shop-3', 'clean'],
   ['padaria-32-colunas-3', 'clean'],
