@@ -17,9 +17,9 @@ import type { ReadingItem } from './types.js';
 const ITEMS_HEADER =
   /\bDESCRI|\bDESC\b.*\bQTD|\bQTDE?\b.*\bITEM\b|\bPRODUTO|\bITE[MN]S?\b.*\b(QTD|VALOR|VL|DESC)|\bCOD(IGO)?\b.*\b(QTD|QTDE|VL|VALOR|DESC)|#\s*\|?\s*COD/;
 // Discounts under an item stay inside the list; a discount on the whole comes after a total line.
-export const ITEMS_END =
+const ITEMS_END =
   /^(SUB ?-?TOTAL|TOTAL|VALOR TOTAL|VALOR A PAGAR|VALOR PAGO|QTD\.? ?TOTAL|QTDE\.? ?TOTAL|QUANTIDADE TOTAL|TOTAL DE ITENS|FORMA DE PAGAMENTO|FORMA PAGAMENTO|MEIO DE PAGAMENTO|TROCO)\b|\bTOTAL R\$|\bVALOR TOTAL\b|\bVALOR A PAGAR\b/;
-export const NOT_AN_ITEM =
+const NOT_AN_ITEM =
   /\bCNPJ\b|\bCPF\b|\bI\.?E\.?\b|\bCAIXA\b|\bOPERADOR|\bTEL\b|\bFONE\b|\bCEP\b|\bDATA\b|\bHORA\b|\bCOO\b|\bDESCONTO\b|\bACRESCIMO\b|\bTRIBUTOS\b|\bLEI\b|\bTROCO\b|\bTOTAL\b|\bSERVICO\b|\bGORJETA\b|\bICMS\b|\bIMPOSTOS?\b|\bAPROX/;
 /** "DESCONTO -1,00", "desconto sobre item -3,00", "ACRESCIMO 0,50" under an item. */
 const ITEM_ADJUSTMENT =
