@@ -73,6 +73,10 @@ process.on('message', (message: Command) => {
       await sql`update purchases set purchase_date = ${today} where user_id = ${big.id}`.execute(
         db,
       );
+      // A running service's tables are not a bulk load with a dead copy of every row: settled
+      // here, so that PostgreSQL's autovacuum does not start on them at a random moment of the
+      // attack and take the figures with it.
+      if (url) await sql`vacuum analyze purchases, purchase_items, photos`.execute(db);
       process.send?.({ kind: 'seeded' });
     } else {
       await app.close();
