@@ -10,7 +10,7 @@ import {
   toolkitSummary,
   writeAccessibilityLog,
 } from './capture.mjs';
-import { OUTPUT_DIR, findChromium, openPhone, startStack } from './harness.mjs';
+import { OUTPUT_DIR, PHONE, findChromium, openPhone, startStack } from './harness.mjs';
 import browse from './journeys/browse.mjs';
 import budget from './journeys/budget.mjs';
 import failures from './journeys/failures.mjs';
@@ -22,6 +22,10 @@ import scan from './journeys/scan.mjs';
 import screens from './journeys/screens.mjs';
 import signIn from './journeys/sign_in.mjs';
 import ux from './journeys/ux.mjs';
+
+// The journeys' own dates ("today", this month) are the phone's and the service's, not this
+// machine's: near midnight in UTC they are another day in São Paulo.
+process.env.TZ = PHONE.timezoneId;
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const SEEDED_PURCHASES = 60;
