@@ -229,11 +229,10 @@ function SessionGate({ api, theme }: { api: ApiClient; theme: AppTheme }) {
     return () => subscription.remove();
   }, [signingInAgain, endSigningInAgain]);
 
-  // The screens after sign-in come in while the login screen waits for typing, or at once when a
-  // stored session opens the home screen.
+  // The screens after sign-in come in while the login screen waits for typing (a session that
+  // opens the app has them in already: see `_opening`).
   useEffect(() => {
     if (signedIn === false) return whenIdle(() => void prefetchSignedInScreens());
-    if (signedIn === true) void prefetchSignedInScreens();
   }, [signedIn]);
 
   if (signedIn === null) return <_SplashScreen />;
