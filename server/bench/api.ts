@@ -70,6 +70,8 @@ interface Route {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+  /** Each connection as another user of that many, rather than all as the one seeded user. */
+  manyUsers?: boolean;
   /** Bodies are compared with the bare server's before loading (a create's differ by uuid and time). */
   sameAnswer: boolean;
 }
@@ -88,6 +90,16 @@ const ALL_ROUTES: Route[] = [
     method: 'POST',
     path: '/purchases',
     body: newPurchase,
+    sameAnswer: false,
+  },
+  // A user's saves take turns (their duplicate checks and products), and one household saves a
+  // few receipts a day: many users saving at once is what a server sees.
+  {
+    label: 'POST, one user per conn.',
+    method: 'POST',
+    path: '/purchases',
+    body: newPurchase,
+    manyUsers: true,
     sameAnswer: false,
   },
 ];
@@ -155,25 +167,43 @@ function medianOf(turns: Figures[]): Figures {
   };
 }
 
+interface Tokens {
+  /** The seeded user's. */
+  main: string;
+  /** One per connection, of users with a few purchases each. */
+  perConnection: string[];
+}
+
 async function load(
   server: { base: string; child: ChildProcess },
   route: Route,
-  token: string,
+  tokens: Tokens,
   seconds: number,
 ): Promise<Figures> {
   const { base } = server;
   const cpuBefore = cpuTimeOf(server.child.pid as number);
+  const headers = {
+    authorization: `Bearer ${tokens.main}`,
+    accept: 'application/json',
+    ...(route.body ? { 'content-type': 'application/json' } : {}),
+  };
+  let connection = 0;
   const result = await autocannon({
     url: `${base}${route.path}`,
     method: route.method,
     connections: CONNECTIONS,
     duration: seconds,
-    headers: {
-      authorization: `Bearer ${token}`,
-      accept: 'application/json',
-      ...(route.body ? { 'content-type': 'application/json' } : {}),
-    },
+    headers,
     ...(route.body ? { body: route.body } : {}),
+    ...(route.manyUsers
+      ? {
+          setupClient: (client: { setHeaders(headers: Record<string, string>): void }) =>
+            client.setHeaders({
+              ...headers,
+              authorization: `Bearer ${tokens.perConnection[connection++ % CONNECTIONS]}`,
+            }),
+        }
+      : {}),
   });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     throw new Error(
@@ -197,8 +227,14 @@ async function answerOf(base: string, route: Route, token: string): Promise<unkn
   return JSON.parse((await response.text()).replaceAll(base, '<base>'));
 }
 
-/** A user with COUNT purchases, most read from a receipt with one or two photos, a budget and a token. */
-async function prepare(settings: DatabaseSettings): Promise<string> {
+/** Purchases of each user of `Tokens.perConnection`, so that their saves find products of theirs. */
+const PER_CONNECTION_PURCHASES = 40;
+
+/**
+ * A user with COUNT purchases, most read from a receipt with one or two photos, a budget and a
+ * token; and a user with a few purchases per connection.
+ */
+async function prepare(settings: DatabaseSettings): Promise<Tokens> {
   const database = await openDatabase(settings);
   try {
     const { db } = database;
@@ -250,7 +286,22 @@ async function prepare(settings: DatabaseSettings): Promise<string> {
         .where('name', '=', name)
         .execute();
     }
-    return await issueToken(db, user.id, 'bench');
+    const perConnection: string[] = [];
+    for (let n = 1; n <= CONNECTIONS; n++) {
+      const other = await createUser(db, {
+        username: `bench-${n}`,
+        email: `bench-${n}@talmiro.example`,
+        password: 'benchmark password',
+      });
+      await seedPurchases(
+        db,
+        other.id,
+        PER_CONNECTION_PURCHASES,
+        dateInZone(new Date(), 'America/Sao_Paulo'),
+      );
+      perConnection.push(await issueToken(db, other.id, 'bench'));
+    }
+    return { main: await issueToken(db, user.id, 'bench'), perConnection };
   } finally {
     await database.close();
   }
@@ -266,7 +317,7 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
   let bare: { child: ChildProcess; base: string } | undefined;
   let ours: { child: ChildProcess; base: string } | undefined;
   try {
-    const token = await prepare(settings);
+    const tokens = await prepare(settings);
     bare = await start('api_bare.ts', env);
     ours = await start('api_service.ts', env);
     console.log(
@@ -280,8 +331,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
     for (const route of ROUTES) {
       if (route.sameAnswer) {
         const [expected, got] = await Promise.all([
-          answerOf(bare.base, route, token),
-          answerOf(ours.base, route, token),
+          answerOf(bare.base, route, tokens.main),
+          answerOf(ours.base, route, tokens.main),
         ]);
         if (!isDeepStrictEqual(expected, got)) {
           throw new Error(
@@ -289,8 +340,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
           );
         }
       }
-      await load(bare, route, token, WARMUP_S);
-      await load(ours, route, token, WARMUP_S);
+      await load(bare, route, tokens, WARMUP_S);
+      await load(ours, route, tokens, WARMUP_S);
       // Short turns taken in alternating order, so that a neighbour's load on a shared machine
       // falls on both servers alike.
       const bareTurns: Figures[] = [];
@@ -298,8 +349,8 @@ async function measure(engine: string, settings: DatabaseSettings, cleanup: () =
       const seconds = Math.max(1, Math.round(DURATION_S / ROUNDS));
       for (let round = 0; round < ROUNDS; round++) {
         const turns = [
-          async () => bareTurns.push(await load(bare!, route, token, seconds)),
-          async () => ourTurns.push(await load(ours!, route, token, seconds)),
+          async () => bareTurns.push(await load(bare!, route, tokens, seconds)),
+          async () => ourTurns.push(await load(ours!, route, tokens, seconds)),
         ];
         if (round % 2 === 1) turns.reverse();
         for (const turn of turns) await turn();

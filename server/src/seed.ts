@@ -3,7 +3,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database, PurchasesTable } from './db/schema.js';
 import { formatCnpj, withCheckDigits } from '@contract/cnpj.js';
 import { addDays } from './dates.js';
-import { productColumnsOf, productIdsFor, refreshProducts } from './products/assign.js';
+import { productColumnsOf, productsFor, refreshProducts } from './products/assign.js';
 import { searchTextOf } from './purchases/repository.js';
 import { categoryNamedOrNew, type Category } from './categories/repository.js';
 import { digitsOf, searchKey } from './text.js';
@@ -276,7 +276,7 @@ export async function seedPurchases(
     }
     await db.transaction().execute(async (trx) => {
       const ids = await trx.insertInto('purchases').values(purchases).returning('id').execute();
-      const productIds = await productIdsFor(
+      const productIds = await productsFor(
         trx,
         userId,
         itemsOf.flat().map((line) => line.description),

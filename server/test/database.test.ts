@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.js';
+import { createUser } from '../src/users.js';
 
 const url = process.env.DATABASE_URL;
 
@@ -145,6 +146,44 @@ describe('migrations', () => {
       // Every name the earlier release recorded is still a migration of this one.
       const recorded = applied.rows.map((row) => row.name);
       assert.deepEqual(names.rows.map((row) => row.name).slice(0, recorded.length), recorded);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('SQLite checkpoints', { skip: url ? 'PostgreSQL run' : false }, () => {
+  test('what is committed reaches the database file by itself, the log aside', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'talmiro-checkpoint-'));
+    try {
+      const file = path.join(dir, 'talmiro.sqlite');
+      const database = await openDatabase({ kind: 'sqlite', file });
+      try {
+        await createUser(database.db, {
+          username: 'carla',
+          email: 'carla@example.com',
+          password: 'correct horse battery',
+        });
+        // The database file alone, as a copy without its write-ahead log would read it.
+        const usersInFile = () => {
+          const copy = path.join(dir, `copy-${randomBytes(4).toString('hex')}.sqlite`);
+          copyFileSync(file, copy);
+          const alone = new SQLite(copy);
+          try {
+            return alone.prepare(`select username from users`).pluck().all();
+          } catch {
+            return []; // not even the tables yet
+          } finally {
+            alone.close();
+          }
+        };
+        const deadline = Date.now() + 5_000;
+        while (!usersInFile().includes('carla') && Date.now() < deadline)
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        assert.deepEqual(usersInFile(), ['carla']);
+      } finally {
+        await database.close();
+      }
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

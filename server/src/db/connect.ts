@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database, DatabaseKind } from './schema.js';
 import { migrateToLatest } from './migrate.js';
 import { preparingStatements } from './pg_statements.js';
+import { checkpointInBackground } from './checkpoints.js';
 import { cachingStatements, readStraightOn } from './sqlite_statements.js';
 import { surviveLostConnections } from './lost_connections.js';
 
@@ -72,7 +73,16 @@ export async function openDatabase(
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
     readStraightOn(db, statements);
     await migrateToLatest(db as Kysely<unknown>, 'sqlite');
-    return { db, kind: 'sqlite', close: () => db.destroy() };
+    const stopCheckpoints =
+      settings.file === ':memory:' ? null : checkpointInBackground(connection, settings.file, log);
+    return {
+      db,
+      kind: 'sqlite',
+      async close() {
+        await stopCheckpoints?.();
+        await db.destroy();
+      },
+    };
   }
 
   const { url, schema, dropSchemaOnClose } = settings;

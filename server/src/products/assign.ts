@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely';
-import type { Db, PurchaseItemsTable } from '../db/schema.js';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Db, ProductsTable, PurchaseItemsTable } from '../db/schema.js';
 import { searchKey } from '../text.js';
 import { comparedPrice, figuresOf, type ProductLine } from './figures.js';
 import { productKey } from './product_key.js';
@@ -34,34 +34,65 @@ export function productSearchText(name: string, keys: string[]): string {
   return [...new Set([name, ...keys].map(searchKey))].join(' ');
 }
 
-/**
- * The product of each description's key for this user (key → product id), making a product,
- * named after the first description of its key, for every key not seen before. Callers on
- * PostgreSQL hold the user's save lock, so two saves cannot make the same key twice.
- */
-export async function productIdsFor(
-  db: Db,
-  userId: number,
-  descriptions: string[],
-): Promise<Map<string, number>> {
+/** What adding a purchase to a product's figures starts from. */
+const FIGURE_COLUMNS = [
+  'unit',
+  'times_bought',
+  'last_date',
+  'last_purchase_id',
+  'last_store',
+  'last_price_cents',
+  'last_unit_price_cents',
+  'lowest_date',
+  'lowest_store',
+  'lowest_unit_price_cents',
+] as const;
+
+type Figures = Pick<Selectable<ProductsTable>, (typeof FIGURE_COLUMNS)[number]>;
+
+/** A product a save's lines land on, with its figures as found; null for one the save made. */
+export interface KeyedProduct {
+  id: number;
+  figures: Figures | null;
+}
+
+/** Each description's key with the name a product made for it takes: its first description. */
+function namesByKey(descriptions: string[]): Map<string, string> {
   const names = new Map<string, string>();
   for (const description of descriptions) {
     const key = productKey(description);
     if (!names.has(key)) names.set(key, description.replace(/\s+/g, ' ').trim());
   }
-  const ids = new Map<string, number>();
+  return names;
+}
+
+/**
+ * The product of each description's key for this user (key → product), making a product, named
+ * after the first description of its key, for every key not seen before. Callers on PostgreSQL
+ * hold the user's save lock, so two saves cannot make the same key twice.
+ */
+export async function productsFor(
+  db: Db,
+  userId: number,
+  descriptions: string[],
+): Promise<Map<string, KeyedProduct>> {
+  const names = namesByKey(descriptions);
+  const found = new Map<string, KeyedProduct>();
   for (const keys of inLists([...names.keys()])) {
     const known = await db
-      .selectFrom('product_keys')
-      .select(['key', 'product_id'])
-      .where('user_id', '=', userId)
-      .where('key', 'in', keys)
+      .selectFrom('product_keys as k')
+      .innerJoin('products as p', 'p.id', 'k.product_id')
+      .select(['k.key', 'k.product_id'])
+      .select(FIGURE_COLUMNS.map((column) => `p.${column}` as const))
+      .where('k.user_id', '=', userId)
+      .where('k.key', 'in', keys)
       .execute();
-    for (const row of known) ids.set(row.key, Number(row.product_id));
+    for (const { key, product_id, ...figures } of known)
+      found.set(key, { id: Number(product_id), figures });
   }
   const now = new Date().toISOString();
   for (const [key, name] of names) {
-    if (ids.has(key)) continue;
+    if (found.has(key)) continue;
     const made = await db
       .insertInto('products')
       .values({
@@ -69,7 +100,7 @@ export async function productIdsFor(
         name,
         search_text: productSearchText(name, [key]),
         unit: null,
-        // Placeholders until refreshProducts counts the lines given to it.
+        // Placeholders until its lines are counted.
         times_bought: 0,
         last_date: '',
         last_purchase_id: 0,
@@ -82,15 +113,15 @@ export async function productIdsFor(
       .executeTakeFirstOrThrow();
     const id = Number(made.id);
     await db.insertInto('product_keys').values({ user_id: userId, key, product_id: id }).execute();
-    ids.set(key, id);
+    found.set(key, { id, figures: null });
   }
-  return ids;
+  return found;
 }
 
 /** The product and price per measure of a line, as its row stores them. */
 export function productColumnsOf(
   item: Pick<ItemInput, 'description' | 'quantity' | 'unit' | 'totalPriceCents'>,
-  productIds: Map<string, number>,
+  products: Map<string, { id: number }>,
 ) {
   const price = unitPriceOf({
     description: item.description,
@@ -99,25 +130,25 @@ export function productColumnsOf(
     totalCents: item.totalPriceCents,
   });
   return {
-    product_id: productIds.get(productKey(item.description)) ?? null,
+    product_id: products.get(productKey(item.description))?.id ?? null,
     measure: price?.measure ?? null,
     measure_cents: price?.cents ?? null,
   };
 }
 
-/** The rows of a purchase's items, each with its product (made when new). */
+/** The rows of a purchase's items, each with its product (made when new), and those products. */
 export async function itemRowsOf(
   db: Db,
   userId: number,
   purchaseId: number,
   items: ItemInput[],
-): Promise<Insertable<PurchaseItemsTable>[]> {
-  const productIds = await productIdsFor(
+): Promise<{ rows: Insertable<PurchaseItemsTable>[]; products: Map<number, KeyedProduct> }> {
+  const byKey = await productsFor(
     db,
     userId,
     items.map((i) => i.description),
   );
-  return items.map((item, position) => ({
+  const rows = items.map((item, position) => ({
     purchase_id: purchaseId,
     position,
     description: item.description,
@@ -125,8 +156,9 @@ export async function itemRowsOf(
     unit: item.unit,
     unit_price_cents: item.unitPriceCents,
     total_price_cents: item.totalPriceCents,
-    ...productColumnsOf(item, productIds),
+    ...productColumnsOf(item, byKey),
   }));
+  return { rows, products: new Map([...byKey.values()].map((p) => [p.id, p])) };
 }
 
 /** The products the purchase's items are of, to be refreshed once the purchase changes. */
@@ -249,6 +281,46 @@ const lineOf = (purchase: StoredPurchase, row: ItemRow): ProductLine => ({
       : Number(row.measure_cents),
 });
 
+/** Writes these products' figures, all in one statement. */
+async function writeFigures(db: Db, figures: (Figures & { id: number })[]): Promise<void> {
+  if (figures.length === 0) return;
+  const text = (value: string | null) => sql`cast(${value} as text)`;
+  const whole = (value: number | null) =>
+    sql`cast(${value === null ? null : Number(value)} as bigint)`;
+  const rows = figures.map(
+    (f) =>
+      sql`(${sql.join([
+        whole(f.id),
+        whole(f.times_bought),
+        text(f.last_date),
+        whole(f.last_purchase_id),
+        text(f.last_store),
+        whole(f.last_price_cents),
+        whole(f.last_unit_price_cents),
+        text(f.lowest_date),
+        text(f.lowest_store),
+        whole(f.lowest_unit_price_cents),
+      ])})`,
+  );
+  await sql`
+    with v (id, times_bought, last_date, last_purchase_id, last_store, last_price_cents,
+      last_unit_price_cents, lowest_date, lowest_store, lowest_unit_price_cents)
+    as (values ${sql.join(rows)})
+    update products set
+      times_bought = v.times_bought,
+      last_date = v.last_date,
+      last_purchase_id = v.last_purchase_id,
+      last_store = v.last_store,
+      last_price_cents = v.last_price_cents,
+      last_unit_price_cents = v.last_unit_price_cents,
+      lowest_date = v.lowest_date,
+      lowest_store = v.lowest_store,
+      lowest_unit_price_cents = v.lowest_unit_price_cents,
+      updated_at = ${text(new Date().toISOString())}
+    from v
+    where products.id = v.id`.execute(db);
+}
+
 /**
  * Adds a purchase just stored to its products' figures without reading their other lines again,
  * which would cost a save as much as the product has been bought. Its lines can only become the
@@ -262,35 +334,22 @@ export async function addPurchaseToProducts(
   db: Db,
   purchase: StoredPurchase,
   rows: ItemRow[],
+  products: Map<number, KeyedProduct>,
 ): Promise<void> {
   const byProduct = groupBy(
     rows.filter((row) => row.product_id !== null && row.product_id !== undefined),
     (row) => Number(row.product_id),
   );
-  if (byProduct.size === 0) return;
-  const stored = await db
-    .selectFrom('products')
-    .select([
-      'id',
-      'unit',
-      'times_bought',
-      'last_date',
-      'last_purchase_id',
-      'lowest_date',
-      'lowest_unit_price_cents',
-    ])
-    .where('id', 'in', [...byProduct.keys()])
-    .execute();
   const recount: number[] = [];
-  const boughtAgain: number[] = [];
-  const now = new Date().toISOString();
-  for (const product of stored) {
-    const id = Number(product.id);
-    const lines = (byProduct.get(id) ?? [])
+  const written: (Figures & { id: number })[] = [];
+  for (const [id, productRows] of byProduct) {
+    const product = products.get(id)?.figures;
+    const lines = productRows
       .map((row) => lineOf(purchase, row))
       .sort((a, b) => a.position - b.position);
-    const measure = product.unit as Measure | null;
+    const measure = (product?.unit ?? null) as Measure | null;
     if (
+      !product ||
       Number(product.times_bought) === 0 ||
       lines.some((line) => line.measure !== null && line.measure !== measure)
     ) {
@@ -314,41 +373,28 @@ export async function addPurchaseToProducts(
     const lastNow =
       purchase.date > product.last_date ||
       (purchase.date === product.last_date && purchase.id > Number(product.last_purchase_id));
-    if (!lastNow && !lowerNow) {
-      boughtAgain.push(id);
-      continue;
-    }
-    await db
-      .updateTable('products')
-      .set({
-        times_bought: Number(product.times_bought) + 1,
-        ...(lastNow
-          ? {
-              last_date: purchase.date,
-              last_purchase_id: purchase.id,
-              last_store: purchase.store,
-              last_price_cents: first.totalCents,
-              last_unit_price_cents: comparedPrice(first, measure),
-            }
-          : {}),
-        ...(lowerNow
-          ? {
-              lowest_date: purchase.date,
-              lowest_store: purchase.store,
-              lowest_unit_price_cents: cheapest,
-            }
-          : {}),
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .execute();
+    written.push({
+      ...product,
+      id,
+      times_bought: Number(product.times_bought) + 1,
+      ...(lastNow
+        ? {
+            last_date: purchase.date,
+            last_purchase_id: purchase.id,
+            last_store: purchase.store,
+            last_price_cents: first.totalCents,
+            last_unit_price_cents: comparedPrice(first, measure),
+          }
+        : {}),
+      ...(lowerNow
+        ? {
+            lowest_date: purchase.date,
+            lowest_store: purchase.store,
+            lowest_unit_price_cents: cheapest,
+          }
+        : {}),
+    });
   }
-  // Neither the last nor the lowest: only counted once more, all in one statement.
-  if (boughtAgain.length > 0)
-    await db
-      .updateTable('products')
-      .set((eb) => ({ times_bought: eb('times_bought', '+', 1), updated_at: now }))
-      .where('id', 'in', boughtAgain)
-      .execute();
+  await writeFigures(db, written);
   await refreshProducts(db, recount);
 }

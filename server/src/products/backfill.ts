@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { searchTextOf } from '../purchases/repository.js';
-import { groupBy, productColumnsOf, productIdsFor, refreshProducts } from './assign.js';
+import { groupBy, productColumnsOf, productsFor, refreshProducts } from './assign.js';
 
 /**
  * Gives every item without a product its product and price per measure, and makes every
@@ -23,7 +23,7 @@ export async function backfillProducts(db: Kysely<Database>): Promise<void> {
   const touched = new Set<number>();
   for (const [userId, ofUser] of byUser) {
     const lines = ofUser.flatMap((p) => itemsOf.get(Number(p.id)) ?? []);
-    const productIds = await productIdsFor(
+    const productIds = await productsFor(
       db,
       userId,
       lines.map((l) => l.description),

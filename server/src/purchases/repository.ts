@@ -322,11 +322,11 @@ async function insertItems(
   userId: number,
   purchaseId: number,
   input: PurchaseInput,
-): Promise<Insertable<PurchaseItemsTable>[]> {
-  if (input.items.length === 0) return [];
-  const rows = await itemRowsOf(db, userId, purchaseId, input.items);
-  await db.insertInto('purchase_items').values(rows).execute();
-  return rows;
+): Promise<Awaited<ReturnType<typeof itemRowsOf>>> {
+  if (input.items.length === 0) return { rows: [], products: new Map() };
+  const made = await itemRowsOf(db, userId, purchaseId, input.items);
+  await db.insertInto('purchase_items').values(made.rows).execute();
+  return made;
 }
 
 /** An item's row as a record shows it. */
@@ -388,11 +388,12 @@ export async function insertPurchase(
     .returning('id')
     .executeTakeFirstOrThrow();
   const id = Number(inserted.id);
-  const rows = await insertItems(db, userId, id, input);
+  const { rows, products } = await insertItems(db, userId, id, input);
   await addPurchaseToProducts(
     db,
     { id, date: columns.purchase_date, store: columns.store_name },
     rows,
+    products,
   );
   let photoCount = 0;
   if (scan) {
@@ -455,7 +456,7 @@ export async function updatePurchase(
   const before = await productIdsOfPurchase(trx, purchaseId);
   await trx.deleteFrom('purchase_items').where('purchase_id', '=', purchaseId).execute();
   const after = await insertItems(trx, Number(current.user_id), purchaseId, input);
-  await refreshProducts(trx, [...before, ...productsOf(after)]);
+  await refreshProducts(trx, [...before, ...productsOf(after.rows)]);
   return true;
 }
 
