@@ -3,7 +3,8 @@
 // or pg named statements), with no layer of the service in between. It looks the token up,
 // counts, reads the page, its items and its photos, one plain statement each; the dashboard is
 // the month's sums per category and the budget, one statement each; a create is one
-// transaction of the purchase and its items. No validation, no logging.
+// transaction writing the rows a save writes (the purchase, its items, their products' counts)
+// under the user's save lock. No validation, no logging.
 // Started by bench/api.ts with BENCH_DATABASE (DatabaseSettings as JSON); tells its address.
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyRequest } from 'fastify';
@@ -20,6 +21,10 @@ import type { Selectable } from 'kysely';
 import type { PurchaseItemsTable, PurchasesTable } from '../src/db/schema.js';
 import { searchTextOf } from '../src/purchases/repository.js';
 import { digitsOf, likeContains, searchKey } from '../src/text.js';
+import { productKey } from '../src/products/product_key.js';
+
+/** The service's namespace of its save locks. */
+const SAVE_LOCK_NAMESPACE = 7_301;
 
 type Row = Record<string, unknown>;
 type PurchaseRow = Selectable<PurchasesTable>;
@@ -261,10 +266,22 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
   };
   const columns = Object.keys(purchase);
   const items = await db.transaction(async (run) => {
+    // A user's products are counted by one save at a time: on PostgreSQL, as the service does,
+    // with a lock per user (SQLite runs one transaction at a time anyway).
+    if (settings.kind === 'postgres')
+      await run('select pg_advisory_xact_lock(?, ?)', [SAVE_LOCK_NAMESPACE, userId]);
     const [{ id }] = await run(
       `insert into purchases (${columns.join(', ')}) values (${placeholders(columns.length)}) returning id`,
       Object.values(purchase),
     );
+    // The rows a save writes: the purchase, its items, each with its product, and the products,
+    // bought once more (the yardstick makes no product: a key it does not know stays without).
+    const keys = body.items.map((item) => productKey(item.description));
+    const known = await run(
+      `select key, product_id from product_keys where user_id = ? and key in (${placeholders(keys.length)})`,
+      [userId, ...keys],
+    );
+    const productOf = new Map(known.map((row) => [row.key as string, Number(row.product_id)]));
     const rows: ItemRow[] = body.items.map((item, position) => ({
       id: 0,
       purchase_id: Number(id),
@@ -274,14 +291,13 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
       unit: item.unit,
       unit_price_cents: wireDecimalToCents(item.unit_price),
       total_price_cents: wireDecimalToCents(item.total_price) ?? 0,
-      // The yardstick keeps no products: its items stay without one.
-      product_id: null,
+      product_id: productOf.get(keys[position]) ?? null,
       measure: null,
       measure_cents: null,
     }));
-    const values = rows.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+    const values = rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
     await run(
-      `insert into purchase_items (purchase_id, position, description, quantity, unit, unit_price_cents, total_price_cents) values ${values}`,
+      `insert into purchase_items (purchase_id, position, description, quantity, unit, unit_price_cents, total_price_cents, product_id) values ${values}`,
       rows.flatMap((r) => [
         r.purchase_id,
         r.position,
@@ -290,8 +306,15 @@ app.post<{ Body: Body }>('/api/v1/purchases', async (request, reply) => {
         r.unit,
         r.unit_price_cents,
         r.total_price_cents,
+        r.product_id,
       ]),
     );
+    const products = [...new Set(productOf.values())];
+    if (products.length > 0)
+      await run(
+        `update products set times_bought = times_bought + 1, updated_at = ? where id in (${placeholders(products.length)})`,
+        [now, ...products],
+      );
     return rows.map((row) => ({ ...row, purchase_id: Number(id) }));
   });
   return reply.code(201).send({
