@@ -19,12 +19,9 @@ import { dashboardRecord } from '../src/purchases/dashboard_record.js';
 import { purchaseRecord } from '../src/purchases/record.js';
 import type { Selectable } from 'kysely';
 import type { PurchaseItemsTable, PurchasesTable } from '../src/db/schema.js';
-import { searchTextOf } from '../src/purchases/repository.js';
+import { SAVE_LOCK_NAMESPACE, searchTextOf } from '../src/purchases/repository.js';
 import { digitsOf, likeContains, searchKey } from '../src/text.js';
 import { productKey } from '../src/products/product_key.js';
-
-/** The service's namespace of its save locks. */
-const SAVE_LOCK_NAMESPACE = 7_301;
 
 type Row = Record<string, unknown>;
 type PurchaseRow = Selectable<PurchasesTable>;

@@ -276,7 +276,7 @@ export async function seedPurchases(
     }
     await db.transaction().execute(async (trx) => {
       const ids = await trx.insertInto('purchases').values(purchases).returning('id').execute();
-      const productIds = await productsFor(
+      const products = await productsFor(
         trx,
         userId,
         itemsOf.flat().map((line) => line.description),
@@ -285,7 +285,7 @@ export async function seedPurchases(
         itemsOf[index].map((line, position) => {
           const columns = productColumnsOf(
             { ...line, totalPriceCents: line.total_price_cents },
-            productIds,
+            products,
           );
           if (columns.product_id !== null) touched.add(columns.product_id);
           return { purchase_id: Number(row.id), position, ...line, ...columns };

@@ -136,13 +136,19 @@ export function productColumnsOf(
   };
 }
 
+/** The rows of a purchase's items, each with its product, and those products by id. */
+export interface ItemRows {
+  rows: Insertable<PurchaseItemsTable>[];
+  products: Map<number, KeyedProduct>;
+}
+
 /** The rows of a purchase's items, each with its product (made when new), and those products. */
 export async function itemRowsOf(
   db: Db,
   userId: number,
   purchaseId: number,
   items: ItemInput[],
-): Promise<{ rows: Insertable<PurchaseItemsTable>[]; products: Map<number, KeyedProduct> }> {
+): Promise<ItemRows> {
   const byKey = await productsFor(
     db,
     userId,

@@ -23,7 +23,7 @@ export async function backfillProducts(db: Kysely<Database>): Promise<void> {
   const touched = new Set<number>();
   for (const [userId, ofUser] of byUser) {
     const lines = ofUser.flatMap((p) => itemsOf.get(Number(p.id)) ?? []);
-    const productIds = await productsFor(
+    const products = await productsFor(
       db,
       userId,
       lines.map((l) => l.description),
@@ -36,7 +36,7 @@ export async function backfillProducts(db: Kysely<Database>): Promise<void> {
           unit: line.unit,
           totalPriceCents: Number(line.total_price_cents),
         },
-        productIds,
+        products,
       );
       await db.updateTable('purchase_items').set(columns).where('id', '=', line.id).execute();
       if (columns.product_id !== null) touched.add(columns.product_id);

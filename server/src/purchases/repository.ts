@@ -18,6 +18,7 @@ import {
   addPurchaseToProducts,
   itemRowsOf,
   productIdsOfPurchase,
+  type ItemRows,
   refreshProducts,
 } from '../products/assign.js';
 import type { PurchaseInput } from '@contract/wire/purchase_body.js';
@@ -269,7 +270,7 @@ export async function purchaseByPhotoHash(
 }
 
 /** Namespace of the advisory locks taken by saves; the second key is the user's id. */
-const SAVE_LOCK_NAMESPACE = 7_301;
+export const SAVE_LOCK_NAMESPACE = 7_301;
 
 /**
  * Makes this user's saves wait for each other until the transaction ends, so that the duplicate
@@ -322,7 +323,7 @@ async function insertItems(
   userId: number,
   purchaseId: number,
   input: PurchaseInput,
-): Promise<Awaited<ReturnType<typeof itemRowsOf>>> {
+): Promise<ItemRows> {
   if (input.items.length === 0) return { rows: [], products: new Map() };
   const made = await itemRowsOf(db, userId, purchaseId, input.items);
   await db.insertInto('purchase_items').values(made.rows).execute();
